@@ -1,0 +1,5 @@
+export * from './base64.ts';
+export * from './money.ts';
+export * from './replies.ts';
+export * from './operations.ts';
+export * from './records.ts';

@@ -1,0 +1,114 @@
+// `npm run bench`: the performance figures. Nothing here is asserted by tests; the numbers are reported with
+// their budgets so that a regression is visible.
+import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { ensureInstalled, root, run } from './ensure.mjs';
+
+ensureInstalled();
+
+const KiB = 1024;
+const dist = join(root, 'client', 'dist');
+const manifestFile = join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestFile)) {
+  if (run('npm', ['run', 'build', '-w', 'client']) !== 0) process.exit(1);
+}
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
+
+// The first load is the entry chunk with everything it imports statically, plus their CSS.
+function closure(key, seen = new Set()) {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const dep of manifest[key].imports ?? []) closure(dep, seen);
+  return seen;
+}
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const first = closure(entryKey);
+const sizes = (keys) => {
+  let js = 0;
+  let css = 0;
+  for (const k of keys) {
+    js += gz(manifest[k].file);
+    for (const c of manifest[k].css ?? []) css += gz(c);
+  }
+  return { js, css };
+};
+const firstLoad = sizes(first);
+console.log('Bundle (gzip)');
+console.log(`  first load: JS ${(firstLoad.js / KiB).toFixed(1)} KiB (budget 150), CSS ${(firstLoad.css / KiB).toFixed(1)} KiB`);
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (!chunk.isDynamicEntry) continue;
+  // A screen chunk is what loading it adds beyond the first load.
+  const extra = [...closure(key)].filter((k) => !first.has(k));
+  const s = sizes(extra);
+  const flag = s.js > 30 * KiB ? '  OVER BUDGET' : '';
+  console.log(`  ${key}: JS ${(s.js / KiB).toFixed(1)} KiB (budget 30), CSS ${(s.css / KiB).toFixed(1)} KiB${flag}`);
+}
+
+async function freePort() {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startProcess(args, env) {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  await new Promise((resolve, reject) => {
+    const onData = (b) => {
+      out += b;
+      if (out.includes('Corvell listening on http://')) resolve();
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+  return child;
+}
+
+const { default: autocannon } = await import('autocannon');
+async function load(url, body) {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    connections: 20,
+    duration: 8,
+  });
+  return result.requests.average;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'corvell-bench-'));
+const apiPort = await freePort();
+const helloPort = await freePort();
+const api = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], {
+  PORT: String(apiPort),
+  CHAT_PORT: String(await freePort()),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  LOG_LEVEL: 'warn',
+});
+const hello = await startProcess(['tools/bench/hello.mjs'], { PORT: String(helloPort) });
+try {
+  const body = JSON.stringify({ currentpage: 1, pagesize: 99999, key: '' });
+  await load(`http://127.0.0.1:${apiPort}/manage.ashx/Game_List`, body); // warm-up
+  const helloRps = await load(`http://127.0.0.1:${helloPort}/hello`, '{}');
+  const apiRps = await load(`http://127.0.0.1:${apiPort}/manage.ashx/Game_List`, body);
+  console.log('Throughput (requests/s, 20 connections, 8 s)');
+  console.log(`  bare Fastify hello-world: ${helloRps.toFixed(0)}`);
+  console.log(`  Game_List: ${apiRps.toFixed(0)} = ${((apiRps / helloRps) * 100).toFixed(0)} % of hello-world (goal 60 %)`);
+} finally {
+  api.kill('SIGTERM');
+  hello.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 500));
+  rmSync(dataDir, { recursive: true, force: true });
+}
