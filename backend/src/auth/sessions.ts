@@ -1,0 +1,78 @@
+// Sessions: an opaque random token in the HttpOnly cookie PCID; only its sha256 is stored.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { timeText, type DB } from '../db/database.ts';
+
+export const SESSION_COOKIE = 'PCID';
+/** Readable companion of the session cookie: tells the page "signed in" without exposing the token. */
+export const MARKER_COOKIE = 'corvell_signed';
+export const SESSION_DAYS = 30;
+const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Creates a session for the user and returns the token that goes into the PCID cookie. */
+export async function createSession(db: DB, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: timeText(), expires_at: Date.now() + SESSION_MS })
+    .execute();
+  return token;
+}
+
+/** The user a token belongs to, or null for an unknown, expired or malformed token. */
+export async function userIdForToken(db: DB, token: string | undefined | null): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.expires_at <= Date.now()) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    return null;
+  }
+  return row.user_id;
+}
+
+export async function endSession(db: DB, token: string | undefined | null): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of a user (password or mobile change). */
+export async function endAllSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+function cookieOptions(request: FastifyRequest, secureCookies: boolean) {
+  return {
+    path: '/',
+    sameSite: 'lax' as const,
+    secure: secureCookies || request.protocol === 'https',
+  };
+}
+
+/** Signs the user in on this reply: new session, both cookies set. */
+export async function startSession(
+  db: DB,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  secureCookies: boolean,
+): Promise<void> {
+  const token = await createSession(db, userId);
+  const common = { ...cookieOptions(request, secureCookies), maxAge: SESSION_MS / 1000 };
+  reply.setCookie(SESSION_COOKIE, token, { ...common, httpOnly: true });
+  reply.setCookie(MARKER_COOKIE, '1', { ...common, httpOnly: false });
+}
+
+export function expireSessionCookies(request: FastifyRequest, reply: FastifyReply, secureCookies: boolean): void {
+  const common = { ...cookieOptions(request, secureCookies), maxAge: 0, expires: new Date(0) };
+  reply.setCookie(SESSION_COOKIE, '', { ...common, httpOnly: true });
+  reply.setCookie(MARKER_COOKIE, '', { ...common, httpOnly: false });
+}

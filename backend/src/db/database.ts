@@ -1,0 +1,323 @@
+// The SQLite database through Kysely: schema types and the in-code migrations.
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql, type ColumnDefinitionBuilder, type Generated, type Migration } from 'kysely';
+
+/** 'pending' until staff decide; only 'approved' services are listed or take orders. */
+export type ServiceState = 'pending' | 'approved' | 'refused';
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: Generated<string>;
+  /** '' until the user picks one; unique once set */
+  nickname: Generated<string>;
+  head: Generated<string>;
+  /** 1 male, 2 female, 0 not set */
+  sex: Generated<number>;
+  qq1: Generated<string>;
+  wx: Generated<string>;
+  area: Generated<string>;
+  city: Generated<string>;
+  /** Base64 self-description, stored as it travels */
+  msg: Generated<string>;
+  cover: Generated<string>;
+  /** comma-separated file names in HeadImg */
+  personimgs: Generated<string>;
+  /** -1 none, 0 waiting, 1 certified, 2 refused */
+  realcheck: Generated<number>;
+  created_at: string;
+}
+
+export interface GamesTable {
+  id: Generated<number>;
+  /** plain text; Base64-encoded on the wire */
+  name: string;
+  /** 1 play only, 2 points only, other values both */
+  type: number;
+  /** order of the game list reply, ascending */
+  position: Generated<number>;
+  logo2: Generated<string>;
+  /** JSON texts of the server and rank lists */
+  areas: Generated<string>;
+  paragraphs: Generated<string>;
+  paragraphs1: Generated<string>;
+  paragraphs2: Generated<string>;
+  screenshot1: Generated<string>;
+  screenshot2: Generated<string>;
+  /** cents */
+  feeonline: Generated<number>;
+  feeoffline: Generated<number>;
+}
+
+/** A user's play-companion service for one game. */
+export interface PlayServicesTable {
+  id: Generated<number>;
+  user_id: number;
+  game_id: number;
+  state: ServiceState;
+  /** 1 = frozen by staff (the wire form of some operations inverts this) */
+  frozen: Generated<number>;
+  /** cents */
+  price_online: Generated<number>;
+  price_offline: Generated<number>;
+  offers_online: Generated<number>;
+  offers_offline: Generated<number>;
+  /** rank text in the game */
+  paragraph: Generated<string>;
+  /** JSON text of label names */
+  tags: Generated<string>;
+  /** Base64 explanation, stored as it travels */
+  msg: Generated<string>;
+  /** 0 = not recommended; otherwise the rank on the home screen, 1 first */
+  recommend: Generated<number>;
+  order_count: Generated<number>;
+  created_at: string;
+  approved_at: string | null;
+}
+
+/** A user's points-expert service for one game. */
+export interface PointsServicesTable {
+  id: Generated<number>;
+  user_id: number;
+  game_id: number;
+  state: ServiceState;
+  frozen: Generated<number>;
+  /** expert tier: 1 normal, 2 selective, 3 super */
+  level: Generated<number>;
+  paragraph: Generated<string>;
+  order_count: Generated<number>;
+  created_at: string;
+  approved_at: string | null;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  owner_id: number;
+  created_at: string;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** plain texts; Base64-encoded on the wire */
+  title: string;
+  content: string;
+  isread: Generated<number>;
+  created_at: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** 2 = home screen */
+  type: number;
+  img: string;
+  /** route name the banner opens */
+  link: string;
+  title: string;
+  position: Generated<number>;
+}
+
+export interface SessionsTable {
+  /** sha256 of the cookie token, hex; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  /** epoch milliseconds */
+  expires_at: number;
+}
+
+/** Account a ledger entry moves money on. */
+export type LedgerAccount = 'available' | 'frozen' | 'escrow' | 'platform';
+
+/** Every movement of money; balances are sums over these rows, never stored. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  /** null for the platform's own accounts */
+  user_id: number | null;
+  account: LedgerAccount;
+  /** recharge, withdrawal, order_pay, order_release, refund, fee ... */
+  kind: string;
+  /** signed cents */
+  amount: number;
+  /** order or withdrawal this movement belongs to */
+  reference: Generated<string>;
+  memo: Generated<string>;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  games: GamesTable;
+  play_services: PlayServicesTable;
+  points_services: PointsServicesTable;
+  follows: FollowsTable;
+  notices: NoticesTable;
+  banners: BannersTable;
+  sessions: SessionsTable;
+  ledger_entries: LedgerEntriesTable;
+}
+
+export type DB = Kysely<Database>;
+
+export function openDatabase(file: string): DB {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Admin commands and test fixtures open the same file while the server runs.
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const text = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
+
+const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', text)
+        .addColumn('nickname', 'text', text)
+        .addColumn('head', 'text', text)
+        .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('qq1', 'text', text)
+        .addColumn('wx', 'text', text)
+        .addColumn('area', 'text', text)
+        .addColumn('city', 'text', text)
+        .addColumn('msg', 'text', text)
+        .addColumn('cover', 'text', text)
+        .addColumn('personimgs', 'text', text)
+        .addColumn('realcheck', 'integer', (c) => c.notNull().defaultTo(-1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await sql`CREATE UNIQUE INDEX users_nickname_set ON users (nickname) WHERE nickname <> ''`.execute(db);
+      await db.schema.createIndex('users_city').on('users').column('city').execute();
+
+      await db.schema
+        .createTable('games')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('logo2', 'text', text)
+        .addColumn('areas', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('paragraphs', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('paragraphs1', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('paragraphs2', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('screenshot1', 'text', text)
+        .addColumn('screenshot2', 'text', text)
+        .addColumn('feeonline', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('feeoffline', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('play_services')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('frozen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('price_online', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('price_offline', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('offers_online', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('offers_offline', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('paragraph', 'text', text)
+        .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('msg', 'text', text)
+        .addColumn('recommend', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('order_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('approved_at', 'text')
+        .addUniqueConstraint('play_services_user_game', ['user_id', 'game_id'])
+        .execute();
+      await db.schema.createIndex('play_services_game').on('play_services').columns(['game_id', 'state']).execute();
+
+      await db.schema
+        .createTable('points_services')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('frozen', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('paragraph', 'text', text)
+        .addColumn('order_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('approved_at', 'text')
+        .addUniqueConstraint('points_services_user_game', ['user_id', 'game_id'])
+        .execute();
+
+      await db.schema
+        .createTable('follows')
+        .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'owner_id'])
+        .execute();
+      await db.schema.createIndex('follows_owner').on('follows').column('owner_id').execute();
+
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('isread', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('notices_user').on('notices').column('user_id').execute();
+
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('img', 'text', (c) => c.notNull())
+        .addColumn('link', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('ledger_entries')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('reference', 'text', text)
+        .addColumn('memo', 'text', text)
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_user_account').on('ledger_entries').columns(['user_id', 'account']).execute();
+    },
+  },
+};
+
+/** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** Local wall-clock time as 'YYYY-MM-DD HH:MM:SS', the form the client displays. */
+export function timeText(date: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  );
+}

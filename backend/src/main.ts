@@ -1,0 +1,63 @@
+// Starts the back end: settings, database (migrated, seeded on first run), HTTP listener, graceful close.
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { migrateToLatest, openDatabase } from './db/database.ts';
+import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
+import { loadSettings } from './settings.ts';
+
+function lanAddresses(): string[] {
+  const found: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) found.push(a.address);
+  }
+  return found;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.filesDir, { recursive: true });
+  const db = openDatabase(join(settings.dataDir, 'corvell.sqlite'));
+  await migrateToLatest(db);
+  const seeded = await seedDemo(db, settings);
+
+  const app = await buildApp({ settings, db });
+  await app.listen({ host: settings.host, port: settings.port });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const shownHost = wildcard ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const lines = [
+    seeded ? `Seeded the demo data into ${settings.dataDir}` : `Using the data in ${settings.dataDir}`,
+    `Corvell listening on http://${shownHost}:${port}/`,
+  ];
+  if (wildcard) for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${port}/`);
+  lines.push(`Demo accounts (password "${settings.demoPassword}"):`);
+  for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mobile}  ${a.role.padEnd(8)}  ${a.nickname || '(未设置昵称)'}`);
+  console.log(lines.join('\n'));
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      await db.destroy();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error('Corvell could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

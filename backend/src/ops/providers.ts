@@ -1,0 +1,86 @@
+// Provider lists: play companions of a game (home screen, provider list) and the points experts.
+import type { ExpertTmpRow, ListPage, ProviderListRow } from '@corvell/contract';
+import { sql } from 'kysely';
+import { open, type Registration } from './types.ts';
+
+/** sort: 0 newest approval first, 1 popular, 2 recommended first (the home screen) */
+const SORTS = [0, 1, 2] as const;
+/** sex: -1 and 0 mean any */
+const SEXES = [-1, 0, 1, 2] as const;
+/** line: -1 and 3 mean any; 1 online, 2 offline */
+const LINES = [-1, 1, 2, 3] as const;
+
+export const providerOperations: Registration[] = [
+  open('PW_UserList', async ({ db, fields }): Promise<ListPage<ProviderListRow>> => {
+    const gameId = fields.id('gameid');
+    const sort = fields.choice('sort', SORTS, 1);
+    const sex = fields.choice('sex', SEXES, -1);
+    const line = fields.choice('line', LINES, -1);
+    const recommendedOnly = fields.int('recommend_index', -1) === 1;
+    const city = fields.text('city', '', 50).trim();
+    const { size, offset } = fields.page(8, 1000);
+
+    let base = db
+      .selectFrom('play_services as ps')
+      .innerJoin('users as u', 'u.id', 'ps.user_id')
+      .innerJoin('games as g', 'g.id', 'ps.game_id')
+      .where('ps.game_id', '=', gameId)
+      .where('ps.state', '=', 'approved')
+      .where('ps.frozen', '=', 0);
+    if (city) base = base.where('u.city', '=', city);
+    if (sex === 1 || sex === 2) base = base.where('u.sex', '=', sex);
+    if (line === 1) base = base.where('ps.offers_online', '=', 1);
+    if (line === 2) base = base.where('ps.offers_offline', '=', 1);
+    if (recommendedOnly) base = base.where('ps.recommend', '>', 0);
+
+    const fans = sql<number>`(SELECT COUNT(*) FROM follows f WHERE f.owner_id = u.id)`;
+    let query = base.select([
+      'ps.id as id',
+      'u.id as userid',
+      'u.nickname as nickname',
+      'u.sex as sex',
+      'u.cover as cover',
+      'ps.price_online as price_online',
+      'ps.paragraph as paragraph',
+      'g.name as gamename',
+      sql<number>`EXISTS (SELECT 1 FROM points_services d WHERE d.user_id = u.id AND d.state = 'approved')`.as('ds'),
+    ]);
+    if (sort === 0) {
+      query = query.orderBy('ps.approved_at', 'desc');
+    } else {
+      if (sort === 2) query = query.orderBy(sql`ps.recommend = 0`).orderBy('ps.recommend');
+      query = query.orderBy('ps.order_count', 'desc').orderBy(fans, 'desc');
+    }
+    const rows = await query.orderBy('ps.id', 'desc').limit(size).offset(offset).execute();
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return {
+      list: rows.map((r) => ({
+        id: r.id,
+        userid: r.userid,
+        nickname: r.nickname,
+        sex: r.sex,
+        cover: r.cover,
+        ds: r.ds ? '1' : '0',
+        price_online: r.price_online,
+        paragraph: r.paragraph,
+        gamename: r.gamename,
+      })),
+      count: Number(total.n),
+    };
+  }),
+
+  open('DS_ListTmp', async ({ db }): Promise<ListPage<ExpertTmpRow>> => {
+    const rows = await db
+      .selectFrom('points_services as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .innerJoin('games as g', 'g.id', 'd.game_id')
+      .select(['u.id as userid', 'u.nickname as nickname', 'g.id as gameid', 'g.name as gamename'])
+      .where('d.state', '=', 'approved')
+      .where('d.frozen', '=', 0)
+      .orderBy('d.approved_at', 'desc')
+      .orderBy('d.id', 'desc')
+      .limit(100)
+      .execute();
+    return { list: rows, count: rows.length };
+  }),
+];

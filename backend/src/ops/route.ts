@@ -1,0 +1,52 @@
+// POST /manage.ashx/<operation>: read the JSON body, check sign-in, run the handler, reply {"d": ...} in its kind.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db/database.ts';
+import type { Settings } from '../settings.ts';
+import { encodeRefusal, encodeValue } from './envelope.ts';
+import { Fields } from './fields.ts';
+import { MALFORMED, NOT_SIGNED_IN, Refusal, UNAVAILABLE } from './refusal.ts';
+import type { RegisteredOperation } from './registry.ts';
+
+export const UNKNOWN_OPERATION = '未知的操作';
+
+/** The raw body as text: every content type is accepted, the text must hold a JSON object (or nothing). */
+export function parseBody(raw: unknown): Record<string, unknown> | null {
+  if (raw === undefined || raw === null) return {};
+  const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : String(raw);
+  if (text.trim() === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // falls through: not JSON
+  }
+  return null;
+}
+
+export function operationName(request: FastifyRequest): string {
+  const params = request.params as Record<string, string | undefined>;
+  return (params['*'] ?? '').replace(/^\/+/, '');
+}
+
+export function registerOperationRoute(
+  app: FastifyInstance,
+  deps: { db: DB; settings: Settings; registry: ReadonlyMap<string, RegisteredOperation> },
+): void {
+  const { db, settings, registry } = deps;
+
+  app.post('/manage.ashx/*', async (request: FastifyRequest, reply: FastifyReply) => {
+    const op = registry.get(operationName(request));
+    if (!op) return reply.code(400).send({ d: UNKNOWN_OPERATION });
+    const body = parseBody(request.body);
+    if (body === null) return { d: encodeRefusal(op.kind, MALFORMED) };
+    if (op.auth && request.userId === null) return { d: encodeRefusal(op.kind, NOT_SIGNED_IN) };
+    try {
+      const value = await op.handler({ db, settings, userId: request.userId, fields: new Fields(body), request, reply });
+      return { d: encodeValue(op.kind, value) };
+    } catch (err) {
+      if (err instanceof Refusal) return { d: encodeRefusal(op.kind, err.message) };
+      request.log.error({ err, operation: op.name }, 'operation failed');
+      return { d: encodeRefusal(op.kind, UNAVAILABLE) };
+    }
+  });
+}

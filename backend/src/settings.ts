@@ -1,0 +1,63 @@
+// Environment settings with working defaults; a bad value stops the start with a clear message.
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  chatPort: number;
+  host: string;
+  dataDir: string;
+  filesDir: string;
+  clientDist: string;
+  demoPassword: string;
+  officialSite: string;
+  secureCookies: boolean;
+  appVersion: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function portOf(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  // 0 lets the system choose a free port (tests, benchmarks).
+  if (!/^\d+$/.test(raw) || n > 65535) throw new Error(`${name} must be a port number (0-65535), got "${raw}"`);
+  return n;
+}
+
+function flagOf(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
+}
+
+function pathOf(raw: string | undefined, fallback: string): string {
+  const value = raw?.trim() || fallback;
+  return isAbsolute(value) ? value : join(repoRoot, value);
+}
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = pathOf(env.DATA_DIR, 'data');
+  const logLevel = (env.LOG_LEVEL ?? '').trim() || 'info';
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+  const demoPassword = env.DEMO_PASSWORD ?? 'corvell2026';
+  if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
+  return {
+    port: portOf(env, 'PORT', 8080),
+    chatPort: portOf(env, 'CHAT_PORT', 1701),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir,
+    filesDir: pathOf(env.FILES_DIR, join(dataDir, 'files')),
+    clientDist: pathOf(env.CLIENT_DIST, join('client', 'dist')),
+    demoPassword,
+    officialSite: env.OFFICIAL_SITE?.trim() || 'https://www.corvell.example',
+    secureCookies: flagOf(env, 'SECURE_COOKIES'),
+    appVersion: env.APP_VERSION?.trim() || '1.2',
+    logLevel,
+  };
+}
