@@ -1,0 +1,119 @@
+// Rasterises the app's SVG pictures into the PNG names the screens and the demo seed use.
+// `node tools/raster.mjs` regenerates everything; output is deterministic (no clock, no Math.random).
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { coverSvg, headSvg, rankSvg, recordSvg, GAMES } from './raster-art.mjs';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const SVG_DIR = join(ROOT, 'client/src/assets/svg');
+export const STATIC_DIR = join(ROOT, 'client/public/static');
+export const SEED_DIR = join(ROOT, 'backend/seed-files');
+const GENERATED_DIR = join(SVG_DIR, 'generated');
+
+const DENSITIES = [1, 2, 3];
+
+/**
+ * One picture to produce.
+ * @typedef {{ out: string, width: number, height: number, densities: number[], source: () => string, generated?: string }} Job
+ */
+
+/** @returns {Job[]} */
+export function buildJobs() {
+  /** @type {Job[]} */
+  const jobs = [];
+  const file = (rel) => () => readFileSync(join(SVG_DIR, rel), 'utf8');
+  const client = (name, width, height = width, densities = DENSITIES) =>
+    jobs.push({ out: join(STATIC_DIR, `${name}.png`), width, height, densities, source: file(`${name}.svg`) });
+
+  client('touxiang', 240, 240, [1]);
+  client('logo', 192, 192, [1]);
+  for (const g of GAMES) client(`home/${g.simple}`, 50);
+  client('defalut/order', 150);
+  for (const n of ['success', 'error', 'question']) client(`dialog/${n}`, 60);
+  for (const n of ['home', 'discover', 'news', 'my']) {
+    client(`tab/${n}`, 24);
+    client(`tab/${n}_active`, 24);
+  }
+  client('tab/call', 56);
+  for (const n of ['wallet', 'order', 'gift', 'nick', 'set', 'pencil', 'pw', 'sf', 'person', 'star']) client(`cell/${n}`, 20);
+  for (const n of ['back', 'search', 'scan', 'filter', 'arrow', 'close', 'location']) client(`icon/${n}`, 24);
+  client('network', 200);
+  client('about/about1', 300, 180);
+  client('about/about2', 300, 180);
+  for (const n of ['banner', '1', '2', '3']) client(`intro/${n}`, 375, 200);
+
+  const seed = (rel, width, height, source, generated) =>
+    jobs.push({ out: join(SEED_DIR, rel), width, height, densities: [1], source, generated });
+
+  GAMES.forEach((g, i) => {
+    seed(`GameImg/logo_${g.simple}.png`, 120, 120, file(`home/${g.simple}.svg`));
+    const emblem = readFileSync(join(SVG_DIR, `home/${g.simple}.svg`), 'utf8');
+    seed(`GameImg/rank_${g.simple}.png`, 360, 640, () => rankSvg(g, i, emblem), `rank_${g.simple}.svg`);
+    seed(`GameImg/record_${g.simple}.png`, 360, 640, () => recordSvg(g, i, emblem), `record_${g.simple}.svg`);
+  });
+  for (const n of [1, 2, 3]) seed(`ImagesImg/banner${n}.png`, 750, 300, file(`seed/ImagesImg/banner${n}.svg`));
+  for (let i = 1; i <= 24; i++) {
+    const nn = String(i).padStart(2, '0');
+    seed(`HeadImg/cover${nn}.png`, 400, 400, () => coverSvg(i), `cover${nn}.svg`);
+  }
+  for (let i = 1; i <= 12; i++) {
+    const nn = String(i).padStart(2, '0');
+    seed(`headimg/head${nn}.png`, 200, 200, () => headSvg(i), `head${nn}.svg`);
+  }
+  return jobs;
+}
+
+/** File name for a density variant: name.png, name@2x.png, name@3x.png. */
+export function variantPath(out, density) {
+  return density === 1 ? out : out.replace(/\.png$/, `@${density}x.png`);
+}
+
+/** Renders an SVG string to a PNG buffer of exactly width x height pixels. */
+export function renderPng(svg, width, height) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+    imageRendering: 0,
+  });
+  const img = resvg.render();
+  if (img.width !== width || img.height !== height) {
+    throw new Error(`rendered ${img.width}x${img.height}, expected ${width}x${height}`);
+  }
+  return img.asPng();
+}
+
+export function run(jobs = buildJobs()) {
+  const written = [];
+  mkdirSync(GENERATED_DIR, { recursive: true });
+  for (const job of jobs) {
+    const svg = job.source();
+    if (job.generated) writeFileSync(join(GENERATED_DIR, job.generated), svg);
+    for (const d of job.densities) {
+      const path = variantPath(job.out, d);
+      let png;
+      try {
+        png = renderPng(svg, job.width * d, job.height * d);
+      } catch (err) {
+        throw new Error(`${path}: ${err instanceof Error ? err.message : err}`);
+      }
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, png);
+      written.push({ path, bytes: png.length });
+    }
+  }
+  return written;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // Optional arguments narrow the run to outputs whose path contains one of them (for quick iteration).
+  const only = process.argv.slice(2);
+  const jobs = buildJobs().filter((j) => only.length === 0 || only.some((o) => j.out.includes(o)));
+  const written = run(jobs);
+  const total = written.reduce((s, w) => s + w.bytes, 0);
+  const biggest = written.reduce((a, b) => (b.bytes > a.bytes ? b : a), written[0]);
+  console.log(`${written.length} PNG files, ${(total / 1024).toFixed(0)} KB in all`);
+  if (biggest) console.log(`largest: ${biggest.path.slice(ROOT.length + 1)} ${(biggest.bytes / 1024).toFixed(0)} KB`);
+}

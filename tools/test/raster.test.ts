@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+// @ts-ignore plain ES module without type declarations
+import { buildJobs, renderPng, variantPath, STATIC_DIR, SEED_DIR, SVG_DIR } from '../raster.mjs';
+// @ts-ignore plain ES module without type declarations
+import { coverSvg, headSvg } from '../raster-art.mjs';
+
+interface Job {
+  out: string;
+  width: number;
+  height: number;
+  densities: number[];
+  source: () => string;
+}
+
+const jobs: Job[] = buildJobs();
+const byName = new Map(
+  jobs.map((j) => [j.out.startsWith(STATIC_DIR) ? 'static/' + relative(STATIC_DIR, j.out) : 'seed/' + relative(SEED_DIR, j.out), j]),
+);
+
+function pngSize(buf: Buffer): [number, number] {
+  expect(buf.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
+}
+
+const GAMES = ['kol', 'lol', 'pubg', 'cjzc', 'dota2', 'fortnite'];
+const n2 = (n: number) => String(n).padStart(2, '0');
+
+// The picture names screens and the demo seed refer to, with their base size and whether they come in three densities.
+const EXPECTED: [string, number, number, boolean][] = [
+  ['static/touxiang.png', 240, 240, false],
+  ['static/logo.png', 192, 192, false],
+  ...GAMES.map((g): [string, number, number, boolean] => [`static/home/${g}.png`, 50, 50, true]),
+  ['static/defalut/order.png', 150, 150, true],
+  ...['success', 'error', 'question'].map((n): [string, number, number, boolean] => [`static/dialog/${n}.png`, 60, 60, true]),
+  ...['home', 'discover', 'news', 'my'].flatMap((n): [string, number, number, boolean][] => [
+    [`static/tab/${n}.png`, 24, 24, true],
+    [`static/tab/${n}_active.png`, 24, 24, true],
+  ]),
+  ['static/tab/call.png', 56, 56, true],
+  ...['wallet', 'order', 'gift', 'nick', 'set', 'pencil', 'pw', 'sf', 'person', 'star'].map(
+    (n): [string, number, number, boolean] => [`static/cell/${n}.png`, 20, 20, true],
+  ),
+  ...['back', 'search', 'scan', 'filter', 'arrow', 'close', 'location'].map(
+    (n): [string, number, number, boolean] => [`static/icon/${n}.png`, 24, 24, true],
+  ),
+  ['static/network.png', 200, 200, true],
+  ['static/about/about1.png', 300, 180, true],
+  ['static/about/about2.png', 300, 180, true],
+  ...['banner', '1', '2', '3'].map((n): [string, number, number, boolean] => [`static/intro/${n}.png`, 375, 200, true]),
+  ...GAMES.flatMap((g): [string, number, number, boolean][] => [
+    [`seed/GameImg/logo_${g}.png`, 120, 120, false],
+    [`seed/GameImg/rank_${g}.png`, 360, 640, false],
+    [`seed/GameImg/record_${g}.png`, 360, 640, false],
+  ]),
+  ...[1, 2, 3].map((n): [string, number, number, boolean] => [`seed/ImagesImg/banner${n}.png`, 750, 300, false]),
+  ...Array.from({ length: 24 }, (_, i): [string, number, number, boolean] => [`seed/HeadImg/cover${n2(i + 1)}.png`, 400, 400, false]),
+  ...Array.from({ length: 12 }, (_, i): [string, number, number, boolean] => [`seed/headimg/head${n2(i + 1)}.png`, 200, 200, false]),
+];
+
+describe('picture list', () => {
+  it('produces exactly the agreed pictures', () => {
+    expect([...byName.keys()].sort()).toEqual(EXPECTED.map((e) => e[0]).sort());
+  });
+
+  it.each(EXPECTED)('%s is %ix%i (three densities: %s)', (name, w, h, dense) => {
+    const job = byName.get(name)!;
+    expect([job.width, job.height]).toEqual([w, h]);
+    expect(job.densities).toEqual(dense ? [1, 2, 3] : [1]);
+  });
+
+  it('names density variants the way srcset expects', () => {
+    expect(variantPath('/a/tab/home.png', 1)).toBe('/a/tab/home.png');
+    expect(variantPath('/a/tab/home.png', 2)).toBe('/a/tab/home@2x.png');
+    expect(variantPath('/a/tab/home.png', 3)).toBe('/a/tab/home@3x.png');
+  });
+});
+
+describe('rendering', () => {
+  it('renders every picture at its exact pixel size for every density, within the size budget', () => {
+    let total = 0;
+    for (const job of jobs) {
+      const svg = job.source();
+      for (const d of job.densities) {
+        const png: Buffer = renderPng(svg, job.width * d, job.height * d);
+        expect(pngSize(png), `${job.out}@${d}`).toEqual([job.width * d, job.height * d]);
+        expect(png.length, `${job.out}@${d}`).toBeLessThan(500 * 1024);
+        total += png.length;
+      }
+    }
+    expect(total).toBeLessThan(6 * 1024 * 1024);
+  });
+
+  it('refuses a source whose shape does not match the wanted size', () => {
+    const wide = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 100"><rect width="300" height="100"/></svg>';
+    expect(() => renderPng(wide, 100, 100)).toThrow(/expected 100x100/);
+  });
+});
+
+describe('sources', () => {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const f of readdirSync(dir)) {
+      const p = join(dir, f);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (f.endsWith('.svg')) files.push(p);
+    }
+  };
+  walk(SVG_DIR);
+
+  it('draw glyphs as shapes and load nothing from outside', () => {
+    expect(files.length).toBeGreaterThan(50);
+    for (const f of files) {
+      const svg = readFileSync(f, 'utf8');
+      expect(svg, f).not.toMatch(/<text\b|<image\b|<foreignObject\b|href="(?!#)/);
+    }
+  });
+
+  it('give 36 distinct portraits and the same ones on every run', () => {
+    const covers = Array.from({ length: 24 }, (_, i) => coverSvg(i + 1) as string);
+    const heads = Array.from({ length: 12 }, (_, i) => headSvg(i + 1) as string);
+    expect(new Set([...covers, ...heads]).size).toBe(36);
+    expect(coverSvg(7)).toBe(covers[6]);
+    expect(headSvg(3)).toBe(heads[2]);
+  });
+});
