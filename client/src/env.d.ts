@@ -1,0 +1,24 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** API base address, ending in /manage.ashx; empty: the serving host */
+  readonly VITE_API_BASE?: string;
+  /** verification picture address; empty: the serving host's /VerifyCode.ashx */
+  readonly VITE_VERIFY_URL?: string;
+  /** file-server base address without trailing slash; empty: the serving host */
+  readonly VITE_FILE_BASE?: string;
+  /** host serving the app's own pictures under /img/; empty: the serving host */
+  readonly VITE_IMG_BASE?: string;
+  /** site origin whose cookies tell whether a user is signed in; empty: the serving host */
+  readonly VITE_SITE_ORIGIN?: string;
+  /** chat WebSocket address; empty: ws(s)://<serving host>:1701/chat */
+  readonly VITE_CHAT_URL?: string;
+  /** host name shown as the official website on the about panel */
+  readonly VITE_OFFICIAL_SITE?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,32 @@
+// Start-up: fill-ins, the screen map, the global services, the UI kit and the gesture directive, the global
+// widgets, immediate taps, then the root view on #app.
+import { installFillins } from './platform/fillins.ts';
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import '@vant/touch-emulator';
+import { buildRoutes } from './shell/routes.ts';
+import { installServices } from './shell/services.ts';
+import { vTouch } from './shell/touch.ts';
+import { installGlobalWidgets, installWidgets } from './shell/widgets/index.ts';
+import RootView from './shell/RootView.vue';
+import './styles/index.css';
+
+installFillins();
+
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes: buildRoutes(),
+  scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+});
+
+const app = createApp(RootView);
+installServices(app);
+app.directive('touch', vTouch);
+installGlobalWidgets(app);
+installWidgets(app);
+app.use(router);
+
+// Modern web views have no tap delay once the page cannot be zoomed by double tap.
+document.body.style.touchAction = 'manipulation';
+
+app.mount('#app');

@@ -1,0 +1,164 @@
+// An in-memory host for unit tests: every native effect is recorded, every native answer is set by the test.
+import type {
+  AudioPlayer,
+  AudioRecorder,
+  AudioRecording,
+  BarcodeFormat,
+  BarcodeScanner,
+  DownloadResult,
+  GalleryOptions,
+  NativeBridge,
+  PickedFile,
+} from './bridge.ts';
+
+export interface MemoryBridge extends NativeBridge {
+  /** cookie text per origin */
+  cookieJar: Map<string, string>;
+  toasts: string[];
+  alerts: { text: string; title?: string }[];
+  online: boolean;
+  version: string;
+  /** what the next camera capture returns */
+  nextCapture: PickedFile | null;
+  /** what the next gallery pick returns (before the maximum is applied) */
+  nextPick: PickedFile[];
+  /** file contents as data addresses, by path */
+  files: Map<string, string>;
+  downloads: { url: string; folder: string }[];
+  downloadStatus: number;
+  installed: string[];
+  installError: Error | null;
+  restarts: number;
+  recording: AudioRecording;
+  /** codes pushed to every open scanner */
+  scan(code: string, format?: BarcodeFormat): void;
+  pressBack(): void;
+  backListenerCount(): number;
+}
+
+export function createMemoryBridge(init: Partial<Pick<MemoryBridge, 'online' | 'version'>> = {}): MemoryBridge {
+  const back = new Set<() => void>();
+  const scanners = new Set<(code: string, format: BarcodeFormat) => void>();
+
+  const mem: MemoryBridge = {
+    cookieJar: new Map(),
+    toasts: [],
+    alerts: [],
+    online: init.online ?? true,
+    version: init.version ?? '1.2',
+    nextCapture: null,
+    nextPick: [],
+    files: new Map(),
+    downloads: [],
+    downloadStatus: 200,
+    installed: [],
+    installError: null,
+    restarts: 0,
+    recording: { path: 'memory://rec.webm', ext: '.webm', durationMs: 0 },
+
+    async captureImage() {
+      const f = mem.nextCapture;
+      mem.nextCapture = null;
+      return f;
+    },
+    async pickImages(options?: GalleryOptions) {
+      const files = mem.nextPick;
+      mem.nextPick = [];
+      const max = options?.multiple ? Math.max(0, options.maximum ?? files.length) : 1;
+      return files.slice(0, max);
+    },
+    async resolveFile(file) {
+      if (!mem.files.has(file.path)) throw new Error(`no such file: ${file.path}`);
+      return file.path;
+    },
+    async readAsDataUrl(file) {
+      const data = mem.files.get(file.path);
+      if (data === undefined) throw new Error(`no such file: ${file.path}`);
+      return data;
+    },
+    createRecorder(): AudioRecorder {
+      let started = 0;
+      return {
+        async start() {
+          started = Date.now();
+        },
+        async stop() {
+          return { ...mem.recording, durationMs: Date.now() - started };
+        },
+      };
+    },
+    createPlayer(): AudioPlayer {
+      const ended = new Set<() => void>();
+      let pos = 0;
+      return {
+        play() {},
+        pause() {},
+        position: () => pos,
+        length: () => 10,
+        onEnded(fn) {
+          ended.add(fn);
+          return () => ended.delete(fn);
+        },
+        close() {
+          pos = 0;
+          ended.clear();
+        },
+      };
+    },
+    createScanner(): BarcodeScanner {
+      const mine = new Set<(code: string, format: BarcodeFormat) => void>();
+      const relay = (code: string, format: BarcodeFormat) => mine.forEach((fn) => fn(code, format));
+      return {
+        async start() {
+          scanners.add(relay);
+        },
+        close() {
+          scanners.delete(relay);
+        },
+        onCode(fn) {
+          mine.add(fn);
+          return () => mine.delete(fn);
+        },
+      };
+    },
+    cookies: {
+      async textFor(origin) {
+        return mem.cookieJar.get(origin) ?? '';
+      },
+      async removeAll() {
+        mem.cookieJar.clear();
+      },
+    },
+    toast(text) {
+      mem.toasts.push(text);
+    },
+    async alert(text, title) {
+      mem.alerts.push({ text, title });
+    },
+    async download(url, folder): Promise<DownloadResult> {
+      mem.downloads.push({ url, folder });
+      return { status: mem.downloadStatus, path: folder + url.slice(url.lastIndexOf('/') + 1) };
+    },
+    async install(path) {
+      if (mem.installError) throw mem.installError;
+      mem.installed.push(path);
+    },
+    restart() {
+      mem.restarts++;
+    },
+    installedVersion: async () => mem.version,
+    onBackKey(fn) {
+      back.add(fn);
+      return () => back.delete(fn);
+    },
+    isOnline: () => mem.online,
+    scan(code, format = 'qr') {
+      scanners.forEach((fn) => fn(code, format));
+    },
+    pressBack() {
+      back.forEach((fn) => fn());
+    },
+    backListenerCount: () => back.size,
+  };
+  return mem;
+}

@@ -1,0 +1,54 @@
+// Opening screens by name. vue-router drops params that are not part of a path, so those travel in the history
+// entry's state instead, where screenParams() finds them again (also after going back to that entry).
+import type { LocationQueryRaw, RouteLocationRaw, Router } from 'vue-router';
+import { pathOf } from './routes.ts';
+
+export const PARAMS_STATE_KEY = 'corvellParams';
+
+export interface OpenScreenOptions {
+  name?: string;
+  path?: string;
+  query?: Record<string, string | number>;
+  params?: Record<string, string>;
+  replace?: boolean;
+}
+
+function textQuery(query: Record<string, string | number> | undefined): LocationQueryRaw | undefined {
+  if (!query) return undefined;
+  const out: LocationQueryRaw = {};
+  for (const [k, v] of Object.entries(query)) out[k] = String(v);
+  return out;
+}
+
+/** The location to push for these options (exposed for tests). */
+export function screenLocation(router: Pick<Router, 'hasRoute'>, opts: OpenScreenOptions): RouteLocationRaw {
+  const query = textQuery(opts.query);
+  const state = opts.params ? { [PARAMS_STATE_KEY]: { ...opts.params } } : undefined;
+  const common = { query, state, replace: opts.replace };
+  if (opts.name) {
+    if (router.hasRoute(opts.name)) return { name: opts.name, ...common };
+    // A screen not built yet: its path falls through to the home screen like any unknown path.
+    const path = pathOf(opts.name);
+    if (path === undefined) console.log('openScreen: unknown screen', opts.name);
+    return { path: path ?? '/', ...common };
+  }
+  return { path: opts.path ?? '/', ...common };
+}
+
+export function openScreen(router: Router, opts: OpenScreenOptions): Promise<unknown> {
+  const loc = screenLocation(router, opts);
+  return (opts.replace ? router.replace(loc) : router.push(loc)).catch((err: unknown) => {
+    console.log('navigation failed', err);
+  });
+}
+
+/** The params of the current history entry ({} when none). */
+export function screenParams(): Record<string, string> {
+  const state: unknown = window.history.state;
+  if (!state || typeof state !== 'object') return {};
+  const params = (state as Record<string, unknown>)[PARAMS_STATE_KEY];
+  if (!params || typeof params !== 'object') return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params as Record<string, unknown>)) out[k] = String(v);
+  return out;
+}

@@ -1,0 +1,96 @@
+// The screen map, in its declared order. Every screen of the app has a row here so that navigation by name always
+// resolves to a path; a row without a loader is a screen not built yet, and its path falls through to the home
+// screen like any unknown path.
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+// Bundled with the first load: when the network is gone, a lazy chunk could not be fetched to say so.
+import Network from '../accounts/Network.vue';
+
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
+
+export interface ScreenEntry {
+  path: string;
+  name: string;
+  load: Loader | null;
+}
+
+export const SCREENS: ScreenEntry[] = [
+  { path: '/', name: 'index', load: () => import('../discovery/Index.vue') },
+  { path: '/network', name: 'network', load: () => Promise.resolve(Network) },
+  { path: '/indexDetail', name: 'indexDetail', load: () => import('../accounts/IndexDetail.vue') },
+  { path: '/scan', name: 'scan', load: null },
+  { path: '/list', name: 'list', load: () => import('../discovery/List.vue') },
+  { path: '/demo', name: 'demo', load: () => import('./Demo.vue') },
+  { path: '/my', name: 'my', load: null },
+  { path: '/call', name: 'call', load: null },
+  { path: '/call/callWait', name: 'callWait', load: null },
+  { path: '/discover', name: 'discover', load: null },
+  { path: '/discover/discoverDetail', name: 'discoverDetail', load: null },
+  { path: '/discover/liked', name: 'liked', load: null },
+  { path: '/discover/moment', name: 'moment', load: null },
+  { path: '/follow', name: 'follow', load: null },
+  { path: '/my/myInfo', name: 'myInfo', load: null },
+  { path: '/my/myDesc', name: 'myDesc', load: null },
+  { path: '/my/myName', name: 'myName', load: null },
+  { path: '/my/activity', name: 'activity', load: null },
+  { path: '/my/questions', name: 'questions', load: null },
+  { path: '/my/answer', name: 'answer', load: null },
+  { path: '/my/reject', name: 'reject', load: null },
+  { path: '/my/result', name: 'result', load: null },
+  { path: '/my/evaluate', name: 'evaluate', load: null },
+  { path: '/my/orderComplaint', name: 'orderComplaint', load: null },
+  { path: '/my/set', name: 'set', load: () => import('../accounts/Set.vue') },
+  { path: '/my/feedback', name: 'feedback', load: null },
+  { path: '/my/complaint', name: 'complaint', load: null },
+  { path: '/my/resetPhone1', name: 'resetPhone1', load: null },
+  { path: '/my/resetPhone2', name: 'resetPhone2', load: null },
+  { path: '/my/resetPhone3', name: 'resetPhone3', load: null },
+  { path: '/my/setPassword', name: 'setPassword', load: null },
+  { path: '/my/about', name: 'about', load: () => import('../accounts/About.vue') },
+  { path: '/my/auth', name: 'auth', load: null },
+  { path: '/login', name: 'login', load: null },
+  { path: '/news', name: 'news', load: null },
+  { path: '/news/inforDetail', name: 'inforDetail', load: null },
+  { path: '/news/newsDetail', name: 'newsDetail', load: null },
+  { path: '/news/leaveDetail', name: 'leaveDetail', load: null },
+  { path: '/loginForm', name: 'loginForm', load: null },
+  { path: '/city', name: 'city', load: () => import('../discovery/City.vue') },
+  { path: '/orderCenter', name: 'orderCenter', load: null },
+  { path: '/orderCenterdetail', name: 'orderCenterdetail', load: null },
+  { path: '/my/myOrder', name: 'myOrder', load: null },
+  { path: '/my/myOrder/exclusiveOrder', name: 'exclusiveOrder', load: null },
+  { path: '/my/myOrder/orderDetail', name: 'orderDetail', load: null },
+  { path: '/myOrder/orderRecord', name: 'orderRecord', load: null },
+  { path: '/my/myWallet/withdraw', name: 'withdraw', load: null },
+  { path: '/my/myWallet', name: 'myWallet', load: null },
+  { path: '/my/myWallet/recharge', name: 'recharge', load: null },
+  { path: '/my/myWallet/accountDetail', name: 'accountDetail', load: null },
+  { path: '/my/manitoApply', name: 'manitoApply', load: null },
+  { path: '/my/manitoApply/points', name: 'manitoApply_points', load: null },
+  { path: '/my/manitoApply/play', name: 'manitoApply_play', load: null },
+  { path: '/my/manitoApply/coverHead', name: 'manitoApply_coverHead', load: null },
+  { path: '/my/manitoApply/photo', name: 'manitoApply_photo', load: null },
+  { path: '/my/manitoApply/serve', name: 'manitoApply_serve', load: null },
+  { path: '/my/manitoApply/voice', name: 'manitoApply_voice', load: null },
+  { path: '/my/manitoApply/rank', name: 'manitoApply_rank', load: null },
+  { path: '/my/manitoApply/record', name: 'manitoApply_record', load: null },
+  { path: '/my/manitoApply/label', name: 'manitoApply_label', load: null },
+  { path: '/terms', name: 'terms', load: () => import('../accounts/Terms.vue') },
+  { path: '/terms1', name: 'terms1', load: () => import('../accounts/Terms1.vue') },
+  { path: '/manitoHome/pointsAndplay', name: 'pointsAndplay', load: null },
+  { path: '/call/placeOrder', name: 'placeOrder', load: null },
+];
+
+/** The router's records: built screens in map order, then the fall-through to the home screen. */
+export function buildRoutes(): RouteRecordRaw[] {
+  const built = SCREENS.filter((s) => s.load !== null).map(
+    (s): RouteRecordRaw => ({ path: s.path, name: s.name, component: s.load as Loader }),
+  );
+  const home = SCREENS[0];
+  built.push({ path: '/:unknown(.*)*', component: home.load as Loader });
+  return built;
+}
+
+/** The path of a screen by its name, built or not. */
+export function pathOf(name: string): string | undefined {
+  return SCREENS.find((s) => s.name === name)?.path;
+}

@@ -1,0 +1,56 @@
+// The root view's housekeeping: keep the cached user record in step with the signed-in test, and notice a lost
+// network through a cheap probe.
+import type { Router } from 'vue-router';
+import { readText } from '@corvell/contract';
+import { $http, $loginState } from './services.ts';
+import { clearUserInfo, readUserInfoText, writeUserInfo } from '../server/userInfo.ts';
+import { bridge } from '../platform/bridge.ts';
+import { openScreen } from './navigation.ts';
+import { SCREENS } from './routes.ts';
+
+let refreshing: Promise<void> | null = null;
+
+/** Signed in: store the User_Get reply as it comes; signed out: empty `userInfo`. One refresh runs at a time. */
+export function refreshUserInfo(): Promise<void> {
+  if (refreshing) return refreshing;
+  refreshing = (async () => {
+    try {
+      if (await $loginState()) {
+        const reply = await $http.post('User_Get', { id: 0 });
+        writeUserInfo(readText(reply.d));
+      } else if (readUserInfoText() !== '') {
+        clearUserInfo();
+      }
+    } catch (err) {
+      // A failed User_Get leaves the cached record as it was.
+      console.log('User_Get failed', err);
+    } finally {
+      refreshing = null;
+    }
+  })();
+  return refreshing;
+}
+
+export const PROBE_REQUEST = { currentpage: 1, pagesize: 10000, key: '' } as const;
+
+/** Posts Game_List; when it fails while the device is offline, the no-network screen opens. */
+export async function probeServer(router: Router): Promise<void> {
+  try {
+    await $http.post('Game_List', PROBE_REQUEST);
+  } catch (err) {
+    console.log('probe failed', err);
+    if (!bridge.isOnline() && router.currentRoute.value.name !== 'network') {
+      await openScreen(router, { name: 'network' });
+    }
+  }
+}
+
+/**
+ * The no-network screen has to open when nothing else loads: fetch its code and picture while the network is up.
+ */
+export function warmNetworkScreen(): void {
+  const entry = SCREENS.find((s) => s.name === 'network');
+  entry?.load?.().catch((err: unknown) => console.log('network screen not preloaded', err));
+  const pic = new Image();
+  pic.src = './static/network.png';
+}

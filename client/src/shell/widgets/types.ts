@@ -1,0 +1,5 @@
+/** One line of mySelect's sheet. */
+export interface SelectOption {
+  label: string;
+  method: () => void;
+}
