@@ -27,7 +27,11 @@ const f1 = (n) => Math.round(n * 10) / 10;
 
 const SKINS = ['#ffe2cc', '#f8cfae', '#eab48c', '#d49a6f', '#b07650', '#8a5638', '#f3c9a8', '#c48a62'];
 const HAIRS = ['#1f1a2e', '#3b2417', '#6b3e26', '#b8743a', '#e6bf6e', '#ff8a3d', '#8f6bff', '#2ec4b6', '#ff6fa8', '#d8d9e4', '#4d7cfe', '#5a2d1a'];
-const HAIR_STYLES = ['short', 'long', 'bob', 'spiky', 'bun', 'curly', 'sidepart', 'ponytail', 'buzz'];
+// Hair, accessories and eyes depend on the portrait's sex so every companion reads clearly as a woman or a man.
+const STYLES = {
+  2: { hair: ['long', 'ponytail', 'bun', 'bob', 'twintails', 'wavy'], accessory: ['clip', 'none', 'bow', 'headset', 'clip', 'glasses', 'none'], eyes: ['big', 'dots', 'happy', 'big', 'wink', 'dots'] },
+  1: { hair: ['short', 'sidepart', 'spiky', 'buzz', 'quiff', 'curly'], accessory: ['none', 'headset', 'cap', 'glasses', 'none'], eyes: ['dots', 'happy', 'dots', 'wink', 'dots'] },
+};
 const CLOTHES = ['tee', 'hoodie', 'collar', 'jacket'];
 const CLOTH_COLOURS = ['#ff6f3c', '#4d7cfe', '#2ec4b6', '#8f6bff', '#1f2233', '#ffc145', '#ff4f86', '#3ccf8e', '#ffffff', '#5b6b8c'];
 const BACKGROUNDS = [
@@ -43,9 +47,12 @@ const BACKGROUNDS = [
   ['#ffd9c7', '#ff8a5c'],
 ];
 const PATTERNS = ['circles', 'dots', 'stripes', 'rays', 'blob', 'confetti'];
-const ACCESSORIES = ['none', 'headset', 'glasses', 'cap', 'earrings', 'headset', 'none', 'glasses'];
-const EYES = ['dots', 'dots', 'happy', 'wink', 'dots', 'big'];
 const MOUTHS = ['smile', 'grin', 'smile', 'laugh', 'smirk'];
+
+/** Sexes of the demo seed's companions in cover order (1 man, 2 woman). */
+export const COVER_SEXES = [2, 1, 2, 1, 1, 2, 1, 2, 1, 2, 1, 2, 1, 2, 1, 2, 1, 2, 1, 2, 2, 1, 2, 2];
+/** Sexes for the head pictures: customers take head01..04, companions the rest. */
+export const HEAD_SEXES = [2, 1, 2, 1, 1, 2, 1, 2, 1, 2, 1, 2];
 
 /** Darkens (amount < 0) or lightens (amount > 0) a #rrggbb colour. */
 export function shade(hex, amount) {
@@ -57,25 +64,48 @@ export function shade(hex, amount) {
   return '#' + ch.map((c) => c.toString(16).padStart(2, '0')).join('');
 }
 
-/** Portrait parameters for a picture index; `salt` separates the cover series from the head series. */
-export function portraitParams(index, salt) {
+const channels = (hex) => {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+};
+const distance = (a, b) => {
+  const [x, y] = [channels(a), channels(b)];
+  return Math.hypot(x[0] - y[0], x[1] - y[1], x[2] - y[2]);
+};
+
+/**
+ * Portrait parameters for a picture index; `salt` separates the cover series from the head series.
+ * `nth` counts earlier pictures of the same sex in the series, so neighbours of one sex never share a hair style.
+ */
+export function portraitParams(index, salt, sex = 1, nth = index) {
   const r = rng(index * 2654435761 + salt);
   // Styles and backgrounds step through their lists so neighbouring pictures never repeat them.
   const k = index + salt;
+  const n = nth + salt;
+  const female = sex === 2;
+  const set = STYLES[female ? 2 : 1];
+  const skin = SKINS[(k * 3 + Math.floor(r() * 2)) % SKINS.length];
+  const hair = pick(r, HAIRS);
+  const hairStyle = set.hair[n % set.hair.length];
+  const accessory = set.accessory[(n * 3) % set.accessory.length];
   return {
-    skin: SKINS[(k * 3 + Math.floor(r() * 2)) % SKINS.length],
-    hair: pick(r, HAIRS),
-    hairStyle: HAIR_STYLES[(k * 4) % HAIR_STYLES.length],
+    female,
+    skin,
+    // Hair that nearly matches the skin would melt into the face outline.
+    hair: distance(skin, hair) < 40 ? '#3b2417' : hair,
+    hairStyle,
     cloth: CLOTHES[(k + Math.floor(k / 4)) % CLOTHES.length],
     clothColour: CLOTH_COLOURS[(k * 7) % CLOTH_COLOURS.length],
     innerColour: pick(r, CLOTH_COLOURS),
     bg: BACKGROUNDS[(k * 3) % BACKGROUNDS.length],
     pattern: PATTERNS[(k * 5) % PATTERNS.length],
-    accessory: ACCESSORIES[(k * 3) % ACCESSORIES.length],
+    // A headset band would hide a top bun, which is what makes that style read.
+    accessory: accessory === 'headset' && hairStyle === 'bun' ? 'none' : accessory,
     accent: pick(r, ['#ff6f3c', '#4d7cfe', '#2ec4b6', '#8f6bff', '#ff4f86', '#ffc145']),
-    eyes: EYES[(k * 5) % EYES.length],
+    eyes: set.eyes[(n * 5) % set.eyes.length],
     mouth: MOUTHS[(k * 2) % MOUTHS.length],
     tilt: f1((r() - 0.5) * 8),
+    earrings: female && r() < 0.6,
     r,
   };
 }
@@ -83,7 +113,7 @@ export function portraitParams(index, salt) {
 function background(p) {
   const [c1, c2] = p.bg;
   const dark = c1 === '#2c3150';
-  const ink = dark ? '#ffffff' : '#ffffff';
+  const ink = '#ffffff';
   const r = p.r;
   const parts = [`<rect width="400" height="400" fill="url(#bg)"/>`];
   if (p.pattern === 'circles') {
@@ -127,81 +157,132 @@ function background(p) {
 
 function body(p) {
   const c = p.clothColour;
-  const out = [`<path d="M52 400 C52 322 112 286 200 286 C288 286 348 322 348 400 Z" fill="${c}"/>`];
+  // Narrower, rounder shoulders for women; broad ones for men.
+  const out = [
+    p.female
+      ? `<path d="M72 400 C72 330 124 292 200 292 C276 292 328 330 328 400 Z" fill="${c}"/>`
+      : `<path d="M44 400 C44 318 108 284 200 284 C292 284 356 318 356 400 Z" fill="${c}"/>`,
+  ];
   const line = shade(c, c === '#ffffff' ? -0.12 : -0.2);
   if (p.cloth === 'hoodie') {
-    out.push(`<path d="M132 300 C140 266 260 266 268 300 C250 322 150 322 132 300 Z" fill="${line}"/>`);
-    out.push(`<path d="M182 318 V360 M218 318 V360" stroke="#ffffff" stroke-width="5" stroke-linecap="round" opacity="0.85"/>`);
+    out.push(`<path d="M136 304 C144 272 256 272 264 304 C246 324 154 324 136 304 Z" fill="${line}"/>`);
+    out.push(`<path d="M182 320 V360 M218 320 V360" stroke="#ffffff" stroke-width="5" stroke-linecap="round" opacity="0.85"/>`);
     out.push(`<circle cx="182" cy="364" r="5" fill="#ffffff"/><circle cx="218" cy="364" r="5" fill="#ffffff"/>`);
     out.push(`<path d="M120 400 C124 380 140 372 160 372 H240 C260 372 276 380 280 400 Z" fill="${line}" opacity="0.5"/>`);
   } else if (p.cloth === 'collar') {
     out.push(`<path d="M200 316 L200 400" stroke="${line}" stroke-width="4"/>`);
-    out.push(`<path d="M166 290 L200 318 L180 344 L150 300 Z M234 290 L200 318 L220 344 L250 300 Z" fill="#ffffff" stroke="${shade('#ffffff', -0.15)}" stroke-width="3" stroke-linejoin="round"/>`);
+    out.push(`<path d="M168 294 L200 318 L180 344 L152 302 Z M232 294 L200 318 L220 344 L248 302 Z" fill="#ffffff" stroke="${shade('#ffffff', -0.15)}" stroke-width="3" stroke-linejoin="round"/>`);
     out.push(`<circle cx="200" cy="358" r="4" fill="${line}"/><circle cx="200" cy="384" r="4" fill="${line}"/>`);
   } else if (p.cloth === 'jacket') {
     const inner = p.innerColour === c ? '#ffffff' : p.innerColour;
-    out.push(`<path d="M160 290 L200 400 L240 290 C228 286 214 286 200 286 C186 286 172 286 160 290 Z" fill="${inner}"/>`);
-    out.push(`<path d="M160 290 L196 400 M240 290 L204 400" stroke="${line}" stroke-width="6" stroke-linecap="round"/>`);
-    out.push(`<path d="M98 330 L92 400 M302 330 L308 400" stroke="${line}" stroke-width="4" stroke-linecap="round"/>`);
+    out.push(`<path d="M162 292 L200 400 L238 292 C226 288 214 288 200 288 C186 288 174 288 162 292 Z" fill="${inner}"/>`);
+    out.push(`<path d="M162 292 L196 400 M238 292 L204 400" stroke="${line}" stroke-width="6" stroke-linecap="round"/>`);
+    out.push(p.female ? `<path d="M110 336 L106 400 M290 336 L294 400" stroke="${line}" stroke-width="4" stroke-linecap="round"/>` : `<path d="M94 328 L88 400 M306 328 L312 400" stroke="${line}" stroke-width="4" stroke-linecap="round"/>`);
   } else {
-    out.push(`<path d="M164 290 Q200 326 236 290" fill="none" stroke="${line}" stroke-width="8" stroke-linecap="round"/>`);
-    out.push(`<circle cx="262" cy="350" r="14" fill="${p.accent === c ? '#ffffff' : p.accent}"/>`);
-    out.push(`<path d="M262 341 l2.6 5.4 5.8 .8 -4.2 4 1 5.8 -5.2 -2.8 -5.2 2.8 1 -5.8 -4.2 -4 5.8 -.8 Z" fill="#ffffff"/>`);
+    out.push(p.female ? `<path d="M160 294 Q200 340 240 294" fill="none" stroke="${line}" stroke-width="8" stroke-linecap="round"/>` : `<path d="M166 290 Q200 324 234 290" fill="none" stroke="${line}" stroke-width="8" stroke-linecap="round"/>`);
+    out.push(`<circle cx="262" cy="352" r="14" fill="${p.accent === c ? '#ffffff' : p.accent}"/>`);
+    out.push(`<path d="M262 343 l2.6 5.4 5.8 .8 -4.2 4 1 5.8 -5.2 -2.8 -5.2 2.8 1 -5.8 -4.2 -4 5.8 -.8 Z" fill="#ffffff"/>`);
   }
   return out.join('');
 }
 
+// Hair that hangs behind the head, ears and neck.
 function backHair(p) {
   const h = p.hair;
-  if (p.accessory === 'cap' && p.hairStyle === 'bun') return '';
+  const tie = shade(p.accent, -0.1);
   switch (p.hairStyle) {
     case 'long':
-      return `<path d="M122 184 C112 98 160 72 200 72 C240 72 288 98 278 184 L290 340 C260 352 230 344 224 330 L176 330 C170 344 140 352 110 340 Z" fill="${h}"/>`;
+      // Two curtains falling over the shoulders on either side of the neck.
+      return `<path d="M124 184 C110 96 160 68 200 68 C240 68 290 96 276 184 C280 240 286 290 292 334 Q266 346 240 334 C234 300 230 280 226 258 L174 258 C170 280 166 300 160 334 Q134 346 108 334 C114 290 120 240 124 184 Z" fill="${h}"/>`;
+    case 'wavy': {
+      const curls = [];
+      for (const [x, y] of [[112, 300], [124, 326], [146, 334], [288, 300], [276, 326], [254, 334], [108, 256], [292, 256]]) curls.push(`<circle cx="${x}" cy="${y}" r="20" fill="${h}"/>`);
+      return `<path d="M122 184 C108 96 160 68 200 68 C240 68 292 96 278 184 C284 230 290 270 292 300 L258 330 C240 300 232 280 226 258 L174 258 C168 280 160 300 142 330 L108 300 C110 270 116 230 122 184 Z" fill="${h}"/>` + curls.join('');
+    }
     case 'bob':
-      return `<path d="M120 200 C110 96 162 70 200 70 C238 70 290 96 280 200 C280 236 262 256 244 256 L156 256 C138 256 120 236 120 200 Z" fill="${h}"/>`;
+      return `<path d="M118 196 C106 94 162 66 200 66 C238 66 294 94 282 196 C284 228 282 250 272 262 L128 262 C118 250 116 228 118 196 Z" fill="${h}"/>`;
     case 'ponytail':
-      return `<ellipse cx="286" cy="222" rx="26" ry="64" fill="${h}" transform="rotate(-14 286 222)"/><circle cx="266" cy="140" r="14" fill="${p.accent}"/>`;
+      // A high tail swinging down behind the right shoulder.
+      return (
+        `<path d="M244 104 C298 92 326 140 316 200 C308 246 316 282 330 316 C296 320 274 292 270 250 C266 212 276 168 250 134 Z" fill="${h}"/>` +
+        `<path d="M300 240 C304 262 312 282 322 300" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" opacity="0.2"/>` +
+        `<ellipse cx="256" cy="106" rx="12" ry="15" fill="${tie}" transform="rotate(30 256 106)"/>`
+      );
     case 'bun':
-      return `<circle cx="200" cy="86" r="38" fill="${h}"/><circle cx="186" cy="74" r="9" fill="#ffffff" opacity="0.25"/>`;
+      return (
+        `<circle cx="200" cy="74" r="36" fill="${h}"/><path d="M178 62 Q190 50 206 52" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" opacity="0.25"/>` +
+        `<path d="M168 102 Q200 92 232 102 L228 112 Q200 104 172 112 Z" fill="${tie}"/>`
+      );
+    case 'twintails':
+      return (
+        `<path d="M128 150 C96 170 84 220 90 270 C94 304 106 326 120 338 C128 304 136 270 138 230 C140 200 138 170 128 150 Z" fill="${h}"/>` +
+        `<path d="M272 150 C304 170 316 220 310 270 C306 304 294 326 280 338 C272 304 264 270 262 230 C260 200 262 170 272 150 Z" fill="${h}"/>` +
+        `<rect x="92" y="206" width="46" height="12" rx="6" fill="${tie}" transform="rotate(-8 115 212)"/><rect x="262" y="206" width="46" height="12" rx="6" fill="${tie}" transform="rotate(8 285 212)"/>`
+      );
     case 'curly': {
       const bumps = [];
       for (let i = 0; i <= 8; i++) {
         const a = Math.PI + (i / 8) * Math.PI;
-        bumps.push(`<circle cx="${f1(200 + 84 * Math.cos(a))}" cy="${f1(168 + 86 * Math.sin(a))}" r="30" fill="${h}"/>`);
+        bumps.push(`<circle cx="${f1(200 + 80 * Math.cos(a))}" cy="${f1(164 + 80 * Math.sin(a))}" r="28" fill="${h}"/>`);
       }
-      return bumps.join('') + `<circle cx="124" cy="196" r="24" fill="${h}"/><circle cx="276" cy="196" r="24" fill="${h}"/>`;
+      return bumps.join('');
     }
     default:
       return '';
   }
 }
 
+// Hair over the forehead, drawn after the face.
 function frontHair(p) {
   const h = p.hair;
   const hl = `<path d="M160 104 C176 94 196 92 212 94" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" opacity="0.22"/>`;
-  switch (p.hairStyle) {
+  // Short sideburns in front of the ears mark the men's cuts.
+  const burns = `<path d="M129 150 L141 144 L139 180 Q134 183 130 178 Z M271 150 L259 144 L261 180 Q266 183 270 178 Z" fill="${h}"/>`;
+  // Under a cap only a plain short cut shows.
+  switch (p.accessory === 'cap' ? 'short' : p.hairStyle) {
     case 'short':
-      return `<path d="M128 172 C118 100 160 76 205 78 C252 80 286 110 272 174 C262 140 240 122 210 124 C180 126 150 132 140 150 C134 158 130 164 128 172 Z" fill="${h}"/>` + hl;
+      return `<path d="M128 172 C118 100 160 76 205 78 C252 80 286 110 272 174 C262 140 240 122 210 124 C180 126 150 132 140 150 C134 158 130 164 128 172 Z" fill="${h}"/>` + burns + hl;
     case 'sidepart':
-      return `<path d="M126 176 C116 96 170 72 214 78 C260 84 286 118 274 178 C268 150 258 136 246 128 C212 144 162 140 140 128 C134 146 130 160 126 176 Z" fill="${h}"/>` + hl;
+      return `<path d="M126 176 C116 96 170 72 214 78 C260 84 286 118 274 178 C268 150 258 136 246 128 C212 144 162 140 140 128 C134 146 130 160 126 176 Z" fill="${h}"/>` + burns + hl;
     case 'spiky':
-      return `<path d="M128 174 L114 124 L146 130 L140 86 L176 110 L190 64 L214 102 L242 70 L248 110 L284 96 L270 136 L290 150 L272 174 C262 140 236 124 200 126 C166 128 140 142 128 174 Z" fill="${h}"/>`;
+      return `<path d="M128 174 L114 124 L146 130 L140 86 L176 110 L190 64 L214 102 L242 70 L248 110 L284 96 L270 136 L290 150 L272 174 C262 140 236 124 200 126 C166 128 140 142 128 174 Z" fill="${h}"/>` + burns;
     case 'buzz':
-      return `<path d="M133 160 C133 110 166 92 200 92 C234 92 267 110 267 160 C250 130 226 120 200 120 C174 120 150 130 133 160 Z" fill="${h}" opacity="0.92"/>`;
-    case 'bob':
-      return `<path d="M128 164 C124 104 162 86 200 86 C238 86 276 104 272 164 C252 150 230 134 214 112 C198 136 162 152 128 164 Z" fill="${h}"/>` + hl;
-    case 'long':
-      return `<path d="M130 170 C124 104 164 82 200 82 C240 82 276 104 270 170 C256 134 232 118 200 122 C178 124 156 136 148 150 C142 144 136 152 130 170 Z" fill="${h}"/>` + hl;
+      return `<path d="M133 164 C130 110 166 92 200 92 C234 92 270 110 267 164 C250 132 226 122 200 122 C174 122 150 132 133 164 Z" fill="${h}" opacity="0.92"/>` + burns;
+    case 'quiff':
+      return `<path d="M130 168 C122 112 150 88 184 82 C196 60 240 54 262 72 C252 76 246 82 242 90 C270 104 280 136 270 168 C258 136 234 124 200 124 C168 124 146 136 130 168 Z" fill="${h}"/>` + burns + `<path d="M196 74 C212 62 232 60 248 66" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" opacity="0.22"/>`;
     case 'curly': {
       const bumps = [];
       for (let i = 0; i <= 6; i++) {
         const a = Math.PI * 1.08 + (i / 6) * Math.PI * 0.84;
-        bumps.push(`<circle cx="${f1(200 + 62 * Math.cos(a))}" cy="${f1(150 + 56 * Math.sin(a))}" r="22" fill="${h}"/>`);
+        bumps.push(`<circle cx="${f1(200 + 62 * Math.cos(a))}" cy="${f1(146 + 54 * Math.sin(a))}" r="22" fill="${h}"/>`);
       }
-      return bumps.join('');
+      return bumps.join('') + burns;
     }
+    case 'long':
+    case 'wavy':
+      // Side-swept fringe with a lock falling past the left cheek.
+      return (
+        `<path d="M130 176 C122 104 164 80 202 80 C242 80 280 104 270 176 C264 146 250 128 230 116 C210 138 172 150 142 154 C136 160 132 168 130 176 Z" fill="${h}"/>` +
+        `<path d="M132 150 C120 190 120 236 130 270 C138 250 142 222 142 196 C142 176 146 160 152 150 Z" fill="${h}"/>` +
+        hl
+      );
+    case 'bob':
+      // Straight bangs and sides that cover the ears down to the jaw.
+      return (
+        `<path d="M128 152 C126 100 164 82 200 82 C236 82 274 100 272 152 C248 144 224 140 200 142 C176 140 152 144 128 152 Z" fill="${h}"/>` +
+        `<path d="M130 130 C116 172 114 226 124 262 L156 262 C144 232 140 188 148 146 Z M270 130 C284 172 286 226 276 262 L244 262 C256 232 260 188 252 146 Z" fill="${h}"/>` +
+        hl
+      );
+    case 'twintails':
+      // Centre parting with soft bangs.
+      return `<path d="M130 172 C122 104 164 82 200 82 C236 82 278 104 270 172 C262 142 240 126 212 124 L200 110 L188 124 C160 126 138 142 130 172 Z" fill="${h}"/>` + hl;
     default:
-      return `<path d="M130 166 C124 102 164 84 200 84 C236 84 276 102 270 166 C258 132 234 120 200 120 C170 120 146 134 130 166 Z" fill="${h}"/>` + hl;
+      // Pulled back (ponytail, bun): smooth hairline and a loose strand by each temple.
+      return (
+        `<path d="M130 170 C124 104 164 84 200 84 C238 84 276 104 270 170 C258 136 236 120 206 120 C178 120 146 134 130 170 Z" fill="${h}"/>` +
+        `<path d="M136 150 C128 178 130 204 138 222 M264 150 C272 178 270 204 262 222" fill="none" stroke="${h}" stroke-width="6" stroke-linecap="round"/>` +
+        hl
+      );
   }
 }
 
@@ -209,64 +290,117 @@ function face(p) {
   const ink = '#1f2233';
   const out = [];
   const brow = shade(p.hair === '#d8d9e4' ? '#8a8ca0' : p.hair, -0.1);
-  out.push(`<path d="M160 156 Q174 148 188 155 M212 155 Q226 148 240 156" fill="none" stroke="${brow}" stroke-width="6" stroke-linecap="round"/>`);
-  const eye = (x, kind) => {
-    if (kind === 'happy') return `<path d="M${x - 11} 184 Q${x} 170 ${x + 11} 184" fill="none" stroke="${ink}" stroke-width="6" stroke-linecap="round"/>`;
-    if (kind === 'big')
-      return `<ellipse cx="${x}" cy="180" rx="8.5" ry="11" fill="${ink}"/><circle cx="${x + 3}" cy="175" r="3.4" fill="#ffffff"/><circle cx="${x - 3}" cy="185" r="1.6" fill="#ffffff"/>`;
-    return `<circle cx="${x}" cy="181" r="8" fill="${ink}"/><circle cx="${x + 3}" cy="178" r="2.6" fill="#ffffff"/>`;
+  // Thin arched brows for women, straight heavy ones for men.
+  out.push(
+    p.female
+      ? `<path d="M162 158 Q175 147 189 155 M211 155 Q225 147 238 158" fill="none" stroke="${brow}" stroke-width="4.5" stroke-linecap="round"/>`
+      : `<path d="M157 156 Q172 149 190 153 M210 153 Q228 149 243 156" fill="none" stroke="${brow}" stroke-width="8" stroke-linecap="round"/>`,
+  );
+  const eye = (x, kind, side) => {
+    let e;
+    if (kind === 'happy') e = `<path d="M${x - 11} 184 Q${x} 170 ${x + 11} 184" fill="none" stroke="${ink}" stroke-width="6" stroke-linecap="round"/>`;
+    else if (kind === 'big')
+      e = `<ellipse cx="${x}" cy="180" rx="8.5" ry="11" fill="${ink}"/><circle cx="${x + 3}" cy="175" r="3.4" fill="#ffffff"/><circle cx="${x - 3}" cy="185" r="1.6" fill="#ffffff"/>`;
+    else e = `<circle cx="${x}" cy="181" r="8" fill="${ink}"/><circle cx="${x + 3}" cy="178" r="2.6" fill="#ffffff"/>`;
+    if (!p.female) return e;
+    // Two lashes flicking out at the outer corner.
+    const ox = x + side * 9;
+    const oy = kind === 'happy' ? 182 : 174;
+    return e + `<path d="M${ox} ${oy} l${side * 7} -5 M${ox - side * 3} ${oy - 4} l${side * 4} -7" fill="none" stroke="${ink}" stroke-width="3.2" stroke-linecap="round"/>`;
   };
-  if (p.eyes === 'wink') out.push(eye(174, 'dots'), eye(226, 'happy'));
-  else out.push(eye(174, p.eyes), eye(226, p.eyes));
-  out.push(`<path d="M200 192 Q194 204 204 206" fill="none" stroke="${shade(p.skin, -0.22)}" stroke-width="4" stroke-linecap="round"/>`);
-  out.push(`<ellipse cx="154" cy="208" rx="13" ry="8" fill="#ff7f8f" opacity="0.3"/><ellipse cx="246" cy="208" rx="13" ry="8" fill="#ff7f8f" opacity="0.3"/>`);
+  if (p.eyes === 'wink') out.push(eye(174, 'dots', -1), eye(226, 'happy', 1));
+  else out.push(eye(174, p.eyes, -1), eye(226, p.eyes, 1));
+  out.push(
+    p.female
+      ? `<path d="M200 196 Q196 204 203 205" fill="none" stroke="${shade(p.skin, -0.2)}" stroke-width="3.5" stroke-linecap="round"/>`
+      : `<path d="M200 190 Q193 204 205 207" fill="none" stroke="${shade(p.skin, -0.24)}" stroke-width="4.5" stroke-linecap="round"/>`,
+  );
+  const blush = p.female ? 0.45 : 0.16;
+  out.push(`<ellipse cx="156" cy="208" rx="13" ry="8" fill="#ff7f8f" opacity="${blush}"/><ellipse cx="244" cy="208" rx="13" ry="8" fill="#ff7f8f" opacity="${blush}"/>`);
+  // Women get tinted lips, men a plain ink line.
+  const lip = p.female ? '#d8456b' : ink;
   switch (p.mouth) {
     case 'grin':
-      out.push(`<path d="M178 218 Q200 248 222 218 Z" fill="#b8324a" stroke="#b8324a" stroke-width="4" stroke-linejoin="round"/><path d="M184 220 H216 L213 226 H187 Z" fill="#ffffff"/>`);
+      out.push(`<path d="M180 218 Q200 246 220 218 Z" fill="#b8324a" stroke="${p.female ? '#d8456b' : '#b8324a'}" stroke-width="4" stroke-linejoin="round"/><path d="M185 220 H215 L212 226 H188 Z" fill="#ffffff"/>`);
       break;
     case 'laugh':
-      out.push(`<path d="M180 218 H220 Q218 242 200 242 Q182 242 180 218 Z" fill="#b8324a"/><path d="M189 236 Q200 230 211 236 Q206 242 200 242 Q194 242 189 236 Z" fill="#ff8fa3"/>`);
+      out.push(`<path d="M181 218 H219 Q217 241 200 241 Q183 241 181 218 Z" fill="#b8324a" ${p.female ? 'stroke="#d8456b" stroke-width="3" stroke-linejoin="round"' : ''}/><path d="M189 235 Q200 229 211 235 Q206 241 200 241 Q194 241 189 235 Z" fill="#ff8fa3"/>`);
       break;
     case 'smirk':
-      out.push(`<path d="M184 224 Q204 234 220 218" fill="none" stroke="${ink}" stroke-width="5.5" stroke-linecap="round"/>`);
+      out.push(`<path d="M184 224 Q204 234 220 218" fill="none" stroke="${lip}" stroke-width="${p.female ? 6 : 5.5}" stroke-linecap="round"/>`);
       break;
     default:
-      out.push(`<path d="M182 220 Q200 236 218 220" fill="none" stroke="${ink}" stroke-width="5.5" stroke-linecap="round"/>`);
+      out.push(
+        p.female
+          ? `<path d="M184 220 Q200 234 216 220 Q200 228 184 220 Z" fill="${lip}" stroke="${lip}" stroke-width="5" stroke-linejoin="round"/>`
+          : `<path d="M182 220 Q200 236 218 220" fill="none" stroke="${ink}" stroke-width="5.5" stroke-linecap="round"/>`,
+      );
   }
   return out.join('');
 }
 
 function accessory(p) {
   const ink = '#1f2233';
+  const out = [];
   switch (p.accessory) {
     case 'glasses':
-      return `<g fill="#ffffff" fill-opacity="0.18" stroke="${ink}" stroke-width="5"><circle cx="174" cy="181" r="21"/><circle cx="226" cy="181" r="21"/></g><path d="M195 178 Q200 173 205 178 M153 176 L134 170 M247 176 L266 170" fill="none" stroke="${ink}" stroke-width="5" stroke-linecap="round"/>`;
+      out.push(`<g fill="#ffffff" fill-opacity="0.18" stroke="${ink}" stroke-width="${p.female ? 4 : 5}"><circle cx="174" cy="181" r="21"/><circle cx="226" cy="181" r="21"/></g><path d="M195 178 Q200 173 205 178 M153 176 L134 170 M247 176 L266 170" fill="none" stroke="${ink}" stroke-width="${p.female ? 4 : 5}" stroke-linecap="round"/>`);
+      break;
     case 'headset':
-      return (
+      out.push(
         `<path d="M118 186 C112 98 160 70 200 70 C240 70 288 98 282 186" fill="none" stroke="${ink}" stroke-width="13" stroke-linecap="round"/>` +
-        `<rect x="104" y="158" width="32" height="58" rx="16" fill="${p.accent}" stroke="${ink}" stroke-width="6"/>` +
-        `<rect x="264" y="158" width="32" height="58" rx="16" fill="${p.accent}" stroke="${ink}" stroke-width="6"/>` +
-        `<path d="M122 214 C126 238 146 246 170 240" fill="none" stroke="${ink}" stroke-width="6" stroke-linecap="round"/>` +
-        `<rect x="164" y="232" width="20" height="14" rx="7" fill="${ink}"/>`
+          `<rect x="104" y="158" width="32" height="58" rx="16" fill="${p.accent}" stroke="${ink}" stroke-width="6"/>` +
+          `<rect x="264" y="158" width="32" height="58" rx="16" fill="${p.accent}" stroke="${ink}" stroke-width="6"/>` +
+          `<path d="M122 214 C126 238 146 246 170 240" fill="none" stroke="${ink}" stroke-width="6" stroke-linecap="round"/>` +
+          `<rect x="164" y="232" width="20" height="14" rx="7" fill="${ink}"/>`,
       );
+      break;
     case 'cap':
-      return (
+      out.push(
         `<path d="M124 152 C124 96 160 74 200 74 C240 74 276 96 276 152 Z" fill="${p.accent}"/>` +
-        `<path d="M118 152 Q200 128 282 152 L286 166 Q200 144 114 166 Z" fill="${shade(p.accent, -0.25)}"/>` +
-        `<circle cx="200" cy="76" r="8" fill="${shade(p.accent, -0.25)}"/>` +
-        `<path d="M184 96 L200 116 L216 96" fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round" opacity="0.85"/>`
+          `<path d="M118 152 Q200 128 282 152 L286 166 Q200 144 114 166 Z" fill="${shade(p.accent, -0.25)}"/>` +
+          `<circle cx="200" cy="76" r="8" fill="${shade(p.accent, -0.25)}"/>` +
+          `<path d="M184 96 L200 116 L216 96" fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round" opacity="0.85"/>`,
       );
-    case 'earrings':
-      return `<circle cx="131" cy="206" r="6" fill="#ffc145" stroke="#e89a00" stroke-width="2"/><circle cx="269" cy="206" r="6" fill="#ffc145" stroke="#e89a00" stroke-width="2"/>`;
+      break;
+    case 'clip': {
+      // A star clip pinned into the fringe above the right brow.
+      const c = p.accent === p.hair ? '#ffc145' : p.accent;
+      out.push(`<rect x="230" y="112" width="34" height="11" rx="5.5" fill="${c}" stroke="#ffffff" stroke-width="3" transform="rotate(-28 247 117)"/>`);
+      out.push(`<path d="M226 128 l4 8 8 1 -6 6 1.5 8 -7.5 -4 -7.5 4 1.5 -8 -6 -6 8 -1 Z" fill="#ffc145" stroke="#ffffff" stroke-width="2.5" stroke-linejoin="round"/>`);
+      break;
+    }
+    case 'bow': {
+      const c = p.accent === p.hair ? '#ff4f86' : p.accent;
+      out.push(
+        `<g transform="rotate(18 252 98)"><path d="M252 98 L222 80 Q214 98 222 116 Z M252 98 L282 80 Q290 98 282 116 Z" fill="${c}" stroke="${shade(c, -0.25)}" stroke-width="3" stroke-linejoin="round"/>` +
+          `<circle cx="252" cy="98" r="8" fill="${shade(c, -0.2)}"/></g>`,
+      );
+      break;
+    }
     default:
-      return '';
   }
+  // Drop earrings on the lobes, unless the hair or a headset covers the ears.
+  if (p.earrings && p.hairStyle !== 'bob' && p.accessory !== 'headset') {
+    out.push(`<path d="M132 199 V208 M268 199 V208" stroke="#e89a00" stroke-width="3" stroke-linecap="round"/><circle cx="132" cy="214" r="6.5" fill="#ffc145" stroke="#e89a00" stroke-width="2.5"/><circle cx="268" cy="214" r="6.5" fill="#ffc145" stroke="#e89a00" stroke-width="2.5"/>`);
+  }
+  return out.join('');
 }
 
 /** A stylised portrait on a 400 x 400 canvas. */
 export function portraitSvg(p) {
   const bg = background(p);
   const skinDark = shade(p.skin, -0.12);
+  // Soft pointed chin for women, a squarer jaw and thicker neck for men.
+  const head = p.female
+    ? `<path d="M132 172 C132 116 162 96 200 96 C238 96 268 116 268 172 C268 220 238 256 200 256 C162 256 132 220 132 172 Z" fill="${p.skin}"/>`
+    : `<path d="M128 170 C128 114 160 96 200 96 C240 96 272 114 272 170 C272 214 258 244 232 254 Q200 266 168 254 C142 244 128 214 128 170 Z" fill="${p.skin}"/>`;
+  const neck = p.female
+    ? `<rect x="177" y="226" width="46" height="78" rx="20" fill="${p.skin}"/><path d="M177 248 Q200 266 223 248 V260 Q200 278 177 260 Z" fill="${skinDark}"/>`
+    : `<rect x="168" y="224" width="64" height="76" rx="22" fill="${p.skin}"/><path d="M168 250 Q200 272 232 250 V262 Q200 284 168 262 Z" fill="${skinDark}"/>`;
+  const ears = p.female
+    ? `<circle cx="134" cy="186" r="13" fill="${p.skin}"/><circle cx="266" cy="186" r="13" fill="${p.skin}"/>`
+    : `<circle cx="130" cy="186" r="15" fill="${p.skin}"/><circle cx="270" cy="186" r="15" fill="${p.skin}"/>`;
   const parts = [
     bg.body,
     body(p),
@@ -274,10 +408,9 @@ export function portraitSvg(p) {
     `<g transform="translate(-24 -30) scale(1.12) rotate(${p.tilt} 200 300)">`,
     body(p),
     backHair(p),
-    `<rect x="172" y="226" width="56" height="76" rx="22" fill="${p.skin}"/>`,
-    `<path d="M172 250 Q200 270 228 250 V262 Q200 282 172 262 Z" fill="${skinDark}"/>`,
-    `<circle cx="132" cy="186" r="15" fill="${p.skin}"/><circle cx="268" cy="186" r="15" fill="${p.skin}"/>`,
-    `<ellipse cx="200" cy="176" rx="70" ry="80" fill="${p.skin}"/>`,
+    neck,
+    ears,
+    head,
     frontHair(p),
     face(p),
     accessory(p),
@@ -286,8 +419,21 @@ export function portraitSvg(p) {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><defs>${bg.defs}</defs>${parts.join('')}</svg>\n`;
 }
 
-export const coverSvg = (index) => portraitSvg(portraitParams(index, 0));
-export const headSvg = (index) => portraitSvg(portraitParams(index, 101));
+/** How many earlier pictures in the series share this picture's sex. */
+function sameSexBefore(sexes, index) {
+  let n = 0;
+  for (let i = 0; i < index - 1 && i < sexes.length; i++) if (sexes[i] === sexes[index - 1]) n++;
+  return n;
+}
+
+const sexAt = (sexes, index) => sexes[index - 1] ?? (index % 2 === 1 ? 2 : 1);
+
+/** Parameters of cover `index` (1-based), for the companion's sex unless another is given. */
+export const coverParams = (index, sex = sexAt(COVER_SEXES, index)) => portraitParams(index, 0, sex, sameSexBefore(COVER_SEXES, index));
+/** Parameters of head picture `index` (1-based). */
+export const headParams = (index, sex = sexAt(HEAD_SEXES, index)) => portraitParams(index, 101, sex, sameSexBefore(HEAD_SEXES, index));
+export const coverSvg = (index, sex) => portraitSvg(coverParams(index, sex));
+export const headSvg = (index, sex) => portraitSvg(headParams(index, sex));
 
 /** Places a 100 x 100 emblem SVG document at (x, y) with the given size. */
 function placeEmblem(emblem, x, y, size) {

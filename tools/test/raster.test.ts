@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 // @ts-ignore plain ES module without type declarations
 import { buildJobs, renderPng, variantPath, STATIC_DIR, SEED_DIR, SVG_DIR } from '../raster.mjs';
 // @ts-ignore plain ES module without type declarations
-import { coverSvg, headSvg } from '../raster-art.mjs';
+import { coverSvg, headSvg, coverParams, headParams, COVER_SEXES, HEAD_SEXES } from '../raster-art.mjs';
 
 interface Job {
   out: string;
@@ -123,5 +123,62 @@ describe('sources', () => {
     expect(new Set([...covers, ...heads]).size).toBe(36);
     expect(coverSvg(7)).toBe(covers[6]);
     expect(headSvg(3)).toBe(heads[2]);
+  });
+});
+
+describe('portrait sexes', () => {
+  const root = join(SEED_DIR, '..');
+  const seed = readFileSync(join(root, 'src/db/seed.ts'), 'utf8');
+  const block = (name: string) => {
+    const start = seed.indexOf(`const ${name}`);
+    return seed.slice(start, seed.indexOf('];', start));
+  };
+  const sexesIn = (text: string) => [...text.matchAll(/\bsex: ([012])\b/g)].map((m) => Number(m[1]));
+
+  it('match the sex of whoever wears the picture in the demo seed', () => {
+    // Companion n wears cover n and, for the first twelve, head n; customers wear the heads named on them.
+    const companions = sexesIn(block('COMPANIONS'));
+    expect(companions).toHaveLength(24);
+    expect(COVER_SEXES).toEqual(companions);
+    expect(HEAD_SEXES).toEqual(companions.slice(0, 12));
+    const customers = [...block('CUSTOMERS').matchAll(/sex: ([012]),[^\n]*head: 'head(\d\d)\.png'/g)];
+    expect(customers.length).toBeGreaterThan(0);
+    for (const [, sex, nn] of customers) expect(HEAD_SEXES[Number(nn) - 1], `head${nn}`).toBe(Number(sex));
+  });
+
+  const WOMEN = ['long', 'ponytail', 'bun', 'bob', 'twintails', 'wavy'];
+  const MEN = ['short', 'sidepart', 'spiky', 'buzz', 'quiff', 'curly'];
+  type Params = { female: boolean; hairStyle: string; accessory: string; earrings: boolean };
+  const all: [string, number, Params][] = [
+    ...COVER_SEXES.map((sex: number, i: number): [string, number, Params] => [`cover${n2(i + 1)}`, sex, coverParams(i + 1)]),
+    ...HEAD_SEXES.map((sex: number, i: number): [string, number, Params] => [`head${n2(i + 1)}`, sex, headParams(i + 1)]),
+  ];
+
+  it.each(all)('%s (sex %i) gets a hair style and accessories of that sex', (_name, sex, p) => {
+    expect(p.female).toBe(sex === 2);
+    expect(sex === 2 ? WOMEN : MEN).toContain(p.hairStyle);
+    if (sex === 2) expect(p.accessory).not.toBe('cap');
+    else expect(['clip', 'bow'].includes(p.accessory) || p.earrings).toBe(false);
+  });
+
+  it('use every style of each sex somewhere, and no two same-sex neighbours share one', () => {
+    for (const [sex, styles] of [[2, WOMEN], [1, MEN]] as const) {
+      const used = all.filter((a) => a[1] === sex).map((a) => a[2].hairStyle);
+      expect(new Set(used)).toEqual(new Set(styles));
+    }
+    for (const [sexes, params] of [[COVER_SEXES, coverParams], [HEAD_SEXES, headParams]] as const) {
+      for (const sex of [1, 2]) {
+        const run = sexes.map((s: number, i: number) => (s === sex ? params(i + 1).hairStyle : null)).filter(Boolean);
+        run.slice(1).forEach((style: string, i: number) => expect(style).not.toBe(run[i]));
+      }
+    }
+  });
+
+  it('draw a different portrait when asked for the other sex', () => {
+    for (const i of [1, 2, 13, 24]) {
+      expect(coverSvg(i, 1)).not.toBe(coverSvg(i, 2));
+      expect(coverSvg(i)).toBe(coverSvg(i, COVER_SEXES[i - 1]));
+    }
+    expect(headSvg(5, 2)).not.toBe(headSvg(5, 1));
   });
 });
