@@ -1,6 +1,7 @@
 // Builds the Fastify app: API operations, session end, static files. main.ts listens; tests use app.inject.
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerVerifyPicture } from './auth/captcha.ts';
 import { endSession, expireSessionCookies, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';
 import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
@@ -40,8 +41,14 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   app.decorateRequest('userId', null);
-  app.addHook('preHandler', async (request) => {
-    request.userId = await userIdForToken(db, request.cookies[SESSION_COOKIE]);
+  // Callback style: most requests (the probe, static files) carry no session and should not pay for a promise.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token) return done();
+    userIdForToken(db, token).then((id) => {
+      request.userId = id;
+      done();
+    }, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -51,6 +58,9 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
     if (request.url.startsWith('/manage.ashx/')) {
       const op = registry.get(operationName(request));
       if (!op) return reply.code(400).send({ d: UNKNOWN_OPERATION });
+      if (op.body && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply.code(200).send({ d: encodeRefusal(op.kind, op.body.tooLarge(settings)) });
+      }
       // Oversized or unreadable bodies are a malformed request, answered like any other refusal.
       return reply.code(200).send({ d: encodeRefusal(op.kind, MALFORMED) });
     }
@@ -63,6 +73,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('未找到'));
 
   registerOperationRoute(app, { db, settings, registry });
+  registerVerifyPicture(app, { db, settings });
 
   app.post('/session/end', async (request, reply) => {
     await endSession(db, request.cookies[SESSION_COOKIE]);

@@ -16,6 +16,15 @@ export interface Settings {
   secureCookies: boolean;
   appVersion: string;
   logLevel: string;
+  /** decoded bytes one APPUpLoad may store */
+  uploadMaxBytes: number;
+  /** SMS codes: least seconds between two to one number, most per number a day, most per address an hour */
+  smsIntervalSeconds: number;
+  smsPerNumberDay: number;
+  smsPerAddressHour: number;
+  /** failed sign-ins of one number within the lock time that lock it for the lock time */
+  loginMaxFailures: number;
+  loginLockMinutes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,6 +48,13 @@ function pathOf(raw: string | undefined, fallback: string): string {
   return isAbsolute(value) ? value : join(repoRoot, value);
 }
 
+function countOf(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,12}$/.test(raw) || Number(raw) < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return Number(raw);
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -59,5 +75,11 @@ export function loadSettings(env: Env = process.env): Settings {
     secureCookies: flagOf(env, 'SECURE_COOKIES'),
     appVersion: env.APP_VERSION?.trim() || '1.2',
     logLevel,
+    uploadMaxBytes: countOf(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1),
+    smsIntervalSeconds: countOf(env, 'SMS_INTERVAL_SECONDS', 60),
+    smsPerNumberDay: countOf(env, 'SMS_PER_NUMBER_DAY', 10, 1),
+    smsPerAddressHour: countOf(env, 'SMS_PER_ADDRESS_HOUR', 20, 1),
+    loginMaxFailures: countOf(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginLockMinutes: countOf(env, 'LOGIN_LOCK_MINUTES', 15, 1),
   };
 }

@@ -54,6 +54,8 @@ export class BackendProcess {
         CHAT_PORT: String(this.chatPort),
         DATA_DIR: this.dataDir,
         LOG_LEVEL: 'warn',
+        // Every test of a worker sends from 127.0.0.1; the per-address limit is tested by the back end's own tests.
+        SMS_PER_ADDRESS_HOUR: '10000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

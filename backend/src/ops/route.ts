@@ -23,9 +23,12 @@ export function parseBody(raw: unknown): Record<string, unknown> | null {
   return null;
 }
 
+export const API_PREFIX = '/manage.ashx/';
+
+/** "Game_List" from "/manage.ashx/Game_List" (or "/manage.ashx//Game_List"); '' for any other address. */
 export function operationName(request: FastifyRequest): string {
-  const params = request.params as Record<string, string | undefined>;
-  return (params['*'] ?? '').replace(/^\/+/, '');
+  const path = request.url.split('?')[0];
+  return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length).replace(/^\/+/, '') : '';
 }
 
 export function registerOperationRoute(
@@ -34,9 +37,7 @@ export function registerOperationRoute(
 ): void {
   const { db, settings, registry } = deps;
 
-  app.post('/manage.ashx/*', async (request: FastifyRequest, reply: FastifyReply) => {
-    const op = registry.get(operationName(request));
-    if (!op) return reply.code(400).send({ d: UNKNOWN_OPERATION });
+  const answer = async (op: RegisteredOperation, request: FastifyRequest, reply: FastifyReply) => {
     const body = parseBody(request.body);
     if (body === null) return { d: encodeRefusal(op.kind, MALFORMED) };
     if (op.auth && request.userId === null) return { d: encodeRefusal(op.kind, NOT_SIGNED_IN) };
@@ -48,5 +49,15 @@ export function registerOperationRoute(
       request.log.error({ err, operation: op.name }, 'operation failed');
       return { d: encodeRefusal(op.kind, UNAVAILABLE) };
     }
+  };
+
+  // An exact address wins over the wildcard: operations that carry files get their larger body limit there.
+  for (const op of registry.values()) {
+    if (op.body) app.post(API_PREFIX + op.name, { bodyLimit: op.body.limit(settings) }, (req, rep) => answer(op, req, rep));
+  }
+  app.post(API_PREFIX + '*', async (request: FastifyRequest, reply: FastifyReply) => {
+    const op = registry.get(operationName(request));
+    if (!op) return reply.code(400).send({ d: UNKNOWN_OPERATION });
+    return answer(op, request, reply);
   });
 }

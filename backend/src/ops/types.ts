@@ -25,6 +25,8 @@ export interface Registration {
   auth: boolean;
   /** The value to encode by the operation's kind; throw a Refusal for a business refusal. */
   handler: (ctx: OpContext) => unknown | Promise<unknown>;
+  /** An operation whose body carries a file: its own body limit, and the refusal for a body over it. */
+  body?: { limit: (settings: Settings) => number; tooLarge: (settings: Settings) => string };
 }
 
 /** A registration whose handler may rely on a signed-in caller. */

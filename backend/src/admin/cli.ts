@@ -1,0 +1,37 @@
+// `npm run admin -- <command>`: staff commands against the database under DATA_DIR (resolved like the server does).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { migrateToLatest, openDatabase } from '../db/database.ts';
+import { loadSettings } from '../settings.ts';
+import { helpLines, runAdmin } from './commands.ts';
+
+async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(helpLines().join('\n'));
+    return 0;
+  }
+  const settings = loadSettings();
+  const file = join(settings.dataDir, 'corvell.sqlite');
+  if (!existsSync(file)) {
+    console.error(`No database at ${file}. Start the back end once (npm start) or set DATA_DIR.`);
+    return 1;
+  }
+  const db = openDatabase(file);
+  try {
+    await migrateToLatest(db);
+    const { exitCode, lines } = await runAdmin(db, argv);
+    (exitCode === 0 ? console.log : console.error)(lines.join('\n'));
+    return exitCode;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error('admin command failed:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,73 @@
+// Staff commands: each takes the database and its arguments and returns the lines to print.
+import type { DB } from '../db/database.ts';
+import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
+
+export interface AdminCommand {
+  usage: string;
+  summary: string;
+  run(db: DB, args: string[]): Promise<string[]>;
+}
+
+export class UsageError extends Error {}
+
+const REALCHECK: Record<number, string> = { [-1]: '未认证', 0: '待审核', 1: '已认证', 2: '未通过' };
+const MOBILE = /^\d{11}$/;
+
+export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
+  sms: {
+    usage: 'sms [mobile]',
+    summary: 'latest SMS messages of the outbox (of one number)',
+    async run(db, [mobile]) {
+      if (mobile !== undefined && !MOBILE.test(mobile)) throw new UsageError(`not a mobile number: ${mobile}`);
+      const rows = await latestSmsMessages(db, mobile);
+      if (rows.length === 0) return [mobile ? `no SMS to ${mobile}` : 'the outbox is empty'];
+      return rows.map((r) => `${r.created_at}  ${r.mobile}  ${r.purpose.padEnd(10)}  ${r.text}`);
+    },
+  },
+  'image-codes': {
+    usage: 'image-codes',
+    summary: 'latest image codes with the browser session (corvell_vc, hashed) each belongs to',
+    async run(db) {
+      const rows = await latestImageCodes(db);
+      if (rows.length === 0) return ['no image codes'];
+      return rows.map((r) => `${r.created_at}  browser ${r.browser}  ${r.code}  ${r.state}`);
+    },
+  },
+  users: {
+    usage: 'users',
+    summary: 'accounts: id, mobile, nickname, certification',
+    async run(db) {
+      const rows = await listUsers(db);
+      if (rows.length === 0) return ['no accounts'];
+      return rows.map(
+        (u) => `${String(u.id).padStart(5)}  ${u.mobile}  ${(REALCHECK[u.realcheck] ?? String(u.realcheck)).padEnd(3)}  ${u.created_at}  ${u.nickname || '(未设置昵称)'}`,
+      );
+    },
+  },
+  unlock: {
+    usage: 'unlock <mobile|address>',
+    summary: 'lift the SMS limits and the sign-in lock of a number or an address',
+    async run(db, [key]) {
+      if (!key) throw new UsageError('unlock needs a mobile number or an address');
+      const n = await clearLimits(db, key);
+      return [n > 0 ? `unlocked ${key} (${n} records removed)` : `${key} had no limits`];
+    },
+  },
+};
+
+export function helpLines(): string[] {
+  return ['usage: npm run admin -- <command> [arguments]', ...Object.values(ADMIN_COMMANDS).map((c) => `  ${c.usage.padEnd(26)} ${c.summary}`)];
+}
+
+/** Runs one command line; unknown commands and bad arguments give the help text and exit code 2. */
+export async function runAdmin(db: DB, argv: string[]): Promise<{ exitCode: number; lines: string[] }> {
+  const [name, ...args] = argv;
+  const command = name ? ADMIN_COMMANDS[name] : undefined;
+  if (!command) return { exitCode: name ? 2 : 0, lines: [...(name ? [`unknown command: ${name}`] : []), ...helpLines()] };
+  try {
+    return { exitCode: 0, lines: await command.run(db, args) };
+  } catch (err) {
+    if (err instanceof UsageError) return { exitCode: 2, lines: [err.message, `usage: npm run admin -- ${command.usage}`] };
+    throw err;
+  }
+}

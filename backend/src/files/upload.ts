@@ -1,0 +1,187 @@
+// APPUpLoad storage: the bytes are checked by their content, stored in Upload under a name the server chooses, and
+// moved to the folder of their kind when the record that names them is saved by the uploader.
+import { randomBytes } from 'node:crypto';
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import type { Kysely, Transaction } from 'kysely';
+import { timeText, type Database, type DB } from '../db/database.ts';
+import { Refusal } from '../ops/refusal.ts';
+import type { Settings } from '../settings.ts';
+import { clock } from '../auth/clock.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export const UPLOAD_FOLDER = 'Upload';
+export type UploadKind = 'picture' | 'voice';
+
+const PICTURES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
+// Audio-only recordings in webm or mp4 containers are reported as video by their magic bytes.
+const AUDIO: Record<string, string> = {
+  'audio/webm': 'webm',
+  'video/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/ogg; codecs=opus': 'opus',
+  'audio/opus': 'opus',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'video/mp4': 'mp4',
+  'audio/mpeg': 'mp3',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/vnd.wave': 'wav',
+  'audio/aac': 'aac',
+};
+export const VOICE_EXTENSIONS = new Set(['.webm', '.ogg', '.oga', '.opus', '.mp4', '.m4a', '.mp3', '.wav', '.aac']);
+
+export const EMPTY_FILE = '文件内容为空';
+export const BROKEN_FILE = '文件数据无效';
+export const NOT_PICTURE = '只能上传图片（PNG、JPEG、GIF、WEBP）';
+export const NOT_AUDIO = '只能上传音频文件';
+export const tooLargeText = (settings: Settings): string => {
+  const bytes = settings.uploadMaxBytes;
+  const mb = bytes / (1024 * 1024);
+  const size = mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`;
+  return `文件过大，不能超过${size}`;
+};
+
+/** Room in the JSON body for the Base64 of the largest allowed file and the other fields. */
+export function uploadBodyLimit(settings: Settings): number {
+  return Math.ceil(settings.uploadMaxBytes / 3) * 4 + 64 * 1024;
+}
+
+const NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+export function isUploadName(name: string): boolean {
+  return NAME.test(name);
+}
+
+function decode(base64str: string, settings: Settings): Buffer {
+  // A data-address header is not expected, but costs nothing to drop.
+  const bare = base64str.replace(/^data:[^,]{0,100},/, '').replace(/\s+/g, '');
+  if (bare === '') throw new Refusal(EMPTY_FILE);
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(bare) || bare.length % 4 === 1) throw new Refusal(BROKEN_FILE);
+  if (Math.floor((bare.length * 3) / 4) - (bare.match(/=+$/)?.[0].length ?? 0) > settings.uploadMaxBytes) {
+    throw new Refusal(tooLargeText(settings));
+  }
+  const bytes = Buffer.from(bare, 'base64');
+  if (bytes.length === 0) throw new Refusal(EMPTY_FILE);
+  if (bytes.length > settings.uploadMaxBytes) throw new Refusal(tooLargeText(settings));
+  return bytes;
+}
+
+/** Checks and stores one upload of the user; returns the stored file name. */
+export async function storeUpload(
+  db: DB,
+  settings: Settings,
+  userId: number,
+  input: { base64str: string; exp: string },
+): Promise<string> {
+  const bytes = decode(input.base64str, settings);
+  const voice = VOICE_EXTENSIONS.has(input.exp.trim().toLowerCase());
+  const type = await fileTypeFromBuffer(bytes);
+  const ext = type ? (voice ? AUDIO[type.mime] ?? PICTURES[type.mime] : PICTURES[type.mime]) : undefined;
+  if (!type || !ext) throw new Refusal(voice ? NOT_AUDIO : NOT_PICTURE);
+  const kind: UploadKind = type.mime in PICTURES ? 'picture' : 'voice';
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  const path = join(settings.filesDir, UPLOAD_FOLDER, name);
+  writeFileSync(path, bytes, { flag: 'wx' });
+  try {
+    await db
+      .insertInto('uploads')
+      .values({ name, owner_id: userId, kind, mime: type.mime, size: bytes.length, folder: UPLOAD_FOLDER, created_at: timeText(new Date(clock.now())), saved_at: null })
+      .execute();
+  } catch (err) {
+    rmSync(path, { force: true });
+    throw err;
+  }
+  return name;
+}
+
+export interface PendingMove {
+  name: string;
+  from: string;
+  to: string;
+}
+
+/**
+ * Takes a file the user uploaded and has not saved yet for a record; refuses (with `refusal`) a name the user did
+ * not upload, one already saved elsewhere, or one of another kind. The row changes inside `db` (a transaction);
+ * the file itself moves when `moveFiles` runs.
+ */
+export async function claimUpload(
+  db: Db,
+  userId: number,
+  name: string,
+  folder: string,
+  kinds: readonly UploadKind[],
+  refusal: string,
+): Promise<PendingMove> {
+  if (!isUploadName(name)) throw new Refusal(refusal);
+  const row = await db.selectFrom('uploads').select(['owner_id', 'folder', 'kind']).where('name', '=', name).executeTakeFirst();
+  if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || !(kinds as readonly string[]).includes(row.kind)) {
+    throw new Refusal(refusal);
+  }
+  await db.updateTable('uploads').set({ folder, saved_at: timeText(new Date(clock.now())) }).where('name', '=', name).execute();
+  return { name, from: UPLOAD_FOLDER, to: folder };
+}
+
+/** Moves claimed files; undoes the moves already made when one fails, then throws. */
+export function moveFiles(settings: Settings, moves: readonly PendingMove[]): void {
+  const done: PendingMove[] = [];
+  try {
+    for (const m of moves) {
+      renameSync(join(settings.filesDir, m.from, m.name), join(settings.filesDir, m.to, m.name));
+      done.push(m);
+    }
+  } catch (err) {
+    undoMoves(settings, done);
+    throw err;
+  }
+}
+
+export function undoMoves(settings: Settings, moves: readonly PendingMove[]): void {
+  for (const m of moves) {
+    const at = join(settings.filesDir, m.to, m.name);
+    if (existsSync(at)) renameSync(at, join(settings.filesDir, m.from, m.name));
+  }
+}
+
+export type Claim = (name: string, folder: string, kinds: readonly UploadKind[], refusal: string) => Promise<void>;
+
+/**
+ * Runs `work` in one transaction in which it may claim the user's uploads; the files move at the end of the
+ * transaction, so a refusal or failure leaves both the rows and the files where they were.
+ */
+export async function saveWithUploads<T>(
+  db: DB,
+  settings: Settings,
+  userId: number,
+  work: (trx: Transaction<Database>, claim: Claim) => Promise<T>,
+): Promise<T> {
+  const moves: PendingMove[] = [];
+  let moved = false;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const result = await work(trx, async (name, folder, kinds, refusal) => {
+        moves.push(await claimUpload(trx, userId, name, folder, kinds, refusal));
+      });
+      moveFiles(settings, moves);
+      moved = true;
+      return result;
+    });
+  } catch (err) {
+    // The commit itself failed after the files moved: put them back.
+    if (moved) undoMoves(settings, moves);
+    throw err;
+  }
+}
+
+/** Deletes a saved upload of the user that a newer one replaced (a seeded or foreign file is left alone). */
+export async function removeReplaced(db: Db, settings: Settings, userId: number, name: string, folder: string): Promise<void> {
+  if (!name || !isUploadName(name)) return;
+  const row = await db.selectFrom('uploads').select(['owner_id', 'folder']).where('name', '=', name).executeTakeFirst();
+  if (!row || row.owner_id !== userId || row.folder !== folder) return;
+  await db.deleteFrom('uploads').where('name', '=', name).execute();
+  rmSync(join(settings.filesDir, folder, name), { force: true });
+}
