@@ -1,6 +1,8 @@
 // The SQLite database through Kysely: schema types and the in-code migrations.
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type ColumnDefinitionBuilder, type Generated, type Migration } from 'kysely';
+import * as discoveryMigration from './migrations/0003_discovery.ts';
+import * as accountsMigration from './migrations/0002_accounts.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -73,6 +75,12 @@ export interface PlayServicesTable {
   order_count: Generated<number>;
   created_at: string;
   approved_at: string | null;
+  area: Generated<string>;
+  paragraphimg: Generated<string>;
+  markimg: Generated<string>;
+  /** voice introduction, file name in NameImg */
+  mp3: Generated<string>;
+  statereson: Generated<string>;
 }
 
 /** A user's points-expert service for one game. */
@@ -88,6 +96,59 @@ export interface PointsServicesTable {
   order_count: Generated<number>;
   created_at: string;
   approved_at: string | null;
+  area: Generated<string>;
+  img1: Generated<string>;
+  img2: Generated<string>;
+  /** first review: 0 waiting, 1 passed, 2 refused */
+  state1: Generated<number>;
+  state1reson: Generated<string>;
+  /** strength review: 0 waiting, 1 passed (then state = 'approved'), 2 refused */
+  state2: Generated<number>;
+  state2reson: Generated<string>;
+  /** fraction 0..1 of won orders */
+  win_rate: Generated<number>;
+}
+
+export type ServiceKind = 'DS' | 'PW';
+
+export interface EvaluationsTable {
+  id: Generated<number>;
+  service: ServiceKind;
+  provider_id: number;
+  customer_id: number;
+  game_id: number;
+  order_ref: Generated<string>;
+  /** 1..5 */
+  star: number;
+  /** plain text; Base64-encoded on the wire */
+  msg: Generated<string>;
+  created_at: string;
+}
+
+/** The system labels offered to companions. */
+export interface TagsTable {
+  id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+}
+
+/** A provider's accepted rank ranges per server for one game and service (canonical JSON text). */
+export interface OrderConfigsTable {
+  user_id: number;
+  game_id: number;
+  service: ServiceKind;
+  ranges: Generated<string>;
+  updated_at: string;
+}
+
+/** Cancellations by a provider that count towards the daily limit (no-fault cancellations are not recorded). */
+export interface ProviderCancellationsTable {
+  id: Generated<number>;
+  user_id: number;
+  service: ServiceKind;
+  order_ref: Generated<string>;
+  /** epoch milliseconds */
+  at_ms: number;
 }
 
 export interface FollowsTable {
@@ -145,6 +206,71 @@ export interface LedgerEntriesTable {
   created_at: string;
 }
 
+/** A drawn verification picture's code, for one browser (cookie corvell_vc, stored as sha256). */
+export interface ImageCodesTable {
+  id: Generated<number>;
+  browser_hash: string;
+  code: string;
+  created_ms: number;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
+/** SMS codes: only a salted hash is stored; bound to the number and the purpose. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  salt: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_ms: number;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
+/** What the default SMS gateway "sent": the message text as a real gateway would deliver it. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  text: string;
+  created_at: string;
+  created_ms: number;
+}
+
+/** One counted event of a rate limit (an SMS sent, a failed sign-in), by bucket and key (number or address). */
+export interface RateEventsTable {
+  id: Generated<number>;
+  bucket: string;
+  key: string;
+  at_ms: number;
+}
+
+/** Files stored by APPUpLoad: who uploaded them and the folder they are in now. */
+export interface UploadsTable {
+  name: string;
+  owner_id: number;
+  /** 'picture' | 'voice' */
+  kind: string;
+  mime: string;
+  size: number;
+  folder: Generated<string>;
+  created_at: string;
+  saved_at: string | null;
+}
+
+/** The latest real-name submission of a user; the status itself is users.realcheck. */
+export interface CertificationsTable {
+  user_id: number;
+  realname: string;
+  idcard: string;
+  realimg: string;
+  realreason: Generated<string>;
+  submitted_at: string;
+  reviewed_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   games: GamesTable;
@@ -155,6 +281,16 @@ export interface Database {
   banners: BannersTable;
   sessions: SessionsTable;
   ledger_entries: LedgerEntriesTable;
+  image_codes: ImageCodesTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  rate_events: RateEventsTable;
+  uploads: UploadsTable;
+  certifications: CertificationsTable;
+  evaluations: EvaluationsTable;
+  tags: TagsTable;
+  order_configs: OrderConfigsTable;
+  provider_cancellations: ProviderCancellationsTable;
 }
 
 export type DB = Kysely<Database>;
@@ -165,7 +301,38 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('foreign_keys = ON');
   // Admin commands and test fixtures open the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  handles.set(db, sqlite);
+  return db;
+}
+
+const handles = new WeakMap<DB, SQLite.Database>();
+
+/** The SQLite connection under a database opened here, for the few synchronous checks on hot paths. */
+export function sqliteOf(db: DB): SQLite.Database | undefined {
+  return handles.get(db);
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+// Kysely prepares every query afresh; preparing costs more than running most of ours. Statements are reusable and
+// the driver runs each one to completion before the next, so hand back the one prepared before.
+function cachingStatements(sqlite: SQLite.Database): SQLite.Database {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, SQLite.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let stmt = cache.get(source);
+    if (stmt) {
+      // Refresh its place so the least recently used one goes first.
+      cache.delete(source);
+    } else {
+      stmt = prepare(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(source, stmt);
+    return stmt;
+  }) as typeof sqlite.prepare;
+  return sqlite;
 }
 
 const text = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
@@ -301,6 +468,8 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('ledger_user_account').on('ledger_entries').columns(['user_id', 'account']).execute();
     },
   },
+  '0002_accounts': accountsMigration,
+  '0003_discovery': discoveryMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

@@ -5,6 +5,7 @@ import { encodeBase64 } from '@corvell/contract';
 import { hashPassword } from '../auth/passwords.ts';
 import { repoRoot, type Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
+import { seedDiscovery } from './seedDiscovery.ts';
 
 export interface DemoAccount {
   mobile: string;
@@ -383,6 +384,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
       .execute();
   });
 
+  await seedDiscovery(db);
   copySeedFiles(settings.filesDir);
   return true;
 }

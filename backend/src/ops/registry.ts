@@ -1,5 +1,7 @@
 // The operation table: every operation the server answers, once, with whether it needs sign-in.
 import { OPERATIONS, type OperationName, type ReplyKind } from '@corvell/contract';
+import { accountOperations } from './accounts.ts';
+import { discoveryOperations } from './discovery.ts';
 import { gameOperations } from './games.ts';
 import { noticeOperations } from './notices.ts';
 import { providerOperations } from './providers.ts';
@@ -26,4 +28,6 @@ export const REGISTRY = buildRegistry([
   userOperations,
   providerOperations,
   noticeOperations,
+  discoveryOperations,
+  accountOperations,
 ]);

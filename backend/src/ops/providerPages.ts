@@ -1,0 +1,225 @@
+// A provider's public page: his games in both services, his applications, evaluations and whether he takes orders.
+import { encodeBase64, type ListPage } from '@corvell/contract';
+import { sql } from 'kysely';
+import type { DB, ServiceKind, ServiceState } from '../db/database.ts';
+import { listedUser } from './follows.ts';
+import { upgradeOffered } from './providerRules.ts';
+import { receiptRefusal } from './receipt.ts';
+import { Refusal } from './refusal.ts';
+import { open, signedIn, type Registration } from './types.ts';
+
+export const NO_SUCH_SERVICE = '未找到该游戏的申请';
+
+/** Per-game provider rows send `frozen` inverted: 0 = frozen, 1 = active. Storage keeps 1 = frozen. */
+export const wireFrozen = (stored: number): number => (stored === 1 ? 0 : 1);
+
+const PLAY_STATE: Record<ServiceState, number> = { pending: 0, approved: 1, refused: 2 };
+
+/** Stored labels (JSON list) as the names; a broken text gives none. */
+export function storedTags(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface PointsGameRow {
+  gameid: number;
+  gamename: string;
+  logo2: string;
+  level: number;
+  cou: number;
+  win: number;
+  evaluate: number;
+  paragraph: string;
+  frozen: number;
+}
+
+export interface PlayGameRow {
+  gameid: number;
+  gamename: string;
+  paragraph: string;
+  price_online: number;
+  price_offline: number;
+  cou: number;
+  tags: string;
+  msg: string;
+  mp3: string;
+  frozen: number;
+  state: number;
+}
+
+export interface EvaluationRow {
+  id: number;
+  nickname: string;
+  msg: string;
+  head: string;
+  intime: string;
+  star: number;
+  gameid: number;
+}
+
+/** Average stars of a provider's evaluations in one service and game; 0 when there are none. */
+function averageStars(service: ServiceKind) {
+  return sql<number | null>`(SELECT AVG(e.star) FROM evaluations e
+    WHERE e.provider_id = d.user_id AND e.game_id = d.game_id AND e.service = ${service})`;
+}
+
+export async function pointsGames(db: DB, userId: number) {
+  return db
+    .selectFrom('points_services as d')
+    .innerJoin('games as g', 'g.id', 'd.game_id')
+    .select([
+      'd.game_id as gameid',
+      'g.name as name',
+      'g.logo2 as logo2',
+      'd.level as level',
+      'd.order_count as cou',
+      'd.win_rate as win',
+      'd.paragraph as paragraph',
+      'd.frozen as frozen',
+      averageStars('DS').as('evaluate'),
+    ])
+    .where('d.user_id', '=', userId)
+    .where('d.state', '=', 'approved')
+    .orderBy('d.approved_at')
+    .orderBy('d.id')
+    .execute();
+}
+
+async function evaluationPage(db: DB, service: ServiceKind, providerId: number, gameId: number, page: { size: number; offset: number }) {
+  let base = db
+    .selectFrom('evaluations as e')
+    .innerJoin('users as u', 'u.id', 'e.customer_id')
+    .where('e.provider_id', '=', providerId)
+    .where('e.service', '=', service);
+  if (gameId > 0) base = base.where('e.game_id', '=', gameId);
+  const rows = await base
+    .select(['e.id as id', 'u.nickname as nickname', 'e.msg as msg', 'u.head as head', 'e.created_at as intime', 'e.star as star', 'e.game_id as gameid'])
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const list: EvaluationRow[] = rows.map((r) => ({ ...r, msg: encodeBase64(r.msg) }));
+  return { list, count: Number(total.n) } satisfies ListPage<EvaluationRow>;
+}
+
+export const providerPageOperations: Registration[] = [
+  open('DS_UserGameInfo', async ({ db, userId, fields }): Promise<ListPage<PointsGameRow>> => {
+    const rows = await pointsGames(db, listedUser(fields, userId));
+    const list = rows.map((r) => ({
+      gameid: r.gameid,
+      gamename: encodeBase64(r.name),
+      logo2: r.logo2,
+      level: r.level,
+      cou: r.cou,
+      win: r.win,
+      evaluate: r.evaluate === null ? 0 : Number(r.evaluate),
+      paragraph: r.paragraph,
+      frozen: wireFrozen(r.frozen),
+    }));
+    return { list, count: list.length };
+  }),
+
+  open('PW_UserGameInfo', async ({ db, userId, fields }): Promise<ListPage<PlayGameRow>> => {
+    const rows = await db
+      .selectFrom('play_services as p')
+      .innerJoin('games as g', 'g.id', 'p.game_id')
+      .select([
+        'p.game_id as gameid', 'g.name as name', 'p.paragraph as paragraph', 'p.price_online as price_online',
+        'p.price_offline as price_offline', 'p.order_count as cou', 'p.tags as tags', 'p.msg as msg', 'p.mp3 as mp3',
+        'p.frozen as frozen', 'p.state as state',
+      ])
+      .where('p.user_id', '=', listedUser(fields, userId))
+      .where('p.state', '=', 'approved')
+      .orderBy('p.approved_at')
+      .orderBy('p.id')
+      .execute();
+    const list = rows.map((r) => ({
+      gameid: r.gameid,
+      gamename: encodeBase64(r.name),
+      paragraph: r.paragraph,
+      price_online: r.price_online,
+      price_offline: r.price_offline,
+      cou: r.cou,
+      tags: encodeBase64(storedTags(r.tags).join(',')),
+      msg: r.msg,
+      mp3: r.mp3,
+      frozen: wireFrozen(r.frozen),
+      state: PLAY_STATE[r.state],
+    }));
+    return { list, count: list.length };
+  }),
+
+  signedIn('DS_ApplyDetails', async ({ db, userId }) => {
+    const rows = await db
+      .selectFrom('points_services')
+      .select(['id', 'game_id as gameid', 'area', 'paragraph', 'img1', 'img2', 'state', 'state1', 'state1reson', 'state2', 'state2reson', 'level'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    // An approved service has passed both reviews, whatever path approved it.
+    const list = rows.map(({ state, ...r }) => (state === 'approved' ? { ...r, state1: 1, state2: 1 } : r));
+    return { list, count: list.length };
+  }),
+
+  signedIn('PW_ApplyDetails', async ({ db, userId }) => {
+    const rows = await db
+      .selectFrom('play_services')
+      .select([
+        'id', 'game_id as gameid', 'area', 'paragraph', 'paragraphimg', 'markimg', 'price_online', 'price_offline',
+        'tags', 'msg', 'mp3', 'state', 'statereson',
+      ])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const list = rows.map((r) => ({ ...r, tags: storedTags(r.tags).join(','), state: PLAY_STATE[r.state] }));
+    return { list, count: list.length };
+  }),
+
+  open('PW_LevelDetail', async ({ db, userId, fields }) => {
+    const row = await db
+      .selectFrom('play_services')
+      .select(['order_count', 'frozen'])
+      .where('user_id', '=', listedUser(fields, userId))
+      .where('game_id', '=', fields.id('gameid'))
+      .executeTakeFirst();
+    if (!row) throw new Refusal(NO_SUCH_SERVICE);
+    return { p1: row.order_count, frozen: wireFrozen(row.frozen) };
+  }),
+
+  signedIn('DS_Level', async ({ db, userId, fields }) => {
+    const gameId = fields.id('gameid');
+    const wanted = fields.int('leave');
+    const row = (await pointsGames(db, userId)).find((r) => r.gameid === gameId);
+    if (!row || row.frozen === 1) throw new Refusal(NO_SUCH_SERVICE);
+    if (wanted !== row.level + 1) throw new Refusal('只能申请高一级的大神等级');
+    const evaluate = row.evaluate === null ? 0 : Number(row.evaluate);
+    if (!upgradeOffered(row.name, row.level, row.cou, row.win, evaluate)) throw new Refusal('暂未达到升级条件');
+    // The rule is measured on the expert's own record, so a request that meets it is granted at once.
+    const done = await db
+      .updateTable('points_services')
+      .set({ level: wanted })
+      .where('user_id', '=', userId)
+      .where('game_id', '=', gameId)
+      .where('level', '=', row.level)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  }),
+
+  open('DS_CanReceipt', async ({ db, fields }) => receiptRefusal(db, fields.id('ds_id'), 'DS')),
+  open('PW_CanReceipt', async ({ db, fields }) => receiptRefusal(db, fields.id('ds_id'), 'PW')),
+
+  open('EvaluateListForDS', async ({ db, fields }) =>
+    evaluationPage(db, 'DS', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)),
+  ),
+  open('EvaluateListForPW', async ({ db, fields }) =>
+    evaluationPage(db, 'PW', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)),
+  ),
+];

@@ -1,0 +1,164 @@
+// The business rules behind the provider self-settings: prices, tiers, labels, upgrades, acceptance settings.
+// Pure functions, so the operations and their tests share one reading of each rule.
+
+/** Games priced per hour online, with the higher lowest online price. */
+const HOURLY_GAMES = ['绝地求生', '刺激战场'];
+/** Games whose upgrade follows the rating rather than the win rate. */
+const RATED_GAMES = ['刺激战场', '绝地求生'];
+
+/** Offline tiers of the play service: price in cents and the orders taken they need. */
+export const OFFLINE_TIERS = [
+  { cents: 9900, needs: 0 },
+  { cents: 12900, needs: 20 },
+  { cents: 16900, needs: 50 },
+  { cents: 19900, needs: 100 },
+] as const;
+
+/** Orders taken after which the online price may be set. */
+export const ONLINE_PRICE_FROM_ORDERS = 10;
+
+export function onlinePriceRange(gameName: string): { min: number; max: number } {
+  return HOURLY_GAMES.includes(gameName) ? { min: 1000, max: 9900 } : { min: 600, max: 9900 };
+}
+
+/** Why the prices cannot be saved, or null when they can. */
+export function priceProblem(
+  gameName: string,
+  ordersTaken: number,
+  currentOnline: number,
+  online: number,
+  offline: number,
+): string | null {
+  const tier = OFFLINE_TIERS.find((t) => t.cents === offline);
+  if (!tier) return '线下价格只能选择99、129、169或199元/小时';
+  if (ordersTaken < tier.needs) return `接单数≥${tier.needs}才可选择${tier.cents / 100}元/小时`;
+  if (ordersTaken < ONLINE_PRICE_FROM_ORDERS) {
+    if (online !== currentOnline) return '接单数≥10才可修改线上价格';
+    return null;
+  }
+  const { min, max } = onlinePriceRange(gameName);
+  if (online < min || online > max) return `请填写${min / 100}~${max / 100}的金额！`;
+  return null;
+}
+
+/** The highest tier an offline price maps to for a provider with this many orders (demo data and migrations). */
+export function tierFor(ordersTaken: number): number {
+  let cents: number = OFFLINE_TIERS[0].cents;
+  for (const t of OFFLINE_TIERS) if (ordersTaken >= t.needs) cents = t.cents;
+  return cents;
+}
+
+/** Whether an expert at `level` may move up one tier in this game. */
+export function upgradeOffered(gameName: string, level: number, ordersTaken: number, win: number, evaluate: number): boolean {
+  const rated = RATED_GAMES.includes(gameName);
+  const score = rated ? evaluate : win;
+  if (level === 1) return score >= (rated ? 4.4 : 0.8) && ordersTaken > 20;
+  if (level === 2) return score >= (rated ? 4.7 : 0.9) && ordersTaken > 50;
+  return false;
+}
+
+export const MAX_TAGS = 10;
+export const MAX_TAG_LENGTH = 50;
+export const MAX_EXPLANATION_LENGTH = 100;
+
+/** Labels from the joined text: blanks dropped, each kept once in first order; null when over the limits. */
+export function parseTags(joined: string): string[] | null {
+  const out: string[] = [];
+  for (const piece of joined.split(',')) {
+    const tag = piece.trim();
+    if (!tag) continue;
+    if ([...tag].length > MAX_TAG_LENGTH) return null;
+    if (!out.includes(tag)) out.push(tag);
+  }
+  return out.length > MAX_TAGS ? null : out;
+}
+
+/** Characters as a user counts them (surrogate pairs are one). */
+export const charCount = (text: string): number => [...text].length;
+
+export interface RankOption {
+  value: string;
+  label: string;
+}
+
+export interface AreaRange {
+  area: string;
+  paragraph: RankOption[];
+}
+
+export interface PlayConfig {
+  type: number;
+  set: AreaRange[];
+}
+
+export interface GameRanks {
+  servers: string[];
+  /** rank names of the game's points ranks, with their tier prices */
+  ranks: { level: string; prices: [unknown, unknown, unknown] }[];
+}
+
+const priceSet = (p: unknown) => p !== '' && p !== null && p !== undefined && Number(p) !== 0 && !Number.isNaN(Number(p));
+
+/** The game's servers and ranks from its stored JSON texts; broken texts count as empty lists. */
+export function gameRanks(areasJson: string, paragraphsJson: string): GameRanks {
+  const parse = (text: string): unknown[] => {
+    try {
+      const v: unknown = JSON.parse(text);
+      return Array.isArray(v) ? v : [];
+    } catch {
+      return [];
+    }
+  };
+  const servers = parse(areasJson)
+    .map((a) => (a && typeof a === 'object' ? (a as { server?: unknown }).server : undefined))
+    .filter((s): s is string => typeof s === 'string');
+  const ranks = parse(paragraphsJson).flatMap((r) => {
+    if (!r || typeof r !== 'object') return [];
+    const e = r as Record<string, unknown>;
+    if (typeof e.level !== 'string') return [];
+    return [{ level: e.level, prices: [e.normal_price, e.selective_price, e.super_price] as [unknown, unknown, unknown] }];
+  });
+  return { servers, ranks };
+}
+
+/**
+ * Validates a list of area ranges against the game; gives them rebuilt with the keys in the stored order, or null.
+ * `grade` (1..3) limits ranks to those with a price for that expert tier; without it every rank of the game counts.
+ */
+export function readRanges(value: unknown, game: GameRanks, grade?: number): AreaRange[] | null {
+  if (!Array.isArray(value) || value.length > game.servers.length) return null;
+  const allowed = new Set(
+    game.ranks.filter((r) => grade === undefined || priceSet(r.prices[grade - 1])).map((r) => r.level),
+  );
+  const seenAreas = new Set<string>();
+  const out: AreaRange[] = [];
+  for (const item of value) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) return null;
+    const { area, paragraph } = item as Record<string, unknown>;
+    if (typeof area !== 'string' || !game.servers.includes(area) || seenAreas.has(area)) return null;
+    seenAreas.add(area);
+    if (!Array.isArray(paragraph)) return null;
+    const seenRanks = new Set<string>();
+    const ranks: RankOption[] = [];
+    for (const p of paragraph) {
+      if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
+      const { value: v, label } = p as Record<string, unknown>;
+      if (typeof v !== 'string' || label !== v || !allowed.has(v) || seenRanks.has(v)) return null;
+      seenRanks.add(v);
+      ranks.push({ value: v, label: v });
+    }
+    out.push({ area, paragraph: ranks });
+  }
+  return out;
+}
+
+/** A play configuration {type, set}; with type 0 the set must be empty. */
+export function readPlayConfig(value: unknown, game: GameRanks): PlayConfig | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { type, set } = value as Record<string, unknown>;
+  if (typeof type !== 'number' || !Number.isInteger(type) || type < 0 || type > 3) return null;
+  const ranges = readRanges(set, game);
+  if (!ranges) return null;
+  if (type === 0 && ranges.length > 0) return null;
+  return { type, set: ranges };
+}

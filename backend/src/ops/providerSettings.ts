@@ -1,0 +1,182 @@
+// A provider's own settings per game: prices, labels, explanation, and which orders reach him (both services).
+import { encodeBase64, type ListPage } from '@corvell/contract';
+import { timeText, type DB, type ServiceKind } from '../db/database.ts';
+import { BAD_FIELD, containsText, type Fields } from './fields.ts';
+import { listedUser } from './follows.ts';
+import { NO_SUCH_SERVICE } from './providerPages.ts';
+import {
+  MAX_EXPLANATION_LENGTH,
+  charCount,
+  gameRanks,
+  parseTags,
+  priceProblem,
+  readPlayConfig,
+  readRanges,
+  type AreaRange,
+  type GameRanks,
+} from './providerRules.ts';
+import { Refusal } from './refusal.ts';
+import { open, signedIn, type Registration } from './types.ts';
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Standard Base64 of UTF-8 text; anything else is refused rather than half-read. */
+export function strictBase64(text: string): string {
+  if (!BASE64.test(text)) throw new Refusal(BAD_FIELD);
+  try {
+    return strictUtf8.decode(Buffer.from(text, 'base64'));
+  } catch {
+    throw new Refusal(BAD_FIELD);
+  }
+}
+
+/** The caller's approved, active service of one kind in a game, with the game's name and rank data. */
+async function ownActiveService(db: DB, userId: number, gameId: number, service: ServiceKind) {
+  const game = await db.selectFrom('games').select(['id', 'name', 'areas', 'paragraphs']).where('id', '=', gameId).executeTakeFirst();
+  const table = service === 'DS' ? 'points_services' : 'play_services';
+  const own = await db
+    .selectFrom(table)
+    .select(['id', 'frozen', 'order_count'])
+    .where('user_id', '=', userId)
+    .where('game_id', '=', gameId)
+    .where('state', '=', 'approved')
+    .executeTakeFirst();
+  if (!game || !own) throw new Refusal(NO_SUCH_SERVICE);
+  if (own.frozen === 1) throw new Refusal('该游戏的服务已被冻结');
+  return { game, own };
+}
+
+async function ownPointsLevel(db: DB, serviceId: number): Promise<number> {
+  const row = await db.selectFrom('points_services').select('level').where('id', '=', serviceId).executeTakeFirstOrThrow();
+  return row.level;
+}
+
+/** The caller saves for himself only: a `userid` naming someone else is refused. */
+function ownUser(fields: Fields, userId: number): void {
+  const named = fields.id('userid', 0);
+  if (named !== 0 && named !== userId) throw new Refusal('只能修改自己的设置');
+}
+
+async function storedRanges(db: DB, userId: number, gameId: number, service: ServiceKind): Promise<AreaRange[]> {
+  const row = await db
+    .selectFrom('order_configs')
+    .select('ranges')
+    .where('user_id', '=', userId)
+    .where('game_id', '=', gameId)
+    .where('service', '=', service)
+    .executeTakeFirst();
+  if (!row) return [];
+  try {
+    const v: unknown = JSON.parse(row.ranges);
+    return Array.isArray(v) ? (v as AreaRange[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function saveRanges(db: DB, userId: number, gameId: number, service: ServiceKind, ranges: AreaRange[]): Promise<void> {
+  const text = JSON.stringify(ranges);
+  await db
+    .insertInto('order_configs')
+    .values({ user_id: userId, game_id: gameId, service, ranges: text, updated_at: timeText() })
+    .onConflict((oc) => oc.columns(['user_id', 'game_id', 'service']).doUpdateSet({ ranges: text, updated_at: timeText() }))
+    .execute();
+}
+
+function readConfigJson(fields: Fields): unknown {
+  const text = strictBase64(fields.text('paragraphs', '', 200_000));
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Refusal(BAD_FIELD);
+  }
+}
+
+const ranksOf = (game: { areas: string; paragraphs: string }): GameRanks => gameRanks(game.areas, game.paragraphs);
+
+const BAD_CONFIG = '接单设置中的区服或段位不属于该游戏';
+
+export const providerSettingOperations: Registration[] = [
+  signedIn('PW_SetPrice', async ({ db, userId, fields }) => {
+    const { game, own } = await ownActiveService(db, userId, fields.id('gameid'), 'PW');
+    const online = fields.int('price_online');
+    const offline = fields.int('price_offline');
+    const current = await db.selectFrom('play_services').select('price_online').where('id', '=', own.id).executeTakeFirstOrThrow();
+    const problem = priceProblem(game.name, own.order_count, current.price_online, online, offline);
+    if (problem) throw new Refusal(problem);
+    await db.updateTable('play_services').set({ price_online: online, price_offline: offline }).where('id', '=', own.id).execute();
+    return true;
+  }),
+
+  signedIn('PW_SetTags', async ({ db, userId, fields }) => {
+    const { own } = await ownActiveService(db, userId, fields.id('gameid'), 'PW');
+    const tags = parseTags(strictBase64(fields.text('tags', '', 10_000)));
+    if (!tags) throw new Refusal('最多只能添加10个标签哦~');
+    await db.updateTable('play_services').set({ tags: JSON.stringify(tags) }).where('id', '=', own.id).execute();
+    return true;
+  }),
+
+  signedIn('PW_SetMsg', async ({ db, userId, fields }) => {
+    const { own } = await ownActiveService(db, userId, fields.id('gameid'), 'PW');
+    const text = strictBase64(fields.text('msg', '', 10_000));
+    if (charCount(text) > MAX_EXPLANATION_LENGTH) throw new Refusal('服务说明最多100个字');
+    await db.updateTable('play_services').set({ msg: encodeBase64(text) }).where('id', '=', own.id).execute();
+    return true;
+  }),
+
+  open('Tag_List', async ({ db, fields }): Promise<ListPage<{ id: number; name: string }>> => {
+    const { size, offset } = fields.page(1000, 100_000);
+    const key = fields.text('key', '', 100).trim();
+    let base = db.selectFrom('tags');
+    if (key) base = base.where(containsText('name', key));
+    const rows = await base.select(['id', 'name']).orderBy('position').orderBy('id').limit(size).offset(offset).execute();
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return { list: rows.map((r) => ({ id: r.id, name: encodeBase64(r.name) })), count: Number(total.n) };
+  }),
+
+  // Read by the provider's own panel and by the customer's direct order screen.
+  open('DS_getConfig', async ({ db, userId, fields }) => {
+    return storedRanges(db, listedUser(fields, userId), fields.id('gameid'), 'DS');
+  }),
+
+  open('PW_getConfig', async ({ db, userId, fields }) => {
+    const user = listedUser(fields, userId);
+    const gameId = fields.id('gameid');
+    const play = await db
+      .selectFrom('play_services')
+      .select(['offers_online', 'offers_offline'])
+      .where('user_id', '=', user)
+      .where('game_id', '=', gameId)
+      .executeTakeFirst();
+    const type = play ? (play.offers_online ? 1 : 0) + (play.offers_offline ? 2 : 0) : 0;
+    return { type, set: await storedRanges(db, user, gameId, 'PW') };
+  }),
+
+  signedIn('DS_setConfig', async ({ db, userId, fields }) => {
+    ownUser(fields, userId);
+    const gameId = fields.id('gameid');
+    const { game, own } = await ownActiveService(db, userId, gameId, 'DS');
+    const ranges = readRanges(readConfigJson(fields), ranksOf(game), await ownPointsLevel(db, own.id));
+    if (!ranges) throw new Refusal(BAD_CONFIG);
+    await saveRanges(db, userId, gameId, 'DS', ranges);
+    return true;
+  }),
+
+  signedIn('PW_setConfig', async ({ db, userId, fields }) => {
+    ownUser(fields, userId);
+    const gameId = fields.id('gameid');
+    const { game, own } = await ownActiveService(db, userId, gameId, 'PW');
+    const config = readPlayConfig(readConfigJson(fields), ranksOf(game));
+    if (!config) throw new Refusal(BAD_CONFIG);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('play_services')
+        .set({ offers_online: config.type & 1 ? 1 : 0, offers_offline: config.type & 2 ? 1 : 0 })
+        .where('id', '=', own.id)
+        .execute();
+      await saveRanges(trx, userId, gameId, 'PW', config.set);
+    });
+    return true;
+  }),
+];
