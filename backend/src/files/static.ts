@@ -47,13 +47,13 @@ export function contentSecurityPolicy(hostname: string, chatPort: number): strin
 }
 
 export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', contentSecurityPolicy(request.hostname, settings.chatPort));
     }
-    return payload;
+    done(null, payload);
   });
 
   for (const folder of FILE_FOLDERS) {

@@ -1,26 +1,65 @@
 // Games: the list (also the client's reachability probe) and one game with its servers and ranks.
 import { encodeBase64, type GameListItem, type GameRecord, type ListPage } from '@corvell/contract';
-import { containsText } from './fields.ts';
+import { sql } from 'kysely';
+import { sqliteOf, type DB } from '../db/database.ts';
 import { Refusal } from './refusal.ts';
 import { open, type Registration } from './types.ts';
 
 export const NO_SUCH_GAME = '游戏不存在';
 
+// Game_List is also every screen change's reachability probe, so the catalogue is kept in memory. The copy is
+// dropped when anything was written since: total_changes moves when this connection writes; data_version when
+// another connection (the staff command line) commits. data_version costs a look at the journal, so it is read at
+// most once a second: another process's change shows within a second.
+interface CatalogueEntry {
+  plain: string;
+  item: GameListItem;
+}
+interface Catalogue {
+  games: CatalogueEntry[];
+  changes: number;
+  dataVersion: number;
+  checkedAt: number;
+}
+const catalogues = new WeakMap<DB, Catalogue>();
+const OTHER_WRITERS_CHECK_MS = 1000;
+
+async function readScalar(db: DB, query: string): Promise<number> {
+  const raw = sqliteOf(db);
+  const row = raw
+    ? (raw.prepare(query).get() as { n: number } | undefined)
+    : (await sql.raw<{ n: number }>(query).execute(db)).rows[0];
+  return Number(row?.n);
+}
+const totalChanges = (db: DB) => readScalar(db, 'SELECT total_changes() AS n');
+const dataVersion = (db: DB) => readScalar(db, 'SELECT data_version AS n FROM pragma_data_version()');
+
+async function gameCatalogue(db: DB): Promise<CatalogueEntry[]> {
+  const cached = catalogues.get(db);
+  const changes = await totalChanges(db);
+  const now = Date.now();
+  if (cached && cached.changes === changes) {
+    if (now - cached.checkedAt < OTHER_WRITERS_CHECK_MS) return cached.games;
+    const version = await dataVersion(db);
+    if (version === cached.dataVersion) {
+      cached.checkedAt = now;
+      return cached.games;
+    }
+  }
+  const version = await dataVersion(db);
+  const rows = await db.selectFrom('games').select(['id', 'name', 'type']).orderBy('position').orderBy('id').execute();
+  const games = rows.map((g) => ({ plain: g.name, item: { id: g.id, name: encodeBase64(g.name), type: g.type } }));
+  catalogues.set(db, { games, changes, dataVersion: version, checkedAt: now });
+  return games;
+}
+
 export const gameOperations: Registration[] = [
   open('Game_List', async ({ db, fields }): Promise<ListPage<GameListItem>> => {
     const { size, offset } = fields.page(9999);
-    const key = fields.text('key').trim();
-    let query = db.selectFrom('games');
-    if (key) query = query.where(containsText('name', key));
-    const rows = await query
-      .select(['id', 'name', 'type'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(size)
-      .offset(offset)
-      .execute();
-    const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { list: rows.map((g) => ({ id: g.id, name: encodeBase64(g.name), type: g.type })), count: Number(total.n) };
+    const key = fields.text('key').trim().toLowerCase();
+    const games = await gameCatalogue(db);
+    const matching = key ? games.filter((g) => g.plain.toLowerCase().includes(key)) : games;
+    return { list: matching.slice(offset, offset + size).map((g) => g.item), count: matching.length };
   }),
 
   open('Game_Get', async ({ db, fields }): Promise<GameRecord> => {

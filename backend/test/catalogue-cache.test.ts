@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodeBase64, readJson, type GameListItem, type ListPage } from '@corvell/contract';
+import { createTestApp } from './helpers.ts';
+
+describe('the in-memory game catalogue', () => {
+  let ctx: Awaited<ReturnType<typeof createTestApp>>;
+  afterEach(async () => ctx?.close());
+
+  const names = async () => {
+    const res = await ctx.app.inject({ method: 'POST', url: '/manage.ashx/Game_List', payload: { currentpage: 1, pagesize: 99999, key: '' } });
+    return readJson<ListPage<GameListItem>>(res.json().d).list.map((g) => decodeBase64(g.name));
+  };
+
+  it('follows writes made after it was first read', async () => {
+    ctx = await createTestApp();
+    const before = await names();
+    await ctx.db.updateTable('games').set({ name: '新游戏' }).where('id', '=', 1).execute();
+    const after = await names();
+    expect(after).toContain('新游戏');
+    expect(after).toHaveLength(before.length);
+    await ctx.db.deleteFrom('games').where('name', '=', '新游戏').execute();
+    expect(await names()).toHaveLength(before.length - 1);
+  });
+});
