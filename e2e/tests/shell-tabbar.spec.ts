@@ -15,9 +15,9 @@ test('"我的" while signed out goes for login; "发现" needs no sign-in', asyn
   await expect(page.locator(tab('index'))).toHaveAttribute('aria-current', 'page');
   await page.locator(tab('my')).click();
   await expect(page).toHaveURL(/#\/login$/);
-  // The sign-in screen falls through to the home screen.
-  await expect(page.locator(tab('index'))).toBeVisible();
+  await expect(page.getByText('- 选择登录方式 -')).toBeVisible();
 
+  await page.goto(backend.url + '/#/');
   await page.locator(tab('discover')).click();
   await expect(page).toHaveURL(/#\/discover$/);
 

@@ -1,0 +1,57 @@
+// The send link of the phone and password screens: its own countdown, the checks before sending, and the
+// reply handling (success toast and countdown, or an error toast with the server's text).
+import { onBeforeUnmount, reactive } from 'vue';
+import { readJson, readText } from '@corvell/contract';
+import { $http } from '@/shell/services';
+import type { DialogServices } from '@/shell/dialogs';
+import { Countdown, SEND_LABEL } from './countdown.ts';
+import { sendRefusal } from './loginRules.ts';
+
+export interface SendLink {
+  view: { label: string; counting: boolean; sending: boolean };
+  send(opts: { mobile: string; imageCode: string; imageCodeOptional?: boolean; skipPattern?: boolean }): Promise<void>;
+}
+
+export interface SendLinkHooks {
+  setTip: (tip: string) => void;
+  toast: DialogServices['$toast'];
+  /** after every reply: the server takes each image code once, right or wrong */
+  refreshPicture: () => void;
+  /** after a refusal: the typed image code is spent */
+  clearImageCode: () => void;
+}
+
+export function useSendLink(hooks: SendLinkHooks): SendLink {
+  const { setTip, toast } = hooks;
+  const view = reactive({ label: SEND_LABEL, counting: false, sending: false });
+  const countdown = new Countdown((v) => Object.assign(view, v));
+  onBeforeUnmount(() => countdown.dispose());
+
+  async function send(opts: Parameters<SendLink['send']>[0]): Promise<void> {
+    if (view.sending) return;
+    const refusal = sendRefusal({ ...opts, counting: view.counting });
+    if (refusal) {
+      setTip(refusal);
+      return;
+    }
+    view.sending = true;
+    try {
+      const reply = await $http.post('SendCode', { vcode: opts.imageCode, mobile: opts.mobile });
+      const { success, str } = readJson<{ success?: unknown; str?: unknown }>(reply.d);
+      hooks.refreshPicture();
+      if (String(success) === 'true') {
+        toast('success', readText(str));
+        countdown.start();
+      } else {
+        hooks.clearImageCode();
+        toast('error', readText(str));
+      }
+    } catch (err) {
+      console.log('SendCode failed', err);
+    } finally {
+      view.sending = false;
+    }
+  }
+
+  return { view, send };
+}

@@ -1,0 +1,107 @@
+import { test, expect } from '../support/fixtures.ts';
+import {
+  dialog,
+  freshMobile,
+  imageCode,
+  liftLimits,
+  openPath,
+  registerByApi,
+  signInByPassword,
+  signOutBrowser,
+  smsCode,
+  startSignedIn,
+  tip,
+  userInfo,
+} from './accounts-support.ts';
+
+const masked = (m: string) => `${m.slice(0, 3)}****${m.slice(7)}`;
+
+test.describe('password and number change', () => {
+  test('the password is changed with a code to the current number; the new one signs in', async ({ page, backend }) => {
+    const mobile = freshMobile();
+    await registerByApi(page, backend, mobile, 'before11');
+    await startSignedIn(page, backend, mobile);
+    await liftLimits(backend, mobile);
+    await openPath(page, '/my/set');
+    await page.getByText('修改密码', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
+    await expect(page.getByText(`当前绑定：${masked(mobile)}`)).toBeVisible();
+
+    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await page.getByPlaceholder('短信验证码').fill(await smsCode(backend, mobile));
+    const confirm = page.getByRole('button', { name: '确 认' });
+    await page.getByPlaceholder('设置密码长度6位以上').fill('after');
+    await expect(confirm).toHaveAttribute('aria-disabled', 'true');
+    await page.getByPlaceholder('设置密码长度6位以上').fill('after22');
+    await confirm.click();
+    await expect(dialog(page, 'toast')).toContainText('修改成功,请重新登录');
+    await expect(page).toHaveURL(/#\/login$/);
+
+    await signOutBrowser(page);
+    await signInByPassword(page, mobile, 'after22');
+    await expect.poll(() => userInfo(page)).toContain(mobile);
+  });
+
+  test('the number is moved to a new one in three steps; the new number signs in', async ({ page, backend }) => {
+    const mobile = freshMobile();
+    const next = freshMobile();
+    await registerByApi(page, backend, mobile, 'samepass1');
+    await startSignedIn(page, backend, mobile);
+    await liftLimits(backend, mobile);
+    await openPath(page, '/my/set');
+    await page.getByText('修改手机号', { exact: true }).click();
+
+    await expect(page.getByText(`您当前绑定的手机号为${masked(mobile)}`)).toBeVisible();
+    await page.getByRole('button', { name: '更换手机' }).click();
+
+    // step 1: the current number
+    await expect(page.getByText(`当前绑定：${masked(mobile)}`)).toBeVisible();
+    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await page.getByPlaceholder('输入验证码').fill('000000');
+    await page.getByRole('button', { name: '下一步，更换手机' }).click();
+    await expect(tip(page)).toHaveText('验证码错误');
+    const oldCode = await smsCode(backend, mobile);
+    await page.getByPlaceholder('输入验证码').fill(oldCode);
+    await page.getByRole('button', { name: '下一步，更换手机' }).click();
+    await expect(page).toHaveURL(/resetPhone3$/);
+    expect((await page.context().cookies()).find((c) => c.name === 'oldcode')?.value).toBe(oldCode);
+
+    // step 2: a registered number is refused at once
+    const field = page.getByPlaceholder('新手机号');
+    const submit = page.getByRole('button', { name: '提交绑定' });
+    await field.fill('13800000001');
+    await page.getByPlaceholder('输入图形码').click();
+    await expect(tip(page)).toHaveText('该手机号已被注册');
+    await page.getByPlaceholder('输入图形码').fill('XXXX');
+    await page.getByPlaceholder('短信验证码').fill('123456');
+    await expect(submit).toHaveAttribute('aria-disabled', 'true');
+
+    await field.fill(next);
+    await page.getByPlaceholder('输入图形码').fill('');
+    await page.getByPlaceholder('输入图形码').click();
+    await expect(tip(page)).toBeHidden();
+    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await page.getByPlaceholder('短信验证码').fill(await smsCode(backend, next));
+    await submit.click();
+    await expect(dialog(page, 'toast')).toContainText('修改成功,请重新登录');
+    await expect(page).toHaveURL(/#\/login$/);
+
+    // the old number is free now: leaving its field offers a registration, which is declined
+    await signOutBrowser(page);
+    await page.getByRole('button', { name: '账号登录' }).click();
+    await page.getByPlaceholder('手机号').fill(mobile);
+    await page.getByPlaceholder('请输入密码').click();
+    await expect(dialog(page, 'confirm')).toContainText('此手机号尚未注册');
+    await dialog(page, 'confirm').getByRole('button', { name: '取消' }).click();
+    await page.getByPlaceholder('手机号').fill(next);
+    await page.getByPlaceholder('请输入密码').fill('samepass1');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => userInfo(page)).toContain(`"mobile":"${next}"`);
+  });
+});

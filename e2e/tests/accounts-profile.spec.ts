@@ -1,0 +1,105 @@
+import { join } from 'node:path';
+import { test, expect } from '../support/fixtures.ts';
+import { repoRoot } from '../support/backend.ts';
+import { dialog, freshMobile, openPath, registerByApi, startSignedIn, userInfo } from './accounts-support.ts';
+
+const row = (page: import('@playwright/test').Page, title: string) =>
+  page.locator('.my-cell', { has: page.locator('.my-cell__title', { hasText: title }) });
+const value = (page: import('@playwright/test').Page, title: string) => row(page, title).locator('.my-cell__value');
+
+test.describe('profile', () => {
+  test('nickname, sex, city and description are saved and shown again after a reload', async ({ page, backend }) => {
+    const mobile = freshMobile();
+    await registerByApi(page, backend, mobile, 'profile1');
+    await startSignedIn(page, backend, mobile);
+    await openPath(page, '/my/myInfo');
+    await expect(page.getByRole('heading', { name: '个人资料' })).toBeVisible();
+    await expect(value(page, '昵称')).toHaveText('未设置');
+
+    // without a nickname the head picture asks for one first
+    await page.getByText('点击修改头像').click();
+    await expect(dialog(page, 'confirm')).toContainText('请先设置昵称');
+    await dialog(page, 'confirm').getByRole('button', { name: '设置' }).click();
+    await expect(page.getByRole('heading', { name: '昵称' })).toBeVisible();
+    await expect(page.getByText('唯一性，设置后暂不支持修改')).toBeVisible();
+    const nickname = 'e2e' + mobile.slice(-6);
+    await page.getByPlaceholder('输入一个有个性的昵称').fill(nickname);
+    await page.getByRole('button', { name: '保存' }).click();
+
+    await expect(dialog(page, 'toast')).toContainText('修改成功');
+    await expect(value(page, '昵称')).toHaveText(nickname);
+    await expect.poll(() => userInfo(page)).toContain(`"nickname":"${nickname}"`);
+    // a saved nickname cannot be reached again
+    await row(page, '昵称').click();
+    await expect(page).toHaveURL(/myInfo$/);
+
+    await row(page, '性别').click();
+    await page.getByRole('menuitem', { name: '女' }).click();
+    await expect(value(page, '性别')).toHaveText('女');
+    await expect.poll(() => userInfo(page)).toMatch(/"sex":"?2/);
+
+    // the picker opens on the first province, Beijing, whose one city is its municipal district
+    await page.getByRole('button', { name: '城市 请选择地址' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(value(page, '城市')).toHaveText('北京市 北京市');
+    await expect.poll(() => userInfo(page)).toContain('"city":"市辖区"');
+
+    await row(page, '个人简介').click();
+    await expect(page.getByRole('heading', { name: '个人简介' })).toBeVisible();
+    const box = page.getByPlaceholder('介绍下自己吧');
+    await box.fill('字'.repeat(51));
+    await expect(page.locator('[data-test="counter"]')).toHaveText('-1');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page).toHaveURL(/myDesc$/);
+    const desc = '周末晚上在线，喜欢打野和辅助，欢迎一起开黑上分';
+    await box.fill(desc);
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(page).toHaveURL(/myInfo$/);
+    await expect(value(page, '个人简介')).toHaveText(desc.slice(0, 14) + '...');
+
+    await page.reload();
+    await expect(value(page, '昵称')).toHaveText(nickname);
+    await expect(value(page, '性别')).toHaveText('女');
+    await expect(value(page, '城市')).toHaveText('北京市 北京市');
+    await expect(value(page, '个人简介')).toHaveText(desc.slice(0, 14) + '...');
+  });
+
+  test('a head picture from the gallery is cropped, uploaded and shown on the profile', async ({ page, backend }) => {
+    const mobile = freshMobile();
+    await registerByApi(page, backend, mobile, 'profile2');
+    const res = await page.context().request.post(`${backend.url}/manage.ashx/User_Update`, {
+      data: { nickname: 'h' + mobile.slice(-8), oldhead: '', head: '', sex: '1', qq1: '', wx: '', city: '', area: '', msg: '' },
+    });
+    expect(((await res.json()) as { d: string }).d).toBe('');
+    await startSignedIn(page, backend, mobile);
+    await openPath(page, '/my/myInfo');
+    const head = page.getByRole('img', { name: '头像' });
+    await expect(head).toHaveAttribute('src', './static/touxiang.png');
+
+    await page.getByText('点击修改头像').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: '相册' }).click();
+    await (await chooser).setFiles(join(repoRoot, 'backend/seed-files/headimg/head03.png'));
+
+    const panel = page.getByRole('dialog', { name: '裁剪头像' });
+    await expect(panel.locator('.cropper-crop-box')).toBeVisible();
+    const upload = page.waitForRequest((r) => r.url().endsWith('/APPUpLoad'));
+    await panel.getByRole('button', { name: '完成' }).click();
+    const body = (await upload).postDataJSON() as { base64str: string; exp: string; width: string };
+    expect(body.exp).toBe('.png');
+    expect(body.width).toBe('0');
+    expect(body.base64str.startsWith('iVBORw0KGgo')).toBe(true);
+
+    await expect(dialog(page, 'toast')).toContainText('修改成功');
+    await expect(panel).toBeHidden();
+    await expect(head).toHaveAttribute('src', /\/headimg\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => head.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+    // square crop of the 480-wide scaled picture
+    const size = await head.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+    expect(size[0]).toBe(size[1]);
+    const saved = await head.getAttribute('src');
+
+    await page.reload();
+    await expect(page.getByRole('img', { name: '头像' })).toHaveAttribute('src', saved ?? '');
+  });
+});

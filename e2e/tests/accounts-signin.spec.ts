@@ -1,0 +1,128 @@
+import { test, expect } from '../support/fixtures.ts';
+import { SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
+import {
+  DEMO_PASSWORD,
+  dialog,
+  freshMobile,
+  imageCode,
+  liftLimits,
+  openPath,
+  registerByApi,
+  signInByPassword,
+  signOutBrowser,
+  smsCode,
+  startSignedIn,
+  userInfo,
+} from './accounts-support.ts';
+
+test.describe('sign-in and registration', () => {
+  test('a new number registers from the "我的" tab and arrives signed in on the screen it started from', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const mobile = freshMobile();
+    await liftLimits(backend, mobile);
+    await page.goto(backend.url + '/#/');
+    await page.getByText('我的', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.getByRole('button', { name: '账号注册' }).click();
+    await expect(page.getByRole('heading', { name: '账号注册' })).toBeVisible();
+
+    await page.getByPlaceholder('输入手机号').fill(mobile);
+    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    // The label keeps its text for the first second, then counts down.
+    await expect(page.locator('.af-send')).toHaveText(/0:(30|29|28)/);
+    await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
+    await page.getByPlaceholder('设置密码，不小于6位').fill('secret99');
+
+    const register = page.getByRole('button', { name: '注 册' });
+    // the agreement box gates the button
+    await page.getByText('我已阅读同意').click();
+    await expect(register).toHaveAttribute('aria-disabled', 'true');
+    await page.getByText('我已阅读同意').click();
+    await expect(register).not.toHaveAttribute('aria-disabled', 'true');
+    await register.click();
+
+    await expect(dialog(page, 'toast')).toContainText('注册成功');
+    await expect(page).toHaveURL(/#\/$/);
+    await expect.poll(() => userInfo(page)).toContain(`"mobile":"${mobile}"`);
+    expect((await context.cookies()).map((c) => c.name)).toContain(SESSION_COOKIE);
+  });
+
+  test('signs out, then in by password and by SMS code', async ({ page, backend }) => {
+    const mobile = freshMobile();
+    await registerByApi(page, backend, mobile, 'firstpass1');
+    await startSignedIn(page, backend, mobile);
+    await openPath(page, '/my/set');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect.poll(() => userInfo(page)).toBe('');
+
+    // by password
+    await page.getByText('我的', { exact: true }).click();
+    await signInByPassword(page, mobile, 'firstpass1');
+    await expect(page).toHaveURL(/#\/$/);
+    await expect.poll(() => userInfo(page)).toContain(mobile);
+
+    await openPath(page, '/my/set');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => userInfo(page)).toBe('');
+
+    // by SMS code, reached through the password form's link
+    await liftLimits(backend, mobile);
+    await page.getByText('我的', { exact: true }).click();
+    await page.getByRole('button', { name: '账号登录' }).click();
+    await page.getByRole('button', { name: '短信验证码登录' }).click();
+    await expect(page.getByRole('heading', { name: '短信登录' })).toBeVisible();
+    await page.getByPlaceholder('输入手机号').fill(mobile);
+    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect.poll(() => userInfo(page)).toContain(mobile);
+  });
+
+  test('a forgotten password is reset with an SMS code and the new one signs in', async ({ page, backend }) => {
+    const mobile = freshMobile();
+    await registerByApi(page, backend, mobile, 'oldpass11');
+    await page.goto(backend.url + '/#/');
+    await signOutBrowser(page);
+    await liftLimits(backend, mobile);
+
+    await openPath(page, '/login');
+    await page.getByRole('button', { name: '账号登录' }).click();
+    await page.getByRole('button', { name: '忘记密码' }).click();
+    await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible();
+    await page.getByPlaceholder('输入手机号').fill(mobile);
+    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
+    await page.getByPlaceholder('设置密码，不小于6位').fill('newpass22');
+    await page.getByRole('button', { name: '确 认' }).click();
+    await expect(dialog(page, 'toast')).toContainText('修改成功');
+    await expect(page).toHaveURL(/#\/login$/);
+
+    // the old password is refused, the new one signs in
+    await signInByPassword(page, mobile, 'oldpass11');
+    await expect(dialog(page, 'alert')).toContainText('密码错误');
+    await dialog(page, 'alert').getByRole('button', { name: '确 认' }).click();
+    await page.getByPlaceholder('请输入密码').fill('newpass22');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => userInfo(page)).toContain(mobile);
+    await expect(page).toHaveURL(/#\/$/);
+  });
+
+  test('the demo password signs a demo account in', async ({ page, backend }) => {
+    await page.goto(backend.url + '/#/');
+    await openPath(page, '/login');
+    await signInByPassword(page, '13800000002', DEMO_PASSWORD);
+    await expect(page).toHaveURL(/#\/$/);
+    await expect.poll(() => userInfo(page)).toContain('13800000002');
+  });
+});
