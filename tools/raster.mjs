@@ -31,6 +31,7 @@ export function buildJobs() {
   client('logo', 192, 192, [1]);
   for (const g of GAMES) client(`home/${g.simple}`, 50);
   client('defalut/order', 150);
+  for (const n of ['up', 'pw', 'evaluate', 'fans']) client(`defalut/${n}`, 150);
   for (const n of ['success', 'error', 'question']) client(`dialog/${n}`, 60);
   for (const n of ['home', 'discover', 'news', 'my']) {
     client(`tab/${n}`, 24);
@@ -58,6 +59,8 @@ export function buildJobs() {
     const nn = String(i).padStart(2, '0');
     seed(`HeadImg/cover${nn}.png`, 400, 400, () => coverSvg(i), `cover${nn}.svg`);
   }
+  // The follow screen's empty picture comes from the app-picture host's "/img/" folder.
+  jobs.push({ out: join(SEED_DIR, 'img/follow.png'), width: 150, height: 150, densities: DENSITIES, source: file('img/follow.svg') });
   for (let i = 1; i <= 12; i++) {
     const nn = String(i).padStart(2, '0');
     seed(`headimg/head${nn}.png`, 200, 200, () => headSvg(i), `head${nn}.svg`);

@@ -33,6 +33,7 @@ const EXPECTED: [string, number, number, boolean][] = [
   ['static/logo.png', 192, 192, false],
   ...GAMES.map((g): [string, number, number, boolean] => [`static/home/${g}.png`, 50, 50, true]),
   ['static/defalut/order.png', 150, 150, true],
+  ...['up', 'pw', 'evaluate', 'fans'].map((n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true]),
   ...['success', 'error', 'question'].map((n): [string, number, number, boolean] => [`static/dialog/${n}.png`, 60, 60, true]),
   ...['home', 'discover', 'news', 'my'].flatMap((n): [string, number, number, boolean][] => [
     [`static/tab/${n}.png`, 24, 24, true],
@@ -57,6 +58,7 @@ const EXPECTED: [string, number, number, boolean][] = [
   ...[1, 2, 3].map((n): [string, number, number, boolean] => [`seed/ImagesImg/banner${n}.png`, 750, 300, false]),
   ...Array.from({ length: 24 }, (_, i): [string, number, number, boolean] => [`seed/HeadImg/cover${n2(i + 1)}.png`, 400, 400, false]),
   ...Array.from({ length: 12 }, (_, i): [string, number, number, boolean] => [`seed/headimg/head${n2(i + 1)}.png`, 200, 200, false]),
+  ['seed/img/follow.png', 150, 150, true],
 ];
 
 describe('picture list', () => {

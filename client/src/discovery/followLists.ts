@@ -1,0 +1,30 @@
+// Rows of the follow and fans lists.
+
+export interface PersonRow {
+  id: number;
+  head: string;
+  nickname: string;
+  sex: number | string;
+  is_ds: number | string;
+  is_pw: number | string;
+  games: string[];
+  isfan: number | string;
+}
+
+export interface PersonWire extends Omit<PersonRow, 'games'> {
+  games: string;
+}
+
+export function toPerson(row: PersonWire): PersonRow {
+  return { ...row, games: row.games ? row.games.split(',').filter((g) => g) : [] };
+}
+
+/** The game names with a bar between two no-break spaces. */
+export function gamesLine(games: readonly string[]): string {
+  return games.join('\u00a0|\u00a0');
+}
+
+/** "2" opens the fans tab; anything else the follow tab. */
+export function startTab(flag: string | undefined): 'follow' | 'fans' {
+  return flag === '2' ? 'fans' : 'follow';
+}

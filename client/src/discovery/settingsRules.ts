@@ -1,0 +1,260 @@
+// Rules of the provider's self-settings panels: prices and offline tiers, labels, and the order-acceptance
+// configuration with its rank data.
+import { encodeBase64 } from '@corvell/contract';
+import type { GameRankEntry } from '@corvell/contract';
+
+// --- prices -------------------------------------------------------------------------------------------------
+
+const HOURLY_ONLINE = new Set(['绝地求生', '刺激战场']);
+
+/** Orders a provider must have taken in a game before he may set his own online price. */
+export const ONLINE_PRICE_NEEDS = 10;
+
+export function onlineRange(gamename: string): { min: number; max: number } {
+  return HOURLY_ONLINE.has(gamename) ? { min: 10, max: 99 } : { min: 6, max: 99 };
+}
+
+/** Unit after the online price in the price panel (堡垒之夜 counts per match here). */
+export function priceUnit(gamename: string): string {
+  return HOURLY_ONLINE.has(gamename) ? '小时' : '局';
+}
+
+export function onlineEditable(cou: number | string): boolean {
+  return Number(cou) > ONLINE_PRICE_NEEDS - 1;
+}
+
+export interface OfflineTier {
+  tier: number;
+  price: number;
+  text: string;
+  hint: string;
+  needs: number;
+}
+
+export const OFFLINE_TIERS: readonly OfflineTier[] = [
+  { tier: 1, price: 99, text: '99元/小时', hint: '', needs: 0 },
+  { tier: 2, price: 129, text: '129元/小时', hint: '（接单数≥20可选择）', needs: 20 },
+  { tier: 3, price: 169, text: '169元/小时', hint: '（接单数≥50可选择）', needs: 50 },
+  { tier: 4, price: 199, text: '199元/小时', hint: '（接单数≥100可选择）', needs: 100 },
+];
+
+export function tierAllowed(tier: OfflineTier, cou: number | string): boolean {
+  return (Number(cou) || 0) >= tier.needs;
+}
+
+/** The tier chosen on opening: the one priced at the whole-yuan part of the current offline price, else tier 1. */
+export function initialTier(feeoffline: string | number): OfflineTier {
+  const whole = Math.trunc(Number(feeoffline));
+  return OFFLINE_TIERS.find((t) => t.price === whole) ?? OFFLINE_TIERS[0];
+}
+
+export type PriceCheck = { ok: true; price_online: string; price_offline: string } | { ok: false; error: string };
+
+/**
+ * Checks the entered online price (only when it can be edited) and builds the request's prices in cents.
+ * A text that is not a plain decimal number counts as outside the range.
+ */
+export function checkPrices(input: {
+  gamename: string;
+  cou: number | string;
+  online: string;
+  tier: OfflineTier;
+}): PriceCheck {
+  const text = input.online.trim();
+  const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (onlineEditable(input.cou)) {
+    const { min, max } = onlineRange(input.gamename);
+    if (!(value >= min && value <= max)) return { ok: false, error: `请填写${min}~${max}的金额！` };
+  }
+  const cents = Number.isFinite(value) ? Math.round(value * 100) : 0;
+  return { ok: true, price_online: String(cents), price_offline: String(input.tier.price * 100) };
+}
+
+// --- labels -------------------------------------------------------------------------------------------------
+
+export const MAX_LABELS = 10;
+
+export interface LabelState {
+  /** every label shown, system labels first */
+  labels: string[];
+  /** the selected labels in the order they were chosen */
+  selected: string[];
+}
+
+function splitTags(tags: string): string[] {
+  return tags ? tags.split(',') : [];
+}
+
+/** The system labels, then the current labels not among them; every current label is selected. */
+export function mergeLabels(system: readonly string[], currentTags: string): LabelState {
+  const labels = [...system];
+  const selected: string[] = [];
+  for (const tag of splitTags(currentTags)) {
+    if (!labels.includes(tag)) labels.push(tag);
+    if (!selected.includes(tag)) selected.push(tag);
+  }
+  return { labels, selected };
+}
+
+/**
+ * Custom labels, separated by the full-width comma: new ones are added and selected; one already listed is left
+ * as it is. Blank pieces are ignored.
+ */
+export function addCustomLabels(state: LabelState, text: string): LabelState {
+  const labels = [...state.labels];
+  const selected = [...state.selected];
+  for (const raw of text.split('，')) {
+    const piece = raw.trim();
+    if (!piece || labels.includes(piece)) continue;
+    labels.push(piece);
+    selected.push(piece);
+  }
+  return { labels, selected };
+}
+
+export function toggleLabel(selected: readonly string[], label: string): string[] {
+  return selected.includes(label) ? selected.filter((l) => l !== label) : [...selected, label];
+}
+
+export type TagsCheck = { ok: true; tags: string; plain: string } | { ok: false; error: string };
+
+export function checkTags(selected: readonly string[]): TagsCheck {
+  if (selected.length > MAX_LABELS) return { ok: false, error: '最多只能添加10个标签哦~' };
+  const plain = selected.join(',');
+  return { ok: true, tags: encodeBase64(plain), plain };
+}
+
+// --- order acceptance ---------------------------------------------------------------------------------------
+
+export interface RankItem {
+  value: string;
+  label: string;
+}
+
+export interface AreaRange {
+  area: string;
+  paragraph: RankItem[];
+}
+
+export interface PlayConfig {
+  type: number;
+  set: AreaRange[];
+}
+
+/** One picker column entry: a highest rank with the ranks that may be its lowest. */
+export interface RankColumn {
+  text: string;
+  value: string;
+  children: { text: string; value: string }[];
+}
+
+export interface RankData {
+  /** the qualifying ranks, highest first */
+  ranks: string[];
+  columns: RankColumn[];
+}
+
+const PRICE_OF_GRADE: Readonly<Record<number, keyof GameRankEntry>> = {
+  1: 'normal_price',
+  2: 'selective_price',
+  3: 'super_price',
+};
+
+function priced(v: unknown): boolean {
+  if (v === null || v === undefined || v === '') return false;
+  const n = Number(v);
+  return Number.isFinite(n) ? n !== 0 : true;
+}
+
+/**
+ * The rank data of a game, highest rank first (the record lists its ranks lowest first). With a grade (points
+ * service) only the ranks priced for that grade may be the highest; with none (play service) every rank may.
+ * The lowest may be any rank from the highest downwards, priced or not.
+ */
+export function rankData(paragraphs: readonly GameRankEntry[], grade?: number): RankData {
+  const reversed = [...paragraphs].reverse();
+  const key = grade === undefined ? undefined : PRICE_OF_GRADE[grade];
+  const ranks: string[] = [];
+  const columns: RankColumn[] = [];
+  reversed.forEach((r, p) => {
+    const qualifies = grade === undefined ? true : key !== undefined && priced(r[key]);
+    if (!qualifies) return;
+    ranks.push(r.level);
+    columns.push({
+      text: r.level,
+      value: r.level,
+      children: reversed.slice(p).map((x) => ({ text: x.level, value: x.level })),
+    });
+  });
+  return { ranks, columns };
+}
+
+export interface ServerRow {
+  server: string;
+  high: string;
+  low: string;
+}
+
+export function serverRows(servers: readonly { server: string }[]): ServerRow[] {
+  return servers.map((s) => ({ server: s.server, high: '', low: '' }));
+}
+
+/** Puts saved ranges on the rows of their servers: the first rank is the highest, the last the lowest. */
+export function applyRanges(rows: readonly ServerRow[], ranges: unknown): ServerRow[] {
+  const list = Array.isArray(ranges) ? (ranges as Partial<AreaRange>[]) : [];
+  return rows.map((row) => {
+    const out = { ...row };
+    for (const r of list) {
+      if (!r || r.area !== row.server || !Array.isArray(r.paragraph) || r.paragraph.length === 0) continue;
+      out.high = String(r.paragraph[0]?.value ?? '');
+      out.low = String(r.paragraph[r.paragraph.length - 1]?.value ?? '');
+    }
+    return out;
+  });
+}
+
+/** The ranges to save: rows with both ends set, each with the ranks from its highest to its lowest. */
+export function buildRanges(rows: readonly ServerRow[], ranks: readonly string[]): AreaRange[] {
+  const out: AreaRange[] = [];
+  for (const row of rows) {
+    if (!row.high || !row.low) continue;
+    const from = ranks.indexOf(row.high);
+    const to = ranks.indexOf(row.low);
+    const paragraph =
+      from >= 0 && to >= from ? ranks.slice(from, to + 1).map((r) => ({ value: r, label: r })) : [];
+    out.push({ area: row.server, paragraph });
+  }
+  return out;
+}
+
+/** 0 neither, 1 online only, 2 offline only, 3 both. */
+export function playType(online: boolean, offline: boolean): number {
+  if (online && offline) return 3;
+  if (online) return 1;
+  if (offline) return 2;
+  return 0;
+}
+
+export function playToggles(type: unknown): { online: boolean; offline: boolean } {
+  const t = Number(type);
+  return { online: t === 1 || t === 3, offline: t === 2 || t === 3 };
+}
+
+/** The compact JSON text of the points configuration, keys in their fixed order. */
+export function pointsConfigText(ranges: readonly AreaRange[]): string {
+  return JSON.stringify(ranges.map(orderedRange));
+}
+
+/** The compact JSON text of the play configuration; accepting nothing saves no ranges. */
+export function playConfigText(online: boolean, offline: boolean, ranges: readonly AreaRange[]): string {
+  const type = playType(online, offline);
+  return JSON.stringify({ type, set: type === 0 ? [] : ranges.map(orderedRange) });
+}
+
+function orderedRange(r: AreaRange): AreaRange {
+  return { area: r.area, paragraph: r.paragraph.map((p) => ({ value: p.value, label: p.label })) };
+}
+
+export function configParagraphs(text: string): string {
+  return encodeBase64(text);
+}
