@@ -1,6 +1,13 @@
-// The card-number field: digits only, at most 18.
+// The card-number field: 18 characters, digits only except that the last one may be the check character X
+// (about one card in eleven ends in X; a digits-only field would shut those users out).
 export const CARD_LENGTH = 18;
 
 export function cardDigits(text: string): string {
-  return text.replace(/\D+/g, '').slice(0, CARD_LENGTH);
+  let out = '';
+  for (const ch of text) {
+    if (out.length >= CARD_LENGTH) break;
+    if (ch >= '0' && ch <= '9') out += ch;
+    else if ((ch === 'x' || ch === 'X') && out.length === CARD_LENGTH - 1) out += 'X';
+  }
+  return out;
 }
