@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   if (wildcard) for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${port}/`);
   lines.push(`Demo accounts (password "${settings.demoPassword}"):`);
   for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mobile}  ${a.role.padEnd(8)}  ${a.nickname || '(未设置昵称)'}`);
+  lines.push('SMS codes go to the outbox: read them with `npm run admin -- sms <mobile>`');
   console.log(lines.join('\n'));
 
   let closing = false;
