@@ -1,6 +1,8 @@
-// Rasterises the app's SVG pictures into the PNG names the screens and the demo seed use.
+// Rasterises the app's SVG pictures into the PNG (and a few JPEG) names the screens and the demo seed use.
 // `node tools/raster.mjs` regenerates everything; output is deterministic (no clock, no Math.random).
+// JPEG targets are rendered to PNG first and converted with ImageMagick's `convert`; without it they are skipped.
 import { Resvg } from '@resvg/resvg-js';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +18,7 @@ const DENSITIES = [1, 2, 3];
 
 /**
  * One picture to produce.
- * @typedef {{ out: string, width: number, height: number, densities: number[], source: () => string, generated?: string }} Job
+ * @typedef {{ out: string, width: number, height: number, densities: number[], source: () => string, generated?: string, quality?: number }} Job
  */
 
 /** @returns {Job[]} */
@@ -61,6 +63,10 @@ export function buildJobs() {
   }
   // The follow screen's empty picture comes from the app-picture host's "/img/" folder.
   jobs.push({ out: join(SEED_DIR, 'img/follow.png'), width: 150, height: 150, densities: DENSITIES, source: file('img/follow.svg') });
+  // The certification screen's example photo, a JPEG like a real snapshot.
+  jobs.push({
+    out: join(SEED_DIR, 'img/auth.jpg'), width: 600, height: 400, densities: [1], source: file('img/auth.svg'), quality: 85,
+  });
   for (let i = 1; i <= 12; i++) {
     const nn = String(i).padStart(2, '0');
     seed(`headimg/head${nn}.png`, 200, 200, () => headSvg(i), `head${nn}.svg`);
@@ -68,9 +74,26 @@ export function buildJobs() {
   return jobs;
 }
 
-/** File name for a density variant: name.png, name@2x.png, name@3x.png. */
+/** File name for a density variant: name.png, name@2x.png, name@3x.png (likewise .jpg). */
 export function variantPath(out, density) {
-  return density === 1 ? out : out.replace(/\.png$/, `@${density}x.png`);
+  return density === 1 ? out : out.replace(/\.(png|jpg)$/, `@${density}x.$1`);
+}
+
+export const isJpeg = (out) => out.endsWith('.jpg');
+
+/**
+ * Converts a PNG buffer to a baseline JPEG with ImageMagick, metadata stripped so reruns give the same bytes.
+ * @returns {Buffer | null} null when `convert` is not installed
+ */
+export function pngToJpeg(png, quality = 85) {
+  const res = spawnSync('convert', ['png:-', '-strip', '-sampling-factor', '4:2:0', '-quality', String(quality), 'jpg:-'], {
+    input: png,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (res.error && 'code' in res.error && res.error.code === 'ENOENT') return null;
+  if (res.error) throw res.error;
+  if (res.status !== 0) throw new Error(`convert failed: ${res.stderr.toString().trim()}`);
+  return res.stdout;
 }
 
 /** Renders an SVG string to a PNG buffer of exactly width x height pixels. */
@@ -90,6 +113,7 @@ export function renderPng(svg, width, height) {
 
 export function run(jobs = buildJobs()) {
   const written = [];
+  const skipped = [];
   mkdirSync(GENERATED_DIR, { recursive: true });
   for (const job of jobs) {
     const svg = job.source();
@@ -102,10 +126,23 @@ export function run(jobs = buildJobs()) {
       } catch (err) {
         throw new Error(`${path}: ${err instanceof Error ? err.message : err}`);
       }
+      let bytes = png;
+      if (isJpeg(path)) {
+        const jpg = pngToJpeg(png, job.quality);
+        if (!jpg) {
+          skipped.push(path);
+          continue;
+        }
+        bytes = jpg;
+      }
       mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, png);
-      written.push({ path, bytes: png.length });
+      writeFileSync(path, bytes);
+      written.push({ path, bytes: bytes.length });
     }
+  }
+  if (skipped.length) {
+    console.warn(`ImageMagick's convert not found: skipped ${skipped.length} JPEG file(s), kept as they were:`);
+    for (const p of skipped) console.warn(`  ${p.slice(ROOT.length + 1)}`);
   }
   return written;
 }
@@ -117,6 +154,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const written = run(jobs);
   const total = written.reduce((s, w) => s + w.bytes, 0);
   const biggest = written.reduce((a, b) => (b.bytes > a.bytes ? b : a), written[0]);
-  console.log(`${written.length} PNG files, ${(total / 1024).toFixed(0)} KB in all`);
+  console.log(`${written.length} files, ${(total / 1024).toFixed(0)} KB in all`);
   if (biggest) console.log(`largest: ${biggest.path.slice(ROOT.length + 1)} ${(biggest.bytes / 1024).toFixed(0)} KB`);
 }

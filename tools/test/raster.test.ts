@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 // @ts-ignore plain ES module without type declarations
-import { buildJobs, renderPng, variantPath, STATIC_DIR, SEED_DIR, SVG_DIR } from '../raster.mjs';
+import { buildJobs, renderPng, pngToJpeg, variantPath, STATIC_DIR, SEED_DIR, SVG_DIR } from '../raster.mjs';
 // @ts-ignore plain ES module without type declarations
 import { coverSvg, headSvg, coverParams, headParams, COVER_SEXES, HEAD_SEXES } from '../raster-art.mjs';
 
@@ -23,6 +23,21 @@ function pngSize(buf: Buffer): [number, number] {
   expect(buf.subarray(1, 4).toString('latin1')).toBe('PNG');
   return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
 }
+
+// Width and height from the first start-of-frame marker of a JPEG.
+function jpegSize(buf: Buffer): [number, number] {
+  expect([buf[0], buf[1]]).toEqual([0xff, 0xd8]);
+  let i = 2;
+  while (i + 9 < buf.length) {
+    expect(buf[i], `marker at ${i}`).toBe(0xff);
+    const marker = buf[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) return [buf.readUInt16BE(i + 7), buf.readUInt16BE(i + 5)];
+    i += 2 + buf.readUInt16BE(i + 2);
+  }
+  throw new Error('no start-of-frame marker');
+}
+
+const SQUARE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8" fill="#f60"/></svg>';
 
 const GAMES = ['kol', 'lol', 'pubg', 'cjzc', 'dota2', 'fortnite'];
 const n2 = (n: number) => String(n).padStart(2, '0');
@@ -59,6 +74,7 @@ const EXPECTED: [string, number, number, boolean][] = [
   ...Array.from({ length: 24 }, (_, i): [string, number, number, boolean] => [`seed/HeadImg/cover${n2(i + 1)}.png`, 400, 400, false]),
   ...Array.from({ length: 12 }, (_, i): [string, number, number, boolean] => [`seed/headimg/head${n2(i + 1)}.png`, 200, 200, false]),
   ['seed/img/follow.png', 150, 150, true],
+  ['seed/img/auth.jpg', 600, 400, false],
 ];
 
 describe('picture list', () => {
@@ -76,6 +92,7 @@ describe('picture list', () => {
     expect(variantPath('/a/tab/home.png', 1)).toBe('/a/tab/home.png');
     expect(variantPath('/a/tab/home.png', 2)).toBe('/a/tab/home@2x.png');
     expect(variantPath('/a/tab/home.png', 3)).toBe('/a/tab/home@3x.png');
+    expect(variantPath('/a/img/auth.jpg', 2)).toBe('/a/img/auth@2x.jpg');
   });
 });
 
@@ -92,6 +109,31 @@ describe('rendering', () => {
       }
     }
     expect(total).toBeLessThan(6 * 1024 * 1024);
+  });
+
+  // Only a working ImageMagick counts: some machines carry a `convert` that is something else.
+  const hasConvert = (() => {
+    try {
+      return pngToJpeg(renderPng(SQUARE, 8, 8)) !== null;
+    } catch {
+      return false;
+    }
+  })();
+
+  it.skipIf(!hasConvert)('turns a rendering into a stripped JPEG of the same size, the same bytes every run', () => {
+    const png: Buffer = renderPng(byName.get('seed/img/auth.jpg')!.source(), 600, 400);
+    const jpg: Buffer = pngToJpeg(png, 85);
+    expect(jpegSize(jpg)).toEqual([600, 400]);
+    expect(jpg.length).toBeLessThan(80 * 1024);
+    expect(jpg.includes(Buffer.from('Exif'))).toBe(false);
+    expect(pngToJpeg(png, 85)).toEqual(jpg);
+    expect(pngToJpeg(png, 40).length).toBeLessThan(jpg.length);
+  });
+
+  it('ships the certification example as a real JPEG', () => {
+    const jpg = readFileSync(join(SEED_DIR, 'img/auth.jpg'));
+    expect(jpegSize(jpg)).toEqual([600, 400]);
+    expect(jpg.length).toBeLessThan(80 * 1024);
   });
 
   it('refuses a source whose shape does not match the wanted size', () => {

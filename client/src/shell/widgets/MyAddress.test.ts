@@ -48,6 +48,8 @@ describe('myAddress', () => {
     [['浙江省', '杭州市'], ['浙江省', '杭州市']],
     [['重庆市', '县'], ['重庆市', '县']],
     [['广东省', '深圳市'], ['广东省', '深圳市']],
+    [['湖北省', '仙桃市'], ['湖北省', '仙桃市']],
+    [['新疆维吾尔自治区', '石河子市'], ['新疆维吾尔自治区', '石河子市']],
   ])('confirming from %j writes %j through v-model:city', async (start, written) => {
     const wrapper = await openPicker(start);
     toolbarButton('confirm').click();

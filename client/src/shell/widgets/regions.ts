@@ -2,7 +2,7 @@
 // administrative division codes: a province is XX0000 and its prefecture-level divisions XXXX00, so the picker
 // finds a city's province by the first two digits. Municipalities carry their "市辖区" (Chongqing also its "县").
 // Taiwan, Hong Kong and Macau have no prefecture-level codes in the national table; their cities, districts and
-// parishes carry the codes in common use.
+// parishes carry the codes in common use. Counties a province administers directly are added as cities (see below).
 
 export interface AreaList {
   province_list: Record<string, string>;
@@ -159,12 +159,39 @@ const BLOCKS: Block[] = [
   ]],
 ];
 
+// County-level divisions a province administers itself (national codes XX90ZZ, listed as [province, ZZ, name]).
+// They have no prefecture above them, so they sit in the city column beside the prefectures.
+const PROVINCE_ADMINISTERED: [string, string, string][] = [
+  ['41', '01', '济源市'],
+  ['42', '04', '仙桃市'], ['42', '05', '潜江市'], ['42', '06', '天门市'], ['42', '21', '神农架林区'],
+  ['46', '01', '五指山市'], ['46', '02', '琼海市'], ['46', '05', '文昌市'], ['46', '06', '万宁市'], ['46', '07', '东方市'],
+  ['46', '21', '定安县'], ['46', '22', '屯昌县'], ['46', '23', '澄迈县'], ['46', '24', '临高县'],
+  ['46', '25', '白沙黎族自治县'], ['46', '26', '昌江黎族自治县'], ['46', '27', '乐东黎族自治县'],
+  ['46', '28', '陵水黎族自治县'], ['46', '29', '保亭黎族苗族自治县'], ['46', '30', '琼中黎族苗族自治县'],
+  ['65', '01', '石河子市'], ['65', '02', '阿拉尔市'], ['65', '03', '图木舒克市'], ['65', '04', '五家渠市'],
+  ['65', '05', '北屯市'], ['65', '06', '铁门关市'], ['65', '07', '双河市'], ['65', '08', '可克达拉市'],
+  ['65', '09', '昆玉市'], ['65', '10', '胡杨河市'], ['65', '11', '新星市'], ['65', '12', '白杨市'],
+];
+
+// City code for county XX90ZZ is XX(50+ZZ)00: no prefecture here is numbered over 50; XX90-99 is too few for Hainan.
+export function cityCodeOfCounty(countyCode: string): string {
+  const m = /^(\d\d)90(\d\d)$/.exec(countyCode);
+  const zz = m ? Number(m[2]) : NaN;
+  if (!m || zz < 1 || zz > 49) throw new Error(`not a province-administered county code: ${countyCode}`);
+  return `${m[1]}${50 + zz}00`;
+}
+
 function build(): AreaList {
   const province_list: Record<string, string> = {};
   const city_list: Record<string, string> = {};
   for (const [p, name, cities] of BLOCKS) {
     province_list[`${p}0000`] = name;
     for (const [c, cityName] of cities) city_list[`${p}${c}00`] = cityName;
+  }
+  for (const [p, zz, name] of PROVINCE_ADMINISTERED) {
+    const code = cityCodeOfCounty(`${p}90${zz}`);
+    if (city_list[code] !== undefined) throw new Error(`city code ${code} taken by ${city_list[code]}`);
+    city_list[code] = name;
   }
   return { province_list, city_list, county_list: {} };
 }
