@@ -1,7 +1,7 @@
 import { decodeBase64 } from '@corvell/contract';
 import type { ListPage, UserDetailRecord } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
-import { callJson, signedInPage, toast, PROVIDER_PATH } from './discovery-support.ts';
+import { callJson, openPlayItem, signedInPage, toast, PROVIDER_PATH } from './discovery-support.ts';
 
 const QINGNING = '13900000001';
 const XIAOLU = '13800000001';
@@ -170,8 +170,7 @@ test.describe('provider home page, one\'s own', () => {
     await night.goto(`${backend.url}${PROVIDER_PATH}?flag=1&name=my&type=1`);
     await expect(night.getByTestId('points-frozen')).toHaveText('已冻结');
     await night.getByTestId('tab-play').click();
-    const dota = night.locator('[data-testid=play-item][data-game="DOTA2"]');
-    if (!(await dota.evaluate((el) => el.classList.contains('item--open')))) await dota.locator('.item__title').click();
+    const dota = await openPlayItem(night, 'DOTA2');
     await expect(dota.getByTestId('play-frozen')).toHaveText('已冻结');
     await expect(dota.getByTestId('set-price')).toHaveCount(0);
     // Someone else does not see the frozen games at all.

@@ -2,7 +2,7 @@ import { decodeBase64 } from '@corvell/contract';
 import type { ListPage } from '@corvell/contract';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { call, callJson, signedInPage, toast, PROVIDER_PATH } from './discovery-support.ts';
+import { call, callJson, openPlayItem, signedInPage, toast, PROVIDER_PATH } from './discovery-support.ts';
 
 const QINGNING = '13900000001';
 
@@ -24,8 +24,7 @@ async function kingGame(page: Page, base: string, userid: number): Promise<PlayR
 
 /** Opens the 王者荣耀 item of the play tab (closing nothing else). */
 async function openKing(page: Page): Promise<Locator> {
-  const item = page.locator('[data-testid=play-item][data-game="王者荣耀"]');
-  if (!(await item.evaluate((el) => el.classList.contains('item--open')))) await item.locator('.item__title').click();
+  const item = await openPlayItem(page, '王者荣耀');
   await expect(item).toHaveClass(/item--open/);
   return item;
 }
@@ -135,8 +134,7 @@ test.describe('provider self-settings', () => {
     const other = await browser.newContext();
     const customer = await other.newPage();
     await customer.goto(`${backend.url}${PROVIDER_PATH}?userid=${id}&flag=0&name=index`);
-    const seen = customer.locator('[data-testid=play-item][data-game="王者荣耀"]');
-    if (!(await seen.evaluate((el) => el.classList.contains('item--open')))) await seen.locator('.item__title').click();
+    const seen = await openPlayItem(customer, '王者荣耀');
     await expect(seen.getByTestId('fee-online')).toHaveText('20.00元/局');
     await expect(seen.getByTestId('fee-offline')).toHaveText('169.00元/小时');
     await expect(seen.getByTestId('play-tags').locator('.item__tag')).toHaveText(wanted);

@@ -1,5 +1,5 @@
 // Shared steps of the discovery end-to-end tests.
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '../support/fixtures.ts';
 import type { Backend } from '../support/fixtures.ts';
 
@@ -28,3 +28,10 @@ export async function signedInPage(backend: Backend, context: BrowserContext, mo
 export const toast = (page: Page) => page.locator('[data-dialog=toast]');
 
 export const PROVIDER_PATH = '/#/manitoHome/pointsAndplay';
+
+/** The play item of one game on a provider page, opened unless it already is. */
+export async function openPlayItem(page: Page, game: string): Promise<Locator> {
+  const item = page.locator(`[data-testid=play-item][data-game="${game}"]`);
+  if (!(await item.evaluate((el) => el.classList.contains('item--open')))) await item.locator('.item__title').click();
+  return item;
+}

@@ -1,6 +1,6 @@
 // Customer evaluations as the rating panel shows them.
-import { decodeBase64 } from '@corvell/contract';
 import { corvellDate } from '@/shell/format';
+import { safeDecode } from './safeDecode.ts';
 
 export interface EvaluationEntry {
   name: string;
@@ -18,14 +18,6 @@ export interface EvaluationRow {
   star: number | string;
 }
 
-function decoded(b64: string): string {
-  try {
-    return decodeBase64(b64);
-  } catch {
-    return '';
-  }
-}
-
 /**
  * Points evaluations show their time through the date formatter (with seconds) and the packaged head when the
  * customer has none; play evaluations show the time as received and leave the head address bare.
@@ -34,7 +26,7 @@ export function toEvaluation(row: EvaluationRow, fileBase: string, service: 'DS'
   const bare = `${fileBase}/headimg/${row.head ?? ''}`;
   return {
     name: row.nickname ?? '',
-    rating: decoded(row.msg),
+    rating: safeDecode(row.msg),
     head: service === 'DS' && !row.head ? './static/touxiang.png' : bare,
     time: service === 'DS' ? corvellDate(row.intime, true) : String(row.intime ?? ''),
     value: Math.round(Number(row.star) || 0),

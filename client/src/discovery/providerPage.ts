@@ -1,7 +1,8 @@
 // Rules of the provider home page that do not need a screen: grades, the upgrade offer, the game strip, the
 // state block, the play entries and the queries the page hands on.
-import { centsToYuan, decodeBase64 } from '@corvell/contract';
+import { centsToYuan } from '@corvell/contract';
 import { formatListLevel } from './games.ts';
+import { safeDecode } from './safeDecode.ts';
 
 export { PROVIDER_PAGE_PATH } from './games.ts';
 
@@ -170,15 +171,6 @@ export interface PlayGameRow {
   mp3: string;
   frozen: number | string;
   state?: number | string;
-}
-
-function safeDecode(b64: string | null | undefined): string {
-  if (!b64) return '';
-  try {
-    return decodeBase64(b64);
-  } catch {
-    return '';
-  }
 }
 
 /** One's own play application with the figures of PW_LevelDetail. */

@@ -1,0 +1,40 @@
+// The save step every self-settings panel shares: one request at a time, a toast for the outcome.
+import { readFlag } from '@corvell/contract';
+import { $http } from '@/shell/services';
+import { useDialogs } from '@/shell/dialogs';
+
+export interface SaveStep {
+  /** The request; undefined when the input was refused (the caller has said why). */
+  request: () => { op: string; body: Record<string, unknown> } | undefined;
+  ok: string;
+  failed: string;
+  /** Runs after the success toast. */
+  saved: () => void;
+  /** What a failed request is logged as; the operation's name unless told. */
+  logAs?: string;
+}
+
+export function useSettingsSave(): (step: SaveStep) => Promise<void> {
+  const { $toast } = useDialogs();
+  let saving = false;
+  return async (step) => {
+    if (saving) return;
+    const request = step.request();
+    if (!request) return;
+    saving = true;
+    try {
+      const reply = await $http.post(request.op, request.body);
+      if (readFlag(reply.d)) {
+        $toast('success', step.ok);
+        step.saved();
+      } else {
+        $toast('error', step.failed);
+      }
+    } catch (err) {
+      console.log(`${step.logAs ?? request.op} failed`, err);
+      $toast('error', step.failed);
+    } finally {
+      saving = false;
+    }
+  };
+}
