@@ -75,17 +75,21 @@ async function startProcess(args, env) {
 }
 
 const { default: autocannon } = await import('autocannon');
-async function load(url, body) {
+async function load(url, body, duration = 5) {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body,
     connections: 20,
-    duration: 8,
+    // Two load workers, so the client is not what limits the faster server.
+    workers: 2,
+    duration,
   });
   return result.requests.average;
 }
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvell-bench-'));
 const apiPort = await freePort();
@@ -100,10 +104,20 @@ const api = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], {
 const hello = await startProcess(['tools/bench/hello.mjs'], { PORT: String(helloPort) });
 try {
   const body = JSON.stringify({ currentpage: 1, pagesize: 99999, key: '' });
-  await load(`http://127.0.0.1:${apiPort}/manage.ashx/Game_List`, body); // warm-up
-  const helloRps = await load(`http://127.0.0.1:${helloPort}/hello`, '{}');
-  const apiRps = await load(`http://127.0.0.1:${apiPort}/manage.ashx/Game_List`, body);
-  console.log('Throughput (requests/s, 20 connections, 8 s)');
+  const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
+  const apiUrl = `http://127.0.0.1:${apiPort}/manage.ashx/Game_List`;
+  await load(helloUrl, body, 2); // warm-up: the same request body for both
+  await load(apiUrl, body, 2);
+  // Alternate the two so that a burst of other work on the machine hits both alike; report the medians.
+  const hellos = [];
+  const apis = [];
+  for (let round = 0; round < 3; round++) {
+    hellos.push(await load(helloUrl, body));
+    apis.push(await load(apiUrl, body));
+  }
+  const helloRps = median(hellos);
+  const apiRps = median(apis);
+  console.log('Throughput (requests/s, 20 connections, 2 load workers, median of 3 alternating 5 s runs)');
   console.log(`  bare Fastify hello-world: ${helloRps.toFixed(0)}`);
   console.log(`  Game_List: ${apiRps.toFixed(0)} = ${((apiRps / helloRps) * 100).toFixed(0)} % of hello-world (goal 60 %)`);
 } finally {
