@@ -3,10 +3,10 @@ import { test, expect } from '../support/fixtures.ts';
 import {
   dialog,
   freshMobile,
-  imageCode,
   liftLimits,
   openPath,
   registerByApi,
+  sendSmsCode,
   smsCode,
   startSignedIn,
   tip,
@@ -40,9 +40,7 @@ test.describe('bad input on the sign-in form', () => {
     const shown = await picture.getAttribute('src');
     await picture.click();
     await expect(picture).not.toHaveAttribute('src', shown ?? '');
-    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await sendSmsCode(page, backend);
 
     // sending again inside 30 seconds is refused by the form itself
     await page.getByPlaceholder('输入图形码').fill('AAAA');

@@ -2,10 +2,10 @@ import { test, expect } from '../support/fixtures.ts';
 import {
   dialog,
   freshMobile,
-  imageCode,
   liftLimits,
   openPath,
   registerByApi,
+  sendSmsCode,
   signInByPassword,
   signOutBrowser,
   smsCode,
@@ -27,9 +27,7 @@ test.describe('password and number change', () => {
     await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
     await expect(page.getByText(`当前绑定：${masked(mobile)}`)).toBeVisible();
 
-    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await sendSmsCode(page, backend);
     await page.getByPlaceholder('短信验证码').fill(await smsCode(backend, mobile));
     const confirm = page.getByRole('button', { name: '确 认' });
     await page.getByPlaceholder('设置密码长度6位以上').fill('after');
@@ -58,9 +56,7 @@ test.describe('password and number change', () => {
 
     // step 1: the current number
     await expect(page.getByText(`当前绑定：${masked(mobile)}`)).toBeVisible();
-    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await sendSmsCode(page, backend);
     await page.getByPlaceholder('输入验证码').fill('000000');
     await page.getByRole('button', { name: '下一步，更换手机' }).click();
     await expect(tip(page)).toHaveText('验证码错误');
@@ -84,9 +80,7 @@ test.describe('password and number change', () => {
     await page.getByPlaceholder('输入图形码').fill('');
     await page.getByPlaceholder('输入图形码').click();
     await expect(tip(page)).toBeHidden();
-    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await sendSmsCode(page, backend);
     await page.getByPlaceholder('短信验证码').fill(await smsCode(backend, next));
     await submit.click();
     await expect(dialog(page, 'toast')).toContainText('修改成功,请重新登录');

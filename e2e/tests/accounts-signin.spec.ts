@@ -4,10 +4,10 @@ import {
   DEMO_PASSWORD,
   dialog,
   freshMobile,
-  imageCode,
   liftLimits,
   openPath,
   registerByApi,
+  sendSmsCode,
   signInByPassword,
   signOutBrowser,
   smsCode,
@@ -30,9 +30,7 @@ test.describe('sign-in and registration', () => {
     await expect(page.getByRole('heading', { name: '账号注册' })).toBeVisible();
 
     await page.getByPlaceholder('输入手机号').fill(mobile);
-    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await sendSmsCode(page, backend);
     // The label keeps its text for the first second, then counts down.
     await expect(page.locator('.af-send')).toHaveText(/0:(30|29|28)/);
     await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
@@ -78,9 +76,7 @@ test.describe('sign-in and registration', () => {
     await page.getByRole('button', { name: '短信验证码登录' }).click();
     await expect(page.getByRole('heading', { name: '短信登录' })).toBeVisible();
     await page.getByPlaceholder('输入手机号').fill(mobile);
-    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await sendSmsCode(page, backend);
     await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
     await page.getByRole('button', { name: '登 录' }).click();
     await expect(page).toHaveURL(/#\/$/);
@@ -99,9 +95,7 @@ test.describe('sign-in and registration', () => {
     await page.getByRole('button', { name: '忘记密码' }).click();
     await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible();
     await page.getByPlaceholder('输入手机号').fill(mobile);
-    await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+    await sendSmsCode(page, backend);
     await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
     await page.getByPlaceholder('设置密码，不小于6位').fill('newpass22');
     await page.getByRole('button', { name: '确 认' }).click();

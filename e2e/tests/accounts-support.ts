@@ -50,6 +50,13 @@ export async function imageCode(page: Page, backend: Backend): Promise<string> {
   return code as unknown as string;
 }
 
+/** Types the picture's code, taps the send link and waits for the toast that the SMS has gone. */
+export async function sendSmsCode(page: Page, backend: Backend): Promise<void> {
+  await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+}
+
 /** The six digits of the newest SMS to the number. */
 export async function smsCode(backend: Backend, mobile: string, notEqual?: string): Promise<string> {
   let code: string | null = null;

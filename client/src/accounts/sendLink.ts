@@ -1,5 +1,5 @@
 // The send link of the phone and password screens: its own countdown, the checks before sending, and the
-// reply handling (success toast and countdown, or an error toast with the server's text).
+// reply handling (success toast and countdown, or the server's text as an error toast or a tip).
 import { onBeforeUnmount, reactive } from 'vue';
 import { readJson, readText } from '@corvell/contract';
 import { $http } from '@/shell/services';
@@ -19,10 +19,13 @@ export interface SendLinkHooks {
   refreshPicture: () => void;
   /** after a refusal: the typed image code is spent */
   clearImageCode: () => void;
+  /** shows the server's refusal; an error toast unless given */
+  refused?: (text: string) => void;
 }
 
 export function useSendLink(hooks: SendLinkHooks): SendLink {
   const { setTip, toast } = hooks;
+  const refused = hooks.refused ?? ((text: string) => toast('error', text));
   const view = reactive({ label: SEND_LABEL, counting: false, sending: false });
   const countdown = new Countdown((v) => Object.assign(view, v));
   onBeforeUnmount(() => countdown.dispose());
@@ -44,7 +47,7 @@ export function useSendLink(hooks: SendLinkHooks): SendLink {
         countdown.start();
       } else {
         hooks.clearImageCode();
-        toast('error', readText(str));
+        refused(readText(str));
       }
     } catch (err) {
       console.log('SendCode failed', err);
