@@ -77,7 +77,8 @@ describe('commands', () => {
     const { exitCode, lines } = await runAdmin(db, ['image-codes']);
     expect(exitCode).toBe(0);
     expect(lines[0]).toMatch(new RegExp(`browser [0-9a-f]{12}  ${code}  live$`));
-    expect(lines.some((l) => l.endsWith('used'))).toBe(true);
+    // The codes earlier tests typed are used up, and used codes are not kept.
+    expect(lines.some((l) => l.endsWith('used'))).toBe(false);
   });
 
   it('users lists the accounts', async () => {

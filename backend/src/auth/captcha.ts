@@ -28,30 +28,29 @@ export function drawCode(): string {
   return code;
 }
 
-/** Stores a new code for the browser; older codes of that browser stop counting. */
+/** Stores a new code for the browser in place of its earlier one; used and expired codes of all browsers go. */
 export async function issueImageCode(db: Db, browserId: string, code: string, now = clock.now()): Promise<void> {
-  const hash = browserHash(browserId);
-  await db.updateTable('image_codes').set({ used_ms: now }).where('browser_hash', '=', hash).where('used_ms', 'is', null).execute();
+  const fresh = { code, created_ms: now, expires_ms: now + IMAGE_CODE_MS, used_ms: null };
   await db
     .insertInto('image_codes')
-    .values({ browser_hash: hash, code, created_ms: now, expires_ms: now + IMAGE_CODE_MS, used_ms: null })
+    .values({ browser_hash: browserHash(browserId), ...fresh })
+    .onConflict((oc) => oc.column('browser_hash').doUpdateSet(fresh))
     .execute();
-  // Codes are worth nothing after a few minutes; keep a day for the staff listing.
-  await db.deleteFrom('image_codes').where('created_ms', '<', now - 24 * 3600_000).execute();
+  await db
+    .deleteFrom('image_codes')
+    .where((eb) => eb.or([eb('used_ms', 'is not', null), eb('expires_ms', '<=', now)]))
+    .execute();
 }
 
 /** Checks the typed code against the browser's live code and consumes that code whatever the outcome. */
 export async function consumeImageCode(db: Db, browserId: string | undefined, typed: string, now = clock.now()): Promise<ImageCheck> {
   if (!browserId || browserId.length > 200) return 'missing';
   const row = await db
-    .selectFrom('image_codes')
-    .select(['id', 'code', 'expires_ms', 'used_ms'])
+    .deleteFrom('image_codes')
     .where('browser_hash', '=', browserHash(browserId))
-    .orderBy('id', 'desc')
-    .limit(1)
+    .returning(['code', 'expires_ms', 'used_ms'])
     .executeTakeFirst();
   if (!row || row.used_ms !== null || row.expires_ms <= now) return 'missing';
-  await db.updateTable('image_codes').set({ used_ms: now }).where('id', '=', row.id).execute();
   return typed.trim().toUpperCase() === row.code.toUpperCase() ? 'ok' : 'wrong';
 }
 

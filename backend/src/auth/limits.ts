@@ -63,9 +63,28 @@ export async function loginLockMinutes(db: Db, settings: Settings, mobile: strin
   return since === undefined ? 0 : Math.max(1, Math.ceil((since + lock - now) / MINUTE));
 }
 
-/** Records a failed sign-in; returns how many tries are left (0: this failure locked the number). */
-export async function recordLoginFailure(db: Db, settings: Settings, mobile: string, now: number): Promise<number> {
+export type LoginClaim = { ok: true } | { ok: false; lockedMinutes: number };
+
+/**
+ * Counts a sign-in try as a failure before the password or code is checked, so that tries sent at once cannot
+ * check more than the allowed number: refuses while the number is locked or its tries are all taken. Run it inside
+ * a transaction: the count and the insert must not interleave with another try's.
+ */
+export async function claimLoginAttempt(db: Db, settings: Settings, mobile: string, now: number): Promise<LoginClaim> {
+  const locked = await loginLockMinutes(db, settings, mobile, now);
+  if (locked) return { ok: false, lockedMinutes: locked };
+  const failures = await eventsSince(db, LOGIN_FAILURE, mobile, now - settings.loginLockMinutes * MINUTE);
+  if (failures.length >= settings.loginMaxFailures) return { ok: false, lockedMinutes: settings.loginLockMinutes };
   await recordEvent(db, LOGIN_FAILURE, mobile, now);
+  return { ok: true };
+}
+
+/**
+ * After a claimed try turned out wrong (its failure is counted already): how many tries are left, 0 when the number
+ * is locked now. Run it inside a transaction.
+ */
+export async function settleLoginFailure(db: Db, settings: Settings, mobile: string, now: number): Promise<number> {
+  if (await loginLockMinutes(db, settings, mobile, now)) return 0;
   const failures = await eventsSince(db, LOGIN_FAILURE, mobile, now - settings.loginLockMinutes * MINUTE);
   const left = settings.loginMaxFailures - failures.length;
   if (left > 0) return left;

@@ -87,7 +87,8 @@ export async function issueSmsCode(db: Db, gateway: SmsGateway, mobile: string, 
 
 /**
  * Checks a typed code against the number's live code. `consume` marks it used on success; a wrong try counts
- * towards the code's limit. A code whose purpose is not among `purposes` never matches.
+ * towards the code's limit. A code whose purpose is not among `purposes` never matches. Read, check and count run in
+ * one transaction (the caller's, or one of its own), so tries sent at once cannot get past the limit.
  */
 export async function checkSmsCode(
   db: Db,
@@ -96,6 +97,7 @@ export async function checkSmsCode(
   typed: string,
   options: { consume: boolean; now?: number },
 ): Promise<boolean> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => checkSmsCode(trx, mobile, purposes, typed, options));
   const now = options.now ?? clock.now();
   const row = await db
     .selectFrom('sms_codes')
@@ -111,7 +113,11 @@ export async function checkSmsCode(
     (purposes as readonly string[]).includes(row.purpose) &&
     timingSafeEqual(Buffer.from(hashCode(row.salt, mobile, row.purpose, clean), 'hex'), Buffer.from(row.code_hash, 'hex'));
   if (!right) {
-    await db.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute();
     return false;
   }
   if (options.consume) await db.updateTable('sms_codes').set({ used_ms: now }).where('id', '=', row.id).execute();

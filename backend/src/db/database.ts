@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type ColumnDefinitionBuilder, type Generated, type Migration } from 'kysely';
 import * as discoveryMigration from './migrations/0003_discovery.ts';
 import * as accountsMigration from './migrations/0002_accounts.ts';
+import * as accountKeysMigration from './migrations/0004_account_keys.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -13,6 +14,8 @@ export interface UsersTable {
   password_hash: Generated<string>;
   /** '' until the user picks one; unique once set */
   nickname: Generated<string>;
+  /** the nickname folded for clash checks (NFKC, lower case); '' when not set */
+  nickname_key: Generated<string>;
   head: Generated<string>;
   /** 1 male, 2 female, 0 not set */
   sex: Generated<number>;
@@ -470,6 +473,7 @@ const MIGRATIONS: Record<string, Migration> = {
   },
   '0002_accounts': accountsMigration,
   '0003_discovery': discoveryMigration,
+  '0004_account_keys': accountKeysMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

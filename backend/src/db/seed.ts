@@ -5,6 +5,7 @@ import { encodeBase64 } from '@corvell/contract';
 import { hashPassword } from '../auth/passwords.ts';
 import { repoRoot, type Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
+import { nicknameKey } from './migrations/0004_account_keys.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
 
 export interface DemoAccount {
@@ -266,6 +267,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
           mobile: p.mobile,
           password_hash: hashes[index],
           nickname: p.nickname,
+          nickname_key: nicknameKey(p.nickname),
           head: p.head,
           sex: p.sex,
           city: p.city,

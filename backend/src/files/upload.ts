@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { timeText, type Database, type DB } from '../db/database.ts';
 import { Refusal } from '../ops/refusal.ts';
 import type { Settings } from '../settings.ts';
@@ -84,18 +84,57 @@ export async function storeUpload(
   if (!type || !ext) throw new Refusal(voice ? NOT_AUDIO : NOT_PICTURE);
   const kind: UploadKind = type.mime in PICTURES ? 'picture' : 'voice';
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  const now = clock.now();
   const path = join(settings.filesDir, UPLOAD_FOLDER, name);
   writeFileSync(path, bytes, { flag: 'wx' });
   try {
     await db
       .insertInto('uploads')
-      .values({ name, owner_id: userId, kind, mime: type.mime, size: bytes.length, folder: UPLOAD_FOLDER, created_at: timeText(new Date(clock.now())), saved_at: null })
+      .values({ name, owner_id: userId, kind, mime: type.mime, size: bytes.length, folder: UPLOAD_FOLDER, created_at: timeText(new Date(now)), saved_at: null })
       .execute();
   } catch (err) {
     rmSync(path, { force: true });
     throw err;
   }
+  await dropUnsaved(db, settings, userId, now);
   return name;
+}
+
+/** Unsaved uploads older than this are dropped. */
+export const UNSAVED_UPLOAD_MS = 24 * 3600_000;
+/** Unsaved uploads kept per user; past it the oldest go (a nine-picture post still fits with room to spare). */
+export const UNSAVED_PER_USER = 30;
+
+/** Deletes the rows and files of uploads never saved: everyone's stale ones and the user's beyond the cap. */
+async function dropUnsaved(db: DB, settings: Settings, userId: number, now: number): Promise<void> {
+  const names = await db.transaction().execute(async (trx) => {
+    const stale = await trx
+      .deleteFrom('uploads')
+      .where('folder', '=', UPLOAD_FOLDER)
+      .where('saved_at', 'is', null)
+      .where('created_at', '<', timeText(new Date(now - UNSAVED_UPLOAD_MS)))
+      .returning('name')
+      .execute();
+    const surplus = await trx
+      .selectFrom('uploads')
+      .select('name')
+      .where('owner_id', '=', userId)
+      .where('folder', '=', UPLOAD_FOLDER)
+      .where('saved_at', 'is', null)
+      .orderBy(sql`rowid`, 'desc')
+      .offset(UNSAVED_PER_USER)
+      .limit(-1)
+      .execute();
+    if (surplus.length > 0) {
+      await trx
+        .deleteFrom('uploads')
+        .where('name', 'in', surplus.map((r) => r.name))
+        .execute();
+    }
+    return [...stale, ...surplus].map((r) => r.name);
+  });
+  // The rows are gone first, so no save can claim a file while it is being removed.
+  for (const name of names) rmSync(join(settings.filesDir, UPLOAD_FOLDER, name), { force: true });
 }
 
 export interface PendingMove {

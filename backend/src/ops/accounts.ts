@@ -6,17 +6,20 @@ import type { Kysely, Transaction } from 'kysely';
 import { browserIdOf, consumeImageCode } from '../auth/captcha.ts';
 import { clock } from '../auth/clock.ts';
 import {
+  claimLoginAttempt,
   clearLoginFailures,
   loginLockMinutes,
   lockedText,
-  recordLoginFailure,
   recordSms,
+  settleLoginFailure,
   smsRefusal,
 } from '../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { endSession, hashToken, SESSION_COOKIE, startSession } from '../auth/sessions.ts';
 import { checkSmsCode, issueSmsCode, smsGateway, type SmsPurpose } from '../auth/sms.ts';
 import { timeText, type Database } from '../db/database.ts';
+import { nicknameKey } from '../db/migrations/0004_account_keys.ts';
+import type { Settings } from '../settings.ts';
 import { removeReplaced, saveWithUploads } from '../files/upload.ts';
 import { BAD_FIELD, type Fields } from './fields.ts';
 import { Refusal } from './refusal.ts';
@@ -104,6 +107,24 @@ async function signIn(ctx: OpContext, userId: number): Promise<void> {
   await startSession(ctx.db, ctx.request, ctx.reply, userId, ctx.settings.secureCookies);
 }
 
+/** Looks up the number and claims one sign-in try for it in one transaction (see claimLoginAttempt). */
+async function claimSignIn(
+  db: Kysely<Database>,
+  settings: Settings,
+  mobile: string,
+  now: number,
+): Promise<{ userId: number; passwordHash: string } | { refusal: string }> {
+  return db.transaction().execute(async (trx) => {
+    const locked = await loginLockMinutes(trx, settings, mobile, now);
+    if (locked) return { refusal: lockedText(locked) };
+    const user = await userByMobile(trx, mobile);
+    if (!user) return { refusal: NOT_REGISTERED };
+    const claim = await claimLoginAttempt(trx, settings, mobile, now);
+    if (!claim.ok) return { refusal: lockedText(claim.lockedMinutes) };
+    return { userId: user.id, passwordHash: user.password_hash };
+  });
+}
+
 async function markCodeUsed(db: Db, mobile: string, now: number): Promise<void> {
   const row = await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (row) await db.updateTable('sms_codes').set({ used_ms: now }).where('id', '=', row.id).execute();
@@ -166,6 +187,23 @@ function shortText(fields: Fields, name: string, max = 50): string {
   const value = fields.text(name, '', 200).trim();
   if (length(value) > max || CONTROL.test(value)) throw new Refusal(BAD_FIELD);
   return value;
+}
+
+/**
+ * Whether another user has a nickname with this folded form. Rows written without a key (seeded, or clashing
+ * before keys existed) are folded here.
+ */
+async function nicknameTaken(db: Db, key: string, userId: number): Promise<boolean> {
+  const keyed = await db.selectFrom('users').select('id').where('nickname_key', '=', key).where('id', '!=', userId).executeTakeFirst();
+  if (keyed) return true;
+  const unkeyed = await db
+    .selectFrom('users')
+    .select('nickname')
+    .where('nickname_key', '=', '')
+    .where('nickname', '<>', '')
+    .where('id', '!=', userId)
+    .execute();
+  return unkeyed.some((row) => nicknameKey(row.nickname) === key);
 }
 
 async function hasApprovedPlay(db: Db, userId: number): Promise<boolean> {
@@ -232,16 +270,15 @@ const accountRules: Registration[] = [
     const pass = fields.text('pass', '', 200);
     if (!MOBILE_PATTERN.test(mobile)) return BAD_MOBILE;
     const now = clock.now();
-    const locked = await loginLockMinutes(db, settings, mobile, now);
-    if (locked) return lockedText(locked);
-    const user = await userByMobile(db, mobile);
-    if (!user) return NOT_REGISTERED;
-    if (!(await verifyPassword(pass, user.password_hash))) {
-      const left = await recordLoginFailure(db, settings, mobile, now);
+    const claimed = await claimSignIn(db, settings, mobile, now);
+    if ('refusal' in claimed) return claimed.refusal;
+    // The slow hash runs outside the transaction; the try is counted already, so parallel guesses stop at the limit.
+    if (!(await verifyPassword(pass, claimed.passwordHash))) {
+      const left = await db.transaction().execute((trx) => settleLoginFailure(trx, settings, mobile, now));
       return left > 0 ? wrongPasswordText(left) : lockedText(settings.loginLockMinutes);
     }
     await clearLoginFailures(db, mobile);
-    await signIn(ctx, user.id);
+    await signIn(ctx, claimed.userId);
     return '';
   }),
 
@@ -251,16 +288,17 @@ const accountRules: Registration[] = [
     const code = fields.text('vcode', '', 40);
     if (!MOBILE_PATTERN.test(mobile)) return BAD_MOBILE;
     const now = clock.now();
-    const locked = await loginLockMinutes(db, settings, mobile, now);
-    if (locked) return lockedText(locked);
-    const user = await userByMobile(db, mobile);
-    if (!user) return NOT_REGISTERED;
-    if (!(await checkSmsCode(db, mobile, FOR_SIGNIN, code, { consume: true, now }))) {
-      const left = await recordLoginFailure(db, settings, mobile, now);
-      return left > 0 ? WRONG_SMS : lockedText(settings.loginLockMinutes);
-    }
-    await clearLoginFailures(db, mobile);
-    await signIn(ctx, user.id);
+    const claimed = await claimSignIn(db, settings, mobile, now);
+    if ('refusal' in claimed) return claimed.refusal;
+    const outcome = await db.transaction().execute(async (trx) => {
+      if (await checkSmsCode(trx, mobile, FOR_SIGNIN, code, { consume: true, now })) {
+        await clearLoginFailures(trx, mobile);
+        return '';
+      }
+      return (await settleLoginFailure(trx, settings, mobile, now)) > 0 ? WRONG_SMS : lockedText(settings.loginLockMinutes);
+    });
+    if (outcome !== '') return outcome;
+    await signIn(ctx, claimed.userId);
     return '';
   }),
 
@@ -350,13 +388,7 @@ const accountRules: Registration[] = [
           if (nickname === '') throw new Refusal(NEED_NICKNAME);
           if (length(nickname) > NICKNAME_MAX) throw new Refusal(NICKNAME_TOO_LONG);
           if (CONTROL.test(nickname)) throw new Refusal(NICKNAME_BAD);
-          const taken = await trx
-            .selectFrom('users')
-            .select('id')
-            .where((eb) => eb(eb.fn('lower', ['nickname']), '=', nickname.toLowerCase()))
-            .where('id', '!=', userId)
-            .executeTakeFirst();
-          if (taken) throw new Refusal(NICKNAME_TAKEN);
+          if (await nicknameTaken(trx, nicknameKey(nickname), userId)) throw new Refusal(NICKNAME_TAKEN);
           newNickname = nickname;
         } else if (nickname !== '' && nickname !== me.nickname) {
           throw new Refusal(NICKNAME_FIXED);
@@ -370,7 +402,17 @@ const accountRules: Registration[] = [
         }
         await trx
           .updateTable('users')
-          .set({ nickname: newNickname, head: newHead, sex, qq1, wx, area, city, msg })
+          .set({
+            // The key is written with a new nickname only: an old clash must not block the rest of the profile.
+            ...(newNickname !== me.nickname ? { nickname: newNickname, nickname_key: nicknameKey(newNickname) } : {}),
+            head: newHead,
+            sex,
+            qq1,
+            wx,
+            area,
+            city,
+            msg,
+          })
           .where('id', '=', userId)
           .execute();
       });
