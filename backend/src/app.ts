@@ -1,6 +1,6 @@
 // Builds the Fastify app: API operations, session end, static files. main.ts listens; tests use app.inject.
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { registerVerifyPicture } from './auth/captcha.ts';
 import { endSession, expireSessionCookies, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';
@@ -27,9 +27,14 @@ export interface AppOptions {
 
 export { NO_CLIENT_TEXT };
 
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal']);
+
 export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Below info there are no per-request lines to tie together, so a request's logger is the app's own: a child
+    // logger per request costs about a sixth of a small operation's time.
+    ...(QUIET_LEVELS.has(settings.logLevel) ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
     // Bodies are small JSON objects; uploads get their own limit where they are handled.
     bodyLimit: 1024 * 1024,
   });

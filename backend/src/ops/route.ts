@@ -51,9 +51,11 @@ export function registerOperationRoute(
     }
   };
 
-  // An exact address wins over the wildcard: operations that carry files get their larger body limit there.
+  // Every operation has its exact address (the router finds those fastest, and operations that carry files get
+  // their larger body limit there); the wildcard takes "//Name" spellings and unknown names.
   for (const op of registry.values()) {
-    if (op.body) app.post(API_PREFIX + op.name, { bodyLimit: op.body.limit(settings) }, (req, rep) => answer(op, req, rep));
+    const options = op.body ? { bodyLimit: op.body.limit(settings) } : {};
+    app.post(API_PREFIX + op.name, options, (req, rep) => answer(op, req, rep));
   }
   app.post(API_PREFIX + '*', async (request: FastifyRequest, reply: FastifyReply) => {
     const op = registry.get(operationName(request));
