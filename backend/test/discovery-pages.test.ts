@@ -228,6 +228,15 @@ describe('EvaluateListForPW and EvaluateListForDS', () => {
     expect(decodeBase64(page.list[0].msg)).toBe('声音超甜，带我连胜五把！');
     expect(page.list[0].intime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(page.list.some((r: { nickname: string; head: string }) => r.nickname === '' && r.head === '')).toBe(true);
+    // each row names its customer, also the one without a nickname
+    const customers = await t.db
+      .selectFrom('evaluations')
+      .select(['id', 'customer_id'])
+      .where('provider_id', '=', ids['青柠'])
+      .execute();
+    const customerOf = new Map(customers.map((c) => [c.id, c.customer_id]));
+    for (const r of page.list as { id: number; userid: number }[]) expect(r.userid).toBe(customerOf.get(r.id));
+    expect(page.list[0].userid).toBe(ids['小鹿']);
   });
 
   it('keep the two services apart; gameid 0 means every game; paging counts the whole list', async () => {

@@ -35,12 +35,15 @@ test.describe('bad input on the sign-in form', () => {
     await expect(page.getByPlaceholder('输入手机号')).toHaveValue(mobile);
     await expect(page.getByPlaceholder('设置密码，不小于6位')).toHaveValue('goodpass1');
     await expect(page.locator('.af-send')).toHaveText('获取验证码');
+    // the spent code is gone with its picture
+    await expect(page.getByPlaceholder('输入图形码')).toHaveValue('');
 
-    // a tap on the picture draws another code, which works
+    // a tap on the picture draws another code, which works, and the refusal's tip goes
     const shown = await picture.getAttribute('src');
     await picture.click();
     await expect(picture).not.toHaveAttribute('src', shown ?? '');
     await sendSmsCode(page, backend);
+    await expect(tip(page)).toBeHidden();
 
     // sending again inside 30 seconds is refused by the form itself
     await page.getByPlaceholder('输入图形码').fill('AAAA');

@@ -64,6 +64,23 @@ test.describe('profile', () => {
     await expect(value(page, '个人简介')).toHaveText(desc.slice(0, 14) + '...');
   });
 
+  test('the city picker opens on the saved municipality, so confirming keeps it', async ({ page, context, isolatedBackend: backend }) => {
+    // 阿杰 is saved as 上海市 / 上海市
+    await backend.signIn(context, '13800000002');
+    await startSignedIn(page, backend, '13800000002');
+    await openPath(page, '/my/myInfo');
+    await expect(value(page, '城市')).toHaveText('上海市 上海市');
+    await page.getByRole('button', { name: '城市 请选择地址' }).click();
+    const columns = page.locator('.van-picker-column');
+    await expect(columns.first().locator('.van-picker-column__item--selected')).toHaveText('上海市');
+    await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText('市辖区');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(value(page, '城市')).toHaveText('上海市 上海市');
+    await page.reload();
+    await expect(value(page, '城市')).toHaveText('上海市 上海市');
+    await expect.poll(() => userInfo(page)).toContain('"city":"上海市"');
+  });
+
   test('a head picture from the gallery is cropped, uploaded and shown on the profile', async ({ page, backend }) => {
     const mobile = freshMobile();
     await registerByApi(page, backend, mobile, 'profile2');
@@ -83,6 +100,7 @@ test.describe('profile', () => {
 
     const panel = page.getByRole('dialog', { name: '裁剪头像' });
     await expect(panel.locator('.cropper-crop-box')).toBeVisible();
+    await expect(panel.locator('.my-header__title')).toHaveText('裁剪头像');
     const upload = page.waitForRequest((r) => r.url().endsWith('/APPUpLoad'));
     await panel.getByRole('button', { name: '完成' }).click();
     const body = (await upload).postDataJSON() as { base64str: string; exp: string; width: string };

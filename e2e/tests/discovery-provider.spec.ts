@@ -23,7 +23,7 @@ test.describe('provider home page, as a customer', () => {
 
     const games = (await callJson<ListPage<PlayRow>>(page.request, backend.url, 'PW_UserGameInfo', { userid })).list;
     const first = games[0];
-    const evals = await callJson<ListPage<{ msg: string }>>(page.request, backend.url, 'EvaluateListForPW', {
+    const evals = await callJson<ListPage<{ msg: string; nickname: string }>>(page.request, backend.url, 'EvaluateListForPW', {
       currentpage: 1,
       pagesize: 100000,
       ds_id: userid,
@@ -37,6 +37,10 @@ test.describe('provider home page, as a customer', () => {
     const shown = page.getByTestId('play-pane').getByTestId('evaluation');
     await expect(shown).toHaveCount(evals.list.length);
     await expect(shown.first()).toContainText(decodeBase64(evals.list[0].msg));
+    // a customer without a nickname is named by his DisplayId, never left blank
+    const unnamed = evals.list.filter((r) => r.nickname === '').length;
+    expect(unnamed).toBeGreaterThan(0);
+    await expect(shown.locator('.rating__name', { hasText: /^Corvell用户\d+$/ })).toHaveCount(unnamed);
 
     // The voice file is fetched from the file server and played; the button shows "||" until the clip ends.
     const voiceFile = page.waitForResponse((r) => r.url().endsWith(`/NameImg/${first.mp3}`));
@@ -58,6 +62,10 @@ test.describe('provider home page, as a customer', () => {
     await page.getByTestId('tab-points').click();
     await expect(page.getByTestId('points-info')).toBeVisible();
     await expect(page.getByTestId('chat')).toBeVisible();
+    // 青柠 has one points game: the strip has nothing to turn to, so it shows no arrows
+    await expect(page.getByTestId('strip-game')).toHaveCount(1);
+    await expect(page.getByTestId('strip-left')).toHaveCount(0);
+    await expect(page.getByTestId('strip-right')).toHaveCount(0);
   });
 
   test('follow and unfollow change the count; the fans link opens the fans list of the page user', async ({
@@ -145,6 +153,7 @@ test.describe('provider home page, one\'s own', () => {
     await page.goto(`${backend.url}${PROVIDER_PATH}?flag=1&name=my&type=1`);
     const strip = page.getByTestId('strip-game');
     await expect(strip.first()).toBeVisible();
+    await expect(page.getByTestId('strip-right')).toBeVisible();
     const current = page.locator('[data-testid=strip-game][data-current="1"]');
     // Turn the strip until 英雄联盟 is current.
     for (let i = 0; i < 4 && !((await current.innerText()).includes('英雄联盟')); i++) await page.getByTestId('strip-right').click();

@@ -59,6 +59,11 @@ test.describe('provider self-settings', () => {
     await expect(toast(page)).toContainText('请填写6~99的金额！');
     expect((await kingGame(page, backend.url, id)).price_online).toBe(start.price_online);
 
+    // letters and a third decimal are dropped as typed
+    const field = price.getByTestId('online-price');
+    await field.fill('');
+    await field.pressSequentially('2x0.5a67');
+    await expect(field).toHaveValue('20.56');
     await price.getByTestId('online-price').fill('20');
     await price.getByTestId('offline-tier').filter({ hasText: '169元/小时' }).click();
     await expect(price.getByTestId('offline-tier').filter({ hasText: '169元/小时' })).toHaveAttribute('aria-pressed', 'true');

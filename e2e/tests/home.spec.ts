@@ -197,6 +197,10 @@ test.describe('home screen', () => {
     const first = found.list[0];
     await expect(rows.first().locator('.home__badge--pw')).toHaveCount(first.ds_pw ? 1 : 0);
     await expect(rows.first().locator('.home__badge--ds')).toHaveCount(first.ds_sf ? 1 : 0);
+    // the same order as on the cards: 陪玩 before 上分
+    const both = found.list.findIndex((u) => Number(u.ds_pw) !== 0 && Number(u.ds_sf) !== 0);
+    expect(both).toBeGreaterThanOrEqual(0);
+    await expect(rows.nth(both).locator('.home__badge')).toHaveText(['陪玩', '上分']);
     await expect(rows.first().locator('img')).toHaveClass(Number(first.sex) > 1 ? /female/ : /home__avatar--male/);
 
     await input.fill('无此昵称zz');

@@ -53,6 +53,8 @@ export interface PlayGameRow {
 
 export interface EvaluationRow {
   id: number;
+  /** the evaluating customer, for the fallback name when he has no nickname */
+  userid: number;
   nickname: string;
   msg: string;
   head: string;
@@ -97,7 +99,7 @@ async function evaluationPage(db: DB, service: ServiceKind, providerId: number, 
     .where('e.service', '=', service);
   if (gameId > 0) base = base.where('e.game_id', '=', gameId);
   const rows = await base
-    .select(['e.id as id', 'u.nickname as nickname', 'e.msg as msg', 'u.head as head', 'e.created_at as intime', 'e.star as star', 'e.game_id as gameid'])
+    .select(['e.id as id', 'e.customer_id as userid', 'u.nickname as nickname', 'e.msg as msg', 'u.head as head', 'e.created_at as intime', 'e.star as star', 'e.game_id as gameid'])
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(page.size)

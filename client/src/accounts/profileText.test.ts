@@ -63,5 +63,8 @@ describe('User_Update request', () => {
     expect(sameCity(['北京市', '市辖区'], ['北京市', '市辖区'])).toBe(true);
     expect(sameCity(['北京市', '市辖区'], ['天津市', '市辖区'])).toBe(false);
     expect(sameCity([], ['', ''])).toBe(true);
+    expect(sameCity(['上海市', '上海市'], ['上海市', '市辖区'])).toBe(true);
+    expect(sameCity(['广东省', '深圳市'], ['广东省', '广州市'])).toBe(false);
+    expect(sameCity(['上海市', ''], ['上海市', '市辖区'])).toBe(false);
   });
 });

@@ -67,7 +67,8 @@ export function userUpdateRequest(s: ProfileState, encode: (text: string) => str
   };
 }
 
-/** Two city lists name the same place. */
+/** Two city lists name the same place; a municipality's "市辖区" is the municipality itself. */
 export function sameCity(a: readonly string[], b: readonly string[]): boolean {
-  return (a[0] ?? '') === (b[0] ?? '') && (a[1] ?? '') === (b[1] ?? '');
+  const city = (c: readonly string[]) => (c[1] === MUNICIPAL_DISTRICT ? (c[0] ?? '') : (c[1] ?? ''));
+  return (a[0] ?? '') === (b[0] ?? '') && city(a) === city(b);
 }

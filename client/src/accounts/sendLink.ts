@@ -17,7 +17,7 @@ export interface SendLinkHooks {
   toast: DialogServices['$toast'];
   /** after every reply: the server takes each image code once, right or wrong */
   refreshPicture: () => void;
-  /** after a refusal: the typed image code is spent */
+  /** after a refusal: the typed image code is spent. After a success it stays, as the submit button needs it. */
   clearImageCode: () => void;
   /** shows the server's refusal; an error toast unless given */
   refused?: (text: string) => void;
@@ -43,6 +43,8 @@ export function useSendLink(hooks: SendLinkHooks): SendLink {
       const { success, str } = readJson<{ success?: unknown; str?: unknown }>(reply.d);
       hooks.refreshPicture();
       if (String(success) === 'true') {
+        // an earlier refusal's tip no longer applies
+        setTip('');
         toast('success', readText(str));
         countdown.start();
       } else {

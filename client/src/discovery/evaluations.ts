@@ -1,5 +1,6 @@
 // Customer evaluations as the rating panel shows them.
 import { corvellDate } from '@/shell/format';
+import { displayName } from '@/server/records';
 import { safeDecode } from './safeDecode.ts';
 
 export interface EvaluationEntry {
@@ -11,6 +12,8 @@ export interface EvaluationEntry {
 }
 
 export interface EvaluationRow {
+  /** the evaluating customer */
+  userid: number | string;
   nickname: string;
   msg: string;
   head: string;
@@ -25,7 +28,7 @@ export interface EvaluationRow {
 export function toEvaluation(row: EvaluationRow, fileBase: string, service: 'DS' | 'PW'): EvaluationEntry {
   const bare = `${fileBase}/headimg/${row.head ?? ''}`;
   return {
-    name: row.nickname ?? '',
+    name: displayName({ id: Number(row.userid), nickname: row.nickname ?? '' }),
     rating: safeDecode(row.msg),
     head: service === 'DS' && !row.head ? './static/touxiang.png' : bare,
     time: service === 'DS' ? corvellDate(row.intime, true) : String(row.intime ?? ''),

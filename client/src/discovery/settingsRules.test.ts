@@ -20,6 +20,7 @@ import {
   serverRows,
   tierAllowed,
   toggleLabel,
+  typedPrice,
 } from './settingsRules.ts';
 
 describe('online price', () => {
@@ -46,6 +47,21 @@ describe('online price', () => {
     if (typeof result === 'string') expect(out).toEqual({ ok: false, error: result });
     else expect(out).toEqual({ ok: true, price_online: result[0], price_offline: result[1] });
   });
+
+  it.each([
+    ['12', '12'],
+    ['12.5', '12.5'],
+    ['12.56', '12.56'],
+    ['12.567', '12.56'],
+    ['1a2b', '12'],
+    ['abc', ''],
+    ['1.2.3', '1.23'],
+    ['.5', '.5'],
+    ['-5', '5'],
+    ['1e3', '13'],
+    ['１２', ''],
+    ['', ''],
+  ])('typing %j keeps %j', (typed, kept) => expect(typedPrice(typed)).toBe(kept));
 
   it('lets the online price be edited from ten orders on', () => {
     expect([0, 9, 10, '10', 11].map(onlineEditable)).toEqual([false, false, true, true, true]);

@@ -48,6 +48,21 @@ export function initialTier(feeoffline: string | number): OfflineTier {
   return OFFLINE_TIERS.find((t) => t.price === whole) ?? OFFLINE_TIERS[0];
 }
 
+/** What the online-price field keeps of a typed text: digits and one decimal point with at most two decimals. */
+export function typedPrice(text: string): string {
+  let out = '';
+  let point = -1;
+  for (const ch of text) {
+    if (ch >= '0' && ch <= '9') {
+      if (point < 0 || out.length - point <= 2) out += ch;
+    } else if (ch === '.' && point < 0) {
+      point = out.length;
+      out += ch;
+    }
+  }
+  return out;
+}
+
 export type PriceCheck = { ok: true; price_online: string; price_offline: string } | { ok: false; error: string };
 
 /**

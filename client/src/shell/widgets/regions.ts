@@ -198,12 +198,14 @@ function build(): AreaList {
 
 export const areaList: AreaList = build();
 
-/** The codes of a chosen [province, city] pair of names, '' when not found; used to preset the picker. */
+/** The codes of a chosen [province, city] pair of names, '' when not found; used to preset the picker.
+ *  A municipality saved with its own name as the city (上海市 上海市) is its "市辖区". */
 export function codeOfNames(province: string, city: string): string {
   const p = Object.keys(areaList.province_list).find((k) => areaList.province_list[k] === province);
   if (!p) return '';
   const prefix = p.slice(0, 2);
-  const c = Object.keys(areaList.city_list).find((k) => k.startsWith(prefix) && areaList.city_list[k] === city);
+  const name = city === province ? MUNICIPAL_DISTRICT : city;
+  const c = Object.keys(areaList.city_list).find((k) => k.startsWith(prefix) && areaList.city_list[k] === name);
   return c ?? '';
 }
 
