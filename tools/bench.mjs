@@ -1,6 +1,6 @@
 // `npm run bench`: the performance figures. Nothing here is asserted by tests; the numbers are reported with
 // their budgets so that a regression is visible.
-import { readFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -13,9 +13,8 @@ ensureInstalled();
 const KiB = 1024;
 const dist = join(root, 'client', 'dist');
 const manifestFile = join(dist, '.vite', 'manifest.json');
-if (!existsSync(manifestFile)) {
-  if (run('npm', ['run', 'build', '-w', 'client']) !== 0) process.exit(1);
-}
+// Always measure what the sources build to now, not an earlier build's output.
+if (run('npm', ['run', 'build', '-w', 'client'], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) process.exit(1);
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 
