@@ -386,7 +386,38 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
       .execute();
   });
 
+  await seedCertifications(db);
   await seedDiscovery(db);
   copySeedFiles(settings.filesDir);
   return true;
+}
+
+const LEGAL_NAMES = ['林晓', '陈子健', '王敏', '赵磊', '李青青', '周航', '吴婷', '郑凯', '孙悦', '钱程', '冯宇'];
+
+/** A made-up 18-character card number in the real layout, with its ISO 7064 check character. */
+function demoIdCard(index: number): string {
+  const body = `110105${1990 + (index % 10)}0${(index % 9) + 1}${String(10 + (index % 18)).padStart(2, '0')}${String(100 + index).slice(-3)}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((acc, d, i) => acc + Number(d) * weights[i], 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+/** Everyone whose certification is under review, passed or refused has a submission to show. */
+async function seedCertifications(db: DB): Promise<void> {
+  const users = await db.selectFrom('users').select(['id', 'realcheck']).where('realcheck', 'in', [0, 1, 2]).orderBy('id').execute();
+  if (users.length === 0) return;
+  await db
+    .insertInto('certifications')
+    .values(
+      users.map((u, i) => ({
+        user_id: u.id,
+        realname: LEGAL_NAMES[i % LEGAL_NAMES.length],
+        idcard: demoIdCard(i),
+        realimg: 'cert_demo.jpg',
+        realreason: Number(u.realcheck) === 2 ? '手持身份证照片不清晰，请重新上传' : '',
+        submitted_at: timeText(daysAgo(20 - (i % 10))),
+        reviewed_at: Number(u.realcheck) === 0 ? null : timeText(daysAgo(15 - (i % 10))),
+      })),
+    )
+    .execute();
 }
