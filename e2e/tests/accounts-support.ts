@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, type Backend } from '../support/fixtures.ts';
+import { call } from '../support/api.ts';
 import { openDatabase } from '@corvell/backend/db/database.ts';
 import { clearLimits, latestImageCode, latestSmsCode } from '@corvell/backend/admin/readers.ts';
 
@@ -76,11 +77,7 @@ export async function registerByApi(page: Page, backend: Backend, mobile: string
   const pic = await api.get(backend.url + '/VerifyCode.ashx?L=4&W=70&H=45&BG=FFFFFF&S=16&B=True&X=10&Y=5&C=');
   expect(pic.ok()).toBe(true);
   const vcode = await withDb(backend, async (db) => latestImageCode(db, await browserId(page.context())));
-  const post = async (op: string, body: object) => {
-    const res = await api.post(`${backend.url}/manage.ashx/${op}`, { data: body });
-    expect(res.ok()).toBe(true);
-    return ((await res.json()) as { d: unknown }).d;
-  };
+  const post = (op: string, body: object) => call(api, backend.url, op, body);
   const sent = JSON.parse(String(await post('SendCode', { vcode, mobile }))) as { success: string; str: string };
   expect(sent.success, sent.str).toBe('true');
   const code = await smsCode(backend, mobile);

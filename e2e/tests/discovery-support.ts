@@ -1,18 +1,9 @@
 // Shared steps of the discovery end-to-end tests.
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '../support/fixtures.ts';
 import type { Backend } from '../support/fixtures.ts';
 
-/** Posts an operation with the context's cookies and returns the raw `d`. */
-export async function call(request: APIRequestContext, base: string, name: string, body: object = {}): Promise<unknown> {
-  const res = await request.post(`${base}/manage.ashx/${name}`, { data: body });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { d: unknown }).d;
-}
-
-export async function callJson<T>(request: APIRequestContext, base: string, name: string, body: object = {}): Promise<T> {
-  return JSON.parse(String(await call(request, base, name, body))) as T;
-}
+export { call, callJson } from '../support/api.ts';
 
 /** Signs in and waits until the app has cached the user record, as it does on its first screen. */
 export async function signedInPage(backend: Backend, context: BrowserContext, mobile: string): Promise<{ page: Page; id: number }> {

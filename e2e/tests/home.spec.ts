@@ -1,29 +1,15 @@
 import { join } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { centsToYuan, decodeBase64 } from '@corvell/contract';
-import type { BannerRow, GameListItem, ListPage, ProviderListRow, UserDetailRecord, UserSearchRow } from '@corvell/contract';
+import type { BannerRow, ListPage, ProviderListRow, UserDetailRecord, UserSearchRow } from '@corvell/contract';
 import { openDatabase } from '@corvell/backend/db/database.ts';
 import { DEMO_ACCOUNTS } from '@corvell/backend/db/seed.ts';
 import { test, expect } from '../support/fixtures.ts';
+import { callJson, replyGames, type Game } from '../support/api.ts';
 
 // Expectations come from the running back end itself, so the tests follow whatever the demo seed holds.
-async function api<T>(request: APIRequestContext, base: string, name: string, body: object): Promise<T> {
-  const res = await request.post(`${base}/manage.ashx/${name}`, { data: body });
-  expect(res.ok()).toBe(true);
-  const { d } = (await res.json()) as { d: string };
-  return JSON.parse(d) as T;
-}
-
-interface Game {
-  id: number;
-  label: string;
-}
-
 /** The games in the order the screens show them: the reverse of the reply. */
-async function shownGames(request: APIRequestContext, base: string): Promise<Game[]> {
-  const page = await api<ListPage<GameListItem>>(request, base, 'Game_List', { currentpage: 1, pagesize: 99999, key: '' });
-  return page.list.map((g) => ({ id: g.id, label: decodeBase64(g.name) })).reverse();
-}
+const shownGames = async (request: APIRequestContext, base: string): Promise<Game[]> => (await replyGames(request, base)).reverse();
 
 const mainBody = (gameid: number, city: string) => ({
   currentpage: 1,
@@ -51,7 +37,7 @@ const subBody = (gameid: number, over: Record<string, unknown> = {}) => ({
 });
 
 async function rowsOf(request: APIRequestContext, base: string, body: object): Promise<ProviderListRow[]> {
-  return (await api<ListPage<ProviderListRow>>(request, base, 'PW_UserList', body)).list;
+  return (await callJson<ListPage<ProviderListRow>>(request, base, 'PW_UserList', body)).list;
 }
 
 const isSubRequest = (r: Request) =>
@@ -78,7 +64,7 @@ test.describe('home screen', () => {
     request,
   }) => {
     const games = await shownGames(request, backend.url);
-    const banners = await api<ListPage<BannerRow>>(request, backend.url, 'Banner_List', {
+    const banners = await callJson<ListPage<BannerRow>>(request, backend.url, 'Banner_List', {
       currentpage: 1,
       key: '',
       pagesize: 99999,
@@ -147,7 +133,7 @@ test.describe('home screen', () => {
   });
 
   test('a banner tap opens its screen; the banners play by themselves', async ({ page, backend, request }) => {
-    const banners = await api<ListPage<BannerRow>>(request, backend.url, 'Banner_List', {
+    const banners = await callJson<ListPage<BannerRow>>(request, backend.url, 'Banner_List', {
       currentpage: 1,
       key: '',
       pagesize: 99999,
@@ -169,7 +155,7 @@ test.describe('home screen', () => {
 
   test('the search layer finds a seeded user by nickname; "取消" clears it', async ({ page, backend, request }) => {
     const provider = DEMO_ACCOUNTS.find((a) => a.role === 'provider' && a.nickname)!;
-    const found = await api<ListPage<UserSearchRow>>(request, backend.url, 'userList', {
+    const found = await callJson<ListPage<UserSearchRow>>(request, backend.url, 'userList', {
       currentpage: 1,
       pagesize: 10000,
       key: provider.nickname,
@@ -314,7 +300,7 @@ test.describe('home screen', () => {
   test('the city picker narrows the lists; "全国" restores them', async ({ page, backend, request }) => {
     const games = await shownGames(request, backend.url);
     const first = (await rowsOf(request, backend.url, mainBody(games[0].id, ''))).find((r) => r.gamename === games[0].label)!;
-    const city = (await api<UserDetailRecord>(request, backend.url, 'UserDetail', { id: first.userid })).city;
+    const city = (await callJson<UserDetailRecord>(request, backend.url, 'UserDetail', { id: first.userid })).city;
     expect(city).not.toBe('');
     await page.goto(backend.url + '/#/');
     await expect(section(page, games[0].label).getByTestId('card-name').first()).toBeVisible();
@@ -350,7 +336,7 @@ test.describe('home screen', () => {
     const games = await shownGames(request, backend.url);
     const g = games[0];
     const rows = await rowsOf(request, backend.url, subBody(g.id));
-    const city = (await api<UserDetailRecord>(request, backend.url, 'UserDetail', { id: rows[0].userid })).city;
+    const city = (await callJson<UserDetailRecord>(request, backend.url, 'UserDetail', { id: rows[0].userid })).city;
     await page.goto(backend.url + '/#/');
     await page.getByTestId('game-icon').first().click();
     await expect(subList(page).getByTestId('card-name')).toHaveText(rows.map((r) => r.nickname));

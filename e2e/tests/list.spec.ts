@@ -1,26 +1,10 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { centsToYuan, decodeBase64 } from '@corvell/contract';
-import type { GameListItem, ListPage, ProviderListRow, UserDetailRecord } from '@corvell/contract';
+import { centsToYuan } from '@corvell/contract';
+import type { ListPage, ProviderListRow, UserDetailRecord } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
+import { callJson, replyGames, type Game } from '../support/api.ts';
 
 // Expectations come from the running back end, so the tests follow whatever the demo seed holds.
-async function api<T>(request: APIRequestContext, base: string, name: string, body: object): Promise<T> {
-  const res = await request.post(`${base}/manage.ashx/${name}`, { data: body });
-  expect(res.ok()).toBe(true);
-  const { d } = (await res.json()) as { d: string };
-  return JSON.parse(d) as T;
-}
-
-interface Game {
-  id: number;
-  label: string;
-}
-
-async function replyGames(request: APIRequestContext, base: string): Promise<Game[]> {
-  const page = await api<ListPage<GameListItem>>(request, base, 'Game_List', { currentpage: 1, pagesize: 99999, key: '' });
-  return page.list.map((g) => ({ id: g.id, label: decodeBase64(g.name) }));
-}
-
 const body = (gameid: number, over: Record<string, unknown> = {}) => ({
   currentpage: 1,
   pagesize: 8,
@@ -35,7 +19,7 @@ const body = (gameid: number, over: Record<string, unknown> = {}) => ({
 });
 
 async function rowsOf(request: APIRequestContext, base: string, b: object): Promise<ProviderListRow[]> {
-  return (await api<ListPage<ProviderListRow>>(request, base, 'PW_UserList', b)).list;
+  return (await callJson<ListPage<ProviderListRow>>(request, base, 'PW_UserList', b)).list;
 }
 
 const isListRequest = (r: Request) => r.url().endsWith('/manage.ashx/PW_UserList');
@@ -132,7 +116,7 @@ test.describe('provider list', () => {
     const games = await replyGames(request, backend.url);
     const g = games[games.length - 1];
     const all = await rowsOf(request, backend.url, body(g.id));
-    const city = (await api<UserDetailRecord>(request, backend.url, 'UserDetail', { id: all[0].userid })).city;
+    const city = (await callJson<UserDetailRecord>(request, backend.url, 'UserDetail', { id: all[0].userid })).city;
     await page.goto(backend.url + '/#/list');
     await expect(names(page)).toHaveText(all.map((r) => r.nickname));
 
