@@ -1,6 +1,7 @@
 // Environment settings with working defaults; a bad value stops the start with a clear message.
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalOrigin } from './http/origins.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -25,6 +26,8 @@ export interface Settings {
   /** failed sign-ins of one number within the lock time that lock it for the lock time */
   loginMaxFailures: number;
   loginLockMinutes: number;
+  /** browser origins that count as the app's own (normalised); empty: the origin that serves the app */
+  appOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,6 +58,15 @@ function countOf(env: Env, name: string, fallback: number, min = 0): number {
   return Number(raw);
 }
 
+function originsOf(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return list.map((raw) => {
+    const origin = normalOrigin(raw);
+    if (!origin) throw new Error(`${name} must list origins such as https://app.example.com, got "${raw}"`);
+    return origin;
+  });
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -81,5 +93,6 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerAddressHour: countOf(env, 'SMS_PER_ADDRESS_HOUR', 20, 1),
     loginMaxFailures: countOf(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockMinutes: countOf(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    appOrigins: originsOf(env, 'APP_ORIGINS'),
   };
 }
