@@ -29,3 +29,18 @@ export function formatYuan(yuan: number | string | null | undefined): string {
   if (!Number.isFinite(n)) return '0.00';
   return centsToYuan(Math.round(n * 100));
 }
+
+/** Cents as yuan without trailing zeros (1250 → "12.5", 2000 → "20"): balances, totals and list prices. */
+export function centsToPlainYuan(cents: number | string | null | undefined): string {
+  const n = Number(cents);
+  if (!Number.isFinite(n)) return '0';
+  return centsToYuan(Math.round(n)).replace(/\.?0+$/, '');
+}
+
+/** `percent` % of a whole-cent amount, rounded to whole cents with halves up (away from zero for debts). */
+export function percentOfCents(cents: number, percent: number): number {
+  const exact = (cents * percent) / 100;
+  const sign = exact < 0 ? -1 : 1;
+  // toPrecision strips float noise such as 1000.4999999 before rounding the half.
+  return sign * Math.floor(Number((Math.abs(exact)).toPrecision(12)) + 0.5);
+}
