@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { encodeBase64 } from '@corvell/contract';
+import type { ComplaintRecord, OrderService, OrderSide, OrderStateEntry } from '@corvell/contract';
+import { decideOrderDetail, detailEffect, type DetailContext, type DetailControl, type OrderDetailFacts } from './detailActions.ts';
+
+const NOW = new Date(2026, 2, 10, 12, 0, 0);
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A local-time ISO text, as the server writes `intime`. */
+function iso(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The history up to `state`, the current entry entered `ago` ms before NOW, earlier ones an hour apart before it. */
+function history(state: number, ago: number, userstate = 0): OrderStateEntry[] {
+  const path = state >= 5 ? [0, state] : Array.from({ length: state + 1 }, (_, i) => i);
+  const entered = NOW.getTime() - ago;
+  // Listed newest first, so the rule cannot lean on the list order.
+  return path
+    .map((s, i) => ({
+      state: s,
+      intime: iso(new Date(entered - (path.length - 1 - i) * HOUR)),
+      memo: '',
+      userstate: s === 4 ? userstate : 0,
+    }))
+    .reverse();
+}
+
+type Kind = 'broadcast' | 'broadcastHourly' | 'perGame' | 'hourly' | 'online' | 'offline';
+const KINDS: Record<Kind, { service: OrderService; gamename: string; level: number; online: number }> = {
+  broadcast: { service: 'DS', gamename: '王者荣耀', level: 2, online: 0 },
+  broadcastHourly: { service: 'DS', gamename: '刺激战场', level: 1, online: 0 },
+  perGame: { service: 'DS', gamename: '英雄联盟', level: 0, online: 0 },
+  hourly: { service: 'DS', gamename: '绝地求生', level: 0, online: 0 },
+  online: { service: 'PW', gamename: '王者荣耀', level: 0, online: 1 },
+  offline: { service: 'PW', gamename: '王者荣耀', level: 0, online: 0 },
+};
+
+const FILED: Partial<ComplaintRecord> = { id: 5, ds_intime: '', result: 0, resultmemo: '' };
+const APPEALED: Partial<ComplaintRecord> = { ...FILED, ds_intime: '2026-03-09T10:00:00' };
+const DECIDED: Partial<ComplaintRecord> = {
+  ...APPEALED,
+  result: 2,
+  resultmemo: encodeBase64(JSON.stringify({ msg: '经核实', results: [{ result: 1 }] })),
+};
+
+interface Extra {
+  userstate?: number;
+  evals?: number;
+  complaint?: Partial<ComplaintRecord> | null;
+}
+
+function facts(state: number, kind: Kind, ago: number, extra: Extra = {}): OrderDetailFacts {
+  const k = KINDS[kind];
+  return {
+    service: k.service,
+    order: { gamename: k.gamename, level: k.level, online: k.online, states: history(state, ago, extra.userstate ?? 0) },
+    evaluationCount: extra.evals,
+    complaint: extra.complaint,
+  };
+}
+
+const show = (c: DetailControl | null) => (c === null ? '—' : c.action === null ? c.label : `${c.label}(${c.action})`);
+
+// Finished orders are read with their evaluation and complaint replies.
+const read = (extra: Extra): Extra => ({ evals: 0, complaint: null, ...extra });
+
+const CASES: [number, OrderSide, Kind, number, Extra, string, string, boolean][] = [
+  // state, viewer, kind, time in state, evaluation/complaint, main, side, no-fault
+  [0, 'customer', 'perGame', 29 * MIN, {}, '—', '取消订单(6)', false],
+  [0, 'customer', 'perGame', 31 * MIN, {}, '—', '取消订单(6)', true],
+  [0, 'customer', 'broadcast', 30 * MIN, {}, '—', '取消订单(6)', true],
+  [0, 'customer', 'online', 1 * MIN, {}, '—', '取消订单(6)', false],
+  [0, 'provider', 'perGame', 0, {}, '接单(1)', '拒绝(5)', false],
+  [0, 'provider', 'offline', 40 * MIN, {}, '接单(1)', '拒绝(5)', false],
+  [1, 'customer', 'broadcast', 60 * MIN, {}, '准备(2)', '—', false],
+  [1, 'customer', 'perGame', 0, {}, '准备(2)', '取消订单(6)', false],
+  [1, 'customer', 'online', 0, {}, '准备(2)', '取消订单(6)', false],
+  [1, 'provider', 'broadcast', 9 * MIN, {}, '等待对方准备', '—', false],
+  [1, 'provider', 'broadcast', 10 * MIN, {}, '等待对方准备', '取消订单(6)', true],
+  [1, 'provider', 'perGame', 0, {}, '等待对方准备', '取消订单(6)', false],
+  [1, 'provider', 'offline', 60 * MIN, {}, '等待对方准备', '取消订单(6)', false],
+  [2, 'customer', 'broadcast', 9 * MIN, {}, '等待对方开始', '—', false],
+  [2, 'customer', 'broadcastHourly', 10 * MIN, {}, '等待对方开始', '取消订单(6)', true],
+  [2, 'customer', 'perGame', 60 * MIN, {}, '等待对方开始', '—', false],
+  [2, 'customer', 'online', 60 * MIN, {}, '等待对方开始', '—', false],
+  [2, 'provider', 'broadcast', 0, {}, '开始(3)', '取消订单(6)', false],
+  [2, 'provider', 'offline', 0, {}, '开始(3)', '取消订单(6)', false],
+  [3, 'customer', 'perGame', 0, {}, '—', '—', false],
+  [3, 'customer', 'broadcast', 0, {}, '—', '—', false],
+  [3, 'customer', 'hourly', 0, {}, '等待对方结束', '—', false],
+  [3, 'customer', 'offline', 0, {}, '等待对方结束', '—', false],
+  [3, 'provider', 'perGame', 0, {}, '提交游戏结果(4)', '取消订单(6)', false],
+  [3, 'provider', 'broadcastHourly', 0, {}, '游戏结束(4)', '取消订单(6)', false],
+  [3, 'provider', 'online', 0, {}, '游戏结束(4)', '取消订单(6)', false],
+  // finished, customer
+  [4, 'customer', 'online', 1 * HOUR, read({}), '确认结束(4)', '我要投诉(7)', false],
+  [4, 'customer', 'online', 1 * HOUR, read({ userstate: 1 }), '评价大神(9)', '—', false],
+  [4, 'customer', 'online', 1 * HOUR, read({ userstate: 1, evals: 1 }), '已评价', '—', false],
+  [4, 'customer', 'hourly', 100 * HOUR, read({}), '确认结束(4)', '我要投诉(7)', false],
+  [4, 'customer', 'perGame', 71 * HOUR, read({}), '评价大神(9)', '我要投诉(7)', false],
+  [4, 'customer', 'perGame', 73 * HOUR, read({}), '评价大神(9)', '—', false],
+  [4, 'customer', 'broadcast', 72 * HOUR, read({ evals: 2 }), '已评价', '—', false],
+  [4, 'customer', 'offline', 1 * HOUR, read({ complaint: FILED }), '评价大神(9)', '投诉中', false],
+  [4, 'customer', 'offline', 1 * HOUR, read({ complaint: APPEALED, evals: 1 }), '已评价', '投诉中', false],
+  [4, 'customer', 'perGame', 1 * HOUR, read({ complaint: DECIDED }), '评价大神(9)', '申投已处理', false],
+  [4, 'customer', 'online', 1 * HOUR, {}, '—', '—', false],
+  // finished, provider
+  [4, 'provider', 'online', 1 * HOUR, read({}), '等待对方确认', '—', false],
+  [4, 'provider', 'online', 1 * HOUR, read({ userstate: 1 }), '—', '—', false],
+  [4, 'provider', 'hourly', 1 * HOUR, read({}), '等待对方确认', '—', false],
+  [4, 'provider', 'perGame', 1 * HOUR, read({}), '—', '—', false],
+  [4, 'provider', 'offline', 1 * HOUR, read({ complaint: FILED }), '—', '我要申诉(8)', false],
+  [4, 'provider', 'offline', 1 * HOUR, read({ complaint: {} }), '—', '我要申诉(8)', false],
+  [4, 'provider', 'perGame', 1 * HOUR, read({ complaint: APPEALED }), '—', '申诉中', false],
+  [4, 'provider', 'perGame', 1 * HOUR, read({ complaint: DECIDED }), '—', '—', false],
+  [4, 'provider', 'online', 1 * HOUR, {}, '—', '—', false],
+  // final states
+  [5, 'customer', 'perGame', 0, {}, '—', '—', false],
+  [5, 'provider', 'online', 0, {}, '—', '—', false],
+  [6, 'customer', 'broadcast', 24 * HOUR, {}, '—', '—', false],
+  [6, 'provider', 'offline', 0, {}, '—', '—', false],
+];
+
+describe('order detail decision', () => {
+  it.each(CASES)('state %i, %s, %s, %i ms in state, %j → %s | %s | no-fault %s', (state, viewer, kind, ago, extra, main, side, noFault) => {
+    const d = decideOrderDetail(facts(state, kind, ago, extra), viewer, NOW);
+    expect(d.state).toBe(state);
+    expect([show(d.main), show(d.side), d.noFault]).toEqual([main, side, noFault]);
+  });
+
+  it('offers a tap effect for every control with an action, for that side', () => {
+    for (const [state, viewer, kind, ago, extra] of CASES) {
+      const f = facts(state, kind, ago, extra);
+      const d = decideOrderDetail(f, viewer, NOW);
+      const ctx: DetailContext = {
+        service: f.service,
+        viewer,
+        orderid: '9',
+        sex: '2',
+        gamename: KINDS[kind].gamename,
+        g: 2,
+        unitprice: 1029,
+        totalprice: 2058,
+      };
+      for (const c of [d.main, d.side]) {
+        if (c?.action) expect(detailEffect(c.action, ctx, d), `${state} ${viewer} ${kind} ${c.label}`).not.toBeNull();
+      }
+    }
+  });
+
+  it('hides the side action once the complaint is decided', () => {
+    const customer = decideOrderDetail(facts(4, 'perGame', HOUR, read({ complaint: DECIDED })), 'customer', NOW);
+    expect(customer.side?.label).toBe('申投已处理');
+    expect(customer.sideVisible).toBe(false);
+    const filed = decideOrderDetail(facts(4, 'perGame', HOUR, read({ complaint: FILED })), 'customer', NOW);
+    expect(filed.sideVisible).toBe(true);
+  });
+
+  it('reads the state line, kind label and unit from the order', () => {
+    const d = decideOrderDetail(facts(2, 'broadcastHourly', 0), 'customer', NOW);
+    expect([d.stateText, d.kindLabel, d.unit, d.perGame, d.broadcast]).toEqual(['待开始', '抢单', '小时', false, true]);
+    const play = decideOrderDetail(facts(4, 'offline', 0, read({ userstate: 1 })), 'provider', NOW);
+    expect([play.stateText, play.kindLabel, play.unit, play.perGame, play.userstate]).toEqual(['已完成', '线下', '小时', false, 1]);
+    expect(decideOrderDetail(facts(0, 'perGame', 0), 'provider', NOW).kindLabel).toBe('指定下单');
+  });
+
+  it.each([[undefined], [null], [[]]])('has no state line and no buttons for states %j', (states) => {
+    const d = decideOrderDetail({ service: 'DS', order: { gamename: '王者荣耀', level: 0, online: 0, states } }, 'customer', NOW);
+    expect([d.state, d.stateText, d.main, d.side, d.sideVisible]).toEqual([null, '', null, null, false]);
+  });
+
+  it('takes the entry entered last as current, whatever the list order', () => {
+    const states = history(2, 5 * MIN).reverse();
+    const d = decideOrderDetail({ service: 'PW', order: { gamename: '王者荣耀', level: 0, online: 1, states } }, 'provider', NOW);
+    expect(show(d.main)).toBe('开始(3)');
+  });
+
+  it('does not count a wait it cannot read as waited', () => {
+    const states = [{ state: 0, intime: 'soon', memo: '', userstate: 0 }];
+    const d = decideOrderDetail({ service: 'DS', order: { gamename: '王者荣耀', level: 0, online: 0, states } }, 'customer', NOW);
+    expect([show(d.side), d.noFault]).toEqual(['取消订单(6)', false]);
+  });
+});
+
+describe('detail tap effects', () => {
+  const ctx = (viewer: OrderSide, service: OrderService, gamename: string): DetailContext => ({
+    service,
+    viewer,
+    orderid: '31',
+    sex: '1',
+    gamename,
+    g: 3,
+    unitprice: 1029,
+    totalprice: 3087,
+  });
+  const hourly = { noFault: false, unit: '小时' as const };
+
+  it.each([
+    ['customer', false, '取消将支付20%的订单手续费'],
+    ['customer', true, null],
+    ['provider', false, '24小时内最多取消3次，3次后将24小时内禁止接单'],
+    ['provider', true, null],
+  ] as const)('a cancel by the %s (no-fault %s) confirms with %j', (viewer, noFault, subtitle) => {
+    expect(detailEffect(6, ctx(viewer, 'PW', '王者荣耀'), { noFault, unit: '局' })).toEqual({
+      do: 'cancel',
+      title: '确定取消订单么?',
+      subtitle,
+      then: { do: 'state', state: 6, memo: '', toast: '订单取消成功！', reloadOnRefusal: false },
+    });
+  });
+
+  it.each([
+    ['customer', 2, 'PW', '王者荣耀', { do: 'state', state: 2, memo: '', toast: '准备OK！等待对方开始', reloadOnRefusal: true }],
+    ['customer', 4, 'DS', '绝地求生', { do: 'confirmEnd', money: 3087, memo: '3小时' }],
+    ['customer', 7, 'DS', '王者荣耀', { do: 'open', path: '/my/orderComplaint', query: { orderid: '31', flag: 1, type: 1, sex: '1' } }],
+    ['customer', 9, 'PW', '王者荣耀', { do: 'open', path: '/my/evaluate', query: { orderid: '31', type: 0, sex: '1' } }],
+    ['provider', 1, 'PW', '王者荣耀', { do: 'state', state: 1, memo: '', toast: '您已接受该订单', reloadOnRefusal: false }],
+    ['provider', 3, 'DS', '王者荣耀', { do: 'state', state: 3, memo: '', toast: null, reloadOnRefusal: false }],
+    ['provider', 5, 'DS', '王者荣耀', { do: 'open', path: '/my/reject', query: { orderid: '31', sex: '1', flag: 0, type: 1 } }],
+    ['provider', 4, 'DS', '王者荣耀', { do: 'open', path: '/my/result', query: { orderid: '31', g: 3, unitprice: '10.29', sex: '1' } }],
+    ['provider', 4, 'DS', 'DOTA2', { do: 'open', path: '/my/result', query: { orderid: '31', g: 3, unitprice: '10.29', sex: '1' } }],
+    ['provider', 4, 'DS', '堡垒之夜', { do: 'state', state: 4, memo: '', toast: '提交成功！等待对方确认', reloadOnRefusal: false }],
+    ['provider', 4, 'PW', '王者荣耀', { do: 'state', state: 4, memo: '', toast: '提交成功！等待对方确认', reloadOnRefusal: false }],
+    ['provider', 8, 'PW', '王者荣耀', { do: 'open', path: '/my/orderComplaint', query: { orderid: '31', flag: 0, type: 0, sex: '1' } }],
+    ['customer', 1, 'PW', '王者荣耀', null],
+    ['customer', 8, 'PW', '王者荣耀', null],
+    ['provider', 9, 'PW', '王者荣耀', null],
+    ['provider', 2, 'PW', '王者荣耀', null],
+  ] as const)('%s taps %i on a %s order of %s', (viewer, action, service, game, effect) => {
+    expect(detailEffect(action, ctx(viewer, service, game), hourly)).toEqual(effect);
+  });
+});

@@ -1,0 +1,254 @@
+// What the order detail shows and offers: the state line, the main button, the side action and what a tap does.
+// One decision from the order, the viewer's side and the clock; the screen only renders it.
+import {
+  BROADCAST_CANCEL_MS,
+  centsToYuan,
+  collectsGameResults,
+  complaintDecided,
+  complaintOpen,
+  currentStateEntry,
+  CUSTOMER_CANCEL_NO_FAULT_MS,
+  detailKindLabel,
+  isBroadcastOrder,
+  isPerGameOrder,
+  needsEndConfirmation,
+  orderUnit,
+  stateCode,
+  stateText,
+} from '@corvell/contract';
+import type { ComplaintRecord, OrderRecord, OrderService, OrderSide, OrderStateCode, OrderUnit } from '@corvell/contract';
+import { parseIsoLocal } from '../shell/format.ts';
+
+/** 1 to 6: that state (with special handling for some); 7 complain; 8 appeal; 9 evaluate. */
+export type DetailAction = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+/** A control with a label; `action` null shows the label and does nothing when tapped. */
+export interface DetailControl {
+  label: string;
+  action: DetailAction | null;
+}
+
+/** Everything the decision reads: the order and, once finished, its evaluation and complaint. */
+export interface OrderDetailFacts {
+  service: OrderService;
+  order: Pick<OrderRecord, 'gamename' | 'level' | 'online' | 'states'>;
+  /** `count` of `EvaluateListForOrder`; undefined while not read (or when the request failed) */
+  evaluationCount?: number;
+  /** null: the reply "{ }" (no complaint); undefined: not read (or the request failed) */
+  complaint?: Partial<ComplaintRecord> | null;
+}
+
+export interface OrderDetailDecision {
+  /** null when the order has no current state: no state line, no buttons */
+  state: OrderStateCode | null;
+  stateText: string;
+  /** the current entry's `intime` */
+  enteredAt: string;
+  /** the current entry's `userstate` (meaningful in state 4) */
+  userstate: number;
+  kindLabel: string;
+  unit: OrderUnit;
+  perGame: boolean;
+  broadcast: boolean;
+  main: DetailControl | null;
+  side: DetailControl | null;
+  /** the side action's label is hidden once a complaint decision exists */
+  sideVisible: boolean;
+  /** a cancel offered after its wait is a no-fault cancellation: the confirm warns of nothing */
+  noFault: boolean;
+}
+
+const control = (label: string, action: DetailAction | null = null): DetailControl => ({ label, action });
+const CANCEL = control('取消订单', 6);
+
+/** Milliseconds from a local-time ISO text to now; NaN when the text is not a time. */
+export function elapsedSince(intime: string, now: Date): number {
+  const at = parseIsoLocal(String(intime ?? ''));
+  return at ? now.getTime() - at.getTime() : NaN;
+}
+
+interface Controls {
+  main: DetailControl | null;
+  side: DetailControl | null;
+  noFault: boolean;
+}
+
+function customerBefore(state: OrderStateCode, broadcast: boolean, perGame: boolean, waited: number): Controls {
+  switch (state) {
+    case 0:
+      return { main: null, side: CANCEL, noFault: waited >= CUSTOMER_CANCEL_NO_FAULT_MS };
+    case 1:
+      return { main: control('准备', 2), side: broadcast ? null : CANCEL, noFault: false };
+    case 2: {
+      const late = broadcast && waited >= BROADCAST_CANCEL_MS;
+      return { main: control('等待对方开始'), side: late ? CANCEL : null, noFault: late };
+    }
+    case 3:
+      return { main: perGame ? null : control('等待对方结束'), side: null, noFault: false };
+    default:
+      return { main: null, side: null, noFault: false };
+  }
+}
+
+function providerBefore(state: OrderStateCode, broadcast: boolean, perGame: boolean, waited: number): Controls {
+  switch (state) {
+    case 0:
+      return { main: control('接单', 1), side: control('拒绝', 5), noFault: false };
+    case 1: {
+      if (!broadcast) return { main: control('等待对方准备'), side: CANCEL, noFault: false };
+      const late = waited >= BROADCAST_CANCEL_MS;
+      return { main: control('等待对方准备'), side: late ? CANCEL : null, noFault: late };
+    }
+    case 2:
+      return { main: control('开始', 3), side: CANCEL, noFault: false };
+    case 3:
+      return { main: control(perGame ? '提交游戏结果' : '游戏结束', 4), side: CANCEL, noFault: false };
+    default:
+      return { main: null, side: null, noFault: false };
+  }
+}
+
+function customerFinished(facts: OrderDetailFacts, perGame: boolean, userstate: number, waited: number): Controls {
+  let main: DetailControl | null = null;
+  if (facts.evaluationCount !== undefined) {
+    main = facts.evaluationCount > 0 ? control('已评价') : control('评价大神', 9);
+  }
+  let side: DetailControl | null = null;
+  if (facts.complaint === null) {
+    if (complaintOpen({ perGame, userstate, elapsedMs: waited })) side = control('我要投诉', 7);
+    if (needsEndConfirmation(perGame, userstate)) main = control('确认结束', 4);
+  } else if (facts.complaint !== undefined) {
+    side = control(complaintDecided(facts.complaint) ? '申投已处理' : '投诉中');
+  }
+  return { main, side, noFault: false };
+}
+
+function providerFinished(facts: OrderDetailFacts, perGame: boolean, userstate: number): Controls {
+  if (facts.complaint === null) {
+    return { main: !perGame && userstate === 0 ? control('等待对方确认') : null, side: null, noFault: false };
+  }
+  if (facts.complaint === undefined) return { main: null, side: null, noFault: false };
+  const c = facts.complaint;
+  let side: DetailControl | null = control('我要申诉', 8);
+  if (Number(c.result) > 0) side = null;
+  else if (c.ds_intime) side = control('申诉中');
+  return { main: null, side, noFault: false };
+}
+
+/** The detail screen's decision for `viewer` at `now` (the windows are judged at loading time only). */
+export function decideOrderDetail(facts: OrderDetailFacts, viewer: OrderSide, now: Date): OrderDetailDecision {
+  const { service, order } = facts;
+  const gamename = String(order.gamename ?? '');
+  const perGame = isPerGameOrder(service, gamename);
+  const broadcast = isBroadcastOrder(service, order.level);
+  const entry = currentStateEntry(order.states);
+  const state = entry ? stateCode(entry.state) : null;
+  const userstate = Number(entry?.userstate ?? 0) || 0;
+  const base = {
+    state,
+    stateText: stateText(state),
+    enteredAt: entry ? String(entry.intime ?? '') : '',
+    userstate,
+    kindLabel: detailKindLabel(service, order),
+    unit: orderUnit(service, gamename, order.online),
+    perGame,
+    broadcast,
+  };
+  if (state === null) return { ...base, main: null, side: null, sideVisible: false, noFault: false };
+
+  const waited = elapsedSince(base.enteredAt, now);
+  let controls: Controls;
+  if (state === 4) {
+    controls =
+      viewer === 'customer' ? customerFinished(facts, perGame, userstate, waited) : providerFinished(facts, perGame, userstate);
+  } else if (viewer === 'customer') {
+    controls = customerBefore(state, broadcast, perGame, waited);
+  } else {
+    controls = providerBefore(state, broadcast, perGame, waited);
+  }
+  const decided = state === 4 && complaintDecided(facts.complaint);
+  return { ...base, ...controls, sideVisible: controls.side !== null && !decided };
+}
+
+// --- what a tap does ----------------------------------------------------------------------------------------
+
+/** The query of the detail screen and the order's figures that the effects hand on. */
+export interface DetailContext {
+  service: OrderService;
+  viewer: OrderSide;
+  orderid: string;
+  /** the other party's sex code, handed on */
+  sex: string;
+  gamename: string;
+  g: number;
+  /** cents */
+  unitprice: number;
+  /** cents */
+  totalprice: number;
+}
+
+export type Query = Record<string, string | number>;
+
+export type DetailEffect =
+  /** send the change-state endpoint; on success show `toast` (if any) and re-create the screen */
+  | { do: 'state'; state: OrderStateCode; memo: string; toast: string | null; reloadOnRefusal: boolean }
+  /** the confirm (no subtitle for a no-fault cancellation); on confirmation `then` */
+  | { do: 'cancel'; title: string; subtitle: string | null; then: DetailEffect }
+  /** the confirm-end endpoint, then re-create the screen whatever it answers */
+  | { do: 'confirmEnd'; money: number; memo: string }
+  | { do: 'open'; path: string; query: Query };
+
+const STATE_TOASTS: Partial<Record<OrderStateCode, string>> = {
+  1: '您已接受该订单',
+  4: '提交成功！等待对方确认',
+  6: '订单取消成功！',
+};
+
+function stateChange(state: OrderStateCode): DetailEffect {
+  return { do: 'state', state, memo: '', toast: STATE_TOASTS[state] ?? null, reloadOnRefusal: false };
+}
+
+/** What tapping a control with `action` does; null for an action the viewer's side does not have. */
+export function detailEffect(action: DetailAction, ctx: DetailContext, decision: Pick<OrderDetailDecision, 'noFault' | 'unit'>): DetailEffect | null {
+  const type = ctx.service === 'DS' ? 1 : 0;
+  const flag = ctx.viewer === 'customer' ? 1 : 0;
+  if (action === 6) {
+    const warning = ctx.viewer === 'customer' ? '取消将支付20%的订单手续费' : '24小时内最多取消3次，3次后将24小时内禁止接单';
+    return { do: 'cancel', title: '确定取消订单么?', subtitle: decision.noFault ? null : warning, then: stateChange(6) };
+  }
+  if (ctx.viewer === 'customer') {
+    switch (action) {
+      case 2:
+        // The customer's "准备" re-creates the screen whether or not the server refused it.
+        return { do: 'state', state: 2, memo: '', toast: '准备OK！等待对方开始', reloadOnRefusal: true };
+      case 4:
+        return { do: 'confirmEnd', money: ctx.totalprice, memo: `${ctx.g}${decision.unit}` };
+      case 7:
+        return { do: 'open', path: '/my/orderComplaint', query: { orderid: ctx.orderid, flag: 1, type, sex: ctx.sex } };
+      case 9:
+        return { do: 'open', path: '/my/evaluate', query: { orderid: ctx.orderid, type, sex: ctx.sex } };
+      default:
+        return null;
+    }
+  }
+  switch (action) {
+    case 1:
+    case 3:
+      return stateChange(action);
+    case 5:
+      return { do: 'open', path: '/my/reject', query: { orderid: ctx.orderid, sex: ctx.sex, flag, type } };
+    case 4:
+      if (collectsGameResults(ctx.service, ctx.gamename)) {
+        return {
+          do: 'open',
+          path: '/my/result',
+          query: { orderid: ctx.orderid, g: ctx.g, unitprice: centsToYuan(ctx.unitprice), sex: ctx.sex },
+        };
+      }
+      return stateChange(4);
+    case 8:
+      return { do: 'open', path: '/my/orderComplaint', query: { orderid: ctx.orderid, flag: 0, type, sex: ctx.sex } };
+    default:
+      return null;
+  }
+}
