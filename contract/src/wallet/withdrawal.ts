@@ -50,3 +50,9 @@ export function checkWithdrawalAmount(cents: number, balanceCents: number): With
   if (!(cents <= balanceCents)) return 'above-balance';
   return null;
 }
+
+/** The `Balance` of a `UserBalance` reply as whole cents; missing, zero or unreadable is 0. */
+export function balanceCents(reply: { Balance?: unknown } | null | undefined): number {
+  const n = Number.parseInt(String(reply?.Balance ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,45 @@
+// What the order centre's cards and the order history's cards show of an order.
+import { centsToPlainYuan, centsToYuan, listBadge, orderUnit, stateText } from '@corvell/contract';
+import type { OpenCallOrder, OrderService, OrderSummary } from '@corvell/contract';
+import { safeDecode } from '../discovery/safeDecode.ts';
+
+const SEP = '\u00a0|\u00a0';
+
+/** Open broadcast orders to show: newest first (the reply lists them oldest first), never the expert's own. */
+export function openOrdersToShow<T extends Pick<OpenCallOrder, 'userid'>>(list: readonly T[], ownId: number | string): T[] {
+  return [...list].reverse().filter((o) => String(o.userid) !== String(ownId));
+}
+
+export interface OpenOrderCard {
+  line: string;
+  count: string;
+  /** "45.00元" */
+  price: string;
+}
+
+export function openOrderCard(o: Pick<OpenCallOrder, 'gamename' | 'area' | 'paragraph' | 'g' | 'unitprice'>): OpenOrderCard {
+  return {
+    line: [o.gamename, o.area, o.paragraph].join(SEP),
+    count: `${o.g}${orderUnit('DS', o.gamename)}`,
+    price: `${centsToYuan(Number(o.unitprice) * Number(o.g))}元`,
+  };
+}
+
+export interface OrderListCard {
+  badge: string;
+  nickname: string;
+  /** game, area, rank and count with unit, then the total without trailing zeros */
+  line: string;
+  stateText: string;
+}
+
+export function orderListCard(service: OrderService, o: OrderSummary): OrderListCard {
+  const gamename = safeDecode(o.gamename);
+  const unit = orderUnit(service, gamename, o.online);
+  return {
+    badge: listBadge(service, o),
+    nickname: safeDecode(o.nickname),
+    line: `${[gamename, o.area, o.paragraph, `${o.g}${unit}`].join(SEP)} ${centsToPlainYuan(o.totalprice)}元`,
+    stateText: stateText(o.state),
+  };
+}
