@@ -12,11 +12,8 @@ const RATED_BY_STARS = new Set(['刺激战场', '绝地求生', '堡垒之夜'])
 const UPGRADE_BY_STARS = new Set(['刺激战场', '绝地求生']);
 const PER_HOUR = new Set(['绝地求生', '刺激战场', '堡垒之夜']);
 
-export const GRADE_TEXT: Readonly<Record<number, string>> = { 1: '普通', 2: '优选', 3: '超级' };
-
-export function gradeText(level: number | string): string {
-  return GRADE_TEXT[Number(level)] ?? '';
-}
+/** The tier names live with the order rules. */
+export { tierName as gradeText } from '@corvell/contract';
 
 /** The wire value reads inverted: 0 means the service in that game is frozen. */
 export function isFrozen(frozen: number | string | null | undefined): boolean {

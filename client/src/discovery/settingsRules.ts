@@ -1,6 +1,6 @@
 // Rules of the provider's self-settings panels: prices and offline tiers, labels, and the order-acceptance
 // configuration with its rank data.
-import { encodeBase64 } from '@corvell/contract';
+import { encodeBase64, priceTier } from '@corvell/contract';
 import type { GameRankEntry } from '@corvell/contract';
 
 // --- prices -------------------------------------------------------------------------------------------------
@@ -169,12 +169,6 @@ export interface RankData {
   columns: RankColumn[];
 }
 
-const PRICE_OF_GRADE: Readonly<Record<number, keyof GameRankEntry>> = {
-  1: 'normal_price',
-  2: 'selective_price',
-  3: 'super_price',
-};
-
 function priced(v: unknown): boolean {
   if (v === null || v === undefined || v === '') return false;
   const n = Number(v);
@@ -188,7 +182,7 @@ function priced(v: unknown): boolean {
  */
 export function rankData(paragraphs: readonly GameRankEntry[], grade?: number): RankData {
   const reversed = [...paragraphs].reverse();
-  const key = grade === undefined ? undefined : PRICE_OF_GRADE[grade];
+  const key = grade === undefined ? undefined : priceTier(grade)?.priceField;
   const ranks: string[] = [];
   const columns: RankColumn[] = [];
   reversed.forEach((r, p) => {
