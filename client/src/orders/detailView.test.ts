@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { detailAmounts, finishMemo, stateTimes } from './detailView.ts';
+
+const entry = (state: number | string, intime: string, memo = '') => ({ state, intime, memo, userstate: 0 });
+
+describe('order detail figures', () => {
+  it('takes each time from its state, later entries in the list overwriting earlier ones', () => {
+    const times = stateTimes([
+      entry(2, '2026-03-01T10:20:05'),
+      entry('1', '2026-03-01T10:05:00'),
+      entry(0, '2026-03-01T10:00:00'),
+      entry(6, '2026-03-01T11:00:00'),
+      entry(4, '2026-03-01T12:00:00'),
+    ]);
+    expect(times).toEqual({
+      accepted: '2026-03-01 10:05:00',
+      ready: '2026-03-01 10:20:05',
+      started: '',
+      ended: '2026-03-01 12:00:00',
+    });
+    expect(stateTimes(null)).toEqual({ accepted: '', ready: '', started: '', ended: '' });
+  });
+
+  it('reads the memo of the finishing entry', () => {
+    expect(finishMemo([entry(3, 'a'), entry(4, 'b', '{"money":0}'), entry(5, 'c', 'reason')])).toBe('{"money":0}');
+    expect(finishMemo(undefined)).toBe('');
+  });
+
+  it('shows a total of 1250 cents as 12.5 and the unit price with two decimals', () => {
+    expect(detailAmounts({ totalprice: 1250, unitprice: 625 })).toEqual({ total: '12.5', unitprice: '6.25' });
+  });
+});

@@ -1,0 +1,36 @@
+// The figures of the order detail besides its buttons: times of the states, the result memo, the amounts.
+import { centsToPlainYuan, centsToYuan, stateCode } from '@corvell/contract';
+import type { OrderRecord, OrderStateEntry } from '@corvell/contract';
+import { corvellDate } from '../shell/format.ts';
+
+export interface StateTimes {
+  accepted: string;
+  ready: string;
+  started: string;
+  ended: string;
+}
+
+const TIME_OF: Partial<Record<number, keyof StateTimes>> = { 1: 'accepted', 2: 'ready', 3: 'started', 4: 'ended', 5: 'ended', 6: 'ended' };
+
+/** The times of the "订单信息" block, in list order, a later entry overwriting an earlier one; '' when unknown. */
+export function stateTimes(states: readonly OrderStateEntry[] | null | undefined): StateTimes {
+  const out: StateTimes = { accepted: '', ready: '', started: '', ended: '' };
+  for (const e of states ?? []) {
+    const code = stateCode(e.state);
+    const key = code === null ? undefined : TIME_OF[code];
+    if (key) out[key] = corvellDate(e.intime, true, false, true);
+  }
+  return out;
+}
+
+/** The memo of the state-4 entry (the last one in the list when there are several). */
+export function finishMemo(states: readonly OrderStateEntry[] | null | undefined): string {
+  let memo = '';
+  for (const e of states ?? []) if (stateCode(e.state) === 4) memo = String(e.memo ?? '');
+  return memo;
+}
+
+/** The order's total as the detail writes it ("12.5") and its unit price with two decimals. */
+export function detailAmounts(order: Pick<OrderRecord, 'totalprice' | 'unitprice'>): { total: string; unitprice: string } {
+  return { total: centsToPlainYuan(order.totalprice), unitprice: centsToYuan(order.unitprice) };
+}
