@@ -3,3 +3,5 @@ export * from './money.ts';
 export * from './replies.ts';
 export * from './operations.ts';
 export * from './records.ts';
+export * from './idNumber.ts';
+export * from './labels.ts';
