@@ -45,18 +45,17 @@ describe('Fields', () => {
   });
 
   it.each([
-    ['Base64 of UTF-8', { f: encodeBase64('温柔😄') }, '温柔😄', '温柔😄'],
-    ['the empty text', { f: '' }, '', ''],
-    ['missing', {}, BAD_FIELD, ''],
-    ['"NaN", which decodes leniently to a broken character', { f: 'NaN' }, BAD_FIELD, BAD_FIELD],
-    ['unpadded Base64', { f: 'Zg' }, BAD_FIELD, BAD_FIELD],
-    ['Base64 with a line break', { f: 'YWJj\n' }, BAD_FIELD, BAD_FIELD],
-    ['bytes that are not UTF-8', { f: Buffer.from([0xc3, 0x28]).toString('base64') }, BAD_FIELD, BAD_FIELD],
-    ['a number', { f: 1234 }, BAD_FIELD, BAD_FIELD],
-  ])('base64 and optionalBase64 read %s', (_, body, required, optional) => {
+    ['Base64 of UTF-8', { f: encodeBase64('温柔😄') }, '温柔😄'],
+    ['the empty text', { f: '' }, ''],
+    ['missing', {}, BAD_FIELD],
+    ['"NaN", which decodes leniently to a broken character', { f: 'NaN' }, BAD_FIELD],
+    ['unpadded Base64', { f: 'Zg' }, BAD_FIELD],
+    ['Base64 with a line break', { f: 'YWJj\n' }, BAD_FIELD],
+    ['bytes that are not UTF-8', { f: Buffer.from([0xc3, 0x28]).toString('base64') }, BAD_FIELD],
+    ['a number', { f: 1234 }, BAD_FIELD],
+  ])('base64 reads %s', (_, body, expected) => {
     const fields = new Fields(body);
-    expect(refusalOf(() => fields.base64('f')) ?? fields.base64('f')).toBe(required);
-    expect(refusalOf(() => fields.optionalBase64('f')) ?? fields.optionalBase64('f')).toBe(optional);
+    expect(refusalOf(() => fields.base64('f')) ?? fields.base64('f')).toBe(expected);
   });
 
   it('bounds the Base64 text', () => {

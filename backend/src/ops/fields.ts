@@ -68,12 +68,9 @@ export class Fields {
    * Base64 and bytes that are not UTF-8 are refused. `maxLength` bounds the Base64 text.
    */
   base64(name: string, maxLength = 10_000): string {
-    return decodeOrRefuse(this.requiredText(name, maxLength));
-  }
-
-  /** As base64, but a missing field is the empty text. */
-  optionalBase64(name: string, maxLength = 10_000): string {
-    return decodeOrRefuse(this.text(name, '', maxLength));
+    const text = decodeBase64Strict(this.requiredText(name, maxLength));
+    if (text === null) throw new Refusal(BAD_FIELD);
+    return text;
   }
 
   private textValue(v: unknown, maxLength: number): string {
@@ -91,12 +88,6 @@ export class Fields {
     if (page > 1_000_000) throw new Refusal(BAD_FIELD);
     return { page, size, offset: (page - 1) * size };
   }
-}
-
-function decodeOrRefuse(b64: string): string {
-  const text = decodeBase64Strict(b64);
-  if (text === null) throw new Refusal(BAD_FIELD);
-  return text;
 }
 
 /** LIKE pattern matching `text` anywhere, with %, _ and the escape character taken literally (ESCAPE '\'). */
