@@ -194,7 +194,7 @@ describe('head picture: from Upload to headimg', () => {
 });
 
 describe('Certification and CertificationInformation', () => {
-  const form = (over: Record<string, unknown> = {}) => ({ realname: '张三', idcard: '11010119900307123X', oldrealimg: '', realimg: '', ...over });
+  const form = (over: Record<string, unknown> = {}) => ({ realname: '张三', idcard: '11010519491231002X', oldrealimg: '', realimg: '', ...over });
 
   it('nothing submitted: empty fields', async () => {
     expect(await t.json('CertificationInformation', {}, await newcomer())).toEqual({ realimg: '', idcard: '', realname: '', realreason: '' });
@@ -217,12 +217,12 @@ describe('Certification and CertificationInformation', () => {
   it('a submission waits for review, moves the photo to Headimg, and can be sent again after a refusal', async () => {
     const cookie = await newcomer();
     const { filename } = await upload(cookie, HEAD_PNG);
-    expect((await t.call('Certification', form({ realimg: filename, idcard: '11010119900307123x' }), cookie)).d).toBe('');
+    expect((await t.call('Certification', form({ realimg: filename, idcard: '11010519491231002x' }), cookie)).d).toBe('');
     expect((await me(cookie)).realcheck).toBe(0);
     expect(inFolder('Headimg', filename)).toBe(true);
     expect(inFolder('Upload', filename)).toBe(false);
     const info = await t.json('CertificationInformation', {}, cookie);
-    expect(info).toEqual({ realimg: filename, idcard: '11010119900307123X', realname: encodeBase64('张三'), realreason: '' });
+    expect(info).toEqual({ realimg: filename, idcard: '11010519491231002X', realname: encodeBase64('张三'), realreason: '' });
 
     expect((await t.call('Certification', form({ oldrealimg: filename }), cookie)).d).toBe('您的资料已经提交，请耐心等待审核');
 

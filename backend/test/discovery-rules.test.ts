@@ -1,8 +1,9 @@
 // The provider-settings rules on their own: upgrades, prices and tiers, labels, acceptance settings.
 import { describe, expect, it } from 'vitest';
 import {
+  BAD_CONFIG,
+  emptyRangeText,
   gameRanks,
-  parseTags,
   priceProblem,
   readPlayConfig,
   readRanges,
@@ -73,23 +74,6 @@ describe('priceProblem', () => {
   ])('tierFor(%i) = %i', (orders, cents) => expect(tierFor(orders)).toBe(cents));
 });
 
-describe('parseTags', () => {
-  const ten = Array.from({ length: 10 }, (_, i) => `标签${i + 1}`);
-  it('keeps up to ten labels in order, drops blanks and repeats', () => {
-    expect(parseTags(ten.join(','))).toEqual(ten);
-    expect(parseTags(' 温柔 ,,耐心,温柔,')).toEqual(['温柔', '耐心']);
-    expect(parseTags('')).toEqual([]);
-  });
-  it('refuses eleven labels and over-long ones', () => {
-    expect(parseTags([...ten, '第十一个'].join(','))).toBeNull();
-    expect(parseTags('长'.repeat(51))).toBeNull();
-    expect(parseTags('长'.repeat(50))).toEqual(['长'.repeat(50)]);
-  });
-  it('counts repeats once towards the limit', () => {
-    expect(parseTags([...ten, ten[0]].join(','))).toEqual(ten);
-  });
-});
-
 describe('readRanges and readPlayConfig', () => {
   const game = gameRanks(
     JSON.stringify([{ server: '微信区' }, { server: 'QQ区' }]),
@@ -104,7 +88,7 @@ describe('readRanges and readPlayConfig', () => {
   it('rebuilds valid ranges with the stored key order', () => {
     const input = [{ paragraph: [{ label: '王者', value: '王者' }], area: 'QQ区' }];
     const out = readRanges(input, game, 1);
-    expect(JSON.stringify(out)).toBe('[{"area":"QQ区","paragraph":[{"value":"王者","label":"王者"}]}]');
+    expect(JSON.stringify(out.value)).toBe('[{"area":"QQ区","paragraph":[{"value":"王者","label":"王者"}]}]');
   });
 
   it.each([
@@ -113,17 +97,31 @@ describe('readRanges and readPlayConfig', () => {
     ['a rank without a price for the tier', [{ area: '微信区', paragraph: opt('王者', '钻石') }], 3],
     ['an empty selective price', [{ area: '微信区', paragraph: opt('星耀') }], 2],
     ['a label that is not the value', [{ area: '微信区', paragraph: [{ value: '王者', label: '钻石' }] }], 1],
-    ['a server twice', [{ area: '微信区', paragraph: [] }, { area: '微信区', paragraph: [] }], 1],
+    ['a server twice', [{ area: '微信区', paragraph: opt('王者') }, { area: '微信区', paragraph: opt('王者') }], 1],
     ['a rank twice', [{ area: '微信区', paragraph: opt('王者', '王者') }], 1],
     ['not a list', { area: '微信区', paragraph: [] }, 1],
     ['a paragraph that is not a list', [{ area: '微信区', paragraph: '王者' }], 1],
   ])('refuses %s', (_, value, grade) => {
-    expect(readRanges(value, game, grade)).toBeNull();
+    expect(readRanges(value, game, grade)).toEqual({ problem: BAD_CONFIG });
   });
 
-  it('accepts an empty range and, without a grade, every rank', () => {
-    expect(readRanges([{ area: '微信区', paragraph: [] }], game, 3)).toEqual([{ area: '微信区', paragraph: [] }]);
-    expect(readRanges([{ area: '微信区', paragraph: opt('王者', '星耀', '钻石') }], game)).not.toBeNull();
+  it('without a grade takes every rank of the game', () => {
+    expect(readRanges([{ area: '微信区', paragraph: opt('王者', '星耀', '钻石') }], game).problem).toBeUndefined();
+  });
+
+  // The panel sends an empty range when the chosen lowest rank has no price at the expert's tier.
+  it.each([
+    ['for a points tier', 3],
+    ['for the play service', undefined],
+  ])('refuses a range without ranks %s, naming the server', (_, grade) => {
+    const value = [{ area: 'QQ区', paragraph: opt('王者') }, { area: '微信区', paragraph: [] }];
+    expect(readRanges(value, game, grade)).toEqual({ problem: emptyRangeText('微信区') });
+    expect(emptyRangeText('微信区')).toBe('微信区的最低段位不在可接单的段位中，请重新选择');
+  });
+
+  it('takes a range of servers only for a game without ranks', () => {
+    const unranked = gameRanks(JSON.stringify([{ server: '亚服' }]), '[]');
+    expect(readRanges([{ area: '亚服', paragraph: [] }], unranked)).toEqual({ value: [{ area: '亚服', paragraph: [] }] });
   });
 
   it.each([
@@ -136,6 +134,6 @@ describe('readRanges and readPlayConfig', () => {
     [{ type: 1 }, false],
     [[], false],
   ])('play configuration %j accepted: %s', (value, ok) => {
-    expect(readPlayConfig(value, game) !== null).toBe(ok);
+    expect(readPlayConfig(value, game).problem === undefined).toBe(ok);
   });
 });

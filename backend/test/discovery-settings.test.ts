@@ -143,7 +143,7 @@ describe('DS_getConfig and DS_setConfig', () => {
   });
 
   it('saves and gives back exactly the same JSON text', async () => {
-    const text = JSON.stringify([{ area: 'QQ区', paragraph: opt('荣耀王者', '王者') }, { area: '微信区', paragraph: [] }]);
+    const text = JSON.stringify([{ area: 'QQ区', paragraph: opt('荣耀王者', '王者') }, { area: '微信区', paragraph: opt('星耀') }]);
     expect(await flag('DS_setConfig', '青柠', { gameid: games['王者荣耀'], paragraphs: encodeBase64(text), userid: ids['青柠'] })).toBe(true);
     const d = String((await t.call('DS_getConfig', { gameid: games['王者荣耀'], userid: ids['青柠'] })).d);
     expect(d).toBe(encodeBase64(text));
@@ -155,7 +155,9 @@ describe('DS_getConfig and DS_setConfig', () => {
     ['a rank not of the game', () => [{ area: '微信区', paragraph: opt('宗师') }]],
     ['a rank without a price at the caller\'s tier', () => [{ area: '微信区', paragraph: opt('星耀', '钻石（III）') }]],
     ['a rank of the play applications only', () => [{ area: '微信区', paragraph: opt('荣耀王者（50星）') }]],
-    ['the same server twice', () => [{ area: '微信区', paragraph: [] }, { area: '微信区', paragraph: [] }]],
+    ['the same server twice', () => [{ area: '微信区', paragraph: opt('王者') }, { area: '微信区', paragraph: opt('王者') }]],
+    // what the panel sends when the chosen lowest rank has no price at the caller's tier
+    ['a server whose range came out empty', () => [{ area: 'QQ区', paragraph: opt('王者') }, { area: '微信区', paragraph: [] }]],
   ])('refuses %s and keeps the saved settings', async (_, value) => {
     const before = await configText('DS_getConfig', '青柠', '王者荣耀');
     expect(await flag('DS_setConfig', '青柠', { gameid: games['王者荣耀'], paragraphs: encodeBase64(JSON.stringify(value())) })).toBe(false);

@@ -5,3 +5,5 @@ export * from './operations.ts';
 export * from './records.ts';
 export * from './orders/index.ts';
 export * from './wallet/index.ts';
+export * from './idNumber.ts';
+export * from './labels.ts';

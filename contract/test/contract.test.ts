@@ -3,6 +3,7 @@ import {
   centsToYuan,
   decodeBase64,
   decodeBase64Json,
+  decodeBase64Strict,
   encodeBase64,
   formatYuan,
   isOperationName,
@@ -37,6 +38,51 @@ describe('Base64 over UTF-8', () => {
     expect(decodeBase64Json(encodeBase64('[{"server":"QQ区"}]'), [])).toEqual([{ server: 'QQ区' }]);
     expect(decodeBase64Json('', ['x'])).toEqual(['x']);
     expect(decodeBase64Json(encodeBase64('{not json'), null)).toBeNull();
+  });
+});
+
+describe('strict Base64 for stored texts', () => {
+  it.each([
+    ['', ''],
+    ['YWJj', 'abc'],
+    ['546L6ICF6I2j6ICA', '王者荣耀'],
+    ['8J+Org==', '🎮'],
+    ['Zg==', 'f'],
+    ['Zm8=', 'fo'],
+    // a leading byte-order mark is part of the text
+    ['77u/YQ==', '\ufeffa'],
+  ])('decodes %j to %j', (b64, text) => {
+    expect(decodeBase64Strict(b64)).toBe(text);
+  });
+
+  it('takes back everything encodeBase64 gives', () => {
+    const text = '今晚开黑吗？🔥👍 Rating＞2600（女生可选）\n'.repeat(500);
+    expect(decodeBase64Strict(encodeBase64(text))).toBe(text);
+  });
+
+  it.each([
+    // "NaN" decodes leniently to "5" and a broken byte
+    ['NaN', 'no padding'],
+    ['Zg', 'no padding'],
+    ['Zg=', 'short padding'],
+    ['Zh==', 'stray bits after the last byte'],
+    ['YW Jj', 'a blank inside'],
+    [' YWJj', 'a blank in front'],
+    ['YWJj\n', 'a line break'],
+    ['YW-j', 'the URL alphabet'],
+    ['YW_j', 'the URL alphabet'],
+    ['YWJj====', 'padding without data'],
+    ['=YWJ', 'padding in front'],
+    ['%%%', 'no Base64 at all'],
+    [Buffer.from([0xff, 0xfe, 0x41]).toString('base64'), 'bytes that are not UTF-8'],
+    [Buffer.from([0xe7, 0x8e]).toString('base64'), 'a character cut short'],
+    [Buffer.from([0xed, 0xa0, 0x80]).toString('base64'), 'an encoded surrogate'],
+  ])('refuses %j (%s)', (b64) => {
+    expect(decodeBase64Strict(b64)).toBeNull();
+  });
+
+  it('leaves the lenient decoder as it was for showing replies', () => {
+    expect(decodeBase64('NaN')).toBe('5\ufffd');
   });
 });
 

@@ -14,8 +14,8 @@ test('a certification is submitted with a photo and then shows the waiting notic
   const submit = page.getByRole('button', { name: '提交审核' });
   await page.getByPlaceholder('填写身份证姓名').fill('林小雨');
   const card = page.getByPlaceholder('填写18位身份证号');
-  await card.pressSequentially('11010519900307x2345');
-  await expect(card).toHaveValue('110105199003072345');
+  await card.pressSequentially('11010519900307x2346');
+  await expect(card).toHaveValue('110105199003072346');
   // no photo yet
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
 

@@ -6,6 +6,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { repoRoot, type Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
 import { nicknameKey } from './migrations/0004_account_keys.ts';
+import { tierFor } from '../ops/providerRules.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
 
 export interface DemoAccount {
@@ -39,45 +40,48 @@ const servers = (...names: string[]) => names.map((server) => ({ server }));
 
 const RATINGS = ['Rating＞2600', 'Rating2401-2600', 'Rating2000-2400', 'Rating1600-1999', 'Rating1-1599（女生可选）'];
 
+/** A new companion's offline price: the first tier, which needs no orders taken. */
+const FIRST_OFFLINE_TIER = tierFor(0);
+
 /** In the order the home screen shows them; the game list answers in the reverse order (the client reverses it). */
 const GAMES = [
   {
-    simple: 'kol', name: '王者荣耀', type: 0, feeonline: 1500, feeoffline: 3000,
+    simple: 'kol', name: '王者荣耀', type: 0, feeonline: 1500, feeoffline: FIRST_OFFLINE_TIER,
     areas: servers('微信区', 'QQ区'),
     paragraphs: [rank('钻石（III）', 8, 10, 0), rank('星耀', 12, 15, 18.5), rank('王者', 20, 25, 32), rank('荣耀王者', 30, 0, 45)],
     paragraphs1: levels('钻石', '星耀', '王者', '荣耀王者'),
     paragraphs2: levels('钻石（III）', '星耀', '王者', '荣耀王者（50星）'),
   },
   {
-    simple: 'lol', name: '英雄联盟', type: 3, feeonline: 1600, feeoffline: 3200,
+    simple: 'lol', name: '英雄联盟', type: 3, feeonline: 1600, feeoffline: FIRST_OFFLINE_TIER,
     areas: servers('国服', '亚服'),
     paragraphs: [rank('黄金（I）', 10, 12, 0), rank('铂金（II）', 15, 18, 22), rank('钻石（I）', 25, 30, 36.5), rank('大师', 40, 0, 60)],
     paragraphs1: levels('黄金', '铂金', '钻石', '大师', '宗师'),
     paragraphs2: levels('黄金（I）', '铂金（II）', '钻石（I）', '大师', '宗师'),
   },
   {
-    simple: 'pubg', name: '绝地求生', type: 0, feeonline: 2000, feeoffline: 4000,
+    simple: 'pubg', name: '绝地求生', type: 0, feeonline: 2000, feeoffline: FIRST_OFFLINE_TIER,
     areas: servers('亚服', '国服'),
     paragraphs: [rank(RATINGS[4], 12, 15, 0), rank(RATINGS[3], 18, 22, 26), rank(RATINGS[2], 25, 30, 35.5), rank(RATINGS[1], 35, 42, 50), rank(RATINGS[0], 50, 0, 80)],
     paragraphs1: levels(...RATINGS),
     paragraphs2: levels(...RATINGS),
   },
   {
-    simple: 'cjzc', name: '刺激战场', type: 3, feeonline: 1800, feeoffline: 3600,
+    simple: 'cjzc', name: '刺激战场', type: 3, feeonline: 1800, feeoffline: FIRST_OFFLINE_TIER,
     areas: servers('微信区', 'QQ区'),
     paragraphs: [rank(RATINGS[4], 10, 12, 0), rank(RATINGS[3], 15, 18, 21), rank(RATINGS[2], 20, 24, 28.5), rank(RATINGS[1], 30, 36, 0), rank(RATINGS[0], 45, 55, 70)],
     paragraphs1: levels(...RATINGS),
     paragraphs2: levels(...RATINGS),
   },
   {
-    simple: 'dota2', name: 'DOTA2', type: 0, feeonline: 2000, feeoffline: 4000,
+    simple: 'dota2', name: 'DOTA2', type: 0, feeonline: 2000, feeoffline: FIRST_OFFLINE_TIER,
     areas: servers('国服', '亚服'),
     paragraphs: [rank('统帅（II）', 10, 13, 0), rank('传奇（V）', 16, 20, 24), rank('万古流芳', 25, 30, 38), rank('超凡入圣', 40, 0, 66.6)],
     paragraphs1: levels('统帅', '传奇', '万古流芳', '超凡入圣'),
     paragraphs2: levels('统帅（II）', '传奇（V）', '万古流芳', '超凡入圣'),
   },
   {
-    simple: 'fortnite', name: '堡垒之夜', type: 1, feeonline: 1500, feeoffline: 3000,
+    simple: 'fortnite', name: '堡垒之夜', type: 1, feeonline: 1500, feeoffline: FIRST_OFFLINE_TIER,
     areas: servers('亚服', '国服'),
     paragraphs: [],
     paragraphs1: [],
@@ -98,50 +102,51 @@ interface Companion {
   city: string;
   game: GameKey;
   paragraph: string;
+  /** online price in cents, within the game's online range */
   online: number;
-  /** 0 = online play only */
-  offline: number;
+  /** whether he also takes offline play; the offline price is the tier his orders taken allow */
+  offline: boolean;
   recommend: number;
   orders: number;
 }
 
 // Four per game; rank 1-3 recommended on the home screen, 0 not.
 const COMPANIONS: Companion[] = [
-  { nickname: '青柠', sex: 2, city: '北京市', game: 'kol', paragraph: '王者', online: 1800, offline: 4000, recommend: 1, orders: 128 },
-  { nickname: '南风', sex: 1, city: '上海市', game: 'kol', paragraph: '星耀', online: 1500, offline: 0, recommend: 2, orders: 86 },
-  { nickname: '白桃乌龙', sex: 2, city: '杭州市', game: 'kol', paragraph: '荣耀王者（50星）', online: 2600, offline: 5000, recommend: 3, orders: 203 },
-  { nickname: '北辰', sex: 1, city: '广州市', game: 'kol', paragraph: '钻石（III）', online: 1200, offline: 0, recommend: 0, orders: 15 },
-  { nickname: '夜航星', sex: 1, city: '深圳市', game: 'lol', paragraph: '大师', online: 2200, offline: 0, recommend: 1, orders: 97 },
-  { nickname: '橘子汽水', sex: 2, city: '成都市', game: 'lol', paragraph: '钻石（I）', online: 1600, offline: 3600, recommend: 2, orders: 64 },
-  { nickname: '孤狼', sex: 1, city: '南京市', game: 'lol', paragraph: '宗师', online: 3000, offline: 0, recommend: 0, orders: 140 },
-  { nickname: '樱桃', sex: 2, city: '北京市', game: 'lol', paragraph: '铂金（II）', online: 1000, offline: 0, recommend: 3, orders: 22 },
-  { nickname: '逐风', sex: 1, city: '上海市', game: 'pubg', paragraph: RATINGS[0], online: 3500, offline: 6000, recommend: 1, orders: 176 },
-  { nickname: '薄荷糖', sex: 2, city: '杭州市', game: 'pubg', paragraph: RATINGS[4], online: 1500, offline: 0, recommend: 2, orders: 58 },
-  { nickname: '追光者', sex: 1, city: '武汉市', game: 'pubg', paragraph: RATINGS[1], online: 2800, offline: 0, recommend: 4, orders: 77 },
-  { nickname: '晚风', sex: 2, city: '深圳市', game: 'pubg', paragraph: RATINGS[2], online: 2000, offline: 4500, recommend: 3, orders: 39 },
-  { nickname: '破晓', sex: 1, city: '广州市', game: 'cjzc', paragraph: RATINGS[3], online: 1600, offline: 0, recommend: 1, orders: 45 },
-  { nickname: '柚子', sex: 2, city: '成都市', game: 'cjzc', paragraph: RATINGS[0], online: 3200, offline: 5600, recommend: 2, orders: 112 },
-  { nickname: '凛冬', sex: 1, city: '北京市', game: 'cjzc', paragraph: RATINGS[2], online: 1800, offline: 0, recommend: 0, orders: 30 },
-  { nickname: '糯米', sex: 2, city: '南京市', game: 'cjzc', paragraph: RATINGS[4], online: 1200, offline: 0, recommend: 3, orders: 18 },
-  { nickname: '星河', sex: 1, city: '西安市', game: 'dota2', paragraph: '万古流芳', online: 2500, offline: 0, recommend: 1, orders: 66 },
-  { nickname: '云朵', sex: 2, city: '上海市', game: 'dota2', paragraph: '传奇（V）', online: 1800, offline: 4000, recommend: 2, orders: 41 },
-  { nickname: '听雨', sex: 1, city: '杭州市', game: 'dota2', paragraph: '超凡入圣', online: 3600, offline: 0, recommend: 0, orders: 99 },
-  { nickname: '小鱼干', sex: 2, city: '重庆市', game: 'dota2', paragraph: '统帅（II）', online: 1300, offline: 0, recommend: 3, orders: 12 },
-  { nickname: '阿狸', sex: 2, city: '深圳市', game: 'fortnite', paragraph: '冠军联赛', online: 2400, offline: 4800, recommend: 1, orders: 54 },
-  { nickname: '鹿鸣', sex: 1, city: '北京市', game: 'fortnite', paragraph: '精英（I）', online: 1700, offline: 0, recommend: 2, orders: 33 },
-  { nickname: '布丁', sex: 2, city: '广州市', game: 'fortnite', paragraph: '黄金（II）', online: 1100, offline: 0, recommend: 0, orders: 9 },
-  { nickname: '棉花糖', sex: 2, city: '成都市', game: 'fortnite', paragraph: '白银', online: 900, offline: 0, recommend: 3, orders: 4 },
+  { nickname: '青柠', sex: 2, city: '北京市', game: 'kol', paragraph: '王者', online: 1800, offline: true, recommend: 1, orders: 128 },
+  { nickname: '南风', sex: 1, city: '上海市', game: 'kol', paragraph: '星耀', online: 1500, offline: false, recommend: 2, orders: 86 },
+  { nickname: '白桃乌龙', sex: 2, city: '杭州市', game: 'kol', paragraph: '荣耀王者（50星）', online: 2600, offline: true, recommend: 3, orders: 203 },
+  { nickname: '北辰', sex: 1, city: '广州市', game: 'kol', paragraph: '钻石（III）', online: 1200, offline: false, recommend: 0, orders: 15 },
+  { nickname: '夜航星', sex: 1, city: '深圳市', game: 'lol', paragraph: '大师', online: 2200, offline: false, recommend: 1, orders: 97 },
+  { nickname: '橘子汽水', sex: 2, city: '成都市', game: 'lol', paragraph: '钻石（I）', online: 1600, offline: true, recommend: 2, orders: 64 },
+  { nickname: '孤狼', sex: 1, city: '南京市', game: 'lol', paragraph: '宗师', online: 3000, offline: false, recommend: 0, orders: 140 },
+  { nickname: '樱桃', sex: 2, city: '北京市', game: 'lol', paragraph: '铂金（II）', online: 1000, offline: false, recommend: 3, orders: 22 },
+  { nickname: '逐风', sex: 1, city: '上海市', game: 'pubg', paragraph: RATINGS[0], online: 3500, offline: true, recommend: 1, orders: 176 },
+  { nickname: '薄荷糖', sex: 2, city: '杭州市', game: 'pubg', paragraph: RATINGS[4], online: 1500, offline: false, recommend: 2, orders: 58 },
+  { nickname: '追光者', sex: 1, city: '武汉市', game: 'pubg', paragraph: RATINGS[1], online: 2800, offline: false, recommend: 4, orders: 77 },
+  { nickname: '晚风', sex: 2, city: '深圳市', game: 'pubg', paragraph: RATINGS[2], online: 2000, offline: true, recommend: 3, orders: 39 },
+  { nickname: '破晓', sex: 1, city: '广州市', game: 'cjzc', paragraph: RATINGS[3], online: 1600, offline: false, recommend: 1, orders: 45 },
+  { nickname: '柚子', sex: 2, city: '成都市', game: 'cjzc', paragraph: RATINGS[0], online: 3200, offline: true, recommend: 2, orders: 112 },
+  { nickname: '凛冬', sex: 1, city: '北京市', game: 'cjzc', paragraph: RATINGS[2], online: 1800, offline: false, recommend: 0, orders: 30 },
+  { nickname: '糯米', sex: 2, city: '南京市', game: 'cjzc', paragraph: RATINGS[4], online: 1200, offline: false, recommend: 3, orders: 18 },
+  { nickname: '星河', sex: 1, city: '西安市', game: 'dota2', paragraph: '万古流芳', online: 2500, offline: false, recommend: 1, orders: 66 },
+  { nickname: '云朵', sex: 2, city: '上海市', game: 'dota2', paragraph: '传奇（V）', online: 1800, offline: true, recommend: 2, orders: 41 },
+  { nickname: '听雨', sex: 1, city: '杭州市', game: 'dota2', paragraph: '超凡入圣', online: 3600, offline: false, recommend: 0, orders: 99 },
+  { nickname: '小鱼干', sex: 2, city: '重庆市', game: 'dota2', paragraph: '统帅（II）', online: 1300, offline: false, recommend: 3, orders: 12 },
+  { nickname: '阿狸', sex: 2, city: '深圳市', game: 'fortnite', paragraph: '冠军联赛', online: 2400, offline: true, recommend: 1, orders: 54 },
+  { nickname: '鹿鸣', sex: 1, city: '北京市', game: 'fortnite', paragraph: '精英（I）', online: 1700, offline: false, recommend: 2, orders: 33 },
+  { nickname: '布丁', sex: 2, city: '广州市', game: 'fortnite', paragraph: '黄金（II）', online: 1100, offline: false, recommend: 0, orders: 9 },
+  { nickname: '棉花糖', sex: 2, city: '成都市', game: 'fortnite', paragraph: '白银', online: 900, offline: false, recommend: 3, orders: 4 },
 ];
 
 /** Further play services of some companions; 夜航星's DOTA2 service is frozen by staff. */
-const EXTRA_PLAY: { nickname: string; game: GameKey; paragraph: string; online: number; offline: number; recommend: number; orders: number; frozen?: boolean; state?: 'pending' | 'refused' }[] = [
-  { nickname: '青柠', game: 'lol', paragraph: '钻石（I）', online: 1500, offline: 3000, recommend: 0, orders: 20 },
-  { nickname: '逐风', game: 'cjzc', paragraph: RATINGS[1], online: 3000, offline: 0, recommend: 4, orders: 60 },
-  { nickname: '柚子', game: 'pubg', paragraph: RATINGS[2], online: 2200, offline: 0, recommend: 0, orders: 25 },
-  { nickname: '阿狸', game: 'kol', paragraph: '星耀', online: 1600, offline: 0, recommend: 0, orders: 8 },
-  { nickname: '夜航星', game: 'dota2', paragraph: '传奇（V）', online: 2000, offline: 0, recommend: 0, orders: 11, frozen: true },
-  { nickname: '布丁', game: 'lol', paragraph: '黄金（I）', online: 1000, offline: 0, recommend: 0, orders: 0, state: 'pending' },
-  { nickname: '樱桃', game: 'kol', paragraph: '星耀', online: 1200, offline: 0, recommend: 0, orders: 0, state: 'refused' },
+const EXTRA_PLAY: { nickname: string; game: GameKey; paragraph: string; online: number; offline: boolean; recommend: number; orders: number; frozen?: boolean; state?: 'pending' | 'refused' }[] = [
+  { nickname: '青柠', game: 'lol', paragraph: '钻石（I）', online: 1500, offline: true, recommend: 0, orders: 20 },
+  { nickname: '逐风', game: 'cjzc', paragraph: RATINGS[1], online: 3000, offline: false, recommend: 4, orders: 60 },
+  { nickname: '柚子', game: 'pubg', paragraph: RATINGS[2], online: 2200, offline: false, recommend: 0, orders: 25 },
+  { nickname: '阿狸', game: 'kol', paragraph: '星耀', online: 1600, offline: false, recommend: 0, orders: 8 },
+  { nickname: '夜航星', game: 'dota2', paragraph: '传奇（V）', online: 2000, offline: false, recommend: 0, orders: 11, frozen: true },
+  { nickname: '布丁', game: 'lol', paragraph: '黄金（I）', online: 1000, offline: false, recommend: 0, orders: 0, state: 'pending' },
+  { nickname: '樱桃', game: 'kol', paragraph: '星耀', online: 1200, offline: false, recommend: 0, orders: 0, state: 'refused' },
 ];
 
 const EXPERTS: { nickname: string; mobile: string; sex: 1 | 2; city: string }[] = [
@@ -297,9 +302,9 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
           game_id: gameId(c.game),
           state: 'approved',
           price_online: c.online,
-          price_offline: c.offline,
+          price_offline: tierFor(c.orders),
           offers_online: 1,
-          offers_offline: c.offline > 0 ? 1 : 0,
+          offers_offline: c.offline ? 1 : 0,
           paragraph: c.paragraph,
           tags: tagsFor(i),
           msg: encodeBase64(INTROS[i % INTROS.length]),
@@ -320,9 +325,9 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
           state,
           frozen: e.frozen ? 1 : 0,
           price_online: e.online,
-          price_offline: e.offline,
+          price_offline: tierFor(e.orders),
           offers_online: 1,
-          offers_offline: e.offline > 0 ? 1 : 0,
+          offers_offline: e.offline ? 1 : 0,
           paragraph: e.paragraph,
           tags: tagsFor(i + 2),
           msg: encodeBase64(INTROS[(i + 3) % INTROS.length]),

@@ -1,7 +1,7 @@
 // Demo data for the provider pages: labels, evaluations, voice introductions, photos, follows, win rates,
 // acceptance settings, frozen and pending services and a provider barred after cancellations.
 import { encodeBase64 } from '@corvell/contract';
-import { gameRanks, readPlayConfig, readRanges, tierFor, type AreaRange } from '../ops/providerRules.ts';
+import { gameRanks, readPlayConfig, readRanges, type AreaRange, type Checked } from '../ops/providerRules.ts';
 import { timeText, type DB, type ServiceKind } from './database.ts';
 
 /** The system labels, in the order the label panel lists them. */
@@ -112,12 +112,6 @@ export async function seedDiscovery(db: DB): Promise<void> {
       await trx.updateTable('users').set({ personimgs: photos }).where('id', '=', userId(nickname)).execute();
     }
 
-    // Offline prices follow the tiers a companion may choose from his orders taken.
-    const offline = await trx.selectFrom('play_services').select(['id', 'order_count']).where('price_offline', '>', 0).execute();
-    for (const s of offline) {
-      await trx.updateTable('play_services').set({ price_offline: tierFor(s.order_count) }).where('id', '=', s.id).execute();
-    }
-
     // Every application carries its server area; approved ones show their screenshots from the demo files.
     const firstServer = (areas: string) => gameRanks(areas, '[]').servers[0] ?? '';
     for (const g of games) {
@@ -165,7 +159,7 @@ export async function seedDiscovery(db: DB): Promise<void> {
     for (const c of CONFIGS) {
       const g = game(c.game);
       const ranks = gameRanks(g.areas, g.paragraphs);
-      let checked: AreaRange[] | null;
+      let checked: Checked<AreaRange[]>;
       if (c.service === 'DS') {
         const own = await trx
           .selectFrom('points_services')
@@ -175,12 +169,15 @@ export async function seedDiscovery(db: DB): Promise<void> {
           .executeTakeFirstOrThrow();
         checked = readRanges(c.ranges, ranks, own.level);
       } else {
-        checked = readPlayConfig({ type: 3, set: c.ranges }, ranks)?.set ?? null;
+        const play = readPlayConfig({ type: 3, set: c.ranges }, ranks);
+        checked = play.problem === undefined ? { value: play.value.set } : play;
       }
-      if (!checked) throw new Error(`demo configuration of ${c.nickname} for ${c.game} does not fit the game`);
+      if (checked.problem !== undefined) {
+        throw new Error(`demo configuration of ${c.nickname} for ${c.game} does not fit the game: ${checked.problem}`);
+      }
       await trx
         .insertInto('order_configs')
-        .values({ user_id: userId(c.nickname), game_id: g.id, service: c.service, ranges: JSON.stringify(checked), updated_at: daysAgo(1) })
+        .values({ user_id: userId(c.nickname), game_id: g.id, service: c.service, ranges: JSON.stringify(checked.value), updated_at: daysAgo(1) })
         .execute();
     }
 

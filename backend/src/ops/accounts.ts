@@ -1,6 +1,6 @@
 // Accounts: registration, sign-in by password or SMS code, password reset, phone and password change, profile,
 // real-name certification.
-import { decodeBase64, encodeBase64 } from '@corvell/contract';
+import { encodeBase64, ID_NUMBER_FORMAT_TEXT, idNumberProblem, normalizeIdNumber } from '@corvell/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { browserIdOf, consumeImageCode } from '../auth/captcha.ts';
@@ -53,7 +53,7 @@ export const SEX_FIXED = '已认证陪玩不能修改性别';
 
 export const NEED_REALNAME = '请填写真实姓名';
 export const REALNAME_TOO_LONG = '姓名不能超过30个字';
-export const BAD_IDCARD = '请填写18位身份证号';
+export const BAD_IDCARD = ID_NUMBER_FORMAT_TEXT;
 export const NEED_PHOTO = '请上传手持身份证照片';
 export const PHOTO_INVALID = '图片无效，请重新上传';
 export const CERT_PENDING = '您的资料已经提交，请耐心等待审核';
@@ -166,25 +166,20 @@ async function sendCode(ctx: OpContext): Promise<SendCodeReply> {
   });
 }
 
+// The profile save sends every field: a missing one is refused rather than cleared.
 function readSex(fields: Fields): number {
-  const raw = fields.text('sex', '', 10).trim();
+  const raw = fields.requiredText('sex', 10).trim();
   return raw === '1' ? 1 : raw === '2' ? 2 : 0;
 }
 
 function readDescription(fields: Fields): string {
-  const msg = fields.text('msg', '', 4000).trim();
-  let text: string;
-  try {
-    text = decodeBase64(msg);
-  } catch {
-    throw new Refusal(BAD_FIELD);
-  }
+  const text = fields.base64('msg', 4000);
   if (length(text) > DESC_MAX) throw new Refusal(DESC_TOO_LONG);
   return text === '' ? '' : encodeBase64(text);
 }
 
 function shortText(fields: Fields, name: string, max = 50): string {
-  const value = fields.text(name, '', 200).trim();
+  const value = fields.requiredText(name, 200).trim();
   if (length(value) > max || CONTROL.test(value)) throw new Refusal(BAD_FIELD);
   return value;
 }
@@ -425,8 +420,8 @@ const accountRules: Registration[] = [
   }),
 
   signedIn('Certification', async ({ db, settings, fields, userId }) => {
-    const realname = fields.text('realname', '', 200).trim().normalize('NFC');
-    const idcard = fields.text('idcard', '', 40).trim().toUpperCase();
+    const realname = fields.requiredText('realname', 200).trim().normalize('NFC');
+    const idcard = normalizeIdNumber(fields.requiredText('idcard', 40));
     const oldrealimg = fields.text('oldrealimg', '', 200).trim();
     const realimg = fields.text('realimg', '', 200).trim();
 
@@ -437,7 +432,8 @@ const accountRules: Registration[] = [
       if (me.realcheck === 1) throw new Refusal(CERT_DONE);
       if (realname === '' || CONTROL.test(realname)) throw new Refusal(NEED_REALNAME);
       if (length(realname) > 30) throw new Refusal(REALNAME_TOO_LONG);
-      if (!/^\d{17}[\dX]$/.test(idcard)) throw new Refusal(BAD_IDCARD);
+      const idProblem = idNumberProblem(idcard, new Date(clock.now()));
+      if (idProblem) throw new Refusal(idProblem);
       const saved = await trx.selectFrom('certifications').select('realimg').where('user_id', '=', userId).executeTakeFirst();
       let photo: string;
       if (realimg !== '' && realimg !== saved?.realimg) {

@@ -1,4 +1,6 @@
-// Reading request fields: ids and flags arrive as numbers or as digit texts, and both mean the same.
+// Reading request fields: ids and flags arrive as numbers or as digit texts, and both mean the same. A field an
+// operation needs is refused when missing rather than read as empty: an empty value often means "clear it".
+import { decodeBase64Strict } from '@corvell/contract';
 import { sql, type RawBuilder } from 'kysely';
 import { Refusal } from './refusal.ts';
 
@@ -47,10 +49,31 @@ export class Fields {
     return n as T;
   }
 
-  /** A text; numbers are taken as their digits, anything else is refused. */
+  /** An optional text: missing gives the fallback; numbers are taken as their digits, anything else is refused. */
   text(name: string, fallback = '', maxLength = 10_000): string {
     const v = this.body[name];
     if (v === undefined || v === null) return fallback;
+    return this.textValue(v, maxLength);
+  }
+
+  /** A text the operation needs: missing is refused, "" is a value. */
+  requiredText(name: string, maxLength = 10_000): string {
+    const v = this.body[name];
+    if (v === undefined || v === null) throw new Refusal(BAD_FIELD);
+    return this.textValue(v, maxLength);
+  }
+
+  /**
+   * A text the operation needs, sent as standard Base64 of its UTF-8 bytes; the decoded text. Missing, malformed
+   * Base64 and bytes that are not UTF-8 are refused. `maxLength` bounds the Base64 text.
+   */
+  base64(name: string, maxLength = 10_000): string {
+    const text = decodeBase64Strict(this.requiredText(name, maxLength));
+    if (text === null) throw new Refusal(BAD_FIELD);
+    return text;
+  }
+
+  private textValue(v: unknown, maxLength: number): string {
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
     if (typeof v !== 'string' || v.length > maxLength) throw new Refusal(BAD_FIELD);
     return v;

@@ -1,5 +1,6 @@
 // The business rules behind the provider self-settings: prices, tiers, labels, upgrades, acceptance settings.
-// Pure functions, so the operations and their tests share one reading of each rule.
+// Pure functions, so the operations and their tests share one reading of each rule. The label rule lives in the
+// contract (readJoinedLabels), where the label panel reads it too.
 
 /** Games priced per hour online, with the higher lowest online price. */
 const HOURLY_GAMES = ['绝地求生', '刺激战场'];
@@ -57,21 +58,7 @@ export function upgradeOffered(gameName: string, level: number, ordersTaken: num
   return false;
 }
 
-export const MAX_TAGS = 10;
-export const MAX_TAG_LENGTH = 50;
 export const MAX_EXPLANATION_LENGTH = 100;
-
-/** Labels from the joined text: blanks dropped, each kept once in first order; null when over the limits. */
-export function parseTags(joined: string): string[] | null {
-  const out: string[] = [];
-  for (const piece of joined.split(',')) {
-    const tag = piece.trim();
-    if (!tag) continue;
-    if ([...tag].length > MAX_TAG_LENGTH) return null;
-    if (!out.includes(tag)) out.push(tag);
-  }
-  return out.length > MAX_TAGS ? null : out;
-}
 
 /** Characters as a user counts them (surrogate pairs are one). */
 export const charCount = (text: string): number => [...text].length;
@@ -121,44 +108,55 @@ export function gameRanks(areasJson: string, paragraphsJson: string): GameRanks 
   return { servers, ranks };
 }
 
+/** A rule's verdict: the checked value, or the reason it is refused. */
+export type Checked<T> = { value: T; problem?: undefined } | { value?: undefined; problem: string };
+
+export const BAD_CONFIG = '接单设置中的区服或段位不属于该游戏';
+export const CLOSED_WITH_RANGES = '线上和线下都不接单时不能设置段位范围';
+export const emptyRangeText = (area: string) => `${area}的最低段位不在可接单的段位中，请重新选择`;
+
 /**
- * Validates a list of area ranges against the game; gives them rebuilt with the keys in the stored order, or null.
+ * Validates a list of area ranges against the game; gives them rebuilt with the keys in the stored order.
  * `grade` (1..3) limits ranks to those with a price for that expert tier; without it every rank of the game counts.
+ * A range without ranks is refused for a game that has ranks: the panel builds one when the chosen lowest rank has
+ * no price at the expert's tier, and saving it would accept nothing while answering success.
  */
-export function readRanges(value: unknown, game: GameRanks, grade?: number): AreaRange[] | null {
-  if (!Array.isArray(value) || value.length > game.servers.length) return null;
+export function readRanges(value: unknown, game: GameRanks, grade?: number): Checked<AreaRange[]> {
+  const bad = { problem: BAD_CONFIG };
+  if (!Array.isArray(value) || value.length > game.servers.length) return bad;
   const allowed = new Set(
     game.ranks.filter((r) => grade === undefined || priceSet(r.prices[grade - 1])).map((r) => r.level),
   );
   const seenAreas = new Set<string>();
   const out: AreaRange[] = [];
   for (const item of value) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) return null;
+    if (!item || typeof item !== 'object' || Array.isArray(item)) return bad;
     const { area, paragraph } = item as Record<string, unknown>;
-    if (typeof area !== 'string' || !game.servers.includes(area) || seenAreas.has(area)) return null;
+    if (typeof area !== 'string' || !game.servers.includes(area) || seenAreas.has(area)) return bad;
     seenAreas.add(area);
-    if (!Array.isArray(paragraph)) return null;
+    if (!Array.isArray(paragraph)) return bad;
+    if (paragraph.length === 0 && game.ranks.length > 0) return { problem: emptyRangeText(area) };
     const seenRanks = new Set<string>();
     const ranks: RankOption[] = [];
     for (const p of paragraph) {
-      if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
+      if (!p || typeof p !== 'object' || Array.isArray(p)) return bad;
       const { value: v, label } = p as Record<string, unknown>;
-      if (typeof v !== 'string' || label !== v || !allowed.has(v) || seenRanks.has(v)) return null;
+      if (typeof v !== 'string' || label !== v || !allowed.has(v) || seenRanks.has(v)) return bad;
       seenRanks.add(v);
       ranks.push({ value: v, label: v });
     }
     out.push({ area, paragraph: ranks });
   }
-  return out;
+  return { value: out };
 }
 
 /** A play configuration {type, set}; with type 0 the set must be empty. */
-export function readPlayConfig(value: unknown, game: GameRanks): PlayConfig | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+export function readPlayConfig(value: unknown, game: GameRanks): Checked<PlayConfig> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return { problem: BAD_CONFIG };
   const { type, set } = value as Record<string, unknown>;
-  if (typeof type !== 'number' || !Number.isInteger(type) || type < 0 || type > 3) return null;
+  if (typeof type !== 'number' || !Number.isInteger(type) || type < 0 || type > 3) return { problem: BAD_CONFIG };
   const ranges = readRanges(set, game);
-  if (!ranges) return null;
-  if (type === 0 && ranges.length > 0) return null;
-  return { type, set: ranges };
+  if (ranges.problem !== undefined) return { problem: ranges.problem };
+  if (type === 0 && ranges.value.length > 0) return { problem: CLOSED_WITH_RANGES };
+  return { value: { type, set: ranges.value } };
 }

@@ -1,5 +1,5 @@
 // A provider's own settings per game: prices, labels, explanation, and which orders reach him (both services).
-import { encodeBase64, type ListPage } from '@corvell/contract';
+import { encodeBase64, readJoinedLabels, type ListPage } from '@corvell/contract';
 import { timeText, type DB, type ServiceKind } from '../db/database.ts';
 import { BAD_FIELD, containsText, type Fields } from './fields.ts';
 import { listedUser } from './follows.ts';
@@ -8,7 +8,6 @@ import {
   MAX_EXPLANATION_LENGTH,
   charCount,
   gameRanks,
-  parseTags,
   priceProblem,
   readPlayConfig,
   readRanges,
@@ -17,19 +16,6 @@ import {
 } from './providerRules.ts';
 import { Refusal } from './refusal.ts';
 import { open, signedIn, type Registration } from './types.ts';
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Standard Base64 of UTF-8 text; anything else is refused rather than half-read. */
-export function strictBase64(text: string): string {
-  if (!BASE64.test(text)) throw new Refusal(BAD_FIELD);
-  try {
-    return strictUtf8.decode(Buffer.from(text, 'base64'));
-  } catch {
-    throw new Refusal(BAD_FIELD);
-  }
-}
 
 /** The caller's approved, active service of one kind in a game, with the game's name and rank data. */
 async function ownActiveService(db: DB, userId: number, gameId: number, service: ServiceKind) {
@@ -85,7 +71,7 @@ async function saveRanges(db: DB, userId: number, gameId: number, service: Servi
 }
 
 function readConfigJson(fields: Fields): unknown {
-  const text = strictBase64(fields.text('paragraphs', '', 200_000));
+  const text = fields.base64('paragraphs', 200_000);
   try {
     return JSON.parse(text);
   } catch {
@@ -94,8 +80,6 @@ function readConfigJson(fields: Fields): unknown {
 }
 
 const ranksOf = (game: { areas: string; paragraphs: string }): GameRanks => gameRanks(game.areas, game.paragraphs);
-
-const BAD_CONFIG = '接单设置中的区服或段位不属于该游戏';
 
 export const providerSettingOperations: Registration[] = [
   signedIn('PW_SetPrice', async ({ db, userId, fields }) => {
@@ -111,15 +95,15 @@ export const providerSettingOperations: Registration[] = [
 
   signedIn('PW_SetTags', async ({ db, userId, fields }) => {
     const { own } = await ownActiveService(db, userId, fields.id('gameid'), 'PW');
-    const tags = parseTags(strictBase64(fields.text('tags', '', 10_000)));
-    if (!tags) throw new Refusal('最多只能添加10个标签哦~');
-    await db.updateTable('play_services').set({ tags: JSON.stringify(tags) }).where('id', '=', own.id).execute();
+    const read = readJoinedLabels(fields.base64('tags', 10_000));
+    if (read.problem !== undefined) throw new Refusal(read.problem);
+    await db.updateTable('play_services').set({ tags: JSON.stringify(read.labels) }).where('id', '=', own.id).execute();
     return true;
   }),
 
   signedIn('PW_SetMsg', async ({ db, userId, fields }) => {
     const { own } = await ownActiveService(db, userId, fields.id('gameid'), 'PW');
-    const text = strictBase64(fields.text('msg', '', 10_000));
+    const text = fields.base64('msg', 10_000);
     if (charCount(text) > MAX_EXPLANATION_LENGTH) throw new Refusal('服务说明最多100个字');
     await db.updateTable('play_services').set({ msg: encodeBase64(text) }).where('id', '=', own.id).execute();
     return true;
@@ -158,8 +142,8 @@ export const providerSettingOperations: Registration[] = [
     const gameId = fields.id('gameid');
     const { game, own } = await ownActiveService(db, userId, gameId, 'DS');
     const ranges = readRanges(readConfigJson(fields), ranksOf(game), await ownPointsLevel(db, own.id));
-    if (!ranges) throw new Refusal(BAD_CONFIG);
-    await saveRanges(db, userId, gameId, 'DS', ranges);
+    if (ranges.problem !== undefined) throw new Refusal(ranges.problem);
+    await saveRanges(db, userId, gameId, 'DS', ranges.value);
     return true;
   }),
 
@@ -167,8 +151,9 @@ export const providerSettingOperations: Registration[] = [
     ownUser(fields, userId);
     const gameId = fields.id('gameid');
     const { game, own } = await ownActiveService(db, userId, gameId, 'PW');
-    const config = readPlayConfig(readConfigJson(fields), ranksOf(game));
-    if (!config) throw new Refusal(BAD_CONFIG);
+    const checked = readPlayConfig(readConfigJson(fields), ranksOf(game));
+    if (checked.problem !== undefined) throw new Refusal(checked.problem);
+    const config = checked.value;
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('play_services')
