@@ -384,7 +384,7 @@ function cachingStatements(sqlite: SQLite.Database): SQLite.Database {
 
 const text = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
 
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<any>) {
       await db.schema
