@@ -1,24 +1,28 @@
 // Accounts: registration, sign-in by password or SMS code, password reset, phone and password change, profile,
 // real-name certification.
 import { decodeBase64, encodeBase64 } from '@corvell/contract';
-import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { browserIdOf, consumeImageCode } from '../auth/captcha.ts';
 import { clock } from '../auth/clock.ts';
 import {
+  CHECK_MOBILE_ADDRESS,
   claimLoginAttempt,
   clearLoginFailures,
+  loginAddressRefusal,
   loginLockMinutes,
   lockedText,
   recordSms,
+  recordUnknownNumberTry,
   settleLoginFailure,
+  settleLoginSuccess,
   smsRefusal,
+  takeAddressAllowance,
 } from '../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { endSession, hashToken, SESSION_COOKIE, startSession } from '../auth/sessions.ts';
+import { endAllSessions, endSession, expireSessionCookies, SESSION_COOKIE, startSession } from '../auth/sessions.ts';
 import { checkSmsCode, issueSmsCode, smsGateway, type SmsPurpose } from '../auth/sms.ts';
 import { timeText, type Database } from '../db/database.ts';
-import { nicknameKey } from '../db/migrations/0004_account_keys.ts';
+import { nicknameKey } from '../db/migrations/0005_abuse_limits.ts';
 import type { Settings } from '../settings.ts';
 import { removeReplaced, saveWithUploads } from '../files/upload.ts';
 import { BAD_FIELD, type Fields } from './fields.ts';
@@ -93,12 +97,13 @@ async function mobileOfUser(db: Db, userId: number): Promise<string> {
   return row.mobile;
 }
 
-/** Ends every session of the user except the one the request came with. */
-export async function endOtherSessions(db: Db, userId: number, request: FastifyRequest): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
-  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (token) query = query.where('token_hash', '!=', hashToken(token));
-  await query.execute();
+/**
+ * After a password or number change: every session of the user ends, the caller's too ("请重新登录"), and a caller
+ * who was that user gets the sign-in cookies expired on this reply.
+ */
+async function endSessionsAfterChange(db: Db, userId: number, ctx: OpContext): Promise<void> {
+  await endAllSessions(db, userId);
+  if (ctx.userId === userId) expireSessionCookies(ctx.request, ctx.reply, ctx.settings.secureCookies);
 }
 
 /** A new session on this reply; the session the browser held before (if any) ends. */
@@ -107,21 +112,31 @@ async function signIn(ctx: OpContext, userId: number): Promise<void> {
   await startSession(ctx.db, ctx.request, ctx.reply, userId, ctx.settings.secureCookies);
 }
 
-/** Looks up the number and claims one sign-in try for it in one transaction (see claimLoginAttempt). */
+/**
+ * Looks up the number and claims one sign-in try for it from the caller's address in one transaction (see
+ * claimLoginAttempt). A try of an unregistered number counts against the address, so that sign-in cannot be used
+ * to find out which numbers are registered faster than CheckMobile allows.
+ */
 async function claimSignIn(
   db: Kysely<Database>,
   settings: Settings,
   mobile: string,
+  address: string,
   now: number,
-): Promise<{ userId: number; passwordHash: string } | { refusal: string }> {
+): Promise<{ userId: number; passwordHash: string; events: number[] } | { refusal: string }> {
   return db.transaction().execute(async (trx) => {
-    const locked = await loginLockMinutes(trx, settings, mobile, now);
+    const locked = await loginLockMinutes(trx, settings, mobile, address, now);
     if (locked) return { refusal: lockedText(locked) };
+    const busy = await loginAddressRefusal(trx, settings, address, now);
+    if (busy) return { refusal: busy };
     const user = await userByMobile(trx, mobile);
-    if (!user) return { refusal: NOT_REGISTERED };
-    const claim = await claimLoginAttempt(trx, settings, mobile, now);
-    if (!claim.ok) return { refusal: lockedText(claim.lockedMinutes) };
-    return { userId: user.id, passwordHash: user.password_hash };
+    if (!user) {
+      await recordUnknownNumberTry(trx, address, now);
+      return { refusal: NOT_REGISTERED };
+    }
+    const claim = await claimLoginAttempt(trx, settings, mobile, address, now);
+    if (!claim.ok) return { refusal: claim.refusal };
+    return { userId: user.id, passwordHash: user.password_hash, events: claim.events };
   });
 }
 
@@ -217,8 +232,17 @@ async function hasApprovedPlay(db: Db, userId: number): Promise<boolean> {
 }
 
 const accountRules: Registration[] = [
-  open('CheckMobile', async ({ db, fields }) => {
+  // Over the address's allowance the answer is HTTP 429: the screens show nothing for a failed request, where a
+  // made-up true or false would send the user down the wrong path.
+  open('CheckMobile', async ({ db, settings, fields, request, reply }) => {
     const mobile = mobileOf(fields);
+    const allowed = await db
+      .transaction()
+      .execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, request.ip, settings.checkMobilePerAddressMinute, clock.now()));
+    if (!allowed) {
+      reply.code(429).header('Retry-After', '60');
+      return false;
+    }
     return MOBILE_PATTERN.test(mobile) && (await userByMobile(db, mobile)) !== undefined;
   }),
 
@@ -265,44 +289,45 @@ const accountRules: Registration[] = [
   }),
 
   open('Login_Pass', async (ctx) => {
-    const { db, settings, fields } = ctx;
+    const { db, settings, fields, request } = ctx;
     const mobile = mobileOf(fields);
     const pass = fields.text('pass', '', 200);
     if (!MOBILE_PATTERN.test(mobile)) return BAD_MOBILE;
     const now = clock.now();
-    const claimed = await claimSignIn(db, settings, mobile, now);
+    const claimed = await claimSignIn(db, settings, mobile, request.ip, now);
     if ('refusal' in claimed) return claimed.refusal;
     // The slow hash runs outside the transaction; the try is counted already, so parallel guesses stop at the limit.
     if (!(await verifyPassword(pass, claimed.passwordHash))) {
-      const left = await db.transaction().execute((trx) => settleLoginFailure(trx, settings, mobile, now));
+      const left = await db.transaction().execute((trx) => settleLoginFailure(trx, settings, mobile, request.ip, now));
       return left > 0 ? wrongPasswordText(left) : lockedText(settings.loginLockMinutes);
     }
-    await clearLoginFailures(db, mobile);
+    await db.transaction().execute((trx) => settleLoginSuccess(trx, mobile, request.ip, claimed.events));
     await signIn(ctx, claimed.userId);
     return '';
   }),
 
   open('Login_VCode', async (ctx) => {
-    const { db, settings, fields } = ctx;
+    const { db, settings, fields, request } = ctx;
     const mobile = mobileOf(fields);
     const code = fields.text('vcode', '', 40);
     if (!MOBILE_PATTERN.test(mobile)) return BAD_MOBILE;
     const now = clock.now();
-    const claimed = await claimSignIn(db, settings, mobile, now);
+    const claimed = await claimSignIn(db, settings, mobile, request.ip, now);
     if ('refusal' in claimed) return claimed.refusal;
     const outcome = await db.transaction().execute(async (trx) => {
       if (await checkSmsCode(trx, mobile, FOR_SIGNIN, code, { consume: true, now })) {
-        await clearLoginFailures(trx, mobile);
+        await settleLoginSuccess(trx, mobile, request.ip, claimed.events);
         return '';
       }
-      return (await settleLoginFailure(trx, settings, mobile, now)) > 0 ? WRONG_SMS : lockedText(settings.loginLockMinutes);
+      return (await settleLoginFailure(trx, settings, mobile, request.ip, now)) > 0 ? WRONG_SMS : lockedText(settings.loginLockMinutes);
     });
     if (outcome !== '') return outcome;
     await signIn(ctx, claimed.userId);
     return '';
   }),
 
-  open('ResetMyPass', async ({ db, fields, request, userId }) => {
+  open('ResetMyPass', async (ctx) => {
+    const { db, fields, request } = ctx;
     const mobile = mobileOf(fields);
     const pass = fields.text('pass', '', 200);
     const code = fields.text('code', '', 40);
@@ -313,10 +338,9 @@ const accountRules: Registration[] = [
     return db.transaction().execute(async (trx) => {
       if (!(await checkSmsCode(trx, mobile, FOR_SIGNIN, code, { consume: true }))) return false;
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-      if (userId === user.id) await endOtherSessions(trx, user.id, request);
-      else await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      // Whoever proved the number may sign in again at once.
-      await clearLoginFailures(trx, mobile);
+      await endSessionsAfterChange(trx, user.id, ctx);
+      // Whoever proved the number may sign in again at once from where they are; other addresses stay as they are.
+      await clearLoginFailures(trx, mobile, request.ip);
       return true;
     });
   }),
@@ -329,7 +353,8 @@ const accountRules: Registration[] = [
     return checkSmsCode(db, mobile, FOR_OWN_NUMBER, code, { consume: false });
   }),
 
-  signedIn('EditMobile', async ({ db, fields, request, userId }) => {
+  signedIn('EditMobile', async (ctx) => {
+    const { db, fields, userId } = ctx;
     const code = fields.text('code', '', 40);
     const newcode = fields.text('newcode', '', 40);
     const newmobile = mobileOf(fields, 'newmobile');
@@ -346,7 +371,7 @@ const accountRules: Registration[] = [
         await markCodeUsed(trx, mobile, now);
         await markCodeUsed(trx, newmobile, now);
         await trx.updateTable('users').set({ mobile: newmobile }).where('id', '=', userId).execute();
-        await endOtherSessions(trx, userId, request);
+        await endSessionsAfterChange(trx, userId, ctx);
         return true;
       });
     } catch (err) {
@@ -355,7 +380,8 @@ const accountRules: Registration[] = [
     }
   }),
 
-  signedIn('EditMyPass', async ({ db, fields, request, userId }) => {
+  signedIn('EditMyPass', async (ctx) => {
+    const { db, fields, userId } = ctx;
     const code = fields.text('code', '', 40);
     const mobile = mobileOf(fields);
     const pass = fields.text('pass', '', 200);
@@ -364,7 +390,7 @@ const accountRules: Registration[] = [
     return db.transaction().execute(async (trx) => {
       if (!(await checkSmsCode(trx, mobile, FOR_OWN_NUMBER, code, { consume: true }))) return false;
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-      await endOtherSessions(trx, userId, request);
+      await endSessionsAfterChange(trx, userId, ctx);
       return true;
     });
   }),
