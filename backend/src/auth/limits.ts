@@ -187,9 +187,16 @@ export async function clearLimits(db: Db, key: string): Promise<number> {
  * codes older than a day. Each delete runs on an index, so a sweep costs in proportion to what it removes.
  */
 export async function sweepAbuseRecords(db: Db, now = clock.now()): Promise<void> {
-  await db.deleteFrom('image_codes').where('expires_ms', '<=', now).execute();
-  await db.deleteFrom('rate_events').where('at_ms', '<', now - LONGEST_WINDOW_MS).execute();
-  await db.deleteFrom('sms_codes').where('created_ms', '<', now - DAY).execute();
+  for (const query of sweepQueries(db, now)) await query.execute();
+}
+
+/** The deletes of one sweep (apart so that tests can check how the database runs them). */
+export function sweepQueries(db: Db, now: number) {
+  return [
+    db.deleteFrom('image_codes').where('expires_ms', '<=', now),
+    db.deleteFrom('rate_events').where('at_ms', '<', now - LONGEST_WINDOW_MS),
+    db.deleteFrom('sms_codes').where('created_ms', '<', now - DAY),
+  ];
 }
 
 export const SWEEP_EVERY_MS = MINUTE;
