@@ -332,6 +332,18 @@ describe('ResetMyPass', () => {
     expect(await new Browser(t).call('ResetMyPass', { mobile, pass: 'again-pass', code })).toBe(false);
   });
 
+  it('signs out an owner who resets while signed in, like every other session of the account', async () => {
+    const mobile = '13900000024';
+    const b = new Browser(t);
+    expect(await b.call('Login_Pass', { mobile, pass: 'corvell2026', vcode: '' })).toBe('');
+    const token = b.cookies.get('PCID');
+    const code = await b.smsCode(mobile);
+    expect(await b.call('ResetMyPass', { mobile, pass: 'fresh-pass', code })).toBe(true);
+    expect(b.signedIn).toBe(false);
+    expect((await t.call('User_Get', {}, `PCID=${token}`)).d).toBe('');
+    expect(await b.call('Login_Pass', { mobile, pass: 'fresh-pass', vcode: '' })).toBe('');
+  });
+
   it('refuses an unregistered number', async () => {
     const b = new Browser(t);
     const mobile = freshMobile();
