@@ -175,6 +175,16 @@ describe('CheckMobile per address', () => {
     expect((await check(address, '13800000001')).json()).toEqual({ d: true });
   });
 
+  it('registration, which also tells a registered number, draws on the same allowance', async () => {
+    const address = freshAddress();
+    const b = new Browser(t, address);
+    for (let i = 0; i < t.settings.checkMobilePerAddressMinute; i++) {
+      expect(await b.call('Region', { vcode: '123456', mobile: '13800000001', pass: 'abc123' })).toBe('该手机号已被注册');
+    }
+    expect(await b.call('Region', { vcode: '123456', mobile: '13800000001', pass: 'abc123' })).toBe('操作过于频繁，请稍后再试');
+    expect((await check(address, '13800000001')).statusCode).toBe(429);
+  });
+
   it('a burst sent at once gets no more answers than the allowance', async () => {
     const address = freshAddress();
     const replies = await Promise.all(Array.from({ length: 100 }, () => check(address, freshMobile())));

@@ -44,6 +44,7 @@ export const NO_IMAGE_CODE = '请填写图形验证码';
 export const IMAGE_CODE_GONE = '图形验证码已失效，请点击图片换一张';
 export const IMAGE_CODE_WRONG = '图形验证码错误，请点击图片换一张';
 export const SMS_SENT = '验证码已发送，10分钟内有效';
+export const TOO_MANY_CHECKS = '操作过于频繁，请稍后再试';
 export const wrongPasswordText = (left: number) => `密码错误，还可尝试${left}次`;
 
 export const NEED_NICKNAME = '请先设置昵称';
@@ -115,7 +116,7 @@ async function signIn(ctx: OpContext, userId: number): Promise<void> {
 /**
  * Looks up the number and claims one sign-in try for it from the caller's address in one transaction (see
  * claimLoginAttempt). A try of an unregistered number counts against the address, so that sign-in cannot be used
- * to find out which numbers are registered faster than CheckMobile allows.
+ * to get round the limit of CheckMobile.
  */
 async function claimSignIn(
   db: Kysely<Database>,
@@ -143,6 +144,13 @@ async function claimSignIn(
 async function markCodeUsed(db: Db, mobile: string, now: number): Promise<void> {
   const row = await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (row) await db.updateTable('sms_codes').set({ used_ms: now }).where('id', '=', row.id).execute();
+}
+
+/** Takes one of the address's number checks of the minute (CheckMobile and what else tells a number is registered). */
+function numberCheckAllowed(db: Kysely<Database>, settings: Settings, address: string): Promise<boolean> {
+  return db
+    .transaction()
+    .execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, address, settings.checkMobilePerAddressMinute, clock.now()));
 }
 
 const isUniqueViolation = (err: unknown) => err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
@@ -236,10 +244,7 @@ const accountRules: Registration[] = [
   // made-up true or false would send the user down the wrong path.
   open('CheckMobile', async ({ db, settings, fields, request, reply }) => {
     const mobile = mobileOf(fields);
-    const allowed = await db
-      .transaction()
-      .execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, request.ip, settings.checkMobilePerAddressMinute, clock.now()));
-    if (!allowed) {
+    if (!(await numberCheckAllowed(db, settings, request.ip))) {
       reply.code(429).header('Retry-After', '60');
       return false;
     }
@@ -257,13 +262,15 @@ const accountRules: Registration[] = [
   }),
 
   open('Region', async (ctx) => {
-    const { db, fields } = ctx;
+    const { db, settings, fields, request } = ctx;
     const mobile = mobileOf(fields);
     const pass = fields.text('pass', '', 200);
     const code = fields.text('vcode', '', 40);
     if (!MOBILE_PATTERN.test(mobile)) return BAD_MOBILE;
     const bad = passwordRefusal(pass);
     if (bad) return bad;
+    // "Already registered" answers whether a number is registered: it shares the allowance of CheckMobile.
+    if (!(await numberCheckAllowed(db, settings, request.ip))) return TOO_MANY_CHECKS;
     if (await userByMobile(db, mobile)) return ALREADY_REGISTERED;
     const passwordHash = await hashPassword(pass);
     let outcome: { userId: number } | { refusal: string };
