@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { startSweeping } from './auth/limits.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
 import { loadSettings } from './settings.ts';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const db = openDatabase(join(settings.dataDir, 'corvell.sqlite'));
   await migrateToLatest(db);
   const seeded = await seedDemo(db, settings);
+  startSweeping(db);
 
   const app = await buildApp({ settings, db });
   await app.listen({ host: settings.host, port: settings.port });

@@ -23,9 +23,17 @@ export interface Settings {
   smsIntervalSeconds: number;
   smsPerNumberDay: number;
   smsPerAddressHour: number;
-  /** failed sign-ins of one number within the lock time that lock it for the lock time */
+  /** failed sign-ins of one number from one address within the lock time that lock it there for the lock time */
   loginMaxFailures: number;
   loginLockMinutes: number;
+  /** sign-in tries an hour from one address that may fail (wrong password or code, unregistered number) */
+  loginPerAddressHour: number;
+  /** failed sign-ins of one number within an hour, from every address, after which its tries are spaced out */
+  loginNumberSlowAfter: number;
+  loginNumberSlowSeconds: number;
+  /** verification pictures and number checks (CheckMobile) per client address and minute */
+  picturesPerAddressMinute: number;
+  checkMobilePerAddressMinute: number;
   /** browser origins that count as the app's own (normalised); empty: the origin that serves the app */
   appOrigins: string[];
 }
@@ -88,11 +96,16 @@ export function loadSettings(env: Env = process.env): Settings {
     appVersion: env.APP_VERSION?.trim() || '1.2',
     logLevel,
     uploadMaxBytes: countOf(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1),
-    smsIntervalSeconds: countOf(env, 'SMS_INTERVAL_SECONDS', 60),
+    smsIntervalSeconds: countOf(env, 'SMS_INTERVAL_SECONDS', 30),
     smsPerNumberDay: countOf(env, 'SMS_PER_NUMBER_DAY', 10, 1),
     smsPerAddressHour: countOf(env, 'SMS_PER_ADDRESS_HOUR', 20, 1),
     loginMaxFailures: countOf(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockMinutes: countOf(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    loginPerAddressHour: countOf(env, 'LOGIN_PER_ADDRESS_HOUR', 30, 1),
+    loginNumberSlowAfter: countOf(env, 'LOGIN_NUMBER_SLOW_AFTER', 10, 1),
+    loginNumberSlowSeconds: countOf(env, 'LOGIN_NUMBER_SLOW_SECONDS', 30),
+    picturesPerAddressMinute: countOf(env, 'PICTURES_PER_ADDRESS_MINUTE', 30, 1),
+    checkMobilePerAddressMinute: countOf(env, 'CHECK_MOBILE_PER_ADDRESS_MINUTE', 30, 1),
     appOrigins: originsOf(env, 'APP_ORIGINS'),
   };
 }

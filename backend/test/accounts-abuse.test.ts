@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { latestImageCode } from '../src/admin/readers.ts';
 import { browserHash, VC_COOKIE } from '../src/auth/captcha.ts';
 import { useClock } from '../src/auth/clock.ts';
+import { sweepAbuseRecords } from '../src/auth/limits.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { checkSmsCode, SMS_MAX_ATTEMPTS } from '../src/auth/sms.ts';
 import { migrateToLatest, openDatabase } from '../src/db/database.ts';
@@ -197,16 +198,20 @@ describe('the verification picture loaded again and again', () => {
     }
   });
 
-  it('drops used and expired codes', async () => {
+  it('drops used codes at once and expired ones with the sweep', async () => {
     const used = new Browser(t);
     expect((await used.sendCode(freshMobile())).success).toBe('true');
     const usedId = used.cookies.get(VC_COOKIE) ?? '';
     const expired = new Browser(t);
     await expired.imageCode();
     const expiredId = expired.cookies.get(VC_COOKIE) ?? '';
+    expect(await rowsOf(usedId)).toHaveLength(0);
     now += 6 * MINUTE;
     const live = new Browser(t);
     await live.imageCode();
+    // Loading a picture cleans nothing up any more: that is the timer's job.
+    expect(await rowsOf(expiredId)).toHaveLength(1);
+    await sweepAbuseRecords(t.db, now);
 
     expect(await rowsOf(usedId)).toHaveLength(0);
     expect(await rowsOf(expiredId)).toHaveLength(0);

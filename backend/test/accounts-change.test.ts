@@ -1,4 +1,5 @@
-// Phone number and password change: CheckVCode, EditMobile, EditMyPass; the user's other sessions end.
+// Phone number and password change: CheckVCode, EditMobile, EditMyPass; every session of the user ends, the
+// caller's own too, since the screens send the user to sign in again.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useClock } from '../src/auth/clock.ts';
 import { Browser, otherCode } from './accounts-support.ts';
@@ -35,6 +36,17 @@ async function newUser(pass = 'first-pass') {
 
 const signedInWith = async (cookie: string) => (await t.call('User_Get', {}, cookie)).d !== '';
 
+/** Sessions of the account that has (or had) one of these numbers. */
+async function sessionCount(...mobiles: string[]): Promise<number> {
+  const rows = await t.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.token_hash')
+    .where('users.mobile', 'in', mobiles)
+    .execute();
+  return rows.length;
+}
+
 describe('CheckVCode', () => {
   it('is true for the code of the own number and does not use it up', async () => {
     const { b, mobile } = await newUser();
@@ -49,7 +61,7 @@ describe('CheckVCode', () => {
 });
 
 describe('EditMobile', () => {
-  it('moves the account to the new number, keeps this session and ends the others', async () => {
+  it('moves the account to the new number and ends every session of the user, this one too', async () => {
     const { b, mobile, other } = await newUser();
     const oldcode = await b.smsCode(mobile);
     expect(await b.call('CheckVCode', { code: oldcode, mobile })).toBe('true');
@@ -60,20 +72,25 @@ describe('EditMobile', () => {
     // A wrong new code refuses and uses neither code up.
     expect(await b.call('EditMobile', { code: oldcode, newcode: otherCode(newcode), newmobile })).toBe('false');
     expect((await b.me()).mobile).toBe(mobile);
+    const token = b.cookies.get('PCID') ?? '';
     expect(await b.call('EditMobile', { code: oldcode, newcode, newmobile })).toBe('true');
 
-    expect((await b.me()).mobile).toBe(newmobile);
+    // The reply expires the cookies, and the token is dead on the server even if a client kept it.
+    expect(b.signedIn).toBe(false);
+    expect(b.cookies.has('corvell_signed')).toBe(false);
+    expect(await signedInWith(`PCID=${token}`)).toBe(false);
     expect(await signedInWith(other)).toBe(false);
+    expect(await sessionCount(mobile, newmobile)).toBe(0);
     expect(await b.call('CheckMobile', { mobile })).toBe(false);
     expect(await b.call('CheckMobile', { mobile: newmobile })).toBe(true);
-    // The codes are used up.
-    expect(await b.call('EditMobile', { code: oldcode, newcode, newmobile: freshMobile() })).toBe('false');
-
     const c = new Browser(t);
     expect(await c.call('Login_Pass', { mobile, pass: 'first-pass', vcode: '' })).toBe('此手机号尚未注册');
     expect(await c.call('Login_Pass', { mobile: newmobile, pass: 'first-pass', vcode: '' })).toBe('');
-    // The screens send the user to sign in while still signed in: a code to the new number signs in.
-    now += 61_000;
+    expect((await c.me()).mobile).toBe(newmobile);
+    // The codes are used up.
+    expect(await c.call('EditMobile', { code: oldcode, newcode, newmobile: freshMobile() })).toBe('false');
+    // The screen the change sent the user to: a code to the new number signs in.
+    now += 31_000;
     const signin = await b.smsCode(newmobile);
     expect(await b.call('Login_VCode', { mobile: newmobile, vcode: signin })).toBe('');
   });
@@ -99,7 +116,7 @@ describe('EditMobile', () => {
 });
 
 describe('EditMyPass', () => {
-  it('sets the new password, keeps this session and ends the others', async () => {
+  it('sets the new password and ends every session of the user, this one too', async () => {
     const { b, mobile, other } = await newUser();
     const code = await b.smsCode(mobile);
     expect(await b.call('EditMyPass', { code: otherCode(code), mobile, pass: 'second-pass' })).toBe('false');
@@ -107,13 +124,18 @@ describe('EditMyPass', () => {
     expect(await b.call('EditMyPass', { code, mobile: '13800000001', pass: 'second-pass' })).toBe('false');
     expect(await signedInWith(other)).toBe(true);
 
+    const token = b.cookies.get('PCID') ?? '';
     expect(await b.call('EditMyPass', { code, mobile, pass: 'second-pass' })).toBe('true');
-    expect(await b.me()).toMatchObject({ mobile });
+    expect(b.signedIn).toBe(false);
+    expect(await signedInWith(`PCID=${token}`)).toBe(false);
     expect(await signedInWith(other)).toBe(false);
+    expect(await sessionCount(mobile)).toBe(0);
+    // What the screen does next: User_Get, now signed out, gives the empty record.
+    expect(await b.call('User_Get', {})).toBe('');
     const c = new Browser(t);
     expect(await c.call('Login_Pass', { mobile, pass: 'first-pass', vcode: '' })).toBe('密码错误，还可尝试4次');
     expect(await c.call('Login_Pass', { mobile, pass: 'second-pass', vcode: '' })).toBe('');
-    expect(await b.call('EditMyPass', { code, mobile, pass: 'third-pass' })).toBe('false');
+    expect(await c.call('EditMyPass', { code, mobile, pass: 'third-pass' })).toBe('false');
   });
 
   it('is refused when signed out', async () => {

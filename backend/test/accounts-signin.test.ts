@@ -1,7 +1,7 @@
 // Registration, sign-in by password and by SMS code, password reset: image codes, SMS codes, limits.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { latestSmsCode } from '../src/admin/readers.ts';
-import { ALPHABET } from '../src/auth/captcha.ts';
+import { latestImageCode, latestSmsCode } from '../src/admin/readers.ts';
+import { ALPHABET, PICTURE_DENSITY } from '../src/auth/captcha.ts';
 import { useClock } from '../src/auth/clock.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { Browser, otherCode } from './accounts-support.ts';
@@ -35,13 +35,19 @@ async function userRow(mobile: string) {
 }
 
 describe('the verification picture', () => {
-  it('is an SVG drawn from paths, sized by the query, with a fresh code each time in a pre-sign-in cookie', async () => {
+  it('is a PNG three times the asked size, never cached, with a fresh code each time in a pre-sign-in cookie', async () => {
     const b = new Browser(t);
     const res = await b.get('/VerifyCode.ashx?L=4&W=70&H=45&BG=FFFFFF&S=16&B=True&X=10&Y=5&C=&0.5');
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body).toMatch(/^<svg [^>]*width="70" height="45"/);
-    expect(res.body).not.toMatch(/<text|<script|on\w+=/i);
+    const png = res.rawPayload;
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    // IHDR: width and height right after the chunk type
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([70 * PICTURE_DENSITY, 45 * PICTURE_DENSITY]);
+    const code = await latestImageCode(t.db, b.cookies.get('corvell_vc') ?? '');
+    expect(code).toMatch(new RegExp(`^[${ALPHABET}]{4}$`));
+    expect(png.includes(Buffer.from(String(code)))).toBe(false);
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/corvell_vc=[A-Za-z0-9_-]{20,}/);
     expect(cookie).toMatch(/HttpOnly/);
@@ -210,13 +216,13 @@ describe('SMS code rules', () => {
 });
 
 describe('SendCode limits', () => {
-  it('one code a minute and ten a day to a number', async () => {
+  it('one code each 30 seconds, the countdown of the screens, and ten a day to a number', async () => {
     const b = new Browser(t);
     const mobile = freshMobile();
     expect((await b.sendCode(mobile)).success).toBe('true');
     tick(20_000);
-    expect(await b.sendCode(mobile)).toEqual({ success: 'false', str: '发送太频繁，请40秒后再试' });
-    tick(40_000);
+    expect(await b.sendCode(mobile)).toEqual({ success: 'false', str: '发送太频繁，请10秒后再试' });
+    tick(10_000);
     expect((await b.sendCode(mobile)).success).toBe('true');
     for (let i = 3; i <= 10; i++) {
       tick(61_000);
@@ -324,6 +330,18 @@ describe('ResetMyPass', () => {
     expect(await b.call('Login_Pass', { mobile, pass: 'fresh-pass', vcode: '' })).toBe('');
     // The code is gone.
     expect(await new Browser(t).call('ResetMyPass', { mobile, pass: 'again-pass', code })).toBe(false);
+  });
+
+  it('signs out an owner who resets while signed in, like every other session of the account', async () => {
+    const mobile = '13900000024';
+    const b = new Browser(t);
+    expect(await b.call('Login_Pass', { mobile, pass: 'corvell2026', vcode: '' })).toBe('');
+    const token = b.cookies.get('PCID');
+    const code = await b.smsCode(mobile);
+    expect(await b.call('ResetMyPass', { mobile, pass: 'fresh-pass', code })).toBe(true);
+    expect(b.signedIn).toBe(false);
+    expect((await t.call('User_Get', {}, `PCID=${token}`)).d).toBe('');
+    expect(await b.call('Login_Pass', { mobile, pass: 'fresh-pass', vcode: '' })).toBe('');
   });
 
   it('refuses an unregistered number', async () => {

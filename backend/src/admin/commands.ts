@@ -54,7 +54,7 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
   },
   unlock: {
     usage: 'unlock <mobile|address>',
-    summary: 'lift the SMS limits and the sign-in lock of a number or an address',
+    summary: 'lift the SMS and sign-in limits of a number (at every address) or of an address',
     async run(db, [key]) {
       if (!key) throw new UsageError('unlock needs a mobile number or an address');
       const n = await clearLimits(db, key);

@@ -1,11 +1,14 @@
-// The image code: GET /VerifyCode.ashx draws a fresh code as an SVG of stroked glyph paths (no <text>, so the
-// characters are not in the markup), remembered for the browser of the cookie corvell_vc; SendCode consumes it.
+// The image code: GET /VerifyCode.ashx draws a fresh code as a PNG of warped, overlapping glyphs among noise (a
+// vector picture gives its characters away in its markup), remembered for the browser of the cookie corvell_vc;
+// SendCode consumes it. Pictures are limited per client address; expired codes go with the timed sweep.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createCanvas } from '@napi-rs/canvas';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import { clock } from './clock.ts';
+import { PICTURE_ADDRESS, takeAddressAllowance } from './limits.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -15,6 +18,7 @@ export const ALPHABET = 'ACDEFHJKMNPRTUVWXY3479';
 export const CODE_LENGTH = 4;
 export const IMAGE_CODE_MS = 5 * 60_000;
 const COOKIE_DAYS = 1;
+export const TOO_MANY_PICTURES = '获取验证码图片过于频繁，请稍后再试';
 
 export type ImageCheck = 'ok' | 'missing' | 'wrong';
 
@@ -28,17 +32,13 @@ export function drawCode(): string {
   return code;
 }
 
-/** Stores a new code for the browser in place of its earlier one; used and expired codes of all browsers go. */
+/** Stores a new code for the browser in place of its earlier one (used codes are deleted, expired ones swept). */
 export async function issueImageCode(db: Db, browserId: string, code: string, now = clock.now()): Promise<void> {
   const fresh = { code, created_ms: now, expires_ms: now + IMAGE_CODE_MS, used_ms: null };
   await db
     .insertInto('image_codes')
     .values({ browser_hash: browserHash(browserId), ...fresh })
     .onConflict((oc) => oc.column('browser_hash').doUpdateSet(fresh))
-    .execute();
-  await db
-    .deleteFrom('image_codes')
-    .where((eb) => eb.or([eb('used_ms', 'is not', null), eb('expires_ms', '<=', now)]))
     .execute();
 }
 
@@ -112,54 +112,132 @@ export function pictureOptions(query: Record<string, unknown>): PictureOptions {
   return { width: num(query.W, 40, 300, 70), height: num(query.H, 20, 150, 45), background: bg };
 }
 
-const rand = (min: number, max: number) => min + Math.random() * (max - min);
-const f = (n: number) => n.toFixed(1);
-const COLOURS = ['#1f3a93', '#8e1b3a', '#22543d', '#5b2c83', '#7a4a00', '#0b4f6c', '#3d3d3d'];
+/** Pixels per CSS pixel of the picture: phones show the 70 x 45 box at two or three device pixels per pixel. */
+export const PICTURE_DENSITY = 3;
 
-export function renderPicture(code: string, { width, height, background }: PictureOptions): string {
-  // Glyphs are 10 x 14 grid units; turned and slanted they need about 12.5 x 16 of room.
-  const margin = width * 0.05;
+const rand = (min: number, max: number) => min + Math.random() * (max - min);
+const COLOURS = ['#1f3a93', '#8e1b3a', '#22543d', '#5b2c83', '#7a4a00', '#0b4f6c', '#3d3d3d'];
+const pick = <T>(list: readonly T[]): T => list[randomInt(list.length)];
+
+type Point = [number, number];
+
+/** The glyph's strokes as polylines in grid units: curves and long lines cut into short pieces, so a warp bends them. */
+function strokesOf(glyph: Cmd[]): Point[][] {
+  const strokes: Point[][] = [];
+  let current: Point[] = [];
+  let at: Point = [0, 0];
+  for (const c of glyph) {
+    if (c[0] === 'M') {
+      if (current.length > 1) strokes.push(current);
+      at = [c[1], c[2]];
+      current = [at];
+    } else if (c[0] === 'L') {
+      const [x0, y0] = at;
+      for (let s = 1; s <= 6; s++) current.push([x0 + ((c[1] - x0) * s) / 6, y0 + ((c[2] - y0) * s) / 6]);
+      at = [c[1], c[2]];
+    } else {
+      const [x0, y0] = at;
+      const q = c as ['Q', number, number, number, number];
+      for (let s = 1; s <= 8; s++) {
+        const t = s / 8;
+        const u = 1 - t;
+        current.push([u * u * x0 + 2 * u * t * q[1] + t * t * q[3], u * u * y0 + 2 * u * t * q[2] + t * t * q[4]]);
+      }
+      at = [q[3], q[4]];
+    }
+  }
+  if (current.length > 1) strokes.push(current);
+  return strokes;
+}
+
+/**
+ * Draws the code as a PNG: our own stroke glyphs, each turned, slanted and scaled on its own, set so close that
+ * neighbours overlap, the whole picture bent by a random wave, between and over noise curves and dots in the
+ * glyphs' colours. Nothing of the code is in the file but pixels.
+ */
+export async function renderPicture(code: string, { width, height, background }: PictureOptions): Promise<Buffer> {
+  const canvas = createCanvas(width * PICTURE_DENSITY, height * PICTURE_DENSITY);
+  const ctx = canvas.getContext('2d');
+  ctx.scale(PICTURE_DENSITY, PICTURE_DENSITY);
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, width, height);
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+
+  // One wave for the picture: every point moves by it, so straight strokes come out bent.
+  const ax = rand(0.04, 0.07) * height;
+  const ay = rand(0.06, 0.1) * height;
+  const fx = rand(1.5, 2.6) * (Math.PI / width);
+  const fy = rand(1.2, 2.2) * (Math.PI / height);
+  const px = rand(0, 2 * Math.PI);
+  const py = rand(0, 2 * Math.PI);
+  const warp = ([x, y]: Point): Point => [x + ax * Math.sin(y * fy + px), y + ay * Math.sin(x * fx + py)];
+
+  const curve = (lineWidth: number, colour: string) => {
+    const from: Point = [rand(-0.1, 0.1) * width, rand(0.15, 0.85) * height];
+    const c1: Point = [rand(0.2, 0.45) * width, rand(-0.2, 1.2) * height];
+    const c2: Point = [rand(0.55, 0.8) * width, rand(-0.2, 1.2) * height];
+    const to: Point = [rand(0.9, 1.1) * width, rand(0.15, 0.85) * height];
+    ctx.beginPath();
+    ctx.moveTo(...warp(from));
+    ctx.bezierCurveTo(...warp(c1), ...warp(c2), ...warp(to));
+    ctx.lineWidth = lineWidth;
+    ctx.strokeStyle = colour;
+    ctx.stroke();
+  };
+
+  ctx.globalAlpha = 0.55;
+  for (let i = 0; i < 3; i++) curve(rand(0.6, 1.1), pick(COLOURS));
+  ctx.globalAlpha = 1;
+
+  // Glyphs are 10 x 14 grid units; the cells are narrower than a glyph, so neighbours overlap.
+  const margin = width * 0.09;
   const cell = (width - 2 * margin) / code.length;
-  const size = Math.min(cell / 12.5, (height * 0.85) / 16); // grid units to pixels
-  const parts: string[] = [];
+  const size = Math.min(cell / 9.2, (height * 0.64) / 14);
+  let strokeWidth = 1;
   for (let i = 0; i < code.length; i++) {
     const glyph = GLYPHS[code[i]];
-    const angle = (rand(-18, 18) * Math.PI) / 180;
-    const skew = rand(-0.2, 0.2);
-    const scale = size * rand(0.88, 1.08);
-    const cx = margin + cell * (i + 0.5) + rand(-cell * 0.06, cell * 0.06);
-    const cy = height / 2 + rand(-height * 0.08, height * 0.08);
+    const angle = (rand(-28, 28) * Math.PI) / 180;
+    const skew = rand(-0.35, 0.35);
+    const sx = size * rand(0.85, 1.15);
+    const sy = size * rand(0.85, 1.12);
+    const cx = margin + cell * (i + 0.5) + rand(-cell * 0.12, cell * 0.12);
+    const cy = height / 2 + rand(-height * 0.1, height * 0.1);
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    const at = (x: number, y: number): string => {
-      const gx = (x - 5 + rand(-0.45, 0.45) + (y - 7) * skew) * scale;
-      const gy = (y - 7 + rand(-0.45, 0.45)) * scale;
-      return `${f(cx + gx * cos - gy * sin)} ${f(cy + gx * sin + gy * cos)}`;
+    const place = ([x, y]: Point): Point => {
+      const gx = (x - 5 + (y - 7) * skew) * sx;
+      const gy = (y - 7) * sy;
+      return warp([cx + gx * cos - gy * sin, cy + gx * sin + gy * cos]);
     };
-    const d = glyph
-      .map((c) => (c[0] === 'Q' ? `Q${at(c[1], c[2])} ${at(c[3], c[4])}` : `${c[0]}${at(c[1], c[2])}`))
-      .join('');
-    const colour = COLOURS[randomInt(COLOURS.length)];
-    parts.push(`<path d="${d}" stroke="${colour}" stroke-width="${f(Math.max(1.4, scale * 1.5))}"/>`);
+    strokeWidth = Math.max(1.2, size * rand(1.3, 1.8));
+    ctx.strokeStyle = pick(COLOURS);
+    ctx.lineWidth = strokeWidth;
+    for (const stroke of strokesOf(glyph)) {
+      ctx.beginPath();
+      stroke.forEach((p, k) => {
+        // a little tremble per point, so no two drawings of a glyph have the same outline
+        const [x, y] = place([p[0] + rand(-0.3, 0.3), p[1] + rand(-0.3, 0.3)]);
+        if (k === 0) ctx.moveTo(x, y);
+        else ctx.lineTo(x, y);
+      });
+      ctx.stroke();
+    }
   }
-  const noise: string[] = [];
-  for (let i = 0; i < 3; i++) {
-    const y1 = rand(0, height);
-    const y2 = rand(0, height);
-    noise.push(
-      `<path d="M0 ${f(y1)}Q${f(rand(0, width))} ${f(rand(0, height))} ${f(width)} ${f(y2)}" stroke="${COLOURS[randomInt(COLOURS.length)]}" stroke-width="1" opacity="0.6"/>`,
-    );
+
+  // Over the glyphs: a curve as thick as their strokes, thinner ones, and dots.
+  curve(strokeWidth * rand(0.6, 0.85), pick(COLOURS));
+  ctx.globalAlpha = 0.7;
+  for (let i = 0; i < 2; i++) curve(rand(0.5, 0.9), pick(COLOURS));
+  const dots = Math.round((width * height) / 25);
+  for (let i = 0; i < dots; i++) {
+    ctx.beginPath();
+    ctx.arc(rand(0, width), rand(0, height), rand(0.3, 0.9), 0, 2 * Math.PI);
+    ctx.fillStyle = pick(COLOURS);
+    ctx.fill();
   }
-  for (let i = 0; i < Math.round((width * height) / 90); i++) {
-    noise.push(`<circle cx="${f(rand(0, width))}" cy="${f(rand(0, height))}" r="${f(rand(0.4, 1.1))}" fill="${COLOURS[randomInt(COLOURS.length)]}" opacity="0.7"/>`);
-  }
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<rect width="100%" height="100%" fill="${background}"/>` +
-    `<g fill="none" stroke-linecap="round" stroke-linejoin="round">${noise.slice(0, 3).join('')}${parts.join('')}</g>` +
-    noise.slice(3).join('') +
-    `</svg>`
-  );
+  ctx.globalAlpha = 1;
+  return canvas.encode('png');
 }
 
 /** The browser id of the request's corvell_vc cookie, when it looks like one we issued. */
@@ -172,7 +250,15 @@ export function registerVerifyPicture(app: FastifyInstance, deps: { db: DB; sett
   app.get('/VerifyCode.ashx', async (request: FastifyRequest, reply: FastifyReply) => {
     const browserId = browserIdOf(request) ?? randomBytes(24).toString('base64url');
     const code = drawCode();
-    await issueImageCode(deps.db, browserId, code);
+    const issued = await deps.db.transaction().execute(async (trx) => {
+      const now = clock.now();
+      if (!(await takeAddressAllowance(trx, PICTURE_ADDRESS, request.ip, deps.settings.picturesPerAddressMinute, now))) return false;
+      await issueImageCode(trx, browserId, code, now);
+      return true;
+    });
+    if (!issued) {
+      return reply.code(429).header('Cache-Control', 'no-store').header('Retry-After', '60').type('text/plain; charset=utf-8').send(TOO_MANY_PICTURES);
+    }
     reply.setCookie(VC_COOKIE, browserId, {
       path: '/',
       httpOnly: true,
@@ -182,7 +268,7 @@ export function registerVerifyPicture(app: FastifyInstance, deps: { db: DB; sett
     });
     return reply
       .header('Cache-Control', 'no-store')
-      .type('image/svg+xml; charset=utf-8')
-      .send(renderPicture(code, pictureOptions(request.query as Record<string, unknown>)));
+      .type('image/png')
+      .send(await renderPicture(code, pictureOptions(request.query as Record<string, unknown>)));
   });
 }

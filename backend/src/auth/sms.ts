@@ -1,5 +1,5 @@
 // SMS codes (six digits, salted hash stored, 10 minutes, single use, bound to number and purpose) and the gateway
-// that delivers them. The default gateway writes the message to the sms_outbox table and the log.
+// that delivers them. The default gateway writes the message to the sms_outbox table (never to the log).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
@@ -40,8 +40,9 @@ export function outboxGateway(log?: FastifyBaseLogger): SmsGateway {
         .insertInto('sms_outbox')
         .values({ mobile: message.mobile, purpose: message.purpose, text: message.text, created_at: timeText(new Date(now)), created_ms: now })
         .execute();
-      // The outbox stands in for the phone: the message is what the user would read there.
-      log?.info({ mobile: message.mobile, purpose: message.purpose, sms: message.text }, 'SMS written to the outbox');
+      // The outbox stands in for the phone: staff read the message with the staff command line. The log never gets
+      // the text, since it holds the code.
+      log?.info({ purpose: message.purpose }, 'SMS written to the outbox');
     },
   };
 }
@@ -81,7 +82,6 @@ export async function issueSmsCode(db: Db, gateway: SmsGateway, mobile: string, 
     .insertInto('sms_codes')
     .values({ mobile, purpose, salt, code_hash: hashCode(salt, mobile, purpose, code), created_ms: now, expires_ms: now + SMS_CODE_MS, used_ms: null })
     .execute();
-  await db.deleteFrom('sms_codes').where('created_ms', '<', now - 24 * 3600_000).execute();
   await gateway.send({ mobile, purpose, text: messageText(purpose, code) }, db);
 }
 

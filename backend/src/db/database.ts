@@ -5,6 +5,7 @@ import * as discoveryMigration from './migrations/0003_discovery.ts';
 import * as accountsMigration from './migrations/0002_accounts.ts';
 import * as accountKeysMigration from './migrations/0004_account_keys.ts';
 import * as ledgerMigration from './migrations/0007_ledger.ts';
+import * as abuseLimitsMigration from './migrations/0005_abuse_limits.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -288,6 +289,8 @@ export interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
   key: string;
+  /** the client address of an event keyed by number (sign-in failures and locks); '' otherwise */
+  address: Generated<string>;
   at_ms: number;
 }
 
@@ -519,6 +522,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_discovery': discoveryMigration,
   '0004_account_keys': accountKeysMigration,
   '0007_ledger': ledgerMigration,
+  '0005_abuse_limits': abuseLimitsMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

@@ -1,24 +1,28 @@
 // Accounts: registration, sign-in by password or SMS code, password reset, phone and password change, profile,
 // real-name certification.
 import { encodeBase64, ID_NUMBER_FORMAT_TEXT, idNumberProblem, normalizeIdNumber } from '@corvell/contract';
-import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { browserIdOf, consumeImageCode } from '../auth/captcha.ts';
 import { clock } from '../auth/clock.ts';
 import {
+  CHECK_MOBILE_ADDRESS,
   claimLoginAttempt,
   clearLoginFailures,
+  loginAddressRefusal,
   loginLockMinutes,
   lockedText,
   recordSms,
+  recordUnknownNumberTry,
   settleLoginFailure,
+  settleLoginSuccess,
   smsRefusal,
+  takeAddressAllowance,
 } from '../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { endSession, hashToken, SESSION_COOKIE, startSession } from '../auth/sessions.ts';
+import { endAllSessions, endSession, expireSessionCookies, SESSION_COOKIE, startSession } from '../auth/sessions.ts';
 import { checkSmsCode, issueSmsCode, smsGateway, type SmsPurpose } from '../auth/sms.ts';
 import { timeText, type Database } from '../db/database.ts';
-import { nicknameKey } from '../db/migrations/0004_account_keys.ts';
+import { nicknameKey } from '../db/migrations/0005_abuse_limits.ts';
 import type { Settings } from '../settings.ts';
 import { removeReplaced, saveWithUploads } from '../files/upload.ts';
 import { BAD_FIELD, type Fields } from './fields.ts';
@@ -40,6 +44,7 @@ export const NO_IMAGE_CODE = '请填写图形验证码';
 export const IMAGE_CODE_GONE = '图形验证码已失效，请点击图片换一张';
 export const IMAGE_CODE_WRONG = '图形验证码错误，请点击图片换一张';
 export const SMS_SENT = '验证码已发送，10分钟内有效';
+export const TOO_MANY_CHECKS = '操作过于频繁，请稍后再试';
 export const wrongPasswordText = (left: number) => `密码错误，还可尝试${left}次`;
 
 export const NEED_NICKNAME = '请先设置昵称';
@@ -93,12 +98,13 @@ async function mobileOfUser(db: Db, userId: number): Promise<string> {
   return row.mobile;
 }
 
-/** Ends every session of the user except the one the request came with. */
-export async function endOtherSessions(db: Db, userId: number, request: FastifyRequest): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
-  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (token) query = query.where('token_hash', '!=', hashToken(token));
-  await query.execute();
+/**
+ * After a password or number change: every session of the user ends, the caller's too ("请重新登录"), and a caller
+ * who was that user gets the sign-in cookies expired on this reply.
+ */
+async function endSessionsAfterChange(db: Db, userId: number, ctx: OpContext): Promise<void> {
+  await endAllSessions(db, userId);
+  if (ctx.userId === userId) expireSessionCookies(ctx.request, ctx.reply, ctx.settings.secureCookies);
 }
 
 /** A new session on this reply; the session the browser held before (if any) ends. */
@@ -107,27 +113,44 @@ async function signIn(ctx: OpContext, userId: number): Promise<void> {
   await startSession(ctx.db, ctx.request, ctx.reply, userId, ctx.settings.secureCookies);
 }
 
-/** Looks up the number and claims one sign-in try for it in one transaction (see claimLoginAttempt). */
+/**
+ * Looks up the number and claims one sign-in try for it from the caller's address in one transaction (see
+ * claimLoginAttempt). A try of an unregistered number counts against the address, so that sign-in cannot be used
+ * to get round the limit of CheckMobile.
+ */
 async function claimSignIn(
   db: Kysely<Database>,
   settings: Settings,
   mobile: string,
+  address: string,
   now: number,
-): Promise<{ userId: number; passwordHash: string } | { refusal: string }> {
+): Promise<{ userId: number; passwordHash: string; events: number[] } | { refusal: string }> {
   return db.transaction().execute(async (trx) => {
-    const locked = await loginLockMinutes(trx, settings, mobile, now);
+    const locked = await loginLockMinutes(trx, settings, mobile, address, now);
     if (locked) return { refusal: lockedText(locked) };
+    const busy = await loginAddressRefusal(trx, settings, address, now);
+    if (busy) return { refusal: busy };
     const user = await userByMobile(trx, mobile);
-    if (!user) return { refusal: NOT_REGISTERED };
-    const claim = await claimLoginAttempt(trx, settings, mobile, now);
-    if (!claim.ok) return { refusal: lockedText(claim.lockedMinutes) };
-    return { userId: user.id, passwordHash: user.password_hash };
+    if (!user) {
+      await recordUnknownNumberTry(trx, address, now);
+      return { refusal: NOT_REGISTERED };
+    }
+    const claim = await claimLoginAttempt(trx, settings, mobile, address, now);
+    if (!claim.ok) return { refusal: claim.refusal };
+    return { userId: user.id, passwordHash: user.password_hash, events: claim.events };
   });
 }
 
 async function markCodeUsed(db: Db, mobile: string, now: number): Promise<void> {
   const row = await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (row) await db.updateTable('sms_codes').set({ used_ms: now }).where('id', '=', row.id).execute();
+}
+
+/** Takes one of the address's number checks of the minute (CheckMobile and what else tells a number is registered). */
+function numberCheckAllowed(db: Kysely<Database>, settings: Settings, address: string): Promise<boolean> {
+  return db
+    .transaction()
+    .execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, address, settings.checkMobilePerAddressMinute, clock.now()));
 }
 
 const isUniqueViolation = (err: unknown) => err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
@@ -212,8 +235,14 @@ async function hasApprovedPlay(db: Db, userId: number): Promise<boolean> {
 }
 
 const accountRules: Registration[] = [
-  open('CheckMobile', async ({ db, fields }) => {
+  // Over the address's allowance the answer is HTTP 429: the screens show nothing for a failed request, where a
+  // made-up true or false would send the user down the wrong path.
+  open('CheckMobile', async ({ db, settings, fields, request, reply }) => {
     const mobile = mobileOf(fields);
+    if (!(await numberCheckAllowed(db, settings, request.ip))) {
+      reply.code(429).header('Retry-After', '60');
+      return false;
+    }
     return MOBILE_PATTERN.test(mobile) && (await userByMobile(db, mobile)) !== undefined;
   }),
 
@@ -228,13 +257,15 @@ const accountRules: Registration[] = [
   }),
 
   open('Region', async (ctx) => {
-    const { db, fields } = ctx;
+    const { db, settings, fields, request } = ctx;
     const mobile = mobileOf(fields);
     const pass = fields.text('pass', '', 200);
     const code = fields.text('vcode', '', 40);
     if (!MOBILE_PATTERN.test(mobile)) return BAD_MOBILE;
     const bad = passwordRefusal(pass);
     if (bad) return bad;
+    // "Already registered" answers whether a number is registered: it shares the allowance of CheckMobile.
+    if (!(await numberCheckAllowed(db, settings, request.ip))) return TOO_MANY_CHECKS;
     if (await userByMobile(db, mobile)) return ALREADY_REGISTERED;
     const passwordHash = await hashPassword(pass);
     let outcome: { userId: number } | { refusal: string };
@@ -260,44 +291,45 @@ const accountRules: Registration[] = [
   }),
 
   open('Login_Pass', async (ctx) => {
-    const { db, settings, fields } = ctx;
+    const { db, settings, fields, request } = ctx;
     const mobile = mobileOf(fields);
     const pass = fields.text('pass', '', 200);
     if (!MOBILE_PATTERN.test(mobile)) return BAD_MOBILE;
     const now = clock.now();
-    const claimed = await claimSignIn(db, settings, mobile, now);
+    const claimed = await claimSignIn(db, settings, mobile, request.ip, now);
     if ('refusal' in claimed) return claimed.refusal;
     // The slow hash runs outside the transaction; the try is counted already, so parallel guesses stop at the limit.
     if (!(await verifyPassword(pass, claimed.passwordHash))) {
-      const left = await db.transaction().execute((trx) => settleLoginFailure(trx, settings, mobile, now));
+      const left = await db.transaction().execute((trx) => settleLoginFailure(trx, settings, mobile, request.ip, now));
       return left > 0 ? wrongPasswordText(left) : lockedText(settings.loginLockMinutes);
     }
-    await clearLoginFailures(db, mobile);
+    await db.transaction().execute((trx) => settleLoginSuccess(trx, mobile, request.ip, claimed.events));
     await signIn(ctx, claimed.userId);
     return '';
   }),
 
   open('Login_VCode', async (ctx) => {
-    const { db, settings, fields } = ctx;
+    const { db, settings, fields, request } = ctx;
     const mobile = mobileOf(fields);
     const code = fields.text('vcode', '', 40);
     if (!MOBILE_PATTERN.test(mobile)) return BAD_MOBILE;
     const now = clock.now();
-    const claimed = await claimSignIn(db, settings, mobile, now);
+    const claimed = await claimSignIn(db, settings, mobile, request.ip, now);
     if ('refusal' in claimed) return claimed.refusal;
     const outcome = await db.transaction().execute(async (trx) => {
       if (await checkSmsCode(trx, mobile, FOR_SIGNIN, code, { consume: true, now })) {
-        await clearLoginFailures(trx, mobile);
+        await settleLoginSuccess(trx, mobile, request.ip, claimed.events);
         return '';
       }
-      return (await settleLoginFailure(trx, settings, mobile, now)) > 0 ? WRONG_SMS : lockedText(settings.loginLockMinutes);
+      return (await settleLoginFailure(trx, settings, mobile, request.ip, now)) > 0 ? WRONG_SMS : lockedText(settings.loginLockMinutes);
     });
     if (outcome !== '') return outcome;
     await signIn(ctx, claimed.userId);
     return '';
   }),
 
-  open('ResetMyPass', async ({ db, fields, request, userId }) => {
+  open('ResetMyPass', async (ctx) => {
+    const { db, fields, request } = ctx;
     const mobile = mobileOf(fields);
     const pass = fields.text('pass', '', 200);
     const code = fields.text('code', '', 40);
@@ -308,10 +340,9 @@ const accountRules: Registration[] = [
     return db.transaction().execute(async (trx) => {
       if (!(await checkSmsCode(trx, mobile, FOR_SIGNIN, code, { consume: true }))) return false;
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-      if (userId === user.id) await endOtherSessions(trx, user.id, request);
-      else await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      // Whoever proved the number may sign in again at once.
-      await clearLoginFailures(trx, mobile);
+      await endSessionsAfterChange(trx, user.id, ctx);
+      // Whoever proved the number may sign in again at once from where they are; other addresses stay as they are.
+      await clearLoginFailures(trx, mobile, request.ip);
       return true;
     });
   }),
@@ -324,7 +355,8 @@ const accountRules: Registration[] = [
     return checkSmsCode(db, mobile, FOR_OWN_NUMBER, code, { consume: false });
   }),
 
-  signedIn('EditMobile', async ({ db, fields, request, userId }) => {
+  signedIn('EditMobile', async (ctx) => {
+    const { db, fields, userId } = ctx;
     const code = fields.text('code', '', 40);
     const newcode = fields.text('newcode', '', 40);
     const newmobile = mobileOf(fields, 'newmobile');
@@ -341,7 +373,7 @@ const accountRules: Registration[] = [
         await markCodeUsed(trx, mobile, now);
         await markCodeUsed(trx, newmobile, now);
         await trx.updateTable('users').set({ mobile: newmobile }).where('id', '=', userId).execute();
-        await endOtherSessions(trx, userId, request);
+        await endSessionsAfterChange(trx, userId, ctx);
         return true;
       });
     } catch (err) {
@@ -350,7 +382,8 @@ const accountRules: Registration[] = [
     }
   }),
 
-  signedIn('EditMyPass', async ({ db, fields, request, userId }) => {
+  signedIn('EditMyPass', async (ctx) => {
+    const { db, fields, userId } = ctx;
     const code = fields.text('code', '', 40);
     const mobile = mobileOf(fields);
     const pass = fields.text('pass', '', 200);
@@ -359,7 +392,7 @@ const accountRules: Registration[] = [
     return db.transaction().execute(async (trx) => {
       if (!(await checkSmsCode(trx, mobile, FOR_OWN_NUMBER, code, { consume: true }))) return false;
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-      await endOtherSessions(trx, userId, request);
+      await endSessionsAfterChange(trx, userId, ctx);
       return true;
     });
   }),
