@@ -4,6 +4,7 @@ import { Kysely, Migrator, SqliteDialect, sql, type ColumnDefinitionBuilder, typ
 import * as discoveryMigration from './migrations/0003_discovery.ts';
 import * as accountsMigration from './migrations/0002_accounts.ts';
 import * as accountKeysMigration from './migrations/0004_account_keys.ts';
+import * as chatMigration from './migrations/0008_chat.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -274,6 +275,39 @@ export interface CertificationsTable {
   reviewed_at: string | null;
 }
 
+/** Announcements ('2') and help articles ('01'); the body is rich text. */
+export interface ArticlesTable {
+  id: Generated<number>;
+  type: string;
+  type1: Generated<string>;
+  /** plain texts; Base64-encoded on the wire */
+  title: string;
+  body: string;
+  /** 1 published, 0 withdrawn */
+  state: Generated<number>;
+  created_at: string;
+}
+
+/** A chat message for a receiver who had no connection, waiting for the receiver's next login. */
+export interface ChatKeptTable {
+  id: Generated<number>;
+  receiver_id: number;
+  sender_id: number;
+  frame: string;
+  created_ms: number;
+}
+
+/** The chat server's open connections, refreshed on every heartbeat (staff read them; nothing else does). */
+export interface ChatConnectionsTable {
+  id: string;
+  server_id: string;
+  user_id: number | null;
+  logged_in: Generated<number>;
+  remote: Generated<string>;
+  opened_ms: number;
+  seen_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   games: GamesTable;
@@ -294,6 +328,9 @@ export interface Database {
   tags: TagsTable;
   order_configs: OrderConfigsTable;
   provider_cancellations: ProviderCancellationsTable;
+  articles: ArticlesTable;
+  chat_kept: ChatKeptTable;
+  chat_connections: ChatConnectionsTable;
 }
 
 export type DB = Kysely<Database>;
@@ -474,6 +511,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_accounts': accountsMigration,
   '0003_discovery': discoveryMigration,
   '0004_account_keys': accountKeysMigration,
+  '0008_chat': chatMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

@@ -15,7 +15,7 @@ import {
   smsRefusal,
 } from '../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { endSession, hashToken, SESSION_COOKIE, startSession } from '../auth/sessions.ts';
+import { endSession, hashToken, SESSION_COOKIE, sessionsEnded, startSession } from '../auth/sessions.ts';
 import { checkSmsCode, issueSmsCode, smsGateway, type SmsPurpose } from '../auth/sms.ts';
 import { timeText, type Database } from '../db/database.ts';
 import { nicknameKey } from '../db/migrations/0004_account_keys.ts';
@@ -99,6 +99,7 @@ export async function endOtherSessions(db: Db, userId: number, request: FastifyR
   let query = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (token) query = query.where('token_hash', '!=', hashToken(token));
   await query.execute();
+  sessionsEnded({ userId });
 }
 
 /** A new session on this reply; the session the browser held before (if any) ends. */
@@ -314,7 +315,10 @@ const accountRules: Registration[] = [
       if (!(await checkSmsCode(trx, mobile, FOR_SIGNIN, code, { consume: true }))) return false;
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
       if (userId === user.id) await endOtherSessions(trx, user.id, request);
-      else await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      else {
+        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        sessionsEnded({ userId: user.id });
+      }
       // Whoever proved the number may sign in again at once.
       await clearLoginFailures(trx, mobile);
       return true;
