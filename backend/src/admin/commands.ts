@@ -1,5 +1,6 @@
 // Staff commands: each takes the database and its arguments and returns the lines to print.
 import type { DB } from '../db/database.ts';
+import { MESSAGE_COMMANDS } from './messageCommands.ts';
 import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
 
 export interface AdminCommand {
@@ -53,6 +54,7 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
       return [n > 0 ? `unlocked ${key} (${n} records removed)` : `${key} had no limits`];
     },
   },
+  ...MESSAGE_COMMANDS,
 };
 
 export function helpLines(): string[] {

@@ -7,6 +7,7 @@ import { repoRoot, type Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
 import { nicknameKey } from './migrations/0004_account_keys.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
+import { seedMessages } from './seedMessages.ts';
 
 export interface DemoAccount {
   mobile: string;
@@ -388,6 +389,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
 
   await seedCertifications(db);
   await seedDiscovery(db);
+  await seedMessages(db, settings);
   copySeedFiles(settings.filesDir);
   return true;
 }
