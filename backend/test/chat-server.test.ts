@@ -1,7 +1,10 @@
 // The chat server over real sockets: sessions, relay and acknowledgements, kept messages, bad input, limits.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useClock } from '../src/auth/clock.ts';
+import type { FastifyRequest } from 'fastify';
+import { WebSocket } from 'ws';
 import { endAllSessions } from '../src/auth/sessions.ts';
+import { endOtherSessions } from '../src/ops/accounts.ts';
 import { ChatClient, msgFrame, newsOf, payloadOf, startChat, type ChatHarness } from './chat-support.ts';
 import { userIdByNickname } from './helpers.ts';
 
@@ -193,6 +196,18 @@ describe('chat server', () => {
     cookies[b] = await h.signIn(b);
   });
 
+  it('closes the connections of the other sessions when the password changes, not the changing one', async () => {
+    const token = cookies[b]!.slice('PCID='.length);
+    const changing = await online(b);
+    const elsewhere = await h.connect(await h.signIn(b));
+    expect(await elsewhere.login(b)).toBe(true);
+    await endOtherSessions(h.db, b, { cookies: { PCID: token } } as unknown as FastifyRequest);
+    expect((await elsewhere.closed).code).toBe(4001);
+    expect(await changing.login(b)).toBe(true);
+    changing.ws.close();
+    await changing.closed;
+  });
+
   it('closes a connection whose session row went away at its next message', async () => {
     const conn = await online(c);
     await h.db.deleteFrom('sessions').where('user_id', '=', c).execute();
@@ -263,5 +278,27 @@ describe('chat limits', () => {
     expect(await peer.login(c)).toBe(true);
     expect(newsOf(await peer.next())).toBe('fresh');
     expect(await h.db.selectFrom('chat_kept').select('id').execute()).toHaveLength(0);
+  });
+});
+
+describe('chat heartbeat', () => {
+  let h: ChatHarness;
+  beforeAll(async () => {
+    h = await startChat({ CHAT_PING_SECONDS: '1' });
+  });
+  afterAll(() => h.closeAll());
+
+  it('drops a connection that stops answering pings and keeps one that answers', async () => {
+    const a = await userIdByNickname(h.db, '小鹿');
+    const c = await userIdByNickname(h.db, '青柠');
+    const lively = await h.connect(await h.signIn(a));
+    expect(await lively.login(a)).toBe(true);
+    const dead = new WebSocket(h.url, { origin: 'http://app.corvell.test', headers: { cookie: await h.signIn(c) }, autoPong: false });
+    const closed = new Promise<number>((resolve) => dead.on('close', (code) => resolve(code)));
+    await new Promise((resolve) => dead.once('open', resolve));
+    dead.send(JSON.stringify({ userid: String(c), client: 'app', type: 'login' }));
+    // Cut without a close frame.
+    expect(await closed).toBe(1006);
+    expect(await lively.message(a, c, 'gone?')).toBe(false);
   });
 });
