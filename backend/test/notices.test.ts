@@ -36,19 +36,19 @@ describe('MyMsg and MyMsgRead', () => {
     expect(decodeBase64(page.list[0].msg)).toContain('系统维护');
     expect(page.list[0].intime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const theirs = await notices(jieCookie);
-    expect(theirs.list.map((n) => decodeBase64(n.title))).toEqual(['充值到账通知', '欢迎来到Corvell']);
-    const ids = new Set(page.list.map((n) => n.id));
-    expect(theirs.list.some((n) => ids.has(n.id))).toBe(false);
+    expect(theirs).toEqual({ list: [], count: 0 });
+    const laoK = await notices(await t.signIn(await userIdByMobile(t.db, '13700000001')));
+    expect(laoK.list.map((n) => decodeBase64(n.title))).toEqual(['大神申请已通过']);
   });
 
   it('pages by ten and counts every notice', async () => {
     for (let i = 1; i <= 12; i++) await sendNotice(t.db, jie, `第${i}条`, `内容${i}`, new Date(Date.now() + i * 1000));
     const first = await notices(jieCookie);
-    expect(first.count).toBe(14);
+    expect(first.count).toBe(12);
     expect(first.list).toHaveLength(10);
     expect(decodeBase64(first.list[0].title)).toBe('第12条');
     const all = await notices(jieCookie, { currentpage: '1', pagesize: '1000000' });
-    expect(all.list).toHaveLength(14);
+    expect(all.list).toHaveLength(12);
   });
 
   it('marks the caller\'s own notice read, and not another user\'s', async () => {

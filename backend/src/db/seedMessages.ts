@@ -47,9 +47,8 @@ export async function seedMessages(db: DB, settings: Settings): Promise<void> {
 
   const users = await db.selectFrom('users').select(['id', 'mobile']).execute();
   const byMobile = new Map(users.map((u) => [u.mobile, u.id]));
+  // 阿杰 (13800000002) has none: the notices tab's empty state.
   const notices: [string, string, string, Date][] = [
-    ['13800000002', '欢迎来到Corvell', '注册成功！完善资料后即可下单，祝您游戏愉快。', ago(6)],
-    ['13800000002', '充值到账通知', '您充值的50.00元已到账，可在钱包中查看余额。', ago(2)],
     ['13800000003', '完善资料提醒', '您还没有设置昵称和头像，完善资料后更容易找到合拍的队友哦~', ago(0, 5)],
     ['13900000009', '陪玩申请已通过', '恭喜！您的刺激战场陪玩申请已通过审核，快去设置价格吧。', ago(4)],
     ['13900000005', '陪玩服务已冻结', '您的DOTA2陪玩服务因多次超时未开始被暂时冻结，如有疑问请联系客服。', ago(0, 6)],
