@@ -302,3 +302,28 @@ describe('chat heartbeat', () => {
     expect(await lively.message(a, c, 'gone?')).toBe(false);
   });
 });
+
+describe('chat appscan', () => {
+  it('hands a scan to the desktop sign-in with the session user and answers its result', async () => {
+    const seen: unknown[] = [];
+    const h = await startChat({}, async (frame, userId) => {
+      seen.push({ ...frame, userId });
+      return frame.pcloginid === 'good';
+    });
+    try {
+      const a = await userIdByNickname(h.db, '小鹿');
+      const conn = await h.connect(await h.signIn(a));
+      conn.send({ userid: 'desk-7', client: 'temp', type: 'appscan', pcloginid: 'good' });
+      expect(await conn.next()).toEqual({ type: 'appscan', result: true, pcloginid: 'good' });
+      const anonymous = await h.connect(null);
+      anonymous.send({ userid: 'desk-8', client: 'temp', type: 'appscan', pcloginid: '' });
+      expect(await anonymous.next()).toEqual({ type: 'appscan', result: false, pcloginid: '' });
+      expect(seen).toEqual([
+        { userid: 'desk-7', pcloginid: 'good', userId: a },
+        { userid: 'desk-8', pcloginid: '', userId: null },
+      ]);
+    } finally {
+      await h.closeAll();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 // A real back end with its chat server on a free port, and a small socket client that reads frames in order.
 import { WebSocket } from 'ws';
-import { startChatServer, type ChatServer } from '../src/chat/server.ts';
+import { startChatServer, type AppscanHandler, type ChatServer } from '../src/chat/server.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
 
 export const APP_ORIGIN = 'http://app.corvell.test';
@@ -12,9 +12,9 @@ export interface ChatHarness extends TestApp {
   closeAll(): Promise<void>;
 }
 
-export async function startChat(env: Record<string, string> = {}): Promise<ChatHarness> {
+export async function startChat(env: Record<string, string> = {}, appscan?: AppscanHandler): Promise<ChatHarness> {
   const t = await createTestApp({ env: { HOST: '127.0.0.1', APP_ORIGINS: APP_ORIGIN, ...env } });
-  const chat = await startChatServer({ settings: t.settings, db: t.db, log: t.app.log, port: 0, host: '127.0.0.1' });
+  const chat = await startChatServer({ settings: t.settings, db: t.db, log: t.app.log, port: 0, host: '127.0.0.1', appscan });
   const url = `ws://127.0.0.1:${chat.port}/chat`;
   const clients: ChatClient[] = [];
   return {

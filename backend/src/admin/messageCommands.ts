@@ -37,7 +37,7 @@ const label = (u: { id: number | null; mobile?: string | null; nickname?: string
 
 export const MESSAGE_COMMANDS: Record<string, AdminCommand> = {
   announce: {
-    usage: 'announce <title> <text> | announce <title> --html <file>',
+    usage: 'announce <title> <text|--html file>',
     summary: 'publish an announcement to everybody (plain text, or rich text from an HTML file)',
     async run(db, [title, second, third]) {
       if (!title?.trim()) throw new UsageError('announce needs a title');

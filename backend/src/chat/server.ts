@@ -20,7 +20,10 @@ export const CHAT_PATH = '/chat';
 /** Close code for a connection whose session ended (sign-out, password change, expiry). */
 export const SESSION_ENDED_CLOSE = 4001;
 
-/** Answers an "appscan" frame (desktop sign-in by QR code); until that feature exists every scan is refused. */
+/**
+ * Answers an "appscan" frame (desktop sign-in by QR code) with its result; `userId` is the session's user (the scan
+ * screen sends no login first), null without a session. Until that feature exists every scan is refused.
+ */
 export type AppscanHandler = (frame: { userid: string; pcloginid: string }, userId: number | null) => Promise<boolean>;
 
 export interface ChatServerOptions {
@@ -211,7 +214,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       case 'msg':
         return message(conn, frame);
       case 'appscan': {
-        const ok = await appscan({ userid: frame.userid, pcloginid: frame.pcloginid }, conn.loggedIn ? conn.userId : null);
+        const ok = await appscan({ userid: frame.userid, pcloginid: frame.pcloginid }, conn.userId);
         await conn.send(appscanReply(ok, frame.pcloginid));
         return;
       }

@@ -1,7 +1,6 @@
 // Demo announcements (one in rich text) and notices for the demo accounts.
-import { publishArticle, sendNotice } from '../ops/notices.ts';
 import type { Settings } from '../settings.ts';
-import type { DB } from './database.ts';
+import { timeText, type DB } from './database.ts';
 
 const ago = (days: number, hours = 0) => new Date(Date.now() - (days * 24 + hours) * 3600 * 1000);
 
@@ -34,6 +33,14 @@ const RULES_ANNOUNCEMENT = [
   '<p style="text-align:right">Corvell运营团队</p>',
 ].join('');
 
+/** Announcements are articles of type '2'. */
+async function publishArticle(db: DB, a: { title: string; body: string; state?: number; at: Date }): Promise<void> {
+  await db
+    .insertInto('articles')
+    .values({ type: '2', type1: '', title: a.title, body: a.body, state: a.state ?? 1, created_at: timeText(a.at) })
+    .execute();
+}
+
 export async function seedMessages(db: DB, settings: Settings): Promise<void> {
   await publishArticle(db, { title: '冬季开黑季活动开启，首单立减10元', body: seasonAnnouncement(settings.officialSite), at: ago(2) });
   await publishArticle(db, { title: '平台服务规范更新', body: RULES_ANNOUNCEMENT, at: ago(6) });
@@ -56,6 +63,8 @@ export async function seedMessages(db: DB, settings: Settings): Promise<void> {
   ];
   for (const [mobile, title, content, at] of notices) {
     const id = byMobile.get(mobile);
-    if (id !== undefined) await sendNotice(db, id, title, content, at);
+    if (id !== undefined) {
+      await db.insertInto('notices').values({ user_id: id, title, content, isread: 0, created_at: timeText(at) }).execute();
+    }
   }
 }
