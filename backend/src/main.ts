@@ -1,9 +1,10 @@
-// Starts the back end: settings, database (migrated, seeded on first run), HTTP listener, graceful close.
+// Starts the back end: settings, database (migrated, seeded on first run), HTTP and chat listeners, graceful close.
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { startSweeping } from './auth/limits.ts';
+import { startChatServer } from './chat/server.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
 import { loadSettings } from './settings.ts';
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db });
   await app.listen({ host: settings.host, port: settings.port });
 
+  const chat = await startChatServer({ settings, db, log: app.log });
+
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
@@ -35,6 +38,7 @@ async function main(): Promise<void> {
   const lines = [
     seeded ? `Seeded the demo data into ${settings.dataDir}` : `Using the data in ${settings.dataDir}`,
     `Corvell listening on http://${shownHost}:${port}/`,
+    `Chat server on ws://${shownHost}:${chat.port}/chat`,
   ];
   if (wildcard) for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${port}/`);
   lines.push(`Demo accounts (password "${settings.demoPassword}"):`);
@@ -50,6 +54,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      await chat.close();
       await app.close();
       await db.destroy();
     } finally {

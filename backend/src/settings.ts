@@ -36,6 +36,13 @@ export interface Settings {
   checkMobilePerAddressMinute: number;
   /** browser origins that count as the app's own (normalised); empty: the origin that serves the app */
   appOrigins: string[];
+  /** chat: largest frame taken (bytes), messages one connection may send a minute, seconds between pings */
+  chatMaxFrameBytes: number;
+  chatMessagesPerMinute: number;
+  chatPingSeconds: number;
+  /** chat: most messages kept for one offline receiver (oldest dropped first), days a kept message waits */
+  chatKeptPerUser: number;
+  chatKeptDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -107,5 +114,10 @@ export function loadSettings(env: Env = process.env): Settings {
     picturesPerAddressMinute: countOf(env, 'PICTURES_PER_ADDRESS_MINUTE', 30, 1),
     checkMobilePerAddressMinute: countOf(env, 'CHECK_MOBILE_PER_ADDRESS_MINUTE', 30, 1),
     appOrigins: originsOf(env, 'APP_ORIGINS'),
+    chatMaxFrameBytes: countOf(env, 'CHAT_MAX_FRAME_BYTES', 1024 * 1024, 1024),
+    chatMessagesPerMinute: countOf(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1),
+    chatPingSeconds: countOf(env, 'CHAT_PING_SECONDS', 30, 1),
+    chatKeptPerUser: countOf(env, 'CHAT_KEPT_PER_USER', 100, 0),
+    chatKeptDays: countOf(env, 'CHAT_KEPT_DAYS', 30, 1),
   };
 }

@@ -2,6 +2,7 @@
 import type { DB } from '../db/database.ts';
 import { MONEY_COMMANDS } from './money.ts';
 import { UsageError } from './usage.ts';
+import { MESSAGE_COMMANDS } from './messageCommands.ts';
 import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
 
 export interface AdminCommand {
@@ -62,6 +63,7 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
     },
   },
   ...MONEY_COMMANDS,
+  ...MESSAGE_COMMANDS,
 };
 
 export function helpLines(): string[] {

@@ -39,14 +39,33 @@ export async function userIdForToken(db: DB, token: string | undefined | null): 
   return row.user_id;
 }
 
+/** Which sessions may have ended: one by its token hash, or some or all of one user's. */
+export type EndedSessions = { tokenHash: string } | { userId: number };
+type SessionsEndedListener = (ended: EndedSessions) => void;
+const endedListeners = new Set<SessionsEndedListener>();
+
+/** Tells `listener` (the chat server) about ended sessions; returns the function that stops it. */
+export function onSessionsEnded(listener: SessionsEndedListener): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+/** For code that deletes session rows itself: listeners re-check that user's sessions. */
+export function sessionsEnded(ended: EndedSessions): void {
+  for (const listener of endedListeners) listener(ended);
+}
+
 export async function endSession(db: DB, token: string | undefined | null): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  const tokenHash = hashToken(token);
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  sessionsEnded({ tokenHash });
 }
 
 /** Ends every session of a user (password or mobile change). */
 export async function endAllSessions(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  sessionsEnded({ userId });
 }
 
 function cookieOptions(request: FastifyRequest, secureCookies: boolean) {

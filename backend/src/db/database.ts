@@ -6,6 +6,7 @@ import * as accountsMigration from './migrations/0002_accounts.ts';
 import * as accountKeysMigration from './migrations/0004_account_keys.ts';
 import * as ledgerMigration from './migrations/0007_ledger.ts';
 import * as abuseLimitsMigration from './migrations/0005_abuse_limits.ts';
+import * as chatMigration from './migrations/0008_chat.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -318,6 +319,39 @@ export interface CertificationsTable {
   reviewed_at: string | null;
 }
 
+/** Announcements ('2') and help articles ('01'); the body is rich text. */
+export interface ArticlesTable {
+  id: Generated<number>;
+  type: string;
+  type1: Generated<string>;
+  /** plain texts; Base64-encoded on the wire */
+  title: string;
+  body: string;
+  /** 1 published, 0 withdrawn */
+  state: Generated<number>;
+  created_at: string;
+}
+
+/** A chat message for a receiver who had no connection, waiting for the receiver's next login. */
+export interface ChatKeptTable {
+  id: Generated<number>;
+  receiver_id: number;
+  sender_id: number;
+  frame: string;
+  created_ms: number;
+}
+
+/** The chat server's open connections, refreshed on every heartbeat (staff read them; nothing else does). */
+export interface ChatConnectionsTable {
+  id: string;
+  server_id: string;
+  user_id: number | null;
+  logged_in: Generated<number>;
+  remote: Generated<string>;
+  opened_ms: number;
+  seen_ms: number;
+}
+
 export interface Database {
   users: UsersTable;
   games: GamesTable;
@@ -341,6 +375,9 @@ export interface Database {
   tags: TagsTable;
   order_configs: OrderConfigsTable;
   provider_cancellations: ProviderCancellationsTable;
+  articles: ArticlesTable;
+  chat_kept: ChatKeptTable;
+  chat_connections: ChatConnectionsTable;
 }
 
 export type DB = Kysely<Database>;
@@ -523,6 +560,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_account_keys': accountKeysMigration,
   '0007_ledger': ledgerMigration,
   '0005_abuse_limits': abuseLimitsMigration,
+  '0008_chat': chatMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

@@ -10,6 +10,7 @@ import { tierFor } from '../ops/providerRules.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
 import { accounts, transfer } from '../money/ledger.ts';
 import { rechargeMemo, type Paytype } from '../money/memos.ts';
+import { seedMessages } from './seedMessages.ts';
 
 export interface DemoAccount {
   mobile: string;
@@ -404,6 +405,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
 
   await seedCertifications(db);
   await seedDiscovery(db);
+  await seedMessages(db, settings);
   copySeedFiles(settings.filesDir);
   return true;
 }
