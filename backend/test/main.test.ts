@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvell-main-'));
+const JSON_TYPE = { 'content-type': 'application/json' };
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function start(): Promise<{ output: string; url: string; stop: () => Promise<number | null> }> {
@@ -46,14 +47,14 @@ describe('main', () => {
     expect(first.output).toContain('Seeded the demo data');
     expect(first.output).toContain('13800000001');
     expect(first.output).toContain('corvell2026');
-    const res = await fetch(`${first.url}/manage.ashx/Game_List`, { method: 'POST', body: '{"currentpage":1,"pagesize":10000,"key":""}' });
+    const res = await fetch(`${first.url}/manage.ashx/Game_List`, { method: 'POST', headers: JSON_TYPE, body: '{"currentpage":1,"pagesize":10000,"key":""}' });
     expect(JSON.parse(((await res.json()) as { d: string }).d).count).toBe(6);
     expect(await first.stop()).toBe(0);
     expect(existsSync(join(dataDir, 'corvell.sqlite'))).toBe(true);
 
     const second = await start();
     expect(second.output).toContain('Using the data');
-    const again = await fetch(`${second.url}/manage.ashx/Game_List`, { method: 'POST', body: '{}' });
+    const again = await fetch(`${second.url}/manage.ashx/Game_List`, { method: 'POST', headers: JSON_TYPE, body: '{}' });
     expect(JSON.parse(((await again.json()) as { d: string }).d).count).toBe(6);
     expect(await second.stop()).toBe(0);
   }, 60_000);
