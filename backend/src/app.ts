@@ -5,6 +5,7 @@ import { registerVerifyPicture } from './auth/captcha.ts';
 import { endSession, expireSessionCookies, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';
 import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
+import { registerSecurityHeaders } from './http/headers.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from './http/guard.ts';
 import { encodeRefusal } from './ops/envelope.ts';
 import { MALFORMED } from './ops/refusal.ts';
@@ -43,7 +44,8 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // A request whose headers or body never finish, or a silent connection, must not hold its socket for ever.
     requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs,
+    // A socket silent for twice that long is dropped too (the request time-out answers 408 first).
+    connectionTimeout: 2 * settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,
@@ -54,6 +56,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
   });
 
   await app.register(fastifyCookie);
+  registerSecurityHeaders(app, settings);
 
   // Bodies are JSON (the guards refuse every other type before the body is read); the route parses the text itself
   // so that an empty or broken body gets the operation's refusal.
@@ -109,6 +112,6 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
     return { d: '' };
   });
 
-  await registerStatic(app, settings);
+  await registerStatic(app, settings, db);
   return app;
 }
