@@ -1,6 +1,6 @@
-// The real start: a process that migrates, seeds on first run only, listens, and closes on SIGTERM.
+// The real start: a process that migrates, seeds on first run only, sweeps the uploads, listens, and closes on SIGTERM.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -52,8 +52,15 @@ describe('main', () => {
     expect(await first.stop()).toBe(0);
     expect(existsSync(join(dataDir, 'corvell.sqlite'))).toBe(true);
 
+    // An upload file no row names, left by an earlier run: the sweep at start removes it.
+    const orphan = join(dataDir, 'files', 'headimg', `${'ab'.repeat(16)}.png`);
+    writeFileSync(orphan, 'x');
+    const old = (Date.now() - 2 * 3600_000) / 1000;
+    utimesSync(orphan, old, old);
+
     const second = await start();
     expect(second.output).toContain('Using the data');
+    expect(existsSync(orphan)).toBe(false);
     const again = await fetch(`${second.url}/manage.ashx/Game_List`, { method: 'POST', headers: JSON_TYPE, body: '{}' });
     expect(JSON.parse(((await again.json()) as { d: string }).d).count).toBe(6);
     expect(await second.stop()).toBe(0);

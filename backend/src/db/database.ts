@@ -4,6 +4,7 @@ import { Kysely, Migrator, SqliteDialect, sql, type ColumnDefinitionBuilder, typ
 import * as discoveryMigration from './migrations/0003_discovery.ts';
 import * as accountsMigration from './migrations/0002_accounts.ts';
 import * as accountKeysMigration from './migrations/0004_account_keys.ts';
+import * as uploadMovesMigration from './migrations/0006_upload_moves.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -261,6 +262,8 @@ export interface UploadsTable {
   folder: Generated<string>;
   created_at: string;
   saved_at: string | null;
+  /** the folder the file still has to leave for `folder` (a move committed, not yet done); null when in place */
+  move_from: Generated<string | null>;
 }
 
 /** The latest real-name submission of a user; the status itself is users.realcheck. */
@@ -474,6 +477,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_accounts': accountsMigration,
   '0003_discovery': discoveryMigration,
   '0004_account_keys': accountKeysMigration,
+  '0006_upload_moves': uploadMovesMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
