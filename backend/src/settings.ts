@@ -99,7 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoPassword = env.DEMO_PASSWORD ?? 'corvell2026';
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   const requestTimeoutMs = countOf(env, 'REQUEST_TIMEOUT_MS', 30_000, 1);
-  const headersTimeoutMs = countOf(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
+  const headersTimeoutMs = countOf(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 1);
   if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   return {
     port: portOf(env, 'PORT', 8080),
