@@ -1,10 +1,12 @@
 // Builds the Fastify app: API operations, session end, static files. main.ts listens; tests use app.inject.
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import { registerVerifyPicture } from './auth/captcha.ts';
 import { endSession, expireSessionCookies, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';
 import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
+import { registerSecurityHeaders } from './http/headers.ts';
+import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from './http/guard.ts';
 import { encodeRefusal } from './ops/envelope.ts';
 import { MALFORMED } from './ops/refusal.ts';
 import { REGISTRY, type RegisteredOperation } from './ops/registry.ts';
@@ -30,6 +32,7 @@ export { NO_CLIENT_TEXT };
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal']);
 
 export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions): Promise<FastifyInstance> {
+  const { trustProxy } = settings;
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // Below info there are no per-request lines to tie together, so a request's logger is the app's own: a child
@@ -37,17 +40,33 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
     ...(QUIET_LEVELS.has(settings.logLevel) ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
     // Bodies are small JSON objects; uploads get their own limit where they are handled.
     bodyLimit: 1024 * 1024,
+    // X-Forwarded-Proto and -For count only from the proxies named: secure cookies, HSTS and client addresses.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // A request whose headers or body never finish, or a silent connection, must not hold its socket for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    // A socket silent for twice that long is dropped too (the request time-out answers 408 first).
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for late requests only this often (30 s by default), which would stretch short time-outs.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(25, Math.floor(settings.headersTimeoutMs / 4))),
+    },
   });
 
   await app.register(fastifyCookie);
+  registerSecurityHeaders(app, settings);
 
-  // Screens post JSON with whatever content type their HTTP stack picks: take every body as text, parse it ourselves.
+  // Bodies are JSON (the guards refuse every other type before the body is read); the route parses the text itself
+  // so that an empty or broken body gets the operation's refusal.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   app.decorateRequest('userId', null);
-  // Callback style: most requests (the probe, static files) carry no session and should not pay for a promise.
-  app.addHook('preHandler', (request, _reply, done) => {
+  // Before the body is read, so that the guards can refuse a signed-out call without taking in its body. Callback
+  // style: most requests (the probe, static files) carry no session and should not pay for a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return done();
     userIdForToken(db, token).then((id) => {
@@ -66,6 +85,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
       if (op.body && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         return reply.code(200).send({ d: encodeRefusal(op.kind, op.body.tooLarge(settings)) });
       }
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ d: encodeRefusal(op.kind, MALFORMED) });
       // Oversized or unreadable bodies are a malformed request, answered like any other refusal.
       return reply.code(200).send({ d: encodeRefusal(op.kind, MALFORMED) });
     }
@@ -80,12 +100,18 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
   registerOperationRoute(app, { db, settings, registry });
   registerVerifyPicture(app, { db, settings });
 
-  app.post('/session/end', async (request, reply) => {
+  // Signing a victim out from a foreign page is refused like a forged operation.
+  const sessionEndGuard: onRequestHookHandler = (request, reply, done) => {
+    const problem = postProblem(settings, request);
+    if (!problem) return done();
+    reply.code(PROBLEM_STATUS[problem]).send({ d: problem === 'origin' ? FOREIGN_ORIGIN : MALFORMED });
+  };
+  app.post('/session/end', { onRequest: sessionEndGuard }, async (request, reply) => {
     await endSession(db, request.cookies[SESSION_COOKIE]);
     expireSessionCookies(request, reply, settings.secureCookies);
     return { d: '' };
   });
 
-  await registerStatic(app, settings);
+  await registerStatic(app, settings, db);
   return app;
 }

@@ -7,6 +7,7 @@ import { startSweeping } from './auth/limits.ts';
 import { startChatServer } from './chat/server.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
+import { sweepUploads } from './files/sweep.ts';
 import { loadSettings } from './settings.ts';
 
 function lanAddresses(): string[] {
@@ -25,6 +26,24 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const seeded = await seedDemo(db, settings);
   startSweeping(db);
+
+  // Files and their rows agree again after whatever the last run left (a crash between a commit and a move).
+  let sweeping: Promise<void> | null = null;
+  const sweep = () => {
+    sweeping ??= sweepUploads(db, settings)
+      .then((r) => {
+        if (r.finished || r.restored || r.removed) console.log(`Upload sweep: ${r.finished} moves finished, ${r.restored} files put back, ${r.removed} removed`);
+        if (r.lost.length > 0) console.error(`Upload sweep: files missing for ${r.lost.join(', ')}`);
+      })
+      .catch((err: unknown) => console.error('Upload sweep failed:', err instanceof Error ? err.message : err))
+      .finally(() => {
+        sweeping = null;
+      });
+    return sweeping;
+  };
+  await sweep();
+  const sweepTimer = setInterval(() => void sweep(), settings.uploadSweepMinutes * 60_000);
+  sweepTimer.unref();
 
   const app = await buildApp({ settings, db });
   await app.listen({ host: settings.host, port: settings.port });
@@ -55,7 +74,9 @@ async function main(): Promise<void> {
     force.unref();
     try {
       await chat.close();
+      clearInterval(sweepTimer);
       await app.close();
+      await sweeping;
       await db.destroy();
     } finally {
       process.exit(0);

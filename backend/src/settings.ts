@@ -43,6 +43,14 @@ export interface Settings {
   /** chat: most messages kept for one offline receiver (oldest dropped first), days a kept message waits */
   chatKeptPerUser: number;
   chatKeptDays: number;
+  /** longest time to receive a whole request, its headers, and an idle kept-alive connection (ms) */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** which hops may speak for the client through X-Forwarded-*: false, true (all), a hop count or addresses */
+  trustProxy: boolean | number | string[];
+  /** minutes between two sweeps of the upload folders */
+  uploadSweepMinutes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -82,6 +90,21 @@ function originsOf(env: Env, name: string): string[] {
   });
 }
 
+function trustProxyOf(env: Env, name: string): boolean | number | string[] {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return true;
+  // A number counts the proxies in front of this server; otherwise the proxies' addresses or networks.
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const item of list) {
+    if (!/^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(item)) {
+      throw new Error(`${name} must be true, a number of proxies, or proxy addresses such as 127.0.0.1,10.0.0.0/8, got "${item}"`);
+    }
+  }
+  return list;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -90,6 +113,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const demoPassword = env.DEMO_PASSWORD ?? 'corvell2026';
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
+  const requestTimeoutMs = countOf(env, 'REQUEST_TIMEOUT_MS', 30_000, 1);
+  const headersTimeoutMs = countOf(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 1);
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   return {
     port: portOf(env, 'PORT', 8080),
     chatPort: portOf(env, 'CHAT_PORT', 1701),
@@ -119,5 +145,10 @@ export function loadSettings(env: Env = process.env): Settings {
     chatPingSeconds: countOf(env, 'CHAT_PING_SECONDS', 30, 1),
     chatKeptPerUser: countOf(env, 'CHAT_KEPT_PER_USER', 100, 0),
     chatKeptDays: countOf(env, 'CHAT_KEPT_DAYS', 30, 1),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: countOf(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    trustProxy: trustProxyOf(env, 'TRUST_PROXY'),
+    uploadSweepMinutes: countOf(env, 'UPLOAD_SWEEP_MINUTES', 60, 1),
   };
 }

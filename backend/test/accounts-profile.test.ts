@@ -101,7 +101,8 @@ describe('the upload size cap', () => {
     expect(t.settings.uploadMaxBytes).toBe(8 * 1024 * 1024);
     const big = 'x'.repeat(2 * 1024 * 1024);
     expect((await t.call('CheckMobile', { mobile: big })).d).toBe(false);
-    const res = await t.app.inject({ method: 'POST', url: '/manage.ashx/User_Update', payload: JSON.stringify({ msg: big }) });
+    const cookie = await cookieOf('13800000001');
+    const res = await t.app.inject({ method: 'POST', url: '/manage.ashx/User_Update', headers: { cookie }, payload: { msg: big } });
     expect(res.json().d).toBe('请求格式错误');
   });
 });

@@ -38,17 +38,35 @@ describe('body forms', () => {
   it.each([
     ['application/json', '{"id":"1"}'],
     ['application/json; charset=utf-8', '{"id":1}'],
-    ['text/plain', '{"id":1}'],
-    ['application/x-www-form-urlencoded', '{"id":1}'],
+    ['Application/JSON;charset=UTF-8', '{"id":1}'],
   ])('content type %s with a JSON text is read', async (type, body) => {
     const res = await post('/manage.ashx/Game_Get', body, { 'content-type': type });
     expect(res.statusCode).toBe(200);
     expect(decodeBase64(JSON.parse(res.json().d).name)).toBe('王者荣耀');
   });
 
-  it('a body without a content type is read', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/manage.ashx/Game_Get', payload: Buffer.from('{"id":2}') });
-    expect(decodeBase64(JSON.parse(res.json().d).name)).toBe('英雄联盟');
+  // What a form or a "simple" fetch of another site can send without asking first.
+  it.each([
+    ['text/plain', '{"id":1}'],
+    ['text/plain; charset=utf-8', '{"id":1}'],
+    ['application/x-www-form-urlencoded', '{"id":1}'],
+    ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--x--'],
+    ['application/jsonp', '{"id":1}'],
+    [undefined, '{"id":1}'],
+  ])('content type %s is refused with 415 in kind, before the body is read', async (type, body) => {
+    const headers: Record<string, string> = type ? { 'content-type': type } : {};
+    const res = await t.app.inject({ method: 'POST', url: '/manage.ashx/Game_Get', headers, payload: Buffer.from(body) });
+    expect(res.statusCode).toBe(415);
+    expect(JSON.parse(res.json().d)).toEqual({ err: '请求格式错误' });
+    const message = await t.app.inject({ method: 'POST', url: '/manage.ashx/Login_Pass', headers, payload: Buffer.from(body) });
+    expect(message.statusCode).toBe(415);
+    expect(message.json()).toEqual({ d: '请求格式错误' });
+  });
+
+  it('a call without a body needs no content type', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/manage.ashx/Game_List' });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.json().d).count).toBe(6);
   });
 
   it('an empty body counts as an empty object', async () => {
@@ -173,7 +191,7 @@ describe('reply kinds', () => {
   });
 
   it('a failing handler answers a clean refusal, no 500 and no stack', async () => {
-    const res = await k.app.inject({ method: 'POST', url: '/manage.ashx/Tag_List', payload: '{}' });
+    const res = await k.app.inject({ method: 'POST', url: '/manage.ashx/Tag_List', payload: {} });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.json().d)).toEqual({ err: '系统繁忙，请稍后再试' });
     expect(res.body).not.toContain('disk on fire');
@@ -191,7 +209,7 @@ describe('reply kinds', () => {
     }
 
     it('signing in sets PCID HttpOnly and the readable marker, Lax, path /, 30 days', async () => {
-      const res = await k.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: '{}' });
+      const res = await k.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: {} });
       const pcid = cookieOf(res, 'PCID');
       const marker = cookieOf(res, 'corvell_signed');
       expect(pcid).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', maxAge: 30 * 24 * 3600 });
@@ -205,7 +223,7 @@ describe('reply kinds', () => {
     });
 
     it('the token is stored only as its hash', async () => {
-      const res = await k.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: '{}' });
+      const res = await k.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: {} });
       const token = cookieOf(res, 'PCID').value;
       const rows = await k.db.selectFrom('sessions').select('token_hash').execute();
       expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
@@ -214,7 +232,7 @@ describe('reply kinds', () => {
     });
 
     it('POST /session/end deletes the session and expires both cookies', async () => {
-      const signin = await k.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: '{}' });
+      const signin = await k.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: {} });
       const cookie = `PCID=${cookieOf(signin, 'PCID').value}; corvell_signed=1`;
       const before = await k.db.selectFrom('sessions').select('token_hash').execute();
       const res = await k.app.inject({ method: 'POST', url: '/session/end', headers: { cookie } });
@@ -242,7 +260,7 @@ describe('reply kinds', () => {
       ]);
       const s = await createTestApp({ registry, env: { SECURE_COOKIES: '1' } });
       try {
-        const res = await s.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: '{}' });
+        const res = await s.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: {} });
         expect(cookieOf(res, 'PCID').secure).toBe(true);
         expect(cookieOf(res, 'corvell_signed').secure).toBe(true);
       } finally {

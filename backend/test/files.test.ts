@@ -97,7 +97,7 @@ describe('with a built client', () => {
   });
 
   it('API replies carry nosniff too', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/manage.ashx/Version', payload: '{}' });
+    const res = await t.app.inject({ method: 'POST', url: '/manage.ashx/Version', payload: {} });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 

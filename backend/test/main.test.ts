@@ -1,12 +1,13 @@
-// The real start: a process that migrates, seeds on first run only, listens, and closes on SIGTERM.
+// The real start: a process that migrates, seeds on first run only, sweeps the uploads, listens, and closes on SIGTERM.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/settings.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvell-main-'));
+const JSON_TYPE = { 'content-type': 'application/json' };
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function start(): Promise<{ output: string; url: string; stop: () => Promise<number | null> }> {
@@ -46,14 +47,21 @@ describe('main', () => {
     expect(first.output).toContain('Seeded the demo data');
     expect(first.output).toContain('13800000001');
     expect(first.output).toContain('corvell2026');
-    const res = await fetch(`${first.url}/manage.ashx/Game_List`, { method: 'POST', body: '{"currentpage":1,"pagesize":10000,"key":""}' });
+    const res = await fetch(`${first.url}/manage.ashx/Game_List`, { method: 'POST', headers: JSON_TYPE, body: '{"currentpage":1,"pagesize":10000,"key":""}' });
     expect(JSON.parse(((await res.json()) as { d: string }).d).count).toBe(6);
     expect(await first.stop()).toBe(0);
     expect(existsSync(join(dataDir, 'corvell.sqlite'))).toBe(true);
 
+    // An upload file no row names, left by an earlier run: the sweep at start removes it.
+    const orphan = join(dataDir, 'files', 'headimg', `${'ab'.repeat(16)}.png`);
+    writeFileSync(orphan, 'x');
+    const old = (Date.now() - 2 * 3600_000) / 1000;
+    utimesSync(orphan, old, old);
+
     const second = await start();
     expect(second.output).toContain('Using the data');
-    const again = await fetch(`${second.url}/manage.ashx/Game_List`, { method: 'POST', body: '{}' });
+    expect(existsSync(orphan)).toBe(false);
+    const again = await fetch(`${second.url}/manage.ashx/Game_List`, { method: 'POST', headers: JSON_TYPE, body: '{}' });
     expect(JSON.parse(((await again.json()) as { d: string }).d).count).toBe(6);
     expect(await second.stop()).toBe(0);
   }, 60_000);

@@ -7,6 +7,7 @@ import * as accountKeysMigration from './migrations/0004_account_keys.ts';
 import * as ledgerMigration from './migrations/0007_ledger.ts';
 import * as abuseLimitsMigration from './migrations/0005_abuse_limits.ts';
 import * as chatMigration from './migrations/0008_chat.ts';
+import * as uploadMovesMigration from './migrations/0006_upload_moves.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -306,6 +307,8 @@ export interface UploadsTable {
   folder: Generated<string>;
   created_at: string;
   saved_at: string | null;
+  /** the folder the file still has to leave for `folder` (a move committed, not yet done); null when in place */
+  move_from: Generated<string | null>;
 }
 
 /** The latest real-name submission of a user; the status itself is users.realcheck. */
@@ -561,6 +564,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_ledger': ledgerMigration,
   '0005_abuse_limits': abuseLimitsMigration,
   '0008_chat': chatMigration,
+  '0006_upload_moves': uploadMovesMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

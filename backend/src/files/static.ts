@@ -1,8 +1,9 @@
-// The built client at "/" and the file-server folders, with the security headers every response carries.
+// The built client at "/" and the file-server folders (the certification photos only to their owner).
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 
 /** Folders of the file server; names are case-sensitive and several screens use different spellings. */
@@ -20,6 +21,9 @@ export const FILE_FOLDERS = [
   'software',
   'img',
 ] as const;
+
+/** The saved real-name certification photos: identity cards, shown to nobody but their owner. */
+export const CERTIFICATION_FOLDER = 'Headimg';
 
 export const NO_CLIENT_TEXT = 'Corvell: the client is not built yet. Run "npm run build" (or "npm start") and reload.';
 
@@ -46,26 +50,39 @@ export function contentSecurityPolicy(hostname: string, chatPort: number): strin
   ].join('; ');
 }
 
-export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(request.hostname, settings.chatPort));
-    }
-    done(null, payload);
-  });
+/** True when the signed-in caller's own certification names the photo. */
+async function ownsCertificationPhoto(db: DB, request: FastifyRequest): Promise<boolean> {
+  const name = (request.params as Record<string, string | undefined>)['*'] ?? '';
+  if (request.userId === null || name === '' || /[\\/]/.test(name)) return false;
+  const row = await db
+    .selectFrom('certifications')
+    .select('user_id')
+    .where('user_id', '=', request.userId)
+    .where('realimg', '=', name)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
+export async function registerStatic(app: FastifyInstance, settings: Settings, db: DB): Promise<void> {
   for (const folder of FILE_FOLDERS) {
     const root = join(settings.filesDir, folder);
     mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
+    const options = { root, prefix: `/${folder}/`, decorateReply: false, index: false as const, list: false as const, dotfiles: 'deny' as const };
+    if (folder !== CERTIFICATION_FOLDER) {
+      await app.register(fastifyStatic, options);
+      continue;
+    }
+    // The app's own picture requests carry the session cookie; anybody else gets the same 404 as a missing file,
+    // so a name cannot even be confirmed.
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        if (!(await ownsCertificationPhoto(db, request))) return reply.callNotFound();
+      });
+      await scope.register(fastifyStatic, {
+        ...options,
+        cacheControl: false,
+        setHeaders: (reply) => reply.header('Cache-Control', 'private, no-store'),
+      });
     });
   }
 

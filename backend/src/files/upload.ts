@@ -1,5 +1,6 @@
-// APPUpLoad storage: the bytes are checked by their content, stored in Upload under a name the server chooses, and
-// moved to the folder of their kind when the record that names them is saved by the uploader.
+// APPUpLoad storage: the bytes are checked by their content, stored in Upload under a name the server chooses (its
+// extension from the bytes, never from the request), and moved to the folder of their kind once the record that
+// names them is saved by the uploader.
 import { randomBytes } from 'node:crypto';
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -105,8 +106,11 @@ export const UNSAVED_UPLOAD_MS = 24 * 3600_000;
 /** Unsaved uploads kept per user; past it the oldest go (a nine-picture post still fits with room to spare). */
 export const UNSAVED_PER_USER = 30;
 
-/** Deletes the rows and files of uploads never saved: everyone's stale ones and the user's beyond the cap. */
-async function dropUnsaved(db: DB, settings: Settings, userId: number, now: number): Promise<void> {
+/**
+ * Deletes the rows and files of uploads never saved: everyone's stale ones and, for a user, the ones beyond the cap.
+ * Returns how many went.
+ */
+export async function dropUnsaved(db: DB, settings: Settings, userId: number | null, now: number): Promise<number> {
   const names = await db.transaction().execute(async (trx) => {
     const stale = await trx
       .deleteFrom('uploads')
@@ -115,6 +119,7 @@ async function dropUnsaved(db: DB, settings: Settings, userId: number, now: numb
       .where('created_at', '<', timeText(new Date(now - UNSAVED_UPLOAD_MS)))
       .returning('name')
       .execute();
+    if (userId === null) return stale.map((r) => r.name);
     const surplus = await trx
       .selectFrom('uploads')
       .select('name')
@@ -135,6 +140,7 @@ async function dropUnsaved(db: DB, settings: Settings, userId: number, now: numb
   });
   // The rows are gone first, so no save can claim a file while it is being removed.
   for (const name of names) rmSync(join(settings.filesDir, UPLOAD_FOLDER, name), { force: true });
+  return names.length;
 }
 
 export interface PendingMove {
@@ -145,8 +151,8 @@ export interface PendingMove {
 
 /**
  * Takes a file the user uploaded and has not saved yet for a record; refuses (with `refusal`) a name the user did
- * not upload, one already saved elsewhere, or one of another kind. The row changes inside `db` (a transaction);
- * the file itself moves when `moveFiles` runs.
+ * not upload, one already saved elsewhere, or one of another kind. The row changes inside `db` (a transaction) and
+ * remembers the folder the file has to leave; the file itself moves once that transaction is committed.
  */
 export async function claimUpload(
   db: Db,
@@ -161,36 +167,42 @@ export async function claimUpload(
   if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || !(kinds as readonly string[]).includes(row.kind)) {
     throw new Refusal(refusal);
   }
-  await db.updateTable('uploads').set({ folder, saved_at: timeText(new Date(clock.now())) }).where('name', '=', name).execute();
+  await db
+    .updateTable('uploads')
+    .set({ folder, saved_at: timeText(new Date(clock.now())), move_from: UPLOAD_FOLDER })
+    .where('name', '=', name)
+    .execute();
   return { name, from: UPLOAD_FOLDER, to: folder };
 }
 
-/** Moves claimed files; undoes the moves already made when one fails, then throws. */
-export function moveFiles(settings: Settings, moves: readonly PendingMove[]): void {
-  const done: PendingMove[] = [];
-  try {
-    for (const m of moves) {
-      renameSync(join(settings.filesDir, m.from, m.name), join(settings.filesDir, m.to, m.name));
-      done.push(m);
-    }
-  } catch (err) {
-    undoMoves(settings, done);
-    throw err;
-  }
+const pathOf = (settings: Settings, folder: string, name: string) => join(settings.filesDir, folder, name);
+
+/**
+ * Puts the file where its row says. Already there (a sweep or an earlier try was first) counts as done; a file in
+ * neither place throws.
+ */
+export function moveFile(settings: Settings, move: PendingMove): void {
+  if (existsSync(pathOf(settings, move.to, move.name))) return;
+  renameSync(pathOf(settings, move.from, move.name), pathOf(settings, move.to, move.name));
 }
 
-export function undoMoves(settings: Settings, moves: readonly PendingMove[]): void {
-  for (const m of moves) {
-    const at = join(settings.filesDir, m.to, m.name);
-    if (existsSync(at)) renameSync(at, join(settings.filesDir, m.from, m.name));
-  }
+/** Marks a committed move as done, unless the row changed since. */
+export async function moveDone(db: Db, move: PendingMove): Promise<void> {
+  await db
+    .updateTable('uploads')
+    .set({ move_from: null })
+    .where('name', '=', move.name)
+    .where('folder', '=', move.to)
+    .where('move_from', '=', move.from)
+    .execute();
 }
 
 export type Claim = (name: string, folder: string, kinds: readonly UploadKind[], refusal: string) => Promise<void>;
 
 /**
- * Runs `work` in one transaction in which it may claim the user's uploads; the files move at the end of the
- * transaction, so a refusal or failure leaves both the rows and the files where they were.
+ * Runs `work` in one transaction in which it may claim the user's uploads. The rows are committed first and the
+ * files moved after: a crash in between leaves rows that still name the folder to leave, which the upload sweep
+ * finishes, and a refusal or failure inside `work` leaves both rows and files as they were.
  */
 export async function saveWithUploads<T>(
   db: DB,
@@ -199,28 +211,33 @@ export async function saveWithUploads<T>(
   work: (trx: Transaction<Database>, claim: Claim) => Promise<T>,
 ): Promise<T> {
   const moves: PendingMove[] = [];
-  let moved = false;
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const result = await work(trx, async (name, folder, kinds, refusal) => {
-        moves.push(await claimUpload(trx, userId, name, folder, kinds, refusal));
-      });
-      moveFiles(settings, moves);
-      moved = true;
-      return result;
-    });
-  } catch (err) {
-    // The commit itself failed after the files moved: put them back.
-    if (moved) undoMoves(settings, moves);
-    throw err;
+  const result = await db.transaction().execute(async (trx) =>
+    work(trx, async (name, folder, kinds, refusal) => {
+      const move = await claimUpload(trx, userId, name, folder, kinds, refusal);
+      // A row whose file is gone cannot be saved; one already at its goal (moved before a crash undid the save)
+      // can.
+      if (!existsSync(pathOf(settings, move.from, name)) && !existsSync(pathOf(settings, move.to, name))) throw new Refusal(refusal);
+      moves.push(move);
+    }),
+  );
+  for (const move of moves) {
+    try {
+      moveFile(settings, move);
+      await moveDone(db, move);
+    } catch (err) {
+      // The save stands; the sweep tries the move again.
+      console.error(`upload ${move.name}: move to ${move.to} left for the sweep:`, err instanceof Error ? err.message : err);
+    }
   }
+  return result;
 }
 
 /** Deletes a saved upload of the user that a newer one replaced (a seeded or foreign file is left alone). */
 export async function removeReplaced(db: Db, settings: Settings, userId: number, name: string, folder: string): Promise<void> {
   if (!name || !isUploadName(name)) return;
-  const row = await db.selectFrom('uploads').select(['owner_id', 'folder']).where('name', '=', name).executeTakeFirst();
+  const row = await db.selectFrom('uploads').select(['owner_id', 'folder', 'move_from']).where('name', '=', name).executeTakeFirst();
   if (!row || row.owner_id !== userId || row.folder !== folder) return;
   await db.deleteFrom('uploads').where('name', '=', name).execute();
-  rmSync(join(settings.filesDir, folder, name), { force: true });
+  rmSync(pathOf(settings, folder, name), { force: true });
+  if (row.move_from) rmSync(pathOf(settings, row.move_from, name), { force: true });
 }

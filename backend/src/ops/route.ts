@@ -1,6 +1,8 @@
-// POST /manage.ashx/<operation>: read the JSON body, check sign-in, run the handler, reply {"d": ...} in its kind.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// POST /manage.ashx/<operation>: refuse forged, mistyped and signed-out calls before their body is read, then read
+// the JSON body, run the handler, reply {"d": ...} in its kind.
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { DB } from '../db/database.ts';
+import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from '../http/guard.ts';
 import type { Settings } from '../settings.ts';
 import { encodeRefusal, encodeValue } from './envelope.ts';
 import { Fields } from './fields.ts';
@@ -9,7 +11,7 @@ import type { RegisteredOperation } from './registry.ts';
 
 export const UNKNOWN_OPERATION = '未知的操作';
 
-/** The raw body as text: every content type is accepted, the text must hold a JSON object (or nothing). */
+/** The raw body as text (JSON by its content type, checked before): it must hold a JSON object, or nothing. */
 export function parseBody(raw: unknown): Record<string, unknown> | null {
   if (raw === undefined || raw === null) return {};
   const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : String(raw);
@@ -37,6 +39,28 @@ export function registerOperationRoute(
 ): void {
   const { db, settings, registry } = deps;
 
+  // Runs once the session is known and before the body is read: a signed-out upload is refused without taking in
+  // its megabytes, and a call from a foreign page is refused whatever it carries.
+  const guard =
+    (lookup: (request: FastifyRequest) => RegisteredOperation | undefined): onRequestHookHandler =>
+    (request, reply, done) => {
+      const op = lookup(request);
+      if (!op) {
+        reply.code(400).send({ d: UNKNOWN_OPERATION });
+        return;
+      }
+      const problem = postProblem(settings, request);
+      if (problem) {
+        reply.code(PROBLEM_STATUS[problem]).send({ d: encodeRefusal(op.kind, problem === 'origin' ? FOREIGN_ORIGIN : MALFORMED) });
+        return;
+      }
+      if (op.auth && request.userId === null) {
+        reply.send({ d: encodeRefusal(op.kind, NOT_SIGNED_IN) });
+        return;
+      }
+      done();
+    };
+
   const answer = async (op: RegisteredOperation, request: FastifyRequest, reply: FastifyReply) => {
     const body = parseBody(request.body);
     if (body === null) return { d: encodeRefusal(op.kind, MALFORMED) };
@@ -54,10 +78,12 @@ export function registerOperationRoute(
   // Every operation has its exact address (the router finds those fastest, and operations that carry files get
   // their larger body limit there); the wildcard takes "//Name" spellings and unknown names.
   for (const op of registry.values()) {
-    const options = op.body ? { bodyLimit: op.body.limit(settings) } : {};
+    const onRequest = guard(() => op);
+    const options = op.body ? { bodyLimit: op.body.limit(settings), onRequest } : { onRequest };
     app.post(API_PREFIX + op.name, options, (req, rep) => answer(op, req, rep));
   }
-  app.post(API_PREFIX + '*', async (request: FastifyRequest, reply: FastifyReply) => {
+  const byName = (request: FastifyRequest) => registry.get(operationName(request));
+  app.post(API_PREFIX + '*', { onRequest: guard(byName) }, async (request: FastifyRequest, reply: FastifyReply) => {
     const op = registry.get(operationName(request));
     if (!op) return reply.code(400).send({ d: UNKNOWN_OPERATION });
     return answer(op, request, reply);
