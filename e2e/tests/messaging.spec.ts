@@ -67,6 +67,9 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number;
   await cdp.detach();
 }
 
+/** Screens are looked at by eye at 375x667: the pictures go beside the test's other output. */
+const shot = (name: string) => test.info().outputPath(`${name}.png`);
+
 const chatRows = (page: Page) => page.getByTestId('panel-chats').locator('.news__chat');
 
 test.describe('messages screen', () => {
@@ -82,7 +85,7 @@ test.describe('messages screen', () => {
     await expect(chatRows(page).nth(1)).toContainText('今晚八点上分');
     await expect(chatRows(page).nth(0).getByTestId('chat-unread')).toHaveCount(0);
     await expect(chatRows(page).nth(1).getByTestId('chat-unread')).toBeVisible();
-    await page.screenshot({ path: 'test-results/shots/news-chats.png' });
+    await page.screenshot({ path: shot('news-chats') });
 
     await page.getByRole('tab', { name: '公告' }).click();
     await page.getByRole('tab', { name: '留言' }).click();
@@ -94,7 +97,7 @@ test.describe('messages screen', () => {
     await expect(page.locator('.my-header__title')).toHaveText('青柠');
     await expect(page.getByTestId('messages').locator('.chat__row')).toHaveCount(2);
     await expect(page.locator('.chat__row--own')).toContainText('今晚八点上分');
-    await page.screenshot({ path: 'test-results/shots/leave-history.png' });
+    await page.screenshot({ path: shot('leave-history') });
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/#\/news\?type=1$/);
@@ -109,12 +112,15 @@ test.describe('messages screen', () => {
     const cell = page.locator(`.news__swipe[data-peer="${feng}"]`);
     const box = (await cell.boundingBox())!;
     await swipeLeft(page, box);
-    await page.getByRole('button', { name: '删除' }).click();
-    await page.getByRole('button', { name: '取消' }).click();
+    const confirm = page.locator('[data-dialog="confirm"]');
+    await cell.getByRole('button', { name: '删除' }).click();
+    await expect(confirm).toContainText('删除与逐风的留言？');
+    await page.screenshot({ path: shot('news-delete-confirm') });
+    await confirm.getByRole('button', { name: '取消' }).click();
     await expect(chatRows(page)).toHaveCount(2);
 
-    await page.getByRole('button', { name: '删除' }).click();
-    await page.locator('.confirm, [class*="confirm"]').getByRole('button', { name: '删除' }).click();
+    await cell.getByRole('button', { name: '删除' }).click();
+    await confirm.getByRole('button', { name: '删除' }).click();
     await expect(chatRows(page)).toHaveCount(1);
     const list = await readStore<{ chatList: { myuserid: number | string; list: { userid: number | string }[] }[] }>(page, 'chatList');
     const record = await readStore<{ msgs: { myuserid: number | string; list: { userid: number | string }[] }[] }>(page, 'chatRecord');
@@ -131,12 +137,13 @@ test.describe('messages screen', () => {
     const notices = page.getByTestId('panel-notices').locator('.news__card');
     await expect(notices.first()).toContainText('系统维护通知');
     await expect(page.getByTestId('badge-2')).toBeVisible();
-    await page.screenshot({ path: 'test-results/shots/news-notices.png' });
+    await page.screenshot({ path: shot('news-notices') });
     await notices.first().click();
     const panel = page.getByTestId('notice-panel');
     await expect(panel.locator('h2').first()).toHaveText('系统维护通知');
     await expect(panel.getByTestId('notice-text')).toContainText('本周日凌晨2:00-4:00系统维护');
-    await page.screenshot({ path: 'test-results/shots/news-notice-panel.png' });
+    await expect(panel).toHaveCSS('transform', 'none');
+    await page.screenshot({ path: shot('news-notice-panel') });
     await panel.getByRole('button', { name: '返回' }).click();
     await expect(panel).toHaveCount(0);
   });
@@ -149,7 +156,7 @@ test.describe('messages screen', () => {
     });
     if (!res.ok()) {
       await expect(page.getByText('暂时还没有任何公告~')).toBeVisible();
-      await page.screenshot({ path: 'test-results/shots/news-empty.png' });
+      await page.screenshot({ path: shot('news-empty') });
       test.info().annotations.push({ type: 'waiting', description: 'Information_List is not in this back end yet' });
       return;
     }
@@ -176,7 +183,7 @@ test.describe('chat screen', () => {
     await page.getByTestId('emoji-panel').getByRole('button', { name: '😘' }).click();
     await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
     await expect(page.getByLabel('输入消息')).toHaveValue('😘');
-    await page.screenshot({ path: 'test-results/shots/leave-emoji.png' });
+    await page.screenshot({ path: shot('leave-emoji') });
 
     await page.getByTestId('face').click();
     await expect(page.getByTestId('emoji-panel')).toHaveCount(0);
@@ -190,7 +197,7 @@ test.describe('chat screen', () => {
     await page.getByTestId('picture').click();
     await expect(page.getByRole('menuitem', { name: '相册' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: '拍照' })).toBeVisible();
-    await page.screenshot({ path: 'test-results/shots/leave-sheet.png' });
+    await page.screenshot({ path: shot('leave-sheet') });
     await page.getByRole('button', { name: '取消' }).click();
 
     await page.getByRole('button', { name: '返回' }).click();
@@ -232,7 +239,7 @@ test.describe('notice screens', () => {
     await expect(page.locator('.my-header__title')).toHaveText('一二三四五六七八九...');
     await expect(page.locator('.notice-body__title')).toHaveText('一二三四五六七八九十一');
     await expect(page.getByTestId('notice-text')).toHaveText('正文<b>不是标签</b>');
-    await page.screenshot({ path: 'test-results/shots/infor-detail.png' });
+    await page.screenshot({ path: shot('infor-detail') });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/#\/news\?type=2$/);
     await expect(page.getByRole('tab', { name: '通知' })).toHaveAttribute('aria-selected', 'true');
