@@ -290,8 +290,8 @@ test.describe('two users chatting', () => {
     const pb = await b.newPage();
     const aId = await chat.signIn(a, CUSTOMER);
     const bId = await chat.signIn(b, COMPANION);
-    await pb.goto(chat.url + '/#/discover');
-    await expect(pb.locator('nav [data-tab="discover"]')).toHaveAttribute('aria-current', 'page');
+    await pb.goto(chat.url + '/#/my');
+    await expect(pb.locator('nav [data-tab="my"]')).toHaveAttribute('aria-current', 'page');
     await pa.goto(`${chat.url}/#/news/leaveDetail?userid=${bId}`);
     await expect(pa.locator('.my-header__title')).toHaveText('青柠');
     await pa.getByLabel('输入消息').fill('晚上一起上分吗');
@@ -302,6 +302,7 @@ test.describe('two users chatting', () => {
     await expect(pa.getByLabel('输入消息')).toHaveValue('');
 
     await expect(pb.getByTestId('unread-dot')).toBeVisible();
+    await pb.screenshot({ path: shot('tabbar-dot') });
     await pb.locator('nav [data-tab="news"]').click();
     await pb.getByRole('tab', { name: '留言' }).click();
     const row = pb.locator(`.news__swipe[data-peer="${aId}"]`);
@@ -367,11 +368,14 @@ test.describe('two users chatting', () => {
     expect(await own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
     expect(await own.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await expect(pb.getByTestId('chat-dot')).toBeVisible();
+    await pb.screenshot({ path: shot('provider-chat-dot') });
+    await pa.screenshot({ path: shot('leave-picture') });
 
     await pb.getByTestId('chat').click();
     await expect(pb).toHaveURL(/#\/news\/leaveDetail\?/);
     await pb.locator('.chat__row--peer .chat__picture').click();
     await expect(pb.getByTestId('enlarged')).toBeVisible();
+    await pb.screenshot({ path: shot('leave-enlarged') });
     await pb.getByTestId('enlarged').click();
     await expect(pb.getByTestId('enlarged')).toHaveCount(0);
     await a.close();
