@@ -15,6 +15,8 @@ export const SEED_DIR = join(ROOT, 'backend/seed-files');
 const GENERATED_DIR = join(SVG_DIR, 'generated');
 
 const DENSITIES = [1, 2, 3];
+/** The chat screen's emoji, by code point (the names of their pictures). */
+export const EMOJI_CODES = ['1f600', '1f601', '1f602', '1f603', '1f604', '1f605', '1f606', '1f609', '1f60a', '1f60b', '1f60e', '1f60d', '1f618'];
 
 /**
  * One picture to produce.
@@ -46,6 +48,11 @@ export function buildJobs() {
   client('about/about1', 300, 180);
   client('about/about2', 300, 180);
   for (const n of ['banner', '1', '2', '3']) client(`intro/${n}`, 375, 200);
+  // Messaging: empty states, the announcement icon, the chat bar's buttons and the emoji panel.
+  for (const n of ['system', 'news']) client(`defalut/${n}`, 150);
+  client('news/notice', 40);
+  for (const n of ['face', 'photo']) client(`chat/${n}`, 28);
+  for (const cp of EMOJI_CODES) client(`emoji/${cp}`, 28);
 
   const seed = (rel, width, height, source, generated) =>
     jobs.push({ out: join(SEED_DIR, rel), width, height, densities: [1], source, generated });

@@ -65,6 +65,12 @@ const EXPECTED: [string, number, number, boolean][] = [
   ['static/about/about1.png', 300, 180, true],
   ['static/about/about2.png', 300, 180, true],
   ...['banner', '1', '2', '3'].map((n): [string, number, number, boolean] => [`static/intro/${n}.png`, 375, 200, true]),
+  ...['system', 'news'].map((n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true]),
+  ['static/news/notice.png', 40, 40, true],
+  ...['face', 'photo'].map((n): [string, number, number, boolean] => [`static/chat/${n}.png`, 28, 28, true]),
+  ...['1f600', '1f601', '1f602', '1f603', '1f604', '1f605', '1f606', '1f609', '1f60a', '1f60b', '1f60e', '1f60d', '1f618'].map(
+    (cp): [string, number, number, boolean] => [`static/emoji/${cp}.png`, 28, 28, true],
+  ),
   ...GAMES.flatMap((g): [string, number, number, boolean][] => [
     [`seed/GameImg/logo_${g}.png`, 120, 120, false],
     [`seed/GameImg/rank_${g}.png`, 360, 640, false],

@@ -1,0 +1,89 @@
+// The chat connection of the screen that owns it. The slot `$ws` holds at most one: opening closes the connection
+// of the previous owner first, and an owner closes only the connection it opened.
+import { readJson, readText } from '@corvell/contract';
+import { $http, $ws, settings } from '../../shell/services.ts';
+import { readUserInfo, writeUserInfo } from '../userInfo.ts';
+import { loginFrame, parseFrame, type IncomingFrame } from './frames.ts';
+import type { Id } from './store.ts';
+
+export interface ChatConnection {
+  /** sends a text frame; false (and nothing sent) when the connection is not open */
+  send(text: string): boolean;
+  isOpen(): boolean;
+  close(): void;
+}
+
+/** Own user id from the cached user record, read at the moment of use. */
+export function ownId(): Id | null {
+  const id = readUserInfo()?.id;
+  return id === undefined || id === null || String(id) === '' ? null : id;
+}
+
+/** Own id; right after start-up the record may not be cached yet, so it is fetched once. */
+export async function resolveOwnId(): Promise<Id | null> {
+  const known = ownId();
+  if (known !== null) return known;
+  try {
+    const text = readText((await $http.post('User_Get', { id: 0 })).d);
+    const rec = readJson<{ id?: Id }>(text);
+    if (rec && rec.id !== undefined) {
+      writeUserInfo(text);
+      return rec.id;
+    }
+  } catch (err) {
+    console.log('chat: own user record not available', err);
+  }
+  return null;
+}
+
+/** The open handler of every connection: the login frame. */
+export async function wsSend(ws: WebSocket): Promise<void> {
+  const id = await resolveOwnId();
+  if (id === null || ws.readyState !== WebSocket.OPEN) return;
+  ws.send(loginFrame(id));
+}
+
+export function openChat(onFrame: (frame: IncomingFrame) => void, url: string = settings.chatUrl): ChatConnection {
+  const previous = $ws.value;
+  if (previous) {
+    previous.close();
+    $ws.value = null;
+  }
+  let ws: WebSocket | null = null;
+  try {
+    ws = new WebSocket(url);
+  } catch (err) {
+    console.log('chat: cannot open', err);
+  }
+  if (ws) {
+    const socket = ws;
+    socket.onopen = () => void wsSend(socket);
+    socket.onmessage = (ev: MessageEvent) => {
+      const frame = parseFrame(ev.data);
+      if (!frame) {
+        console.log('chat: frame dropped', ev.data);
+        return;
+      }
+      onFrame(frame);
+    };
+    $ws.value = socket;
+  }
+  let closed = false;
+  return {
+    send(text) {
+      if (closed || !ws || ws.readyState !== WebSocket.OPEN) return false;
+      ws.send(text);
+      return true;
+    },
+    isOpen: () => !closed && ws !== null && ws.readyState === WebSocket.OPEN,
+    close() {
+      if (closed) return;
+      closed = true;
+      if (!ws) return;
+      ws.onmessage = null;
+      ws.onopen = null;
+      ws.close();
+      if ($ws.value === ws) $ws.value = null;
+    },
+  };
+}

@@ -1,0 +1,139 @@
+// Chat in end-to-end tests. The built client dials ws://<page host>:1701/chat (its default chat address); each
+// test's back end listens for chat on a free port instead. Every chat socket the page opens is routed through
+// Playwright and relayed, frame by frame, to the real chat server on that port, carrying the page's session
+// cookie and origin, so the product code runs unchanged. The relay also keeps a log of the frames for the tests.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test as base, expect } from './fixtures.ts';
+import { BackendProcess, repoRoot } from './backend.ts';
+import { openDatabase } from '@corvell/backend/db/database.ts';
+import { createSession, MARKER_COOKIE, SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
+
+/** The chat server lives in backend/src/chat; tests that talk to it wait for it there. */
+export const chatServerBuilt = existsSync(join(repoRoot, 'backend', 'src', 'chat'));
+
+export interface ChatSocketLog {
+  /** frames the page sent */
+  sent: string[];
+  /** frames the server sent to the page */
+  received: string[];
+  closedByPage: boolean;
+}
+
+export interface ChatBackend {
+  url: string;
+  chatPort: number;
+  dataDir: string;
+  signIn(context: BrowserContext, mobile: string): Promise<number>;
+  userId(mobile: string): Promise<number>;
+  /** routes the context's chat sockets to the real chat server; returns the log of every socket, in order */
+  relay(context: BrowserContext): Promise<ChatSocketLog[]>;
+}
+
+async function signIn(proc: BackendProcess, context: BrowserContext, mobile: string): Promise<number> {
+  const db = openDatabase(proc.dbFile);
+  try {
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (!user) throw new Error(`no demo user with mobile ${mobile}`);
+    const token = await createSession(db, user.id);
+    const common = { domain: '127.0.0.1', path: '/', sameSite: 'Lax' as const };
+    await context.addCookies([
+      { name: SESSION_COOKIE, value: token, httpOnly: true, ...common },
+      { name: MARKER_COOKIE, value: '1', httpOnly: false, ...common },
+    ]);
+    return Number(user.id);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function userId(proc: BackendProcess, mobile: string): Promise<number> {
+  const db = openDatabase(proc.dbFile);
+  try {
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    return Number(user.id);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function relay(proc: BackendProcess, context: BrowserContext): Promise<ChatSocketLog[]> {
+  const logs: ChatSocketLog[] = [];
+  await context.routeWebSocket(
+    (url) => url.pathname === '/chat',
+    async (route) => {
+      const log: ChatSocketLog = { sent: [], received: [], closedByPage: false };
+      logs.push(log);
+      const pending: string[] = [];
+      let upstream: WebSocket | null = null;
+      route.onMessage((m) => {
+        const text = typeof m === 'string' ? m : m.toString();
+        log.sent.push(text);
+        if (upstream?.readyState === WebSocket.OPEN) upstream.send(text);
+        else pending.push(text);
+      });
+      route.onClose(() => {
+        log.closedByPage = true;
+        upstream?.close();
+      });
+      const cookie = (await context.cookies(proc.url)).map((c) => `${c.name}=${c.value}`).join('; ');
+      const up = new WebSocket(`ws://127.0.0.1:${proc.chatPort}/chat`, { headers: { Cookie: cookie, Origin: proc.url } });
+      upstream = up;
+      up.on('open', () => {
+        for (const text of pending.splice(0)) up.send(text);
+      });
+      up.on('message', (data) => {
+        const text = data.toString();
+        log.received.push(text);
+        route.send(text);
+      });
+      up.on('close', () => {
+        if (!log.closedByPage && chatServerBuilt) route.close();
+      });
+      // Without a chat server the page's socket stays open and silent, as towards an unanswering host.
+      up.on('error', () => {});
+    },
+  );
+  return logs;
+}
+
+export const test = base.extend<object, { chat: ChatBackend }>({
+  chat: [
+    async ({}, use) => {
+      const proc = new BackendProcess();
+      await proc.start();
+      await use({
+        get url() {
+          return proc.url;
+        },
+        get chatPort() {
+          return proc.chatPort;
+        },
+        dataDir: proc.dataDir,
+        signIn: (context, mobile) => signIn(proc, context, mobile),
+        userId: (mobile) => userId(proc, mobile),
+        relay: (context) => relay(proc, context),
+      });
+      await proc.dispose();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };
+
+/** Writes the conversation store of the page's origin (the page must be on the app already). */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((v) => {
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, typeof val === 'string' ? val : JSON.stringify(val));
+  }, values);
+}
+
+export async function readStore<T>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate((k) => {
+    const t = localStorage.getItem(k);
+    return t === null ? null : (JSON.parse(t) as unknown);
+  }, key) as Promise<T | null>;
+}

@@ -1,0 +1,384 @@
+// Messaging: the messages screen over the conversation store, the chat screen, the notice screens, and two
+// users chatting through the real chat server (relayed from the client's default chat address, support/chat.ts).
+import type { Page } from '@playwright/test';
+import { test, expect, chatServerBuilt, readStore, seedStore, type ChatBackend } from '../support/chat';
+
+const CUSTOMER = '13800000001'; // 小鹿, has notices
+const COMPANION = '13900000001'; // 青柠
+const RIDER = '13900000009'; // 逐风
+const NO_NAME = '13800000003';
+
+const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+const stored = (msg: string, minutesAgo: number, type = 0, file = 0) => ({ msg, type, time: '00:00', time1: iso(minutesAgo), file });
+
+interface Peers {
+  own: number;
+  qing: number;
+  feng: number;
+}
+
+/** Signs in as the customer and writes a store with two conversations of the customer and one of another account. */
+async function seeded(page: Page, chat: ChatBackend): Promise<Peers> {
+  const own = await chat.signIn(page.context(), CUSTOMER);
+  const qing = await chat.userId(COMPANION);
+  const feng = await chat.userId(RIDER);
+  await page.goto(chat.url + '/#/indexDetail');
+  await seedStore(page, {
+    chatList: {
+      chatList: [
+        { myuserid: 999999, list: [{ userid: qing, nickname: '别人的', head: '', isread: 1 }] },
+        {
+          myuserid: own,
+          list: [
+            { userid: qing, nickname: '青柠', head: '', isread: 1 },
+            { userid: String(feng), nickname: '逐风', head: '', isread: 0 },
+            { userid: 424242, nickname: '没有记录', head: '', isread: 1 },
+          ],
+        },
+      ],
+    },
+    chatRecord: {
+      msgs: [
+        { myuserid: 999999, list: [{ userid: qing, msg: [stored('别人的记录', 1)] }] },
+        {
+          myuserid: String(own),
+          list: [
+            { userid: String(qing), msg: [stored('在吗', 90), stored('今晚八点上分', 30, 1)] },
+            { userid: feng, msg: [stored('好的，明天见😀', 5)] },
+          ],
+        },
+      ],
+    },
+    isread: '1',
+  });
+  return { own, qing, feng };
+}
+
+/** A finger swipe from the right edge of the box to its left, through the browser's touch input. */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const point = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width - 20) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.x + box.width - 20 - i * 30) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Screens are looked at by eye at 375x667: the pictures go beside the test's other output. */
+const shot = (name: string) => test.info().outputPath(`${name}.png`);
+
+const chatRows = (page: Page) => page.getByTestId('panel-chats').locator('.news__chat');
+
+test.describe('messages screen', () => {
+  test('lists conversations newest first with unread dots; opening one marks it read', async ({ page, chat }) => {
+    const { qing } = await seeded(page, chat);
+    await page.goto(chat.url + '/#/news?type=1');
+    await expect(page.getByRole('tab', { name: '留言' })).toHaveAttribute('aria-selected', 'true');
+    // Entering on the tab by query leaves the badge; choosing the tab clears it.
+    await expect(page.getByTestId('badge-1')).toBeVisible();
+    await expect(chatRows(page)).toHaveCount(2);
+    await expect(chatRows(page).nth(0)).toContainText('逐风');
+    await expect(chatRows(page).nth(0)).toContainText('好的，明天见😀');
+    await expect(chatRows(page).nth(1)).toContainText('今晚八点上分');
+    await expect(chatRows(page).nth(0).getByTestId('chat-unread')).toHaveCount(0);
+    await expect(chatRows(page).nth(1).getByTestId('chat-unread')).toBeVisible();
+    await page.screenshot({ path: shot('news-chats') });
+
+    await page.getByRole('tab', { name: '公告' }).click();
+    await page.getByRole('tab', { name: '留言' }).click();
+    await expect(page.getByTestId('badge-1')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('isread'))).toBe('0');
+
+    await chatRows(page).nth(1).click();
+    await expect(page).toHaveURL(new RegExp(`#/news/leaveDetail\\?userid=${qing}$`));
+    await expect(page.locator('.my-header__title')).toHaveText('青柠');
+    await expect(page.getByTestId('messages').locator('.chat__row')).toHaveCount(2);
+    await expect(page.locator('.chat__row--own')).toContainText('今晚八点上分');
+    await page.screenshot({ path: shot('leave-history') });
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/news\?type=1$/);
+    await expect(chatRows(page).nth(1).getByTestId('chat-unread')).toHaveCount(0);
+  });
+
+  test('"删除" asks first, then drops the entry and history of this account only', async ({ page, chat }) => {
+    const { own, feng } = await seeded(page, chat);
+    await page.goto(chat.url + '/#/news?type=1');
+    const first = chatRows(page).nth(0);
+    await expect(first).toContainText('逐风');
+    const cell = page.locator(`.news__swipe[data-peer="${feng}"]`);
+    const box = (await cell.boundingBox())!;
+    await swipeLeft(page, box);
+    const confirm = page.locator('[data-dialog="confirm"]');
+    await cell.getByRole('button', { name: '删除' }).click();
+    await expect(confirm).toContainText('删除与逐风的留言？');
+    await page.screenshot({ path: shot('news-delete-confirm') });
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect(chatRows(page)).toHaveCount(2);
+
+    await cell.getByRole('button', { name: '删除' }).click();
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await expect(chatRows(page)).toHaveCount(1);
+    const list = await readStore<{ chatList: { myuserid: number | string; list: { userid: number | string }[] }[] }>(page, 'chatList');
+    const record = await readStore<{ msgs: { myuserid: number | string; list: { userid: number | string }[] }[] }>(page, 'chatRecord');
+    const mine = list!.chatList.find((b) => String(b.myuserid) === String(own))!;
+    expect(mine.list.map((e) => String(e.userid))).not.toContain(String(feng));
+    expect(record!.msgs.find((b) => String(b.myuserid) === String(own))!.list.map((h) => String(h.userid))).not.toContain(String(feng));
+    expect(list!.chatList.find((b) => b.myuserid === 999999)!.list).toHaveLength(1);
+    expect(record!.msgs.find((b) => b.myuserid === 999999)!.list).toHaveLength(1);
+  });
+
+  test('notices: ten at most, the badge from all of them, a panel for one', async ({ page, chat }) => {
+    await chat.signIn(page.context(), CUSTOMER);
+    await page.goto(chat.url + '/#/news?type=2');
+    const notices = page.getByTestId('panel-notices').locator('.news__card');
+    await expect(notices.first()).toContainText('系统维护通知');
+    await expect(page.getByTestId('badge-2')).toBeVisible();
+    await page.screenshot({ path: shot('news-notices') });
+    await notices.first().click();
+    const panel = page.getByTestId('notice-panel');
+    await expect(panel.locator('h2').first()).toHaveText('系统维护通知');
+    await expect(panel.getByTestId('notice-text')).toContainText('本周日凌晨2:00-4:00系统维护');
+    await expect(panel).toHaveCSS('transform', 'none');
+    await page.screenshot({ path: shot('news-notice-panel') });
+    await panel.getByRole('button', { name: '返回' }).click();
+    await expect(panel).toHaveCount(0);
+  });
+
+  test('announcements tab: the empty state or the cleaned announcement panel', async ({ page, chat }) => {
+    await chat.signIn(page.context(), NO_NAME);
+    await page.goto(chat.url + '/#/news');
+    const res = await page.request.post(chat.url + '/manage.ashx/Information_List', {
+      data: { currentpage: 1, pagesize: 99999, key: '', type: 2, type1: -1 },
+    });
+    if (!res.ok()) {
+      await expect(page.getByText('暂时还没有任何公告~')).toBeVisible();
+      await page.screenshot({ path: shot('news-empty') });
+      test.info().annotations.push({ type: 'waiting', description: 'Information_List is not in this back end yet' });
+      return;
+    }
+    const d = JSON.parse(String(((await res.json()) as { d: unknown }).d)) as { list: { state: unknown }[] };
+    const shown = d.list.filter((a) => String(a.state) === '1').length;
+    await expect(page.getByTestId('panel-announcements').locator('.news__card')).toHaveCount(shown);
+    if (shown) {
+      await page.getByTestId('panel-announcements').locator('.news__card').first().click();
+      const panel = page.getByTestId('announcement-panel');
+      await expect(panel).toBeVisible();
+      expect(await panel.locator('script, [onerror], [onclick], iframe').count()).toBe(0);
+    }
+  });
+});
+
+test.describe('chat screen', () => {
+  test('emoji panel, the send button, the growing input and the back rules', async ({ page, chat }) => {
+    const { qing } = await seeded(page, chat);
+    await page.goto(`${chat.url}/#/news/leaveDetail?userid=${qing}`);
+    await expect(page.locator('.my-header__title')).toHaveText('青柠');
+    await expect(page.getByRole('button', { name: '发送' })).toHaveCount(0);
+    await page.getByTestId('face').click();
+    await expect(page.getByTestId('emoji-panel').getByRole('button')).toHaveCount(13);
+    await page.getByTestId('emoji-panel').getByRole('button', { name: '😘' }).click();
+    await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
+    await expect(page.getByLabel('输入消息')).toHaveValue('😘');
+    await page.screenshot({ path: shot('leave-emoji') });
+
+    await page.getByTestId('face').click();
+    await expect(page.getByTestId('emoji-panel')).toHaveCount(0);
+    const bar = page.locator('.chat__input');
+    const before = (await bar.boundingBox())!.height;
+    await page.getByLabel('输入消息').fill('第一行\n第二行\n第三行\n第四行');
+    await expect.poll(async () => (await bar.boundingBox())!.height).toBeGreaterThan(before);
+    await page.getByLabel('输入消息').fill('');
+    await expect.poll(async () => (await bar.boundingBox())!.height).toBe(before);
+
+    await page.getByTestId('picture').click();
+    await expect(page.getByRole('menuitem', { name: '相册' })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: '拍照' })).toBeVisible();
+    await page.screenshot({ path: shot('leave-sheet') });
+    await page.getByRole('button', { name: '取消' }).click();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/news\?type=1$/);
+  });
+
+  for (const [type, tp, expected] of [
+    ['1', 'sub', 'flag=0&type=1&name=index&tp=sub&gameid=3'],
+    ['2', '', 'flag=0&name=list'],
+  ] as const) {
+    test(`opened from the provider page (type ${type}) goes back there`, async ({ page, chat }) => {
+      const qing = await chat.userId(COMPANION);
+      await chat.signIn(page.context(), CUSTOMER);
+      const name = tp ? 'index' : 'list';
+      const extra = tp ? `&tp=${tp}&gameid=3` : '';
+      await page.goto(`${chat.url}/#/news/leaveDetail?userid=${qing}&type=${type}&name=${name}${extra}`);
+      await expect(page.locator('.my-header__title')).toHaveText('青柠');
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page).toHaveURL(new RegExp(`#/manitoHome/pointsAndplay\\?userid=${qing}&${expected}$`));
+    });
+  }
+
+  test('opened from an order detail it goes one step back', async ({ page, chat }) => {
+    const qing = await chat.userId(COMPANION);
+    await chat.signIn(page.context(), CUSTOMER);
+    await page.goto(`${chat.url}/#/discover`);
+    await page.goto(`${chat.url}/#/news/leaveDetail?userid=${qing}&type=3`);
+    await expect(page.locator('.my-header__title')).toHaveText('青柠');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/discover$/);
+  });
+});
+
+test.describe('notice screens', () => {
+  test('inforDetail shows the notice of its query and goes back to the notices tab', async ({ page, chat }) => {
+    await chat.signIn(page.context(), CUSTOMER);
+    const json = JSON.stringify({ title: '一二三四五六七八九十一', msg: '正文<b>不是标签</b>', intime: '9:05' });
+    await page.goto(`${chat.url}/#/news/inforDetail?json=${encodeURIComponent(json)}`);
+    await expect(page.locator('.my-header__title')).toHaveText('一二三四五六七八九...');
+    await expect(page.locator('.notice-body__title')).toHaveText('一二三四五六七八九十一');
+    await expect(page.getByTestId('notice-text')).toHaveText('正文<b>不是标签</b>');
+    await page.screenshot({ path: shot('infor-detail') });
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/news\?type=2$/);
+    await expect(page.getByRole('tab', { name: '通知' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('inforDetail with a broken query stays blank; newsDetail goes back to the default tab', async ({ page, chat }) => {
+    await chat.signIn(page.context(), CUSTOMER);
+    await page.goto(`${chat.url}/#/news/inforDetail?json=%7Bbroken`);
+    await expect(page.locator('.my-header')).toBeVisible();
+    await expect(page.locator('.notice-body')).toHaveCount(0);
+    await page.goto(`${chat.url}/#/news/newsDetail?id=1`);
+    await expect(page.locator('.notice-body')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/#\/news$/);
+    await expect(page.getByRole('tab', { name: '公告' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('chat connection', () => {
+  test('the tab bar logs in with the exact frame, and one connection at a time', async ({ page, chat }) => {
+    const logs = await chat.relay(page.context());
+    const own = await chat.signIn(page.context(), CUSTOMER);
+    await page.goto(chat.url + '/#/');
+    await expect.poll(() => logs[0]?.sent[0]).toBe(`{"userid":"${own}","client":"app","type":"login"}`);
+    await page.locator('nav [data-tab="my"]').click();
+    await expect(page).toHaveURL(/#\/my$/);
+    await expect.poll(() => logs.length).toBe(2);
+    await expect.poll(() => logs[0].closedByPage).toBe(true);
+    // The messages screen opens its own; its tab bar opens none.
+    await page.locator('nav [data-tab="news"]').click();
+    await expect.poll(() => logs.length).toBe(3);
+    await expect.poll(() => logs[1].closedByPage).toBe(true);
+    await page.waitForTimeout(300);
+    expect(logs).toHaveLength(3);
+    expect(logs[2].closedByPage).toBe(false);
+  });
+});
+
+test.describe('two users chatting', () => {
+  test.skip(!chatServerBuilt, 'needs the chat server (backend/src/chat) merged');
+
+  test('a text with emoji reaches the peer, who sees the dot, the list entry and the message', async ({ browser, chat }) => {
+    const a = await browser.newContext();
+    const b = await browser.newContext();
+    await chat.relay(a);
+    await chat.relay(b);
+    const pa = await a.newPage();
+    const pb = await b.newPage();
+    const aId = await chat.signIn(a, CUSTOMER);
+    const bId = await chat.signIn(b, COMPANION);
+    await pb.goto(chat.url + '/#/my');
+    await expect(pb.locator('nav [data-tab="my"]')).toHaveAttribute('aria-current', 'page');
+    await pa.goto(`${chat.url}/#/news/leaveDetail?userid=${bId}`);
+    await expect(pa.locator('.my-header__title')).toHaveText('青柠');
+    await pa.getByLabel('输入消息').fill('晚上一起上分吗');
+    await pa.getByTestId('face').click();
+    await pa.getByTestId('emoji-panel').getByRole('button', { name: '😀' }).click();
+    await pa.getByRole('button', { name: '发送' }).click();
+    await expect(pa.locator('.chat__row--own')).toContainText('晚上一起上分吗');
+    await expect(pa.getByLabel('输入消息')).toHaveValue('');
+
+    await expect(pb.getByTestId('unread-dot')).toBeVisible();
+    await pb.screenshot({ path: shot('tabbar-dot') });
+    await pb.locator('nav [data-tab="news"]').click();
+    await pb.getByRole('tab', { name: '留言' }).click();
+    const row = pb.locator(`.news__swipe[data-peer="${aId}"]`);
+    await expect(row).toContainText('小鹿');
+    await expect(row).toContainText('晚上一起上分吗😀');
+    await expect(row.getByTestId('chat-unread')).toBeVisible();
+    await row.locator('.news__chat').click();
+    await expect(pb.locator('.chat__row--peer')).toContainText('晚上一起上分吗');
+
+    // The answer appears on the first user's open chat.
+    await pb.getByLabel('输入消息').fill('好呀');
+    await pb.getByRole('button', { name: '发送' }).click();
+    await expect(pa.locator('.chat__row--peer')).toContainText('好呀');
+    await a.close();
+    await b.close();
+  });
+
+  test('to a peer who is not reachable: "对方暂时不在线~", kept, and delivered at the peer\'s next login', async ({ browser, chat }) => {
+    const a = await browser.newContext();
+    const b = await browser.newContext();
+    await chat.relay(a);
+    await chat.relay(b);
+    const pa = await a.newPage();
+    const pb = await b.newPage();
+    const aId = await chat.signIn(a, CUSTOMER);
+    const bId = await chat.signIn(b, RIDER);
+    await pa.goto(`${chat.url}/#/news/leaveDetail?userid=${bId}`);
+    await expect(pa.locator('.my-header__title')).toHaveText('逐风');
+    await pa.getByLabel('输入消息').fill('在线吗？');
+    await pa.getByRole('button', { name: '发送' }).click();
+    await expect(pa.getByText('对方暂时不在线~')).toBeVisible();
+    await expect(pa.locator('.chat__row--own')).toContainText('在线吗？');
+    const record = await readStore<{ msgs: { list: { userid: unknown; msg: { type: number }[] }[] }[] }>(pa, 'chatRecord');
+    expect(record!.msgs[0].list.find((h) => String(h.userid) === String(bId))!.msg[0].type).toBe(1);
+
+    await pb.goto(chat.url + '/#/news?type=1');
+    await expect(pb.locator(`.news__swipe[data-peer="${aId}"]`)).toContainText('在线吗？');
+    await a.close();
+    await b.close();
+  });
+
+  test('a picture goes inline; the peer enlarges it; the provider page lights "聊天"', async ({ browser, chat }) => {
+    const a = await browser.newContext();
+    const b = await browser.newContext();
+    await chat.relay(a);
+    await chat.relay(b);
+    const pa = await a.newPage();
+    const pb = await b.newPage();
+    const aId = await chat.signIn(a, COMPANION);
+    await chat.signIn(b, CUSTOMER);
+    const bId = await chat.userId(CUSTOMER);
+    // The customer looks at the companion's page; the companion writes to the customer.
+    await pb.goto(`${chat.url}/#/manitoHome/pointsAndplay?userid=${aId}&name=index`);
+    await expect(pb.getByTestId('chat')).toBeVisible();
+    await pa.goto(`${chat.url}/#/news/leaveDetail?userid=${bId}`);
+    await expect(pa.locator('.my-header__title')).toHaveText('小鹿');
+    await pa.getByTestId('picture').click();
+    const chooser = pa.waitForEvent('filechooser');
+    await pa.getByRole('menuitem', { name: '相册' }).click();
+    await (await chooser).setFiles('client/public/static/logo.png');
+    const own = pa.locator('.chat__row--own .chat__picture img');
+    await expect(own).toBeVisible();
+    expect(await own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+    expect(await own.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await expect(pb.getByTestId('chat-dot')).toBeVisible();
+    await pb.screenshot({ path: shot('provider-chat-dot') });
+    await pa.screenshot({ path: shot('leave-picture') });
+
+    await pb.getByTestId('chat').click();
+    await expect(pb).toHaveURL(/#\/news\/leaveDetail\?/);
+    await pb.locator('.chat__row--peer .chat__picture').click();
+    await expect(pb.getByTestId('enlarged')).toBeVisible();
+    await pb.screenshot({ path: shot('leave-enlarged') });
+    await pb.getByTestId('enlarged').click();
+    await expect(pb.getByTestId('enlarged')).toHaveCount(0);
+    await a.close();
+    await b.close();
+  });
+});
