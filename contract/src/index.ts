@@ -3,3 +3,4 @@ export * from './money.ts';
 export * from './replies.ts';
 export * from './operations.ts';
 export * from './records.ts';
+export * from './mobile.ts';

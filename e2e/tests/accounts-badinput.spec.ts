@@ -114,7 +114,7 @@ test.describe('bad input on the sign-in form', () => {
 
     await pass.fill('123456');
     await expect(signIn).not.toHaveAttribute('aria-disabled', 'true');
-    await number.fill('16612345678');
+    await number.fill('12612345678');
     const posted: string[] = [];
     page.on('request', (r) => posted.push(r.url()));
     await signIn.click();
