@@ -1,9 +1,16 @@
 // Where a finished sign-in goes: the screen the sign-in asked for, else two steps back past the landing and the
-// form, or home when the app was opened on the landing itself and there is nothing behind it.
+// form, or home when the landing was the app's first screen and there is nothing in the app behind it.
 export type SignInReturn = { kind: 'open'; name: string } | { kind: 'back' };
 
-/** `position` is vue-router's index of the current entry in this tab's history (the form's own entry). */
-export function signInReturn(next: string | undefined, position: unknown): SignInReturn {
-  if (next) return { kind: 'open', name: next };
-  return typeof position === 'number' && position >= 2 ? { kind: 'back' } : { kind: 'open', name: 'index' };
+/**
+ * The screen the landing hands on to the form. `landingBack` is the landing's own history `back` entry (null when
+ * the landing was opened directly, e.g. from a bookmark or a reload of the web view).
+ */
+export function nextAfterSignIn(next: string | undefined, landingBack: unknown): string | undefined {
+  if (next) return next;
+  return typeof landingBack === 'string' && landingBack !== '' ? undefined : 'index';
+}
+
+export function signInReturn(next: string | undefined): SignInReturn {
+  return next ? { kind: 'open', name: next } : { kind: 'back' };
 }

@@ -3,10 +3,7 @@ import type { Router } from 'vue-router';
 import { global, isDevHost } from '@/shell/services';
 import { clearUserInfo } from '@/server/userInfo';
 import { bridge } from '@/platform/bridge';
-import { openScreen } from '@/shell/navigation';
-
-/** The sign-in form's parameter naming the screen to open after a sign-in instead of going back. */
-export const NEXT_PARAM = 'next';
+import { openScreen, openSignIn } from '@/shell/navigation';
 
 /**
  * Ends the session for good: the stored user, the development flag, and the cookie store, which on the web asks
@@ -34,5 +31,5 @@ export async function signOut(router: Router): Promise<void> {
  */
 export async function signOutToSignIn(router: Router): Promise<void> {
   await endSession();
-  await openScreen(router, { name: 'login', params: { [NEXT_PARAM]: 'my' }, replace: true });
+  await openSignIn(router, { next: 'my', replace: true });
 }
