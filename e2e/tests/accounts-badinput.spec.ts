@@ -150,6 +150,38 @@ test('a nickname someone has is refused on the profile, which still lets the use
   await page.getByRole('button', { name: '保存' }).click();
   await expect(dialog(page, 'alert')).toContainText('该昵称已被使用，请换一个');
   await dialog(page, 'alert').getByRole('button', { name: '确 认' }).click();
-  await page.locator('.my-cell', { hasText: '昵称' }).click();
+  // the row shows what is saved (nothing yet), not the refused name
+  const row = page.locator('.my-cell', { hasText: '昵称' });
+  await expect(row).not.toContainText('小鹿');
+  await expect(row).toContainText('未设置');
+  await row.click();
   await expect(page).toHaveURL(/myName$/);
+  await page.getByPlaceholder('输入一个有个性的昵称').fill('鹿鸣' + mobile.slice(-4));
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(dialog(page, 'toast')).toContainText('修改成功');
+  await expect(row).toContainText('鹿鸣' + mobile.slice(-4));
+});
+
+test('a hung sign-in shows the button busy and sends once however often it is tapped', async ({ page, backend }) => {
+  await openForm(page, backend.url, '账号登录');
+  await page.getByPlaceholder('手机号').fill('13800000002');
+  await page.getByPlaceholder('请输入密码').fill('corvell2026');
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let sent = 0;
+  await page.route('**/manage.ashx/Login_Pass', async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  const button = page.locator('button.my-btn');
+  await button.click();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button.locator('.van-loading')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/signin-busy.png' });
+  await button.click();
+  await button.click();
+  release();
+  await expect(page).toHaveURL(/#\/$/);
+  expect(sent).toBe(1);
 });
