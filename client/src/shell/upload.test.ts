@@ -12,6 +12,7 @@ import {
   uploadRequest,
   UploadRefusedError,
   type PictureRecord,
+  type ScaleFit,
 } from './upload.ts';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -91,7 +92,7 @@ describe('ImageUploader', () => {
       if (reply instanceof Error) throw reply;
       return { d: reply };
     });
-    const scale = vi.fn(async (src: string) => `data:image/png;base64,${btoa(src)}`);
+    const scale = vi.fn(async (src: string, _fit: ScaleFit) => `data:image/png;base64,${btoa(src)}`);
     return { bridge, post, scale, posted, uploader: new ImageUploader({ bridge, post, scale }) };
   }
 
