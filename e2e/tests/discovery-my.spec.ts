@@ -145,4 +145,45 @@ test.describe('follow screen', () => {
     await expect(page).toHaveURL(/#\/my$/);
     await expect(page.getByTestId('my-name')).not.toHaveText('');
   });
+
+  test('one\'s own row has no follow button; a double tap toggles once; visitors are sent to sign in', async ({
+    isolatedBackend: backend,
+    context,
+    browser,
+  }) => {
+    const { page, id } = await signedInPage(backend, context, '13800000003');
+    const fanOf14 = async () =>
+      (await callJson<ListPage<{ id: number }>>(page.request, backend.url, 'FansList', { currentpage: 1, pagesize: 1000000, userid: 14 })).list.some(
+        (f) => Number(f.id) === id,
+      );
+    if (!(await fanOf14())) expect(await call(page.request, backend.url, 'setFans', { owner_id: 14 })).toBe(true);
+    await page.goto(backend.url + '/#/follow?userid=14&flag=2');
+    const mine = page.locator(`[data-testid=person][data-id="${id}"]`);
+    await expect(mine).toBeVisible();
+    await expect(mine.getByTestId('person-follow')).toHaveCount(0);
+
+    // someone else's row: two quick taps send one request
+    const other = page.getByTestId('person').filter({ hasNot: page.locator(`[data-id="${id}"]`) }).filter({ has: page.getByTestId('person-follow') }).first();
+    const otherId = await other.getAttribute('data-id');
+    const button = other.getByTestId('person-follow');
+    const label = (await button.innerText()).trim();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/setFans')) sent.push(r.postData() ?? '');
+    });
+    await button.dblclick();
+    await expect(toast(page)).toContainText(label === '已关注' ? '取消关注成功' : '关注成功');
+    await expect(page.locator(`[data-testid=person][data-id="${otherId}"]`).getByTestId('person-follow')).toHaveText(
+      label === '已关注' ? '关注' : '已关注',
+    );
+    expect(sent).toHaveLength(1);
+
+    // a signed-out visitor's tap leads to sign-in
+    const guest = await browser.newContext();
+    const visitor = await guest.newPage();
+    await visitor.goto(backend.url + '/#/follow?userid=14&flag=2');
+    await visitor.getByTestId('person-follow').first().click();
+    await expect(visitor).toHaveURL(/#\/login$/);
+    await guest.close();
+  });
 });
