@@ -85,6 +85,28 @@ test.describe('"my" page', () => {
     await page.getByTestId('entry-center').click();
     await expect(page).toHaveURL(/#\/orderCenter$/);
   });
+
+  test('after "退出登录" and back, the page sends the visitor to sign in, and the sign-in comes back to it', async ({
+    backend,
+    context,
+  }) => {
+    const { page } = await signedInPage(backend, context, '13900000002');
+    await page.locator('nav.tabbar').getByText('我的').click();
+    await page.getByTestId('cell-set').click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/my\/set$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByTestId('my-name')).toHaveCount(0);
+    await page.getByRole('button', { name: '账号登录' }).click();
+    await page.getByPlaceholder('手机号').fill('13900000002');
+    await page.getByPlaceholder('请输入密码').fill('corvell2026');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page).toHaveURL(/#\/my$/);
+    await expect(page.getByTestId('my-name')).not.toHaveText('');
+  });
 });
 
 test.describe('follow screen', () => {
@@ -122,28 +144,6 @@ test.describe('follow screen', () => {
     const pic = page.getByTestId('follow-empty').locator('img');
     await expect(pic).toHaveAttribute('src', /\/img\/follow\.png$/);
     expect(await pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  });
-
-  test('after "退出登录" and back, the page sends the visitor to sign in, and the sign-in comes back to it', async ({
-    backend,
-    context,
-  }) => {
-    const { page } = await signedInPage(backend, context, '13900000002');
-    await page.locator('nav.tabbar').getByText('我的').click();
-    await page.getByTestId('cell-set').click();
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await expect(page).toHaveURL(/#\/$/);
-    await page.goBack();
-    await expect(page).toHaveURL(/#\/my\/set$/);
-    await page.goBack();
-    await expect(page).toHaveURL(/#\/login$/);
-    await expect(page.getByTestId('my-name')).toHaveCount(0);
-    await page.getByRole('button', { name: '账号登录' }).click();
-    await page.getByPlaceholder('手机号').fill('13900000002');
-    await page.getByPlaceholder('请输入密码').fill('corvell2026');
-    await page.getByRole('button', { name: '登 录' }).click();
-    await expect(page).toHaveURL(/#\/my$/);
-    await expect(page.getByTestId('my-name')).not.toHaveText('');
   });
 
   test('one\'s own row has no follow button; a double tap toggles once; visitors are sent to sign in', async ({
