@@ -3,6 +3,7 @@ import { test, expect } from '../support/fixtures.ts';
 import {
   dialog,
   freshMobile,
+  imageCode,
   liftLimits,
   openPath,
   registerByApi,
@@ -183,5 +184,30 @@ test('a hung sign-in shows the button busy and sends once however often it is ta
   await button.click();
   release();
   await expect(page).toHaveURL(/#\/$/);
+  expect(sent).toBe(1);
+});
+
+test('a hung code request shows the send link busy and sends once', async ({ page, backend }) => {
+  const mobile = freshMobile();
+  await liftLimits(backend, mobile);
+  await openForm(page, backend.url, '账号注册');
+  await page.getByPlaceholder('输入手机号').fill(mobile);
+  await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let sent = 0;
+  await page.route('**/manage.ashx/SendCode', async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  const link = page.locator('.af-send');
+  await link.click();
+  await expect(link).toHaveAttribute('aria-busy', 'true');
+  await expect(link.locator('.van-loading')).toBeVisible();
+  await link.click();
+  release();
+  await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+  await expect(link).not.toHaveAttribute('aria-busy', 'true');
   expect(sent).toBe(1);
 });
