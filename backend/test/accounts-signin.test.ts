@@ -155,7 +155,7 @@ describe('image code rules', () => {
   it('the number is checked after the image code', async () => {
     const b = new Browser(t);
     const code = await b.imageCode();
-    expect(JSON.parse(await b.call('SendCode', { vcode: code, mobile: '16012345678' })).str).toBe('手机格式有误，请重新填写!');
+    expect(JSON.parse(await b.call('SendCode', { vcode: code, mobile: '12012345678' })).str).toBe('手机格式有误，请重新填写!');
   });
 });
 

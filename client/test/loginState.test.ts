@@ -3,6 +3,7 @@ import { $loginState, global, isDevHost, settings } from '@/shell/services';
 import { setBridge } from '@/platform/bridge';
 import { createMemoryBridge, type MemoryBridge } from '@/platform/memory';
 import { tabSignedIn } from '@/shell/tabbar';
+import { restoreLoginFlag } from '@/shell/session';
 
 declare const window: Window & { happyDOM: { setURL(url: string): void } };
 
@@ -52,6 +53,25 @@ describe('$loginState on a development host', () => {
     expect(await tabSignedIn()).toBe(false);
     global.login = true;
     expect(await tabSignedIn()).toBe(true);
+  });
+});
+
+describe('global.login after a reload', () => {
+  it.each([
+    ['192.168.1.20', 'corvell_signed=1', true],
+    ['192.168.1.20', '', false],
+  ])('on the development host %s with cookie text %j starts as %s', async (host, cookie, expected) => {
+    global.login = !expected;
+    if (cookie) mem.cookieJar.set(settings.siteOrigin, cookie);
+    await restoreLoginFlag(host);
+    expect(global.login).toBe(expected);
+    expect(await tabSignedIn(host)).toBe(expected);
+  });
+
+  it('is left alone elsewhere, where nothing reads it', async () => {
+    mem.cookieJar.set(settings.siteOrigin, 'corvell_signed=1');
+    await restoreLoginFlag('127.0.0.1');
+    expect(global.login).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import { test, expect } from '../support/fixtures.ts';
 import {
   dialog,
   freshMobile,
+  imageCode,
   liftLimits,
   openPath,
   registerByApi,
@@ -114,7 +115,7 @@ test.describe('bad input on the sign-in form', () => {
 
     await pass.fill('123456');
     await expect(signIn).not.toHaveAttribute('aria-disabled', 'true');
-    await number.fill('16612345678');
+    await number.fill('12612345678');
     const posted: string[] = [];
     page.on('request', (r) => posted.push(r.url()));
     await signIn.click();
@@ -150,6 +151,63 @@ test('a nickname someone has is refused on the profile, which still lets the use
   await page.getByRole('button', { name: '保存' }).click();
   await expect(dialog(page, 'alert')).toContainText('该昵称已被使用，请换一个');
   await dialog(page, 'alert').getByRole('button', { name: '确 认' }).click();
-  await page.locator('.my-cell', { hasText: '昵称' }).click();
+  // the row shows what is saved (nothing yet), not the refused name
+  const row = page.locator('.my-cell', { hasText: '昵称' });
+  await expect(row).not.toContainText('小鹿');
+  await expect(row).toContainText('未设置');
+  await row.click();
   await expect(page).toHaveURL(/myName$/);
+  await page.getByPlaceholder('输入一个有个性的昵称').fill('鹿鸣' + mobile.slice(-4));
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(dialog(page, 'toast')).toContainText('修改成功');
+  await expect(row).toContainText('鹿鸣' + mobile.slice(-4));
+});
+
+test('a hung sign-in shows the button busy and sends once however often it is tapped', async ({ page, backend }) => {
+  await openForm(page, backend.url, '账号登录');
+  await page.getByPlaceholder('手机号').fill('13800000002');
+  await page.getByPlaceholder('请输入密码').fill('corvell2026');
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let sent = 0;
+  await page.route('**/manage.ashx/Login_Pass', async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  const button = page.locator('button.my-btn');
+  await button.click();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button.locator('.van-loading')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/signin-busy.png' });
+  await button.click();
+  await button.click();
+  release();
+  await expect(page).toHaveURL(/#\/$/);
+  expect(sent).toBe(1);
+});
+
+test('a hung code request shows the send link busy and sends once', async ({ page, backend }) => {
+  const mobile = freshMobile();
+  await liftLimits(backend, mobile);
+  await openForm(page, backend.url, '账号注册');
+  await page.getByPlaceholder('输入手机号').fill(mobile);
+  await page.getByPlaceholder('输入图形码').fill(await imageCode(page, backend));
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let sent = 0;
+  await page.route('**/manage.ashx/SendCode', async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  const link = page.locator('.af-send');
+  await link.click();
+  await expect(link).toHaveAttribute('aria-busy', 'true');
+  await expect(link.locator('.van-loading')).toBeVisible();
+  await link.click();
+  release();
+  await expect(dialog(page, 'toast')).toContainText('验证码已发送');
+  await expect(link).not.toHaveAttribute('aria-busy', 'true');
+  expect(sent).toBe(1);
 });

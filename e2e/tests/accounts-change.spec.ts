@@ -6,13 +6,25 @@ import {
   openPath,
   registerByApi,
   sendSmsCode,
+  sessionToken,
   signInByPassword,
-  signOutBrowser,
   smsCode,
   startSignedIn,
   tip,
+  userGetWithToken,
   userInfo,
 } from './accounts-support.ts';
+import type { Page } from '@playwright/test';
+import { SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
+import type { Backend } from '../support/fixtures.ts';
+
+/** After "修改成功,请重新登录": the landing, nobody signed in, and the old session dead on the server too. */
+async function expectSignedOut(page: Page, backend: Backend, oldToken: string): Promise<void> {
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect.poll(() => userInfo(page)).toBe('');
+  await expect.poll(async () => (await page.context().cookies()).map((c) => c.name)).not.toContain(SESSION_COOKIE);
+  expect(await userGetWithToken(page, backend, oldToken)).toBe('');
+}
 
 const masked = (m: string) => `${m.slice(0, 3)}****${m.slice(7)}`;
 
@@ -21,7 +33,10 @@ test.describe('password and number change', () => {
     const mobile = freshMobile();
     await registerByApi(page, backend, mobile, 'before11');
     await startSignedIn(page, backend, mobile);
+    const token = await sessionToken(page.context());
+    expect(await userGetWithToken(page, backend, token)).toContain(mobile);
     await liftLimits(backend, mobile);
+    await openPath(page, '/my');
     await openPath(page, '/my/set');
     await page.getByText('修改密码', { exact: true }).click();
     await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
@@ -35,11 +50,16 @@ test.describe('password and number change', () => {
     await page.getByPlaceholder('设置密码长度6位以上').fill('after22');
     await confirm.click();
     await expect(dialog(page, 'toast')).toContainText('修改成功,请重新登录');
-    await expect(page).toHaveURL(/#\/login$/);
+    await expectSignedOut(page, backend, token);
 
-    await signOutBrowser(page);
+    // the new sign-in lands on the my page, and back from there never reaches the finished form
     await signInByPassword(page, mobile, 'after22');
+    await expect(page).toHaveURL(/#\/my$/);
     await expect.poll(() => userInfo(page)).toContain(mobile);
+    await expect(page.getByTestId('my-name')).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/my\/set$/);
   });
 
   test('the number is moved to a new one in three steps; the new number signs in', async ({ page, backend }) => {
@@ -47,6 +67,7 @@ test.describe('password and number change', () => {
     const next = freshMobile();
     await registerByApi(page, backend, mobile, 'samepass1');
     await startSignedIn(page, backend, mobile);
+    const token = await sessionToken(page.context());
     await liftLimits(backend, mobile);
     await openPath(page, '/my/set');
     await page.getByText('修改手机号', { exact: true }).click();
@@ -84,10 +105,9 @@ test.describe('password and number change', () => {
     await page.getByPlaceholder('短信验证码').fill(await smsCode(backend, next));
     await submit.click();
     await expect(dialog(page, 'toast')).toContainText('修改成功,请重新登录');
-    await expect(page).toHaveURL(/#\/login$/);
+    await expectSignedOut(page, backend, token);
 
     // the old number is free now: leaving its field offers a registration, which is declined
-    await signOutBrowser(page);
     await page.getByRole('button', { name: '账号登录' }).click();
     await page.getByPlaceholder('手机号').fill(mobile);
     await page.getByPlaceholder('请输入密码').click();
@@ -96,6 +116,7 @@ test.describe('password and number change', () => {
     await page.getByPlaceholder('手机号').fill(next);
     await page.getByPlaceholder('请输入密码').fill('samepass1');
     await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page).toHaveURL(/#\/my$/);
     await expect.poll(() => userInfo(page)).toContain(`"mobile":"${next}"`);
   });
 });

@@ -93,10 +93,35 @@ test.describe('profile', () => {
     const head = page.getByRole('img', { name: '头像' });
     await expect(head).toHaveAttribute('src', './static/touxiang.png');
 
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
+
+    // a file that is no picture is refused in words, and nothing opens
+    await page.getByText('点击修改头像').click();
+    const first = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: '相册' }).click();
+    await (await first).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await expect(page.locator('.native-toast')).toHaveText('只能上传图片');
+    await expect(page.getByRole('dialog', { name: '裁剪头像' })).toHaveCount(0);
+
+    // a 1000x500 picture is cropped at its own resolution
+    const wide = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 1000;
+      c.height = 500;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = '#3a6ea5';
+      g.fillRect(0, 0, 1000, 500);
+      g.fillStyle = '#f2c14e';
+      g.fillRect(400, 150, 200, 200);
+      return c.toDataURL('image/png').split(',')[1];
+    });
     await page.getByText('点击修改头像').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: '相册' }).click();
-    await (await chooser).setFiles(join(repoRoot, 'backend/seed-files/headimg/head03.png'));
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide, 'base64') });
 
     const panel = page.getByRole('dialog', { name: '裁剪头像' });
     await expect(panel.locator('.cropper-crop-box')).toBeVisible();
@@ -107,14 +132,19 @@ test.describe('profile', () => {
     expect(body.exp).toBe('.png');
     expect(body.width).toBe('0');
     expect(body.base64str.startsWith('iVBORw0KGgo')).toBe(true);
+    // PNG header: width and height at bytes 16 and 20; the crop box covers 80% of the 500 px side
+    const png = Buffer.from(body.base64str, 'base64');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 400]);
 
     await expect(dialog(page, 'toast')).toContainText('修改成功');
     await expect(panel).toBeHidden();
     await expect(head).toHaveAttribute('src', /\/headimg\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => head.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
-    // square crop of the 480-wide scaled picture
     const size = await head.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
-    expect(size[0]).toBe(size[1]);
+    expect(size).toEqual([400, 400]);
+    // the preview never asked the Upload folder for a file the save had moved
+    expect(missing).toEqual([]);
+    await page.screenshot({ path: 'test-results/screens/profile-head.png' });
     const saved = await head.getAttribute('src');
 
     await page.reload();

@@ -1,4 +1,6 @@
+import { chromium } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
+import { chromiumArgs, chromiumPath } from '../support/browser.ts';
 import { SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
 import {
   DEMO_PASSWORD,
@@ -11,7 +13,9 @@ import {
   signInByPassword,
   signOutBrowser,
   smsCode,
+  sessionToken,
   startSignedIn,
+  userGetWithToken,
   userInfo,
 } from './accounts-support.ts';
 
@@ -118,5 +122,66 @@ test.describe('sign-in and registration', () => {
     await signInByPassword(page, '13800000002', DEMO_PASSWORD);
     await expect(page).toHaveURL(/#\/$/);
     await expect.poll(() => userInfo(page)).toContain('13800000002');
+  });
+
+  test('signing in from a directly opened landing opens home instead of leaving the app', async ({ page, backend }) => {
+    await page.goto(backend.url + '/#/login');
+    await signInByPassword(page, '13800000002', DEMO_PASSWORD);
+    await expect(page).toHaveURL(backend.url + '/#/');
+    await expect.poll(() => userInfo(page)).toContain('13800000002');
+    await expect(page.locator('nav.tabbar')).toBeVisible();
+  });
+
+  test('a 19x number pasted with spaces is kept as digits, and the server takes it', async ({ page, backend }) => {
+    const mobile = '19' + freshMobile().slice(2);
+    await registerByApi(page, backend, mobile, 'nineteen1');
+    await page.context().clearCookies();
+    await page.goto(backend.url + '/#/');
+    await openPath(page, '/login');
+    await page.getByRole('button', { name: '账号登录' }).click();
+    const spaced = `${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`;
+    await page.getByPlaceholder('手机号').fill(spaced);
+    await expect(page.getByPlaceholder('手机号')).toHaveValue(mobile);
+    await page.getByPlaceholder('请输入密码').fill('nineteen1');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect.poll(() => userInfo(page)).toContain(`"mobile":"${mobile}"`);
+  });
+});
+
+test.describe('on a development host ("192" first label)', () => {
+  test('a reload keeps the user signed in, and "退出登录" ends the server session', async ({ backend }) => {
+    const host = '192.corvell.test';
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, `--host-resolver-rules=MAP ${host} 127.0.0.1`],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const base = backend.url.replace('127.0.0.1', host);
+      await page.goto(base + '/#/');
+      await page.locator('nav.tabbar').getByText('我的').click();
+      await expect(page).toHaveURL(/#\/login$/);
+      await signInByPassword(page, '13800000003', DEMO_PASSWORD);
+      await expect(page).toHaveURL(/#\/$/);
+      await expect.poll(() => userInfo(page)).toContain('13800000003');
+      const token = await sessionToken(context);
+
+      await page.reload();
+      await page.locator('nav.tabbar').getByText('我的').click();
+      await expect(page).toHaveURL(/#\/my$/);
+      await expect(page.getByTestId('my-name')).toBeVisible();
+
+      await page.getByTestId('cell-set').click();
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await expect(page).toHaveURL(/#\/$/);
+      await expect.poll(() => userInfo(page)).toBe('');
+      expect(await userGetWithToken(page, backend, token)).toBe('');
+      await page.locator('nav.tabbar').getByText('我的').click();
+      await expect(page).toHaveURL(/#\/login$/);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { expect, type Backend } from '../support/fixtures.ts';
 import { call } from '../support/api.ts';
 import { openDatabase } from '@corvell/backend/db/database.ts';
 import { clearLimits, latestImageCode, latestSmsCode } from '@corvell/backend/admin/readers.ts';
+import { SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
 
 export const DEMO_PASSWORD = 'corvell2026';
 
@@ -115,4 +116,21 @@ export async function signInByPassword(page: Page, mobile: string, pass: string)
   await page.getByPlaceholder('手机号').fill(mobile);
   await page.getByPlaceholder('请输入密码').fill(pass);
   await page.getByRole('button', { name: '登 录' }).click();
+}
+
+/** The `User_Get` reply for a request carrying only this session token ('' once the session has ended). */
+export async function userGetWithToken(page: Page, backend: Backend, token: string): Promise<unknown> {
+  const res = await page.request.fetch(`${backend.url}/manage.ashx/User_Get`, {
+    method: 'POST',
+    data: { id: 0 },
+    headers: { cookie: `${SESSION_COOKIE}=${token}` },
+  });
+  return ((await res.json()) as { d: unknown }).d;
+}
+
+/** The session token the context carries now. */
+export async function sessionToken(context: BrowserContext): Promise<string> {
+  const cookie = (await context.cookies()).find((c) => c.name === SESSION_COOKIE);
+  if (!cookie) throw new Error('no session cookie');
+  return cookie.value;
 }

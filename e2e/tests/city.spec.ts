@@ -58,7 +58,8 @@ test.describe('city screen', () => {
     page,
     backend,
   }) => {
-    await page.goto(backend.url + '/#/list');
+    await page.goto(backend.url + '/#/');
+    await page.evaluate(() => (window.location.hash = '#/list'));
     await page.getByTestId('city-button').click();
     await expect(page).toHaveURL(/#\/city\?entry=list$/);
     await page.getByRole('button', { name: '返回' }).click();
@@ -69,9 +70,16 @@ test.describe('city screen', () => {
     await page.getByTestId('hot-cities').getByRole('button', { name: '深圳市' }).click();
     await expect(page).toHaveURL(new RegExp(`#/list\\?city=${encodeURIComponent('深圳市')}$`));
     await expect(page.getByTestId('city-button')).toHaveText('深圳市');
-    // the city screen replaced itself: one step back is the list as it was before
+    // a second pick replaces the first
+    await page.getByTestId('city-button').click();
+    await page.getByTestId('hot-cities').getByRole('button', { name: '上海市' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/list\\?city=${encodeURIComponent('上海市')}$`));
+    await expect(page.getByTestId('city-button')).toHaveText('上海市');
+    // neither the city screen nor the list without the city is left behind: back leaves the list
     await page.goBack();
-    await expect(page).toHaveURL(/#\/list$/);
+    await expect(page).toHaveURL(/#\/$/);
+    await page.goForward();
+    await expect(page.getByTestId('city-button')).toHaveText('上海市');
 
     // another entry: the home screen reads the city from its query
     await page.goto(backend.url + '/#/city?entry=index');

@@ -85,6 +85,28 @@ test.describe('"my" page', () => {
     await page.getByTestId('entry-center').click();
     await expect(page).toHaveURL(/#\/orderCenter$/);
   });
+
+  test('after "退出登录" and back, the page sends the visitor to sign in, and the sign-in comes back to it', async ({
+    backend,
+    context,
+  }) => {
+    const { page } = await signedInPage(backend, context, '13900000002');
+    await page.locator('nav.tabbar').getByText('我的').click();
+    await page.getByTestId('cell-set').click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page).toHaveURL(/#\/$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/my\/set$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByTestId('my-name')).toHaveCount(0);
+    await page.getByRole('button', { name: '账号登录' }).click();
+    await page.getByPlaceholder('手机号').fill('13900000002');
+    await page.getByPlaceholder('请输入密码').fill('corvell2026');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect(page).toHaveURL(/#\/my$/);
+    await expect(page.getByTestId('my-name')).not.toHaveText('');
+  });
 });
 
 test.describe('follow screen', () => {
@@ -122,5 +144,46 @@ test.describe('follow screen', () => {
     const pic = page.getByTestId('follow-empty').locator('img');
     await expect(pic).toHaveAttribute('src', /\/img\/follow\.png$/);
     expect(await pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('one\'s own row has no follow button; a double tap toggles once; visitors are sent to sign in', async ({
+    isolatedBackend: backend,
+    context,
+    browser,
+  }) => {
+    const { page, id } = await signedInPage(backend, context, '13800000003');
+    const fanOf14 = async () =>
+      (await callJson<ListPage<{ id: number }>>(page.request, backend.url, 'FansList', { currentpage: 1, pagesize: 1000000, userid: 14 })).list.some(
+        (f) => Number(f.id) === id,
+      );
+    if (!(await fanOf14())) expect(await call(page.request, backend.url, 'setFans', { owner_id: 14 })).toBe(true);
+    await page.goto(backend.url + '/#/follow?userid=14&flag=2');
+    const mine = page.locator(`[data-testid=person][data-id="${id}"]`);
+    await expect(mine).toBeVisible();
+    await expect(mine.getByTestId('person-follow')).toHaveCount(0);
+
+    // someone else's row: two quick taps send one request
+    const other = page.getByTestId('person').filter({ hasNot: page.locator(`[data-id="${id}"]`) }).filter({ has: page.getByTestId('person-follow') }).first();
+    const otherId = await other.getAttribute('data-id');
+    const button = other.getByTestId('person-follow');
+    const label = (await button.innerText()).trim();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/setFans')) sent.push(r.postData() ?? '');
+    });
+    await button.dblclick();
+    await expect(toast(page)).toContainText(label === '已关注' ? '取消关注成功' : '关注成功');
+    await expect(page.locator(`[data-testid=person][data-id="${otherId}"]`).getByTestId('person-follow')).toHaveText(
+      label === '已关注' ? '关注' : '已关注',
+    );
+    expect(sent).toHaveLength(1);
+
+    // a signed-out visitor's tap leads to sign-in
+    const guest = await browser.newContext();
+    const visitor = await guest.newPage();
+    await visitor.goto(backend.url + '/#/follow?userid=14&flag=2');
+    await visitor.getByTestId('person-follow').first().click();
+    await expect(visitor).toHaveURL(/#\/login$/);
+    await guest.close();
   });
 });

@@ -107,6 +107,57 @@ test.describe('provider home page, as a customer', () => {
     await expect(page.getByTestId('person')).toHaveCount(fans.list.length);
   });
 
+  test('a double tap on follow sends one toggle, and one\'s own page opened by id has no follow button', async ({
+    isolatedBackend: backend,
+    context,
+  }) => {
+    const { page, id } = await signedInPage(backend, context, '13800000002');
+    const target = await callJson<UserDetailRecord>(page.request, backend.url, 'UserDetail', { id: 14 });
+    const wasFan = Number(target.isfan) !== 0;
+    await page.goto(`${backend.url}${PROVIDER_PATH}?userid=14&flag=0&name=index`);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/setFans')) sent.push(r.url());
+    });
+    const button = page.getByTestId('play-follow-button');
+    await expect(button).toHaveText(wasFan ? '已关注' : '关注');
+    await button.dblclick();
+    await expect(toast(page)).toContainText(wasFan ? '取消关注成功' : '关注成功');
+    await expect(page.getByTestId('play-follow-button')).toHaveText(wasFan ? '关注' : '已关注');
+    expect(sent).toHaveLength(1);
+    const now = await callJson<UserDetailRecord>(page.request, backend.url, 'UserDetail', { id: 14 });
+    expect(Number(now.isfan) !== 0).toBe(!wasFan);
+
+    await page.goto(`${backend.url}${PROVIDER_PATH}?userid=${id}&flag=0&name=index`);
+    await expect(page.getByTestId('play-fans-link')).toBeVisible();
+    await expect(page.getByTestId('play-follow-button')).toHaveCount(0);
+    await expect(page.getByTestId('follow-button')).toHaveCount(0);
+  });
+
+  test('closing the open play item takes its ratings with it', async ({ backend, context }) => {
+    const { page } = await signedInPage(backend, context, XIAOLU);
+    await page.goto(`${backend.url}${PROVIDER_PATH}?userid=6&flag=0&name=index`);
+    const open = page.locator('[data-testid=play-item].item--open');
+    await expect(open).toHaveCount(1);
+    const ratings = page.getByTestId('play-pane').getByTestId('evaluation');
+    await expect(ratings.first()).toBeVisible();
+    await open.locator('.item__name').click();
+    await expect(page.locator('[data-testid=play-item].item--open')).toHaveCount(0);
+    await expect(ratings).toHaveCount(0);
+  });
+
+  test('a user id nobody has shows "用户不存在" and nothing to tap', async ({ backend, context }) => {
+    const { page } = await signedInPage(backend, context, XIAOLU);
+    await page.goto(`${backend.url}${PROVIDER_PATH}?userid=99999&flag=0&name=index`);
+    await expect(page.getByTestId('user-missing')).toContainText('用户不存在');
+    for (const testid of ['chat', 'order', 'follow-button', 'play-follow-button', 'fans-link', 'play-fans-link']) {
+      await expect(page.getByTestId(testid)).toHaveCount(0);
+    }
+    await page.screenshot({ path: 'test-results/screens/provider-missing.png' });
+    await page.getByTestId('page-back').click();
+    await expect(page).toHaveURL(/#\/$/);
+  });
+
   test('following is offered to signed-out visitors as a way to sign in', async ({ backend, page }) => {
     await page.goto(`${backend.url}${PROVIDER_PATH}?userid=6&flag=0&name=index`);
     await page.getByTestId('play-follow-button').click();

@@ -176,4 +176,60 @@ test.describe('provider self-settings', () => {
     await page.getByTestId('page-back').click();
     await expect(page).toHaveURL(/#\/my$/);
   });
+
+  test('a label with a half-width comma is refused; long labels and explanations stay inside the screen', async ({
+    isolatedBackend: backend,
+    context,
+  }) => {
+    const { page, id } = await signedInPage(backend, context, QINGNING);
+    await page.goto(`${backend.url}${PROVIDER_PATH}?flag=1&name=my`);
+    const item = await openKing(page);
+    await item.getByTestId('set-labels').click();
+    const labels = page.getByTestId('label-panel');
+    await expect(labels.getByTestId('label-chip').first()).toBeVisible();
+
+    // the comma would split the label in two on the server
+    await labels.getByTestId('custom-labels').fill('开黑,语音');
+    await labels.getByTestId('add-labels').click();
+    await expect(toast(page)).toContainText('标签不能包含英文逗号');
+    await expect(labels.getByTestId('custom-labels')).toHaveValue('开黑,语音');
+    await expect(labels.getByTestId('label-chip').filter({ hasText: '开黑,语音' })).toHaveCount(0);
+
+    // a long label: only it chosen, cut inside its chip
+    const chosen = labels.locator('[data-testid=label-chip][aria-pressed=true]');
+    for (let n = await chosen.count(); n > 0; n--) await chosen.first().click();
+    await expect(labels.getByTestId('label-count')).toHaveText('0/10');
+    const long = '超长的自定义标签'.repeat(5);
+    await labels.getByTestId('custom-labels').fill(long);
+    await labels.getByTestId('add-labels').click();
+    const chip = labels.getByTestId('label-chip').filter({ hasText: long });
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    const fits = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.right <= window.innerWidth && el.scrollWidth >= el.clientWidth;
+    };
+    expect(await chip.evaluate(fits)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+    await page.screenshot({ path: 'test-results/screens/labels-long.png' });
+    await labels.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toContainText('标签设置成功~');
+    const tag = item.getByTestId('play-tags').locator('.item__tag');
+    await expect(tag).toHaveText([long]);
+    expect(await tag.evaluate(fits)).toBe(true);
+    expect(decodeBase64((await kingGame(page, backend.url, id)).tags)).toBe(long);
+
+    // the explanation keeps its lines, and markup in it is text
+    await item.getByTestId('set-explain').click();
+    const explain = page.getByTestId('explain-panel');
+    const text = '周末通宵在线\n<b>语音开黑</b>\n不坑';
+    await explain.getByTestId('explain-text').fill(text);
+    await explain.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toContainText('说明设置成功~');
+    const msg = item.getByTestId('play-msg');
+    await expect(msg).toHaveText(text);
+    expect(await msg.evaluate((el: HTMLElement) => el.innerText)).toBe(text);
+    await expect(msg.locator('b')).toHaveCount(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+    await page.screenshot({ path: 'test-results/screens/play-item-long.png' });
+  });
 });

@@ -123,7 +123,8 @@ test.describe('provider list', () => {
     await page.getByTestId('city-button').click();
     await expect(page).toHaveURL(/#\/city\?entry=list$/);
     await page.getByPlaceholder('输入城市名称').fill(city.slice(0, 2));
-    const sent = page.waitForRequest(isListRequest);
+    // the list with the city (the caller's earlier entry, passed on the way back, has none)
+    const sent = page.waitForRequest((r) => isListRequest(r) && (r.postDataJSON() as { city?: string }).city === city);
     await page.locator('[data-group]').getByRole('button', { name: city, exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`#/list\\?city=${encodeURIComponent(city)}$`));
     expect((await sent).postDataJSON()).toEqual(body(g.id, { city }));

@@ -32,7 +32,7 @@ import { uploadOperations } from './uploads.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
+import { MOBILE_PATTERN } from '@corvell/contract';
 
 export const BAD_MOBILE = '手机格式有误，请重新填写!';
 export const NOT_REGISTERED = '此手机号尚未注册';

@@ -11,3 +11,13 @@ export function cardDigits(text: string): string {
   }
   return out;
 }
+
+/** A whole card number as the field keeps it: 17 digits, then a digit or the check character X. */
+export function isCardNumber(text: string): boolean {
+  return /^\d{17}[\dX]$/.test(text);
+}
+
+/** "提交审核" wants a name, a whole card number and a photo (new or saved). */
+export function canSubmitCertification(f: { realname: string; idcard: string; photo: string }): boolean {
+  return f.realname.trim() !== '' && isCardNumber(f.idcard) && f.photo !== '';
+}

@@ -22,10 +22,12 @@ describe('mobile pattern', () => {
     ['15912345678', true],
     ['17012345678', true],
     ['18812345678', true],
-    ['1381234', true], // 7 digits still match the pattern; the buttons want 11
-    ['16612345678', false],
-    ['19912345678', false],
+    ['16612345678', true],
+    ['17712345678', true],
+    ['19912345678', true],
+    ['1381234', false],
     ['12812345678', false],
+    ['11812345678', false],
     ['23800000001', false],
     ['138123', false],
     ['138000000012', false],
@@ -38,6 +40,14 @@ describe('number fields', () => {
   it('keep the first 11 characters', () => {
     expect(cutMobile('138000000019')).toBe('13800000001');
     expect(cutMobile('1380000')).toBe('1380000');
+  });
+
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    ['1a3b8', '138'],
+  ])('keep digits only: %j -> %s', (text, kept) => {
+    expect(cutMobile(text)).toBe(kept);
   });
 
   it.each([
@@ -84,7 +94,7 @@ describe('send link', () => {
     expect(sendRefusal(ok)).toBeNull();
     expect(sendRefusal({ ...ok, imageCode: '', counting: true, mobile: '16' })).toBe(TIPS.noImageCode);
     expect(sendRefusal({ ...ok, counting: true, mobile: '16' })).toBe('30分钟之内无法重复发送!');
-    expect(sendRefusal({ ...ok, mobile: '16612345678' })).toBe('手机格式有误，请重新填写!');
+    expect(sendRefusal({ ...ok, mobile: '12612345678' })).toBe('手机格式有误，请重新填写!');
   });
   it('lets the password change send without an image code and the own number without a pattern check', () => {
     expect(sendRefusal({ ...ok, imageCode: '', imageCodeOptional: true })).toBeNull();

@@ -1,4 +1,5 @@
 // Rules of the sign-in form: the four modes, the number and password checks and the texts they produce.
+import { MOBILE_LENGTH, isMobileNumber, mobileDigits } from '@corvell/contract';
 
 export type LoginMode = 0 | 1 | 2 | 3;
 
@@ -21,7 +22,7 @@ export function modeOf(type: unknown): LoginMode {
   return n === 1 || n === 2 || n === 3 ? n : 0;
 }
 
-export const MOBILE_LENGTH = 11;
+export { MOBILE_LENGTH };
 export const PASSWORD_MIN = 6;
 
 export const TIPS = {
@@ -32,17 +33,11 @@ export const TIPS = {
   badMobile: '手机格式有误，请重新填写!',
 } as const;
 
-/** A "1", then 3, 4, 5, 7 or 8, then 5 to 9 more digits. */
-const MOBILE_PATTERN = /^1[34578]\d{5,9}$/;
+/** The number rule the server applies as well. */
+export const isMobile = isMobileNumber;
 
-export function isMobile(text: string): boolean {
-  return MOBILE_PATTERN.test(text);
-}
-
-/** A number field keeps its first 11 characters. */
-export function cutMobile(text: string): string {
-  return text.length > MOBILE_LENGTH ? text.slice(0, MOBILE_LENGTH) : text;
-}
+/** A number field keeps digits only, the first 11 of them. */
+export const cutMobile = mobileDigits;
 
 /** What leaving a number field does before asking the server: nothing, a tip, or the registration check. */
 export type MobileLeave = { kind: 'nothing' } | { kind: 'tip'; tip: string } | { kind: 'check' };

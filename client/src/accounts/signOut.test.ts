@@ -4,10 +4,11 @@ import { defineComponent } from 'vue';
 import { createMemoryBridge, type MemoryBridge } from '@/platform/memory';
 import { setBridge } from '@/platform/bridge';
 import { global } from '@/shell/services';
-import { signOut } from './signOut.ts';
+import { PARAMS_STATE_KEY } from '@/shell/navigation';
+import { signOut, signOutToSignIn } from './signOut.ts';
 
 // The screen map loads every screen module; these tests only need the two routes below.
-vi.mock('@/shell/routes.ts', () => ({ pathOf: (name: string) => ({ index: '/', set: '/my/set' })[name] }));
+vi.mock('@/shell/routes.ts', () => ({ pathOf: (name: string) => ({ index: '/', set: '/my/set', login: '/login' })[name] }));
 
 declare const window: Window & { happyDOM: { setURL(url: string): void } };
 
@@ -19,6 +20,8 @@ async function routerAt(path: string): Promise<Router> {
     routes: [
       { path: '/', name: 'index', component: Blank },
       { path: '/my/set', name: 'set', component: Blank },
+      { path: '/my/setPassword', name: 'setPassword', component: Blank },
+      { path: '/login', name: 'login', component: Blank },
     ],
   });
   await router.push(path);
@@ -55,7 +58,7 @@ describe('signOut', () => {
     expect(global.login).toBe(true);
   });
 
-  it('on the development host: clears global.login and leaves the cookie store alone', async () => {
+  it('on the development host: clears global.login and ends the session in the cookie store too', async () => {
     window.happyDOM.setURL('http://192.168.1.20:8080/#/my/set');
     mem.cookieJar.set('http://192.168.1.20:8080', 'corvell_signed=1');
     const router = await routerAt('/my/set');
@@ -65,7 +68,7 @@ describe('signOut', () => {
 
     expect(localStorage.getItem('userInfo')).toBe('');
     expect(global.login).toBe(false);
-    expect(mem.cookieJar.size).toBe(1);
+    expect(mem.cookieJar.size).toBe(0);
     expect(router.currentRoute.value.name).toBe('index');
   });
 
@@ -78,5 +81,22 @@ describe('signOut', () => {
 
     expect(localStorage.getItem('userInfo')).toBe('');
     expect(router.currentRoute.value.name).toBe('index');
+  });
+
+  it('after a change: signed out everywhere, and the change form gives way to the landing that leads to my', async () => {
+    window.happyDOM.setURL('http://127.0.0.1:8080/#/my/setPassword');
+    mem.cookieJar.set('http://127.0.0.1:8080', 'corvell_signed=1');
+    const router = await routerAt('/my/set');
+    await router.push('/my/setPassword');
+
+    await signOutToSignIn(router);
+
+    expect(localStorage.getItem('userInfo')).toBe('');
+    expect(mem.cookieJar.size).toBe(0);
+    expect(router.currentRoute.value.name).toBe('login');
+    expect(router.options.history.state[PARAMS_STATE_KEY]).toEqual({ next: 'my' });
+    router.back();
+    await new Promise<void>((resolve) => router.afterEach(() => resolve()));
+    expect(router.currentRoute.value.name).toBe('set');
   });
 });

@@ -10,6 +10,7 @@ import {
   isFrozen,
   isOwnPage,
   orderPointsEntries,
+  readProfile,
   orderQuery,
   otherPlayEntries,
   ownPlayEntry,
@@ -219,4 +220,16 @@ describe('queries the page hands on', () => {
     expect(rewordRefusal('大神暂时不能接单，大神还有订单')).toBe('你暂时不能接单，大神还有订单');
     expect(rewordRefusal('账号已冻结')).toBe('账号已冻结');
   });
+});
+
+describe('the UserDetail reply', () => {
+  const record = { id: 6, nickname: '青柠', head: '', sex: 2, fans: 3, DS_sf: 1, DS_pw: 1, city: '', msg: '', personimgs: '', isfan: 0 };
+  it.each([
+    [JSON.stringify(record), 6],
+    ['用户不存在', null],
+    ['', null],
+    ['null', null],
+    ['[]', null],
+    [JSON.stringify({ nickname: 'x' }), null],
+  ])('%j names user %j', (d, id) => expect(readProfile(d)?.id ?? null).toBe(id));
 });

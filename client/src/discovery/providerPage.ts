@@ -1,6 +1,6 @@
 // Rules of the provider home page that do not need a screen: grades, the upgrade offer, the game strip, the
 // state block, the play entries and the queries the page hands on.
-import { centsToYuan } from '@corvell/contract';
+import { centsToYuan, readJson, type UserDetailRecord } from '@corvell/contract';
 import { formatListLevel } from './games.ts';
 import { safeDecode } from './safeDecode.ts';
 
@@ -277,3 +277,19 @@ export function rewordRefusal(text: string): string {
 
 /** The official chat group that experts in the strength review join. */
 export const OFFICIAL_GROUP_NUMBER = '836201457';
+
+/**
+ * The UserDetail reply as a record, or null when it names nobody: the server answers an unknown id with a text
+ * ("用户不存在") instead of a record.
+ */
+export function readProfile(d: unknown): UserDetailRecord | null {
+  let p: unknown;
+  try {
+    p = readJson<unknown>(d);
+  } catch {
+    return null;
+  }
+  if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
+  const id = (p as { id?: unknown }).id;
+  return id === undefined || id === null || id === '' ? null : (p as UserDetailRecord);
+}

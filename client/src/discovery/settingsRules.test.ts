@@ -8,6 +8,7 @@ import {
   checkPrices,
   checkTags,
   configParagraphs,
+  customLabelsRefusal,
   initialTier,
   mergeLabels,
   OFFLINE_TIERS,
@@ -206,4 +207,13 @@ describe('order acceptance configuration', () => {
     expect(playType(online, offline)).toBe(type);
     expect(playToggles(type)).toEqual({ online, offline });
   });
+});
+
+describe('custom label text', () => {
+  it.each([
+    ['热情，幽默', null],
+    ['热情', null],
+    ['开黑,语音', '标签不能包含英文逗号，请用中文逗号隔开'],
+    ['热情，a,b', '标签不能包含英文逗号，请用中文逗号隔开'],
+  ])('%j -> %j', (text, refusal) => expect(customLabelsRefusal(text)).toBe(refusal));
 });

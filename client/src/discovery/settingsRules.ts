@@ -111,6 +111,14 @@ export function mergeLabels(system: readonly string[], currentTags: string): Lab
   return { labels, selected };
 }
 
+/** Labels travel joined by the half-width comma, so a label cannot hold one. */
+export const LABEL_COMMA = '标签不能包含英文逗号，请用中文逗号隔开';
+
+/** Why the typed custom labels cannot be added, or null when they can. */
+export function customLabelsRefusal(text: string): string | null {
+  return text.includes(',') ? LABEL_COMMA : null;
+}
+
 /**
  * Custom labels, separated by the full-width comma: new ones are added and selected; one already listed is left
  * as it is. Blank pieces are ignored.

@@ -52,3 +52,15 @@ export function screenParams(): Record<string, string> {
   for (const [k, v] of Object.entries(params as Record<string, unknown>)) out[k] = String(v);
   return out;
 }
+
+/** The sign-in form's parameter naming the screen to open after a sign-in instead of going back. */
+export const SIGN_IN_NEXT = 'next';
+
+/** Opens the sign-in landing; with `next`, the finished sign-in opens that screen. */
+export function openSignIn(router: Router, opts: { next?: string; replace?: boolean } = {}): Promise<unknown> {
+  return openScreen(router, {
+    name: 'login',
+    params: opts.next ? { [SIGN_IN_NEXT]: opts.next } : undefined,
+    replace: opts.replace,
+  });
+}

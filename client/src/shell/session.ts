@@ -2,7 +2,7 @@
 // network through a cheap probe.
 import type { Router } from 'vue-router';
 import { readText } from '@corvell/contract';
-import { $http, $loginState } from './services.ts';
+import { $http, $loginState, global, isDevHost, settings } from './services.ts';
 import { clearUserInfo, readUserInfoText, writeUserInfo } from '../server/userInfo.ts';
 import { bridge } from '../platform/bridge.ts';
 import { openScreen } from './navigation.ts';
@@ -29,6 +29,19 @@ export function refreshUserInfo(): Promise<void> {
     }
   })();
   return refreshing;
+}
+
+/**
+ * On the development host the tab bar and the follow button go by `global.login`, which a reload would reset: it
+ * starts from the session marker cookie, so a signed-in user stays signed in across reloads.
+ */
+export async function restoreLoginFlag(hostname: string = window.location.hostname): Promise<void> {
+  if (!isDevHost(hostname)) return;
+  try {
+    global.login = (await bridge.cookies.textFor(settings.siteOrigin)) !== '';
+  } catch {
+    global.login = false;
+  }
 }
 
 export const PROBE_REQUEST = { currentpage: 1, pagesize: 10000, key: '' } as const;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryBridge } from '../platform/memory.ts';
 import {
   bareBase64,
+  cappedSize,
   extensionOf,
   ImageUploader,
   makePictureRecords,
@@ -11,6 +12,7 @@ import {
   uploadRequest,
   UploadRefusedError,
   type PictureRecord,
+  type ScaleFit,
 } from './upload.ts';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -23,6 +25,16 @@ describe('scaling and encoding rules', () => {
     [100, 100, 480],
   ])('%ix%i is uploaded 480 wide and %i tall', (w, h, height) =>
     expect(targetSize(w, h)).toEqual({ width: 480, height }),
+  );
+
+  it.each([
+    [1000, 500, 1000, 500],
+    [4000, 3000, 1080, 810],
+    [1200, 2400, 540, 1080],
+    [1080, 1080, 1080, 1080],
+    [100, 60, 100, 60],
+  ])('%ix%i keeps %ix%i for cropping (never scaled up, long side at most 1080)', (w, h, cw, ch) =>
+    expect(cappedSize(w, h)).toEqual({ width: cw, height: ch }),
   );
 
   it.each([
@@ -80,7 +92,7 @@ describe('ImageUploader', () => {
       if (reply instanceof Error) throw reply;
       return { d: reply };
     });
-    const scale = vi.fn(async (src: string) => `data:image/png;base64,${btoa(src)}`);
+    const scale = vi.fn(async (src: string, _fit: ScaleFit) => `data:image/png;base64,${btoa(src)}`);
     return { bridge, post, scale, posted, uploader: new ImageUploader({ bridge, post, scale }) };
   }
 
@@ -105,6 +117,22 @@ describe('ImageUploader', () => {
     const pick = vi.spyOn(t.bridge, 'pickImages');
     await t.uploader.pickAndUpload('gallery', () => {}, { multiple: true, maximum: 0 });
     expect(pick).not.toHaveBeenCalled();
+  });
+
+  it('says "只能上传图片" for a file that is no picture, and uploads nothing', async () => {
+    const t = setup(['notes.pdf']);
+    t.scale.mockRejectedValueOnce(new Error('图片无法读取'));
+    await t.uploader.pickAndUpload('gallery', () => {});
+    expect(t.bridge.toasts).toEqual(['只能上传图片']);
+    expect(t.post).not.toHaveBeenCalled();
+  });
+
+  it('draws upload pictures 480 wide and crop pictures at their own resolution', async () => {
+    const t = setup(['a.png']);
+    await t.uploader.pickAndUpload('gallery', () => {});
+    t.bridge.nextPick = [{ path: 'mem://a.png' }];
+    await t.uploader.pickScaled('gallery');
+    expect(t.scale.mock.calls.map((c) => c[1])).toEqual(['upload', 'crop']);
   });
 
   it('shows the native toast when a picked file cannot be read', async () => {

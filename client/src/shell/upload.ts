@@ -5,6 +5,10 @@ import { bridge as defaultBridge, type NativeBridge, type PickedFile } from '../
 import { $http, baseUrl } from './services.ts';
 
 export const SCALE_WIDTH = 480;
+/** The longest side a picture keeps for cropping: enough for a sharp head picture, small enough to upload. */
+export const CROP_MAX_SIDE = 1080;
+/** Said when a picked file is not a picture the web view can draw. */
+export const NOT_A_PICTURE = '只能上传图片';
 /** The most pictures a screen that allows several holds. */
 export const MAX_PICTURES = 9;
 
@@ -19,6 +23,17 @@ export const READ_ERROR: Record<PictureSource, string> = {
 export function targetSize(width: number, height: number): { width: number; height: number } {
   return { width: SCALE_WIDTH, height: Math.round(SCALE_WIDTH / (width / height)) };
 }
+
+/** The picture's own size, scaled down (never up) until its longer side is at most `max`. */
+export function cappedSize(width: number, height: number, max: number = CROP_MAX_SIDE): { width: number; height: number } {
+  const long = Math.max(width, height);
+  if (long <= max) return { width, height };
+  const k = max / long;
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) };
+}
+
+/** How a picture is drawn before use: 480 wide for an upload, its own resolution (capped) for the crop panel. */
+export type ScaleFit = 'upload' | 'crop';
 
 /** The text after the last "." of the address, lower-cased, with a "." in front. */
 export function extensionOf(path: string): string {
@@ -68,10 +83,10 @@ function loadImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-/** Draws the picture 480 px wide on an off-screen canvas and encodes it as PNG, whatever the source type. */
-export async function scaleToPng(src: string): Promise<string> {
+/** Draws the picture on an off-screen canvas (480 px wide, or capped for cropping) and encodes it as PNG. */
+export async function scaleToPng(src: string, fit: ScaleFit = 'upload'): Promise<string> {
   const img = await loadImage(src);
-  const size = targetSize(img.naturalWidth, img.naturalHeight);
+  const size = fit === 'crop' ? cappedSize(img.naturalWidth, img.naturalHeight) : targetSize(img.naturalWidth, img.naturalHeight);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
@@ -84,7 +99,7 @@ export async function scaleToPng(src: string): Promise<string> {
 export interface UploadDeps {
   bridge: NativeBridge;
   post: (name: string, body: object) => Promise<ApiReply>;
-  scale: (src: string) => Promise<string>;
+  scale: (src: string, fit: ScaleFit) => Promise<string>;
 }
 
 const defaultDeps = (): UploadDeps => ({
@@ -177,10 +192,10 @@ export class ImageUploader {
   }
 
   /**
-   * Resolves and scales one file. An unreadable file gets the native toast of its source; other failures
-   * (a picture that does not decode) are only logged.
+   * Resolves and scales one file. An unreadable file gets the native toast of its source; a file that does not
+   * decode as a picture (a document picked from "all files") gets "只能上传图片".
    */
-  private async scaleOne(source: PictureSource, file: PickedFile): Promise<ScaledPicture | null> {
+  private async scaleOne(source: PictureSource, file: PickedFile, fit: ScaleFit = 'upload'): Promise<ScaledPicture | null> {
     let src: string;
     try {
       src = await this.deps.bridge.resolveFile(file);
@@ -189,14 +204,15 @@ export class ImageUploader {
       return null;
     }
     try {
-      return { dataUrl: await this.deps.scale(src), exp: extensionOf(file.path) };
+      return { dataUrl: await this.deps.scale(src, fit), exp: extensionOf(file.path) };
     } catch (err) {
       console.log('picture not scaled', err);
+      this.deps.bridge.toast(NOT_A_PICTURE);
       return null;
     }
   }
 
-  /** Chooses and scales without uploading (the crop panel uploads the crop itself). */
+  /** Chooses without uploading, at the picture's own resolution (capped): the crop panel uploads the crop itself. */
   async pickScaled(source: PictureSource, opts: ChooseOptions = {}): Promise<ScaledPicture[]> {
     let files: PickedFile[];
     try {
@@ -205,7 +221,7 @@ export class ImageUploader {
       console.log('picture choice failed', err);
       return [];
     }
-    const scaled = await Promise.all(files.map((f) => this.scaleOne(source, f)));
+    const scaled = await Promise.all(files.map((f) => this.scaleOne(source, f, 'crop')));
     return scaled.filter((p): p is ScaledPicture => p !== null);
   }
 
