@@ -41,7 +41,7 @@ test('a certification is submitted with a photo and then shows the waiting notic
     ['1101051990030', false],
     ['11010519900307234', false],
     ['11010519900307234x', true],
-    ['110105199003072345', true],
+    ['110105199003072346', true],
   ] as const) {
     await card.fill('');
     await card.pressSequentially(typed);

@@ -127,12 +127,14 @@ describe('ImageUploader', () => {
     expect(t.post).not.toHaveBeenCalled();
   });
 
-  it('draws upload pictures 480 wide and crop pictures at their own resolution', async () => {
+  it('draws upload and chat pictures 480 wide and crop pictures at their own resolution', async () => {
     const t = setup(['a.png']);
     await t.uploader.pickAndUpload('gallery', () => {});
     t.bridge.nextPick = [{ path: 'mem://a.png' }];
+    await t.uploader.pickScaled('gallery', {}, 'crop');
+    t.bridge.nextPick = [{ path: 'mem://a.png' }];
     await t.uploader.pickScaled('gallery');
-    expect(t.scale.mock.calls.map((c) => c[1])).toEqual(['upload', 'crop']);
+    expect(t.scale.mock.calls.map((c) => c[1])).toEqual(['upload', 'crop', 'upload']);
   });
 
   it('shows the native toast when a picked file cannot be read', async () => {

@@ -212,8 +212,11 @@ export class ImageUploader {
     }
   }
 
-  /** Chooses without uploading, at the picture's own resolution (capped): the crop panel uploads the crop itself. */
-  async pickScaled(source: PictureSource, opts: ChooseOptions = {}): Promise<ScaledPicture[]> {
+  /**
+   * Chooses without uploading: 480 px wide (a chat picture sent inline), or at the picture's own resolution, capped,
+   * for the crop panel, which uploads the crop itself.
+   */
+  async pickScaled(source: PictureSource, opts: ChooseOptions = {}, fit: ScaleFit = 'upload'): Promise<ScaledPicture[]> {
     let files: PickedFile[];
     try {
       files = await this.choose(source, opts);
@@ -221,7 +224,7 @@ export class ImageUploader {
       console.log('picture choice failed', err);
       return [];
     }
-    const scaled = await Promise.all(files.map((f) => this.scaleOne(source, f, 'crop')));
+    const scaled = await Promise.all(files.map((f) => this.scaleOne(source, f, fit)));
     return scaled.filter((p): p is ScaledPicture => p !== null);
   }
 
