@@ -146,6 +146,17 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   await tab(page, '冻结').click();
   await expect(panel(page).getByText('暂无冻结明细~')).toBeVisible();
 
+  // The demo recharges, newest first, each with the picture of its way.
+  await tab(page, '充值').click();
+  await expect(entries(page)).toHaveCount(2);
+  await expect(entries(page).nth(0)).toContainText('微信充值');
+  await expect(entries(page).nth(0)).toContainText('+88.5');
+  await expect(entries(page).nth(0).locator('svg[data-way=wechat]')).toHaveCount(1);
+  await expect(entries(page).nth(1)).toContainText('支付宝充值');
+  await expect(entries(page).nth(1)).toContainText('+100');
+  await expect(entries(page).nth(1).locator('svg[data-way=alipay]')).toHaveCount(1);
+  await expect(panel(page).getByTestId('statement-total')).toHaveText('充值总计：188.5元');
+
   await page.goBack();
   await page.goBack();
   await expect(page.getByRole('heading', { name: '我的钱包' })).toBeVisible();
@@ -284,6 +295,14 @@ test('a new user sees every tab empty; a staff credit then shows on the wallet a
   await expect(entries(page).first()).toContainText('+66.6');
   await expect(entries(page).first().locator('svg[data-way=wechat]')).toHaveCount(1);
   await expect(entries(page).first()).toContainText(/\d{4}-\d{2}-\d{2}/);
+  await expect(panel(page).getByTestId('statement-total')).toHaveText('充值总计：66.6元');
+  // Another pull replaces what is shown; nothing adds up twice.
+  const reread = Promise.all(
+    ['UserGold', 'RechargeList'].map((op) => page.waitForResponse((r) => r.url().endsWith('/manage.ashx/' + op))),
+  );
+  await pull(page, 180, 220, 200);
+  await reread;
+  await expect(entries(page)).toHaveCount(1);
   await expect(panel(page).getByTestId('statement-total')).toHaveText('充值总计：66.6元');
 
   await page.goBack();
