@@ -36,6 +36,7 @@ export function buildJobs() {
   for (const g of GAMES) client(`home/${g.simple}`, 50);
   client('defalut/order', 150);
   for (const n of ['up', 'pw', 'evaluate', 'fans']) client(`defalut/${n}`, 150);
+  for (const n of ['income', 'recharge', 'extract', 'frozen', 'consumption']) client(`defalut/${n}`, 150);
   for (const n of ['success', 'error', 'question']) client(`dialog/${n}`, 60);
   for (const n of ['home', 'discover', 'news', 'my']) {
     client(`tab/${n}`, 24);
@@ -73,6 +74,10 @@ export function buildJobs() {
   // The certification screen's example photo, a JPEG like a real snapshot.
   jobs.push({
     out: join(SEED_DIR, 'img/auth.jpg'), width: 600, height: 400, densities: [1], source: file('img/auth.svg'), quality: 85,
+  });
+  // The withdrawal screen's example of a WeChat payment code, served from the site origin's "/img/" folder.
+  jobs.push({
+    out: join(SEED_DIR, 'img/wx_skr.jpg'), width: 360, height: 560, densities: [1], source: file('img/wx_skr.svg'), quality: 85,
   });
   for (let i = 1; i <= 12; i++) {
     const nn = String(i).padStart(2, '0');

@@ -49,6 +49,9 @@ const EXPECTED: [string, number, number, boolean][] = [
   ...GAMES.map((g): [string, number, number, boolean] => [`static/home/${g}.png`, 50, 50, true]),
   ['static/defalut/order.png', 150, 150, true],
   ...['up', 'pw', 'evaluate', 'fans'].map((n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true]),
+  ...['income', 'recharge', 'extract', 'frozen', 'consumption'].map(
+    (n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true],
+  ),
   ...['success', 'error', 'question'].map((n): [string, number, number, boolean] => [`static/dialog/${n}.png`, 60, 60, true]),
   ...['home', 'discover', 'news', 'my'].flatMap((n): [string, number, number, boolean][] => [
     [`static/tab/${n}.png`, 24, 24, true],
@@ -81,6 +84,7 @@ const EXPECTED: [string, number, number, boolean][] = [
   ...Array.from({ length: 12 }, (_, i): [string, number, number, boolean] => [`seed/headimg/head${n2(i + 1)}.png`, 200, 200, false]),
   ['seed/img/follow.png', 150, 150, true],
   ['seed/img/auth.jpg', 600, 400, false],
+  ['seed/img/wx_skr.jpg', 360, 560, false],
 ];
 
 describe('picture list', () => {

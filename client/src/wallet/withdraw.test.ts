@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBase64 } from '@corvell/contract';
-import { amountPlaceholder, balanceText, feeText, netText, withdrawDisabled, withdrawPress, type WithdrawForm } from './withdraw.ts';
+import {
+  amountInput,
+  amountPlaceholder,
+  balanceText,
+  feeText,
+  netText,
+  refusalReason,
+  withdrawDisabled,
+  withdrawPress,
+  type WithdrawForm,
+} from './withdraw.ts';
 
 const form = (o: Partial<WithdrawForm> = {}): WithdrawForm => ({
   realcheck: 1,
@@ -79,5 +89,43 @@ describe('fee lines and balance', () => {
 
   it('tells the limit in the amount placeholder', () => {
     expect(amountPlaceholder(15000)).toBe('可用余额150元，满100元可提');
+  });
+});
+
+describe('amount field', () => {
+  it.each([
+    ['150', '150'],
+    ['150.5', '150.5'],
+    ['100.005', '100.00'],
+    ['1.2.3', '1.23'],
+    ['.5', '0.5'],
+    ['007', '7'],
+    ['0', '0'],
+    ['0.', '0.'],
+    ['12a3', '123'],
+    ['１５０', '150'],
+    ['-150', '150'],
+    ['150。5', '150.5'],
+    ['1234567890123', '123456789'],
+    ['', ''],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(amountInput(typed)).toBe(kept);
+  });
+
+  it('sends what the field shows: 100.005 typed becomes 100.00 and gold 10000', () => {
+    const press = withdrawPress(form({ amount: amountInput('100.005') }), 20_000);
+    if (!('request' in press)) throw new Error('expected a request');
+    expect(press.request.gold).toBe('10000');
+  });
+});
+
+describe('refusal reason', () => {
+  it.each([
+    [encodeURIComponent('未满18周岁，暂时无法提现'), '未满18周岁，暂时无法提现'],
+    [null, ''],
+    ['', ''],
+    ['%E4%B8', ''],
+  ])('header %j reads %j', (header, reason) => {
+    expect(refusalReason(header)).toBe(reason);
   });
 });

@@ -104,3 +104,37 @@ export function withdrawPress(form: WithdrawForm, balanceCents: number): Withdra
     },
   };
 }
+
+/** Longest texts the server keeps in a withdrawal memo; the fields stop there instead of being refused. */
+export const ACCOUNT_MAX = 64;
+export const NAME_MAX = 32;
+
+/** Whole yuan digits the amount field takes (far above any balance). */
+const AMOUNT_WHOLE_DIGITS = 9;
+
+/**
+ * The amount field as typed, cleaned to a decimal amount: digits and one ".", at most two decimals, no leading
+ * zeros. What the user sees is what is sent, so 100.005 cannot round to a figure they never typed.
+ */
+export function amountInput(text: string): string {
+  const cleaned = String(text ?? '').normalize('NFKC').replace(/[。．]/g, '.').replace(/[^\d.]/g, '');
+  const dot = cleaned.indexOf('.');
+  let whole = dot < 0 ? cleaned : cleaned.slice(0, dot);
+  const frac = dot < 0 ? null : cleaned.slice(dot + 1).replace(/\./g, '').slice(0, 2);
+  whole = whole.replace(/^0+(?=\d)/, '').slice(0, AMOUNT_WHOLE_DIGITS);
+  if (frac === null) return whole;
+  return `${whole === '' ? '0' : whole}.${frac}`;
+}
+
+/** The reason the server gives beside a refused `Extract` (a URI-encoded header), '' when none or unreadable. */
+export function refusalReason(header: string | null | undefined): string {
+  if (!header) return '';
+  try {
+    return decodeURIComponent(header).trim();
+  } catch {
+    return '';
+  }
+}
+
+export const TOAST_FILED = '提现申请成功~';
+export const ALERT_REFUSED = '提现申请失败';
