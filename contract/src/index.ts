@@ -7,3 +7,4 @@ export * from './orders/index.ts';
 export * from './wallet/index.ts';
 export * from './idNumber.ts';
 export * from './labels.ts';
+export type * from './api/index.ts';
