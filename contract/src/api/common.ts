@@ -1,5 +1,5 @@
 // Pieces that many operations' requests and replies share.
-import type { Id, PageRequest } from '../records.ts';
+import type { Id } from '../records.ts';
 
 /** A number as a screen sends it: a number, or its digit text (values taken from a screen's query are texts). */
 export type Numeric = number | string;
@@ -12,9 +12,6 @@ export interface PageOnly {
   currentpage: Id;
   pagesize: Id;
 }
-
-/** Paging with the search text (`key` "" for none). */
-export type PagedRequest = PageRequest;
 
 /** A JSON reply that refuses by naming the reason. */
 export interface Refused {
