@@ -8,3 +8,4 @@ export * from './wallet/index.ts';
 export * from './idNumber.ts';
 export * from './labels.ts';
 export * from './mobile.ts';
+export type * from './api/index.ts';

@@ -84,6 +84,44 @@ export interface ProviderListRow {
   gamename: string;
 }
 
+/** One row of `PW_UserGameInfo`: a companion's game. `frozen` is inverted: 0 = frozen. */
+export interface PlayGameRow {
+  gameid: number | string;
+  /** Base64 */
+  gamename: string;
+  paragraph: string;
+  /** cents */
+  price_online: number | string;
+  price_offline: number | string;
+  /** orders taken */
+  cou: number | string;
+  /** Base64 */
+  tags: string;
+  /** Base64 */
+  msg: string;
+  /** file name of the voice introduction; may be empty */
+  mp3: string;
+  frozen: number | string;
+  /** 0 waiting for review, 1 approved, 2 refused */
+  state?: number | string;
+}
+
+/** One row of `EvaluateListForDS` / `EvaluateListForPW`. */
+export interface EvaluationRow {
+  id?: number;
+  /** the evaluating customer, for the fallback name when he has no nickname */
+  userid: number | string;
+  /** plain text */
+  nickname: string;
+  /** Base64 */
+  msg: string;
+  head: string;
+  intime: string;
+  /** 1 to 5; an average may carry decimals */
+  star: number | string;
+  gameid?: number;
+}
+
 export interface BannerRow {
   img: string;
   link: string;

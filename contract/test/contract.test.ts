@@ -18,6 +18,9 @@ import {
   yuanToCents,
 } from '../src/index.ts';
 
+/** Raw bytes as Base64, for texts that are not UTF-8. */
+const bytesBase64 = (bytes: number[]): string => btoa(String.fromCharCode(...bytes));
+
 describe('Base64 over UTF-8', () => {
   it.each([
     ['', ''],
@@ -74,9 +77,9 @@ describe('strict Base64 for stored texts', () => {
     ['YWJj====', 'padding without data'],
     ['=YWJ', 'padding in front'],
     ['%%%', 'no Base64 at all'],
-    [Buffer.from([0xff, 0xfe, 0x41]).toString('base64'), 'bytes that are not UTF-8'],
-    [Buffer.from([0xe7, 0x8e]).toString('base64'), 'a character cut short'],
-    [Buffer.from([0xed, 0xa0, 0x80]).toString('base64'), 'an encoded surrogate'],
+    [bytesBase64([0xff, 0xfe, 0x41]), 'bytes that are not UTF-8'],
+    [bytesBase64([0xe7, 0x8e]), 'a character cut short'],
+    [bytesBase64([0xed, 0xa0, 0x80]), 'an encoded surrogate'],
   ])('refuses %j (%s)', (b64) => {
     expect(decodeBase64Strict(b64)).toBeNull();
   });

@@ -1,5 +1,5 @@
 // A provider's public page: his games in both services, his applications, evaluations and whether he takes orders.
-import { encodeBase64, type ListPage } from '@corvell/contract';
+import { encodeBase64, type EvaluationRow, type ListPage, type PlayGameRow } from '@corvell/contract';
 import { sql } from 'kysely';
 import type { DB, ServiceKind, ServiceState } from '../db/database.ts';
 import { listedUser } from './follows.ts';
@@ -35,32 +35,6 @@ export interface PointsGameRow {
   evaluate: number;
   paragraph: string;
   frozen: number;
-}
-
-export interface PlayGameRow {
-  gameid: number;
-  gamename: string;
-  paragraph: string;
-  price_online: number;
-  price_offline: number;
-  cou: number;
-  tags: string;
-  msg: string;
-  mp3: string;
-  frozen: number;
-  state: number;
-}
-
-export interface EvaluationRow {
-  id: number;
-  /** the evaluating customer, for the fallback name when he has no nickname */
-  userid: number;
-  nickname: string;
-  msg: string;
-  head: string;
-  intime: string;
-  star: number;
-  gameid: number;
 }
 
 /** Average stars of a provider's evaluations in one service and game; 0 when there are none. */

@@ -1,7 +1,10 @@
 // Customer evaluations as the rating panel shows them.
+import type { EvaluationRow } from '@corvell/contract';
 import { corvellDate } from '@/shell/format';
 import { displayName } from '@/server/records';
 import { safeDecode } from './safeDecode.ts';
+
+export type { EvaluationRow };
 
 export interface EvaluationEntry {
   name: string;
@@ -9,16 +12,6 @@ export interface EvaluationEntry {
   head: string;
   time: string;
   value: number;
-}
-
-export interface EvaluationRow {
-  /** the evaluating customer */
-  userid: number | string;
-  nickname: string;
-  msg: string;
-  head: string;
-  intime: string;
-  star: number | string;
 }
 
 /**

@@ -1,10 +1,11 @@
 // Rules of the provider home page that do not need a screen: grades, the upgrade offer, the game strip, the
 // state block, the play entries and the queries the page hands on.
-import { centsToYuan, readJson, type UserDetailRecord } from '@corvell/contract';
+import { centsToYuan, readJson, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
 import { formatListLevel } from './games.ts';
 import { safeDecode } from './safeDecode.ts';
 
 export { PROVIDER_PAGE_PATH } from './games.ts';
+export type { PlayGameRow };
 
 /** Shooter games are rated by stars and priced per hour; the others by win rate and per match. */
 const RATED_BY_STARS = new Set(['刺激战场', '绝地求生', '堡垒之夜']);
@@ -152,22 +153,6 @@ export interface PlayApplicationRow {
   msg: string;
   mp3: string;
   state: number | string;
-}
-
-export interface PlayGameRow {
-  gameid: number | string;
-  gamename: string;
-  paragraph: string;
-  price_online: number | string;
-  price_offline: number | string;
-  cou: number | string;
-  /** Base64 */
-  tags: string;
-  /** Base64 */
-  msg: string;
-  mp3: string;
-  frozen: number | string;
-  state?: number | string;
 }
 
 /** One's own play application with the figures of PW_LevelDetail. */

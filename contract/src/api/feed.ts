@@ -1,0 +1,76 @@
+// The discover feed: posts, likes, comments.
+import type { ListPage } from '../replies.ts';
+import type { PageOnly } from './common.ts';
+import type { IdRequest } from './messaging.ts';
+
+interface Author {
+  userid: number | string;
+  head: string;
+  /** plain text */
+  nickname: string;
+  /** non-zero: a points expert / a play companion */
+  is_ds: number | string;
+  is_pw: number | string;
+}
+
+/** One element of a feed list. */
+export interface FeedPost extends Author {
+  id: number | string;
+  /** "1" male, "2" female */
+  sex: number | string;
+  intime: string;
+  /** Base64 */
+  msg: string;
+  /** file names under "AppArticleImg" joined by ","; "" for none */
+  imgs: string;
+  is_fans: number | string;
+  comment: number | string;
+  laud: number | string;
+  is_mylaud: number | string;
+}
+
+export interface PostComment extends Author {
+  intime: string;
+  /** Base64 */
+  msg: string;
+}
+
+export interface PostLiker {
+  userid: number | string;
+  head: string;
+  nickname: string;
+}
+
+export interface PostDetail extends Author {
+  sex: number | string;
+  intime: string;
+  /** Base64 */
+  msg: string;
+  imgs: string;
+  is_laud: number | string;
+  comment: PostComment[];
+  laud: PostLiker[];
+}
+
+export interface CommentRequest extends IdRequest {
+  /** Base64 */
+  msg: string;
+}
+
+export interface PostRequest {
+  /** Base64 */
+  msg: string;
+  /** uploaded file names joined by "," */
+  imgs: string;
+}
+
+export interface FeedOperations {
+  AppArticleList: { request: PageOnly; reply: ListPage<FeedPost> };
+  AppArticleListForVisitor: { request: PageOnly; reply: ListPage<FeedPost> };
+  AppArticleListForMe: { request: PageOnly; reply: ListPage<FeedPost> };
+  AppArticleDetail: { request: IdRequest; reply: PostDetail };
+  AppArticleLaud: { request: IdRequest; reply: void };
+  AppArticleComment: { request: CommentRequest; reply: boolean };
+  AppArticleDel: { request: IdRequest; reply: void };
+  AppArticleAdd: { request: PostRequest; reply: boolean };
+}

@@ -1,0 +1,44 @@
+// Notices of the signed-in user, and the articles (announcements and help).
+import type { ListPage } from '../replies.ts';
+import type { Id, NoticeRow, PageRequest } from '../records.ts';
+import type { Numeric, PageOnly } from './common.ts';
+
+export interface IdRequest {
+  id: Id;
+}
+
+export interface ArticleListRequest extends PageRequest {
+  /** 2 announcements, "01" help articles */
+  type: Numeric;
+  /** -1: any */
+  type1: Numeric;
+}
+
+export interface ArticleListRow {
+  id: number | string;
+  /** Base64 */
+  title: string;
+  intime: string;
+  /** "1": published */
+  state: number | string;
+  type?: string;
+  type1?: string;
+}
+
+export interface ArticleRecord {
+  id?: number | string;
+  /** Base64 */
+  title: string;
+  /** Base64 of the rich text */
+  msg: string;
+  intime: string;
+  type?: string;
+  type1?: string;
+}
+
+export interface MessagingOperations {
+  MyMsg: { request: PageOnly; reply: ListPage<NoticeRow> };
+  MyMsgRead: { request: IdRequest; reply: void };
+  Information_List: { request: ArticleListRequest; reply: ListPage<ArticleListRow> };
+  Information_Get: { request: IdRequest; reply: ArticleRecord };
+}
