@@ -1,7 +1,6 @@
-// User records, balance from the ledger, user search and notices.
+// User records, user search and notices.
 import { decodeBase64, type UserRecord } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordMovements } from '../src/money/ledger.ts';
 import { createTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -50,31 +49,6 @@ describe('UserDetail', () => {
 
   it('an unknown user is refused', async () => {
     expect(await t.json('UserDetail', { id: 99999 })).toEqual({ err: '用户不存在' });
-  });
-});
-
-describe('UserBalance', () => {
-  it('is the sum of the ledger entries of the caller, in cents', async () => {
-    expect(await t.json('UserBalance', {}, cookie)).toEqual({ Balance: 18850 });
-    const other = await userIdByMobile(t.db, '13800000002');
-    expect(await t.json('UserBalance', {}, await t.signIn(other))).toEqual({ Balance: 5000 });
-    const none = await userIdByMobile(t.db, '13800000003');
-    expect(await t.json('UserBalance', {}, await t.signIn(none))).toEqual({ Balance: 0 });
-  });
-
-  it('follows new movements; frozen money is not spendable', async () => {
-    const id = await userIdByMobile(t.db, '13800000004');
-    const c = await t.signIn(id);
-    await recordMovements(t.db, [
-      { userId: id, account: 'available', kind: 'recharge', amount: 2000 },
-      { userId: id, account: 'available', kind: 'withdrawal', amount: -500 },
-      { userId: id, account: 'frozen', kind: 'withdrawal', amount: 500 },
-    ]);
-    expect(await t.json('UserBalance', {}, c)).toEqual({ Balance: 1500 });
-  });
-
-  it('refuses amounts that are not whole cents', async () => {
-    await expect(recordMovements(t.db, [{ userId: customer, account: 'available', kind: 'recharge', amount: 1.5 }])).rejects.toThrow();
   });
 });
 

@@ -1,14 +1,22 @@
 // Staff commands: each takes the database and its arguments and returns the lines to print.
 import type { DB } from '../db/database.ts';
+import { MONEY_COMMANDS } from './money.ts';
+import { UsageError } from './usage.ts';
 import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
 
 export interface AdminCommand {
   usage: string;
   summary: string;
-  run(db: DB, args: string[]): Promise<string[]>;
+  /** The lines to print; a result with an exit code reports a finding that is not a usage error (exit 1). */
+  run(db: DB, args: string[]): Promise<string[] | CommandResult>;
 }
 
-export class UsageError extends Error {}
+export interface CommandResult {
+  exitCode: number;
+  lines: string[];
+}
+
+export { UsageError };
 
 const REALCHECK: Record<number, string> = { [-1]: '未认证', 0: '待审核', 1: '已认证', 2: '未通过' };
 const MOBILE = /^\d{11}$/;
@@ -53,10 +61,12 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
       return [n > 0 ? `unlocked ${key} (${n} records removed)` : `${key} had no limits`];
     },
   },
+  ...MONEY_COMMANDS,
 };
 
 export function helpLines(): string[] {
-  return ['usage: npm run admin -- <command> [arguments]', ...Object.values(ADMIN_COMMANDS).map((c) => `  ${c.usage.padEnd(26)} ${c.summary}`)];
+  const width = Math.max(...Object.values(ADMIN_COMMANDS).map((c) => c.usage.length));
+  return ['usage: npm run admin -- <command> [arguments]', ...Object.values(ADMIN_COMMANDS).map((c) => `  ${c.usage.padEnd(width)} ${c.summary}`)];
 }
 
 /** Runs one command line; unknown commands and bad arguments give the help text and exit code 2. */
@@ -65,7 +75,8 @@ export async function runAdmin(db: DB, argv: string[]): Promise<{ exitCode: numb
   const command = name ? ADMIN_COMMANDS[name] : undefined;
   if (!command) return { exitCode: name ? 2 : 0, lines: [...(name ? [`unknown command: ${name}`] : []), ...helpLines()] };
   try {
-    return { exitCode: 0, lines: await command.run(db, args) };
+    const result = await command.run(db, args);
+    return Array.isArray(result) ? { exitCode: 0, lines: result } : result;
   } catch (err) {
     if (err instanceof UsageError) return { exitCode: 2, lines: [err.message, `usage: npm run admin -- ${command.usage}`] };
     throw err;

@@ -4,6 +4,7 @@ import { Kysely, Migrator, SqliteDialect, sql, type ColumnDefinitionBuilder, typ
 import * as discoveryMigration from './migrations/0003_discovery.ts';
 import * as accountsMigration from './migrations/0002_accounts.ts';
 import * as accountKeysMigration from './migrations/0004_account_keys.ts';
+import * as ledgerMigration from './migrations/0007_ledger.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -190,23 +191,63 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-/** Account a ledger entry moves money on. */
-export type LedgerAccount = 'available' | 'frozen' | 'escrow' | 'platform';
+/** What a ledger account holds: a user's spendable or frozen money, one order's escrow, the platform's own
+ * money, or the outside world (recharges come from it, paid-out withdrawals go to it). */
+export type LedgerAccountType = 'available' | 'frozen' | 'escrow' | 'platform' | 'world';
 
-/** Every movement of money; balances are sums over these rows, never stored. */
-export interface LedgerEntriesTable {
+/** One account; `balance` is kept in the same transaction as the entries and must equal their sum. */
+export interface LedgerAccountsTable {
   id: Generated<number>;
-  /** null for the platform's own accounts */
+  /** 'available:12', 'frozen:12', 'escrow:<order>', 'platform', 'world' */
+  key: string;
+  type: LedgerAccountType;
+  /** the owner of 'available' and 'frozen' accounts, else null */
   user_id: number | null;
-  account: LedgerAccount;
-  /** recharge, withdrawal, order_pay, order_release, refund, fee ... */
+  /** the order of an 'escrow' account, else null */
+  order_ref: string | null;
+  /** cents; never below 0 except for 'platform' and 'world' */
+  balance: Generated<number>;
+  created_at: string;
+}
+
+/** One movement of money between two accounts; (kind, reference) is unique, so a retried transfer is a no-op. */
+export interface LedgerTransfersTable {
+  id: Generated<number>;
+  /** a TransferKind of money/ledger.ts */
   kind: string;
-  /** signed cents */
-  amount: number;
-  /** order or withdrawal this movement belongs to */
-  reference: Generated<string>;
+  /** the order or withdrawal it belongs to ('withdrawal:7', 'order:DS:12', ...) */
+  reference: string;
+  /** the statement text, in the form of the statement list the transfer shows in */
   memo: Generated<string>;
   created_at: string;
+}
+
+/** The two sides of a transfer: the amount off one account and onto the other; all entries sum to zero. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  transfer_id: number;
+  account_id: number;
+  /** signed cents */
+  amount: number;
+}
+
+/** A withdrawal request: -1 waiting for staff ("申请中"), 1 paid out ("已通过"), 0 refused ("未通过"). */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** cents, frozen while the request waits */
+  amount: number;
+  /** "支付宝" or "微信支付" */
+  way: string;
+  account: string;
+  name: string;
+  /** the WeChat payment code, a file name in Upload; '' for Alipay */
+  img: Generated<string>;
+  state: Generated<number>;
+  /** cents kept by the platform when paid out */
+  fee: Generated<number>;
+  created_at: string;
+  decided_at: string | null;
 }
 
 /** A drawn verification picture's code, for one browser (cookie corvell_vc, stored as sha256). */
@@ -283,7 +324,10 @@ export interface Database {
   notices: NoticesTable;
   banners: BannersTable;
   sessions: SessionsTable;
+  ledger_accounts: LedgerAccountsTable;
+  ledger_transfers: LedgerTransfersTable;
   ledger_entries: LedgerEntriesTable;
+  withdrawals: WithdrawalsTable;
   image_codes: ImageCodesTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
@@ -340,7 +384,7 @@ function cachingStatements(sqlite: SQLite.Database): SQLite.Database {
 
 const text = (col: ColumnDefinitionBuilder) => col.notNull().defaultTo('');
 
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -474,6 +518,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002_accounts': accountsMigration,
   '0003_discovery': discoveryMigration,
   '0004_account_keys': accountKeysMigration,
+  '0007_ledger': ledgerMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

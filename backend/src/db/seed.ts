@@ -7,6 +7,8 @@ import { repoRoot, type Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
 import { nicknameKey } from './migrations/0004_account_keys.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
+import { accounts, transfer } from '../money/ledger.ts';
+import { rechargeMemo, type Paytype } from '../money/memos.ts';
 
 export interface DemoAccount {
   mobile: string;
@@ -376,14 +378,23 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
       ])
       .execute();
 
-    await trx
-      .insertInto('ledger_entries')
-      .values([
-        { user_id: customer, account: 'available', kind: 'recharge', amount: 10000, memo: '充值', created_at: timeText(daysAgo(4)) },
-        { user_id: customer, account: 'available', kind: 'recharge', amount: 8850, memo: '充值', created_at: timeText(daysAgo(1)) },
-        { user_id: userId('阿杰'), account: 'available', kind: 'recharge', amount: 5000, memo: '充值', created_at: timeText(daysAgo(2)) },
-      ])
-      .execute();
+    // Recharges through the ledger, as the staff `credit` command writes them.
+    const recharges: [number, number, Paytype, Date][] = [
+      [customer, 10000, '支付宝', daysAgo(4)],
+      [customer, 8850, '微信', daysAgo(1)],
+      [userId('阿杰'), 5000, '支付宝', daysAgo(2)],
+    ];
+    for (const [i, [user, amount, paytype, at]] of recharges.entries()) {
+      await transfer(trx, {
+        from: accounts.world(),
+        to: accounts.available(user),
+        amount,
+        kind: 'recharge',
+        reference: `seed-recharge:${i + 1}`,
+        memo: rechargeMemo(paytype),
+        at,
+      });
+    }
   });
 
   await seedCertifications(db);

@@ -1,43 +1,249 @@
-// The ledger: balances are sums of entries, never a stored number that could drift.
-import { timeText, type DB, type LedgerAccount } from '../db/database.ts';
+// The ledger: money moves only by `transfer`, from one account to another, as two entries that sum to zero. Each
+// account's balance is kept beside its entries in the same transaction; the write that takes money off an account
+// carries its own check (balance >= amount), so two transfers racing for one balance cannot both pass, on SQLite
+// (one writer at a time) as on PostgreSQL (the row is locked and the condition read again under READ COMMITTED).
+import type { Transaction } from 'kysely';
+import { clock } from '../auth/clock.ts';
+import { timeText, type Database, type DB, type LedgerAccountType } from '../db/database.ts';
 
-export interface LedgerMovement {
-  userId: number | null;
-  account: LedgerAccount;
-  kind: string;
-  /** signed cents */
-  amount: number;
-  reference?: string;
-  memo?: string;
+export type Trx = Transaction<Database>;
+type Reader = DB | Trx;
+
+export type AccountRef =
+  | { type: 'available' | 'frozen'; userId: number }
+  | { type: 'escrow'; order: string }
+  | { type: 'platform' }
+  | { type: 'world' };
+
+export const accounts = {
+  /** what the user can spend and withdraw */
+  available: (userId: number): AccountRef => ({ type: 'available', userId }),
+  /** money of the user held while a withdrawal waits */
+  frozen: (userId: number): AccountRef => ({ type: 'frozen', userId }),
+  /** what a customer paid for one order until it is settled or refunded */
+  escrow: (order: string): AccountRef => ({ type: 'escrow', order }),
+  platform: (): AccountRef => ({ type: 'platform' }),
+  /** outside the system: recharges come from it, paid-out withdrawals go to it */
+  world: (): AccountRef => ({ type: 'world' }),
+};
+
+/** Accounts that may go below zero: the platform's own (it pays out before it earns) and the outside world. */
+const MAY_GO_NEGATIVE: ReadonlySet<LedgerAccountType> = new Set(['platform', 'world']);
+
+export function accountKey(ref: AccountRef): string {
+  switch (ref.type) {
+    case 'available':
+    case 'frozen':
+      return `${ref.type}:${ref.userId}`;
+    case 'escrow':
+      return `escrow:${ref.order}`;
+    case 'platform':
+    case 'world':
+      return ref.type;
+  }
 }
 
-export async function balanceOf(db: DB, userId: number, account: LedgerAccount = 'available'): Promise<number> {
+/**
+ * Every kind of movement, with the accounts it may run between. The statement lists read these kinds; the memo
+ * forms are the lists' (see memos.ts).
+ */
+export const TRANSFER_KINDS = {
+  /** money paid in from outside (memo: Base64 JSON {paytype}) */
+  recharge: { from: ['world'], to: ['available'] },
+  /** a withdrawal request holds its amount (memo: the Base64 WithdrawalMemo) */
+  withdrawal_freeze: { from: ['available'], to: ['frozen'] },
+  /** staff paid the request out, less the fee */
+  withdrawal_payout: { from: ['frozen'], to: ['world'] },
+  /** the fee kept by the platform on a paid-out request */
+  withdrawal_fee: { from: ['frozen'], to: ['platform'] },
+  /** staff refused the request: the money is spendable again */
+  withdrawal_unfreeze: { from: ['frozen'], to: ['available'] },
+  /** a customer pays an order into its escrow (memo: Base64 description) */
+  order_payment: { from: ['available'], to: ['escrow'] },
+  /** escrow back to the customer: rejection, cancellation, a complaint won (memo: Base64 description) */
+  order_refund: { from: ['escrow'], to: ['available'] },
+  /** escrow to the provider when the order is settled (memo: Base64 description) */
+  order_income: { from: ['escrow'], to: ['available'] },
+  /** the platform's share of a settled order */
+  order_commission: { from: ['escrow'], to: ['platform'] },
+  /** the fee kept from an early cancellation, by the platform or paid to the provider (memo: Base64 description) */
+  cancellation_fee: { from: ['escrow'], to: ['platform', 'available'] },
+  /** a balance carried over from before this ledger (memo: as it was) */
+  opening_balance: { from: ['world'], to: ['available', 'frozen', 'escrow', 'platform'] },
+} as const satisfies Record<string, { from: readonly LedgerAccountType[]; to: readonly LedgerAccountType[] }>;
+
+export type TransferKind = keyof typeof TRANSFER_KINDS;
+
+export function isTransferKind(kind: string): kind is TransferKind {
+  return Object.prototype.hasOwnProperty.call(TRANSFER_KINDS, kind);
+}
+
+export interface TransferInput {
+  from: AccountRef;
+  to: AccountRef;
+  /** whole cents, above 0 */
+  amount: number;
+  kind: TransferKind;
+  /** what the movement belongs to; with the kind it names the transfer once ('withdrawal:7', 'order:DS:12') */
+  reference: string;
+  memo?: string;
+  at?: Date;
+}
+
+export interface TransferResult {
+  transferId: number;
+  /** false: this (kind, reference) was already done, nothing moved again */
+  applied: boolean;
+}
+
+/** The account would go below zero. Nothing of the transfer was written. */
+export class InsufficientFunds extends Error {
+  constructor(
+    readonly account: string,
+    readonly amount: number,
+  ) {
+    super(`insufficient funds on ${account} for ${amount}`);
+    this.name = 'InsufficientFunds';
+  }
+}
+
+/** A transfer that breaks the ledger's rules (amount, kind and accounts): a fault of the caller. */
+export class InvalidTransfer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidTransfer';
+  }
+}
+
+/** The (kind, reference) was used before for a different movement. */
+export class TransferConflict extends Error {
+  constructor(kind: string, reference: string) {
+    super(`transfer ${kind} ${reference} exists with other accounts or amount`);
+    this.name = 'TransferConflict';
+  }
+}
+
+const MAX_REFERENCE = 200;
+
+function validate(input: TransferInput): void {
+  const { from, to, amount, kind, reference } = input;
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new InvalidTransfer(`amount must be whole cents above 0, got ${amount}`);
+  if (!isTransferKind(kind)) throw new InvalidTransfer(`unknown transfer kind ${String(kind)}`);
+  const rule = TRANSFER_KINDS[kind];
+  if (!(rule.from as readonly string[]).includes(from.type) || !(rule.to as readonly string[]).includes(to.type)) {
+    throw new InvalidTransfer(`${kind} cannot move money from ${from.type} to ${to.type}`);
+  }
+  if (accountKey(from) === accountKey(to)) throw new InvalidTransfer(`${kind} from and to the same account`);
+  if (typeof reference !== 'string' || reference.trim() === '' || reference.length > MAX_REFERENCE) {
+    throw new InvalidTransfer('a transfer needs a reference');
+  }
+  for (const ref of [from, to]) {
+    if ((ref.type === 'available' || ref.type === 'frozen') && !(Number.isSafeInteger(ref.userId) && ref.userId > 0)) {
+      throw new InvalidTransfer(`bad user id ${ref.userId}`);
+    }
+    if (ref.type === 'escrow' && (typeof ref.order !== 'string' || ref.order === '')) throw new InvalidTransfer('escrow needs an order');
+  }
+}
+
+async function ensureAccount(trx: Trx, ref: AccountRef, at: string): Promise<number> {
+  const key = accountKey(ref);
+  await trx
+    .insertInto('ledger_accounts')
+    .values({
+      key,
+      type: ref.type,
+      user_id: ref.type === 'available' || ref.type === 'frozen' ? ref.userId : null,
+      order_ref: ref.type === 'escrow' ? ref.order : null,
+      created_at: at,
+    })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const row = await trx.selectFrom('ledger_accounts').select('id').where('key', '=', key).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Moves `amount` cents from one account to another inside the caller's transaction. A transfer whose (kind,
+ * reference) was done before changes nothing and answers `applied: false`. When the money is not there it throws
+ * InsufficientFunds before writing anything, so a caller that turns it into a refusal leaves no trace.
+ */
+export async function transfer(trx: Trx, input: TransferInput): Promise<TransferResult> {
+  validate(input);
+  const { from, to, amount, kind, reference } = input;
+  const fromKey = accountKey(from);
+  const toKey = accountKey(to);
+
+  const existing = await trx
+    .selectFrom('ledger_transfers')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('reference', '=', reference)
+    .executeTakeFirst();
+  if (existing) {
+    const legs = await trx
+      .selectFrom('ledger_entries')
+      .innerJoin('ledger_accounts', 'ledger_accounts.id', 'ledger_entries.account_id')
+      .select(['ledger_accounts.key', 'ledger_entries.amount'])
+      .where('ledger_entries.transfer_id', '=', existing.id)
+      .execute();
+    const same =
+      legs.length === 2 &&
+      legs.some((l) => l.key === fromKey && Number(l.amount) === -amount) &&
+      legs.some((l) => l.key === toKey && Number(l.amount) === amount);
+    if (!same) throw new TransferConflict(kind, reference);
+    return { transferId: existing.id, applied: false };
+  }
+
+  const at = timeText(input.at ?? new Date(clock.now()));
+  // Debit first: when it fails nothing has been written yet.
+  let fromId: number;
+  if (MAY_GO_NEGATIVE.has(from.type)) {
+    fromId = await ensureAccount(trx, from, at);
+    await trx.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '-', amount) })).where('id', '=', fromId).execute();
+  } else {
+    const debited = await trx
+      .updateTable('ledger_accounts')
+      .set((eb) => ({ balance: eb('balance', '-', amount) }))
+      .where('key', '=', fromKey)
+      .where('balance', '>=', amount)
+      .executeTakeFirst();
+    if (Number(debited.numUpdatedRows) !== 1) throw new InsufficientFunds(fromKey, amount);
+    fromId = (await trx.selectFrom('ledger_accounts').select('id').where('key', '=', fromKey).executeTakeFirstOrThrow()).id;
+  }
+  const toId = await ensureAccount(trx, to, at);
+  await trx.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', toId).execute();
+
+  const row = await trx
+    .insertInto('ledger_transfers')
+    .values({ kind, reference, memo: input.memo ?? '', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ledger_entries')
+    .values([
+      { transfer_id: row.id, account_id: fromId, amount: -amount },
+      { transfer_id: row.id, account_id: toId, amount },
+    ])
+    .execute();
+  return { transferId: row.id, applied: true };
+}
+
+/** The balance of one account in cents (0 for an account that never moved). */
+export async function balanceOfAccount(db: Reader, ref: AccountRef): Promise<number> {
+  const row = await db.selectFrom('ledger_accounts').select('balance').where('key', '=', accountKey(ref)).executeTakeFirst();
+  return row ? Number(row.balance) : 0;
+}
+
+/** A user's spendable money in cents; frozen money is not part of it. */
+export function balanceOf(db: Reader, userId: number, type: 'available' | 'frozen' = 'available'): Promise<number> {
+  return balanceOfAccount(db, type === 'available' ? accounts.available(userId) : accounts.frozen(userId));
+}
+
+/** The sum of every entry ever written: 0 while money is conserved. */
+export async function sumOfAllEntries(db: Reader): Promise<number> {
   const row = await db
     .selectFrom('ledger_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
-    .where('user_id', '=', userId)
-    .where('account', '=', account)
     .executeTakeFirstOrThrow();
   return Number(row.total);
-}
-
-export async function recordMovements(db: DB, movements: LedgerMovement[], at: Date = new Date()): Promise<void> {
-  if (movements.length === 0) return;
-  for (const m of movements) {
-    if (!Number.isSafeInteger(m.amount)) throw new Error(`ledger amount must be whole cents, got ${m.amount}`);
-  }
-  await db
-    .insertInto('ledger_entries')
-    .values(
-      movements.map((m) => ({
-        user_id: m.userId,
-        account: m.account,
-        kind: m.kind,
-        amount: m.amount,
-        reference: m.reference ?? '',
-        memo: m.memo ?? '',
-        created_at: timeText(at),
-      })),
-    )
-    .execute();
 }

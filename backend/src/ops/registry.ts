@@ -8,6 +8,7 @@ import { providerOperations } from './providers.ts';
 import { systemOperations } from './system.ts';
 import type { Registration } from './types.ts';
 import { userOperations } from './users.ts';
+import { walletOperations } from './wallet/index.ts';
 
 export interface RegisteredOperation extends Registration {
   kind: ReplyKind;
@@ -30,4 +31,5 @@ export const REGISTRY = buildRegistry([
   noticeOperations,
   discoveryOperations,
   accountOperations,
+  walletOperations,
 ]);

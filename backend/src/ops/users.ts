@@ -1,7 +1,6 @@
-// User records: the caller's own (User_Get), another user's public part (UserDetail), balance and name search.
+// User records: the caller's own (User_Get), another user's public part (UserDetail) and name search.
 import {
   encodeBase64,
-  type BalanceReply,
   type ListPage,
   type UserDetailRecord,
   type UserRecord,
@@ -9,7 +8,6 @@ import {
 } from '@corvell/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, DB } from '../db/database.ts';
-import { balanceOf } from '../money/ledger.ts';
 import { containsText } from './fields.ts';
 import { Refusal } from './refusal.ts';
 import { open, signedIn, type Registration } from './types.ts';
@@ -117,8 +115,6 @@ export const userOperations: Registration[] = [
       isfan: (await isFollowing(db, userId, id)) ? 1 : 0,
     };
   }),
-
-  signedIn('UserBalance', async ({ db, userId }): Promise<BalanceReply> => ({ Balance: await balanceOf(db, userId) })),
 
   open('userList', async ({ db, fields }): Promise<ListPage<UserSearchRow>> => {
     const key = fields.text('key', '', 100).trim();

@@ -1,0 +1,126 @@
+// Recomputes the ledger from its entries: every account's balance, every transfer's two sides, the sum of all
+// money, each withdrawal against what it moved, and each user's statement totals against their lists.
+import type { DB } from '../db/database.ts';
+import { accountKey, accounts, isTransferKind, sumOfAllEntries } from './ledger.ts';
+import { statementList, statementTotals, type Statement } from './statements.ts';
+import { PAID, REFUSED, WAITING, withdrawalFee, withdrawalReference } from './withdrawals.ts';
+
+export interface LedgerReport {
+  ok: boolean;
+  accounts: number;
+  transfers: number;
+  /** sum of all entries; 0 when money is conserved */
+  total: number;
+  problems: string[];
+}
+
+const TOTAL_OF: Record<Statement, 'a1' | 'a2' | 'a3' | 'a4' | 'a5'> = {
+  recharge: 'a1',
+  withdrawal: 'a2',
+  frozen: 'a3',
+  spending: 'a4',
+  income: 'a5',
+};
+
+export async function checkLedger(db: DB): Promise<LedgerReport> {
+  const problems: string[] = [];
+
+  const sums = await db
+    .selectFrom('ledger_accounts as a')
+    .leftJoin('ledger_entries as e', 'e.account_id', 'a.id')
+    .groupBy(['a.id', 'a.key', 'a.type', 'a.balance'])
+    .select((eb) => ['a.id', 'a.key', 'a.type', 'a.balance', eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('sum')])
+    .orderBy('a.id')
+    .execute();
+  for (const a of sums) {
+    const sum = Number(a.sum);
+    if (Number(a.balance) !== sum) problems.push(`account ${a.key}: balance ${a.balance}, entries add up to ${sum}`);
+    if (sum < 0 && a.type !== 'platform' && a.type !== 'world') problems.push(`account ${a.key} is below zero: ${sum}`);
+  }
+
+  const transfers = await db
+    .selectFrom('ledger_transfers as t')
+    .leftJoin('ledger_entries as e', 'e.transfer_id', 't.id')
+    .groupBy(['t.id', 't.kind', 't.reference'])
+    .select((eb) => [
+      't.id',
+      't.kind',
+      't.reference',
+      eb.fn.count<number>('e.id').as('legs'),
+      eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('sum'),
+    ])
+    .execute();
+  for (const t of transfers) {
+    if (Number(t.legs) !== 2 || Number(t.sum) !== 0) {
+      problems.push(`transfer ${t.id} (${t.kind} ${t.reference}): ${t.legs} entries adding up to ${t.sum}`);
+    }
+    if (!isTransferKind(t.kind)) problems.push(`transfer ${t.id}: unknown kind ${t.kind}`);
+  }
+  const stray = await db
+    .selectFrom('ledger_entries as e')
+    .leftJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .leftJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .where((eb) => eb.or([eb('t.id', 'is', null), eb('a.id', 'is', null)]))
+    .select('e.id')
+    .execute();
+  for (const e of stray) problems.push(`entry ${e.id} belongs to no transfer or no account`);
+
+  const total = await sumOfAllEntries(db);
+  if (total !== 0) problems.push(`all entries add up to ${total}, not 0: money was created or lost`);
+
+  // Each withdrawal against the ledger: waiting ones hold their amount, decided ones moved it all out once.
+  const withdrawals = await db.selectFrom('withdrawals').select(['id', 'user_id', 'amount', 'fee', 'state']).orderBy('id').execute();
+  const moved = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .where('t.reference', 'like', 'withdrawal:%')
+    .where('a.type', '=', 'frozen')
+    .select(['t.reference', 't.kind', 'a.key', 'e.amount'])
+    .execute();
+  const byReference = new Map<string, { kind: string; key: string; amount: number }[]>();
+  for (const m of moved) {
+    const list = byReference.get(m.reference) ?? [];
+    list.push({ kind: m.kind, key: m.key, amount: Number(m.amount) });
+    byReference.set(m.reference, list);
+  }
+  for (const w of withdrawals) {
+    const legs = byReference.get(withdrawalReference(w.id)) ?? [];
+    byReference.delete(withdrawalReference(w.id));
+    const frozenKey = accountKey(accounts.frozen(w.user_id));
+    const amountOf = (kind: string) => legs.filter((l) => l.kind === kind && l.key === frozenKey).reduce((s, l) => s + l.amount, 0);
+    const held = legs.reduce((s, l) => s + l.amount, 0);
+    const label = `withdrawal ${w.id}`;
+    if (amountOf('withdrawal_freeze') !== w.amount) problems.push(`${label}: froze ${amountOf('withdrawal_freeze')}, asked ${w.amount}`);
+    if (w.state === WAITING && held !== w.amount) problems.push(`${label} waits but ${held} of ${w.amount} is frozen`);
+    if (w.state === PAID) {
+      if (held !== 0) problems.push(`${label} paid out but ${held} is still frozen`);
+      if (w.fee !== withdrawalFee(w.amount) || -amountOf('withdrawal_fee') !== w.fee) problems.push(`${label}: fee ${w.fee}, moved ${-amountOf('withdrawal_fee')}`);
+      if (-amountOf('withdrawal_payout') !== w.amount - w.fee) problems.push(`${label}: paid out ${-amountOf('withdrawal_payout')}, owed ${w.amount - w.fee}`);
+    }
+    if (w.state === REFUSED && (held !== 0 || -amountOf('withdrawal_unfreeze') !== w.amount)) {
+      problems.push(`${label} refused but ${-amountOf('withdrawal_unfreeze')} of ${w.amount} came back`);
+    }
+    if (![WAITING, PAID, REFUSED].includes(w.state)) problems.push(`${label}: unknown state ${w.state}`);
+  }
+  for (const reference of byReference.keys()) problems.push(`${reference} moved money but there is no such request`);
+
+  // Each user's totals against the sums of the lists, and what is frozen against the frozen account.
+  const owners = await db.selectFrom('ledger_accounts').select('user_id').distinct().where('user_id', 'is not', null).orderBy('user_id').execute();
+  const frozenBalance = new Map(sums.filter((a) => a.type === 'frozen').map((a) => [a.key, Number(a.balance)]));
+  for (const { user_id } of owners) {
+    const userId = Number(user_id);
+    const totals = await statementTotals(db, userId);
+    for (const statement of Object.keys(TOTAL_OF) as Statement[]) {
+      const page = await statementList(db, userId, statement);
+      const listed = page.list.reduce((s, e) => s + e.gold, 0);
+      if (listed !== totals[TOTAL_OF[statement]] || page.count !== page.list.length) {
+        problems.push(`user ${userId}: ${statement} total ${totals[TOTAL_OF[statement]]}, list adds up to ${listed}`);
+      }
+    }
+    const frozen = frozenBalance.get(accountKey(accounts.frozen(userId))) ?? 0;
+    if (totals.a3 !== frozen) problems.push(`user ${userId}: frozen total ${totals.a3}, frozen account ${frozen}`);
+  }
+
+  return { ok: problems.length === 0, accounts: sums.length, transfers: transfers.length, total, problems };
+}

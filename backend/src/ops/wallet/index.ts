@@ -1,0 +1,53 @@
+// The wallet: balance, withdrawal requests and the five statement lists with their totals, all from the ledger.
+import type { BalanceReply } from '@corvell/contract';
+import { clock } from '../../auth/clock.ts';
+import { balanceOf, InsufficientFunds } from '../../money/ledger.ts';
+import { statementList, statementTotals, type Statement, type StatementPage, type StatementTotals } from '../../money/statements.ts';
+import { fileWithdrawal } from '../../money/withdrawals.ts';
+import { Refusal } from '../refusal.ts';
+import { signedIn, type Registration } from '../types.ts';
+import { ABOVE_BALANCE, checkWithdrawer, claimPaymentCode, readGold, readWithdrawalMemo } from './extract.ts';
+
+/** Header that carries the reason of a refused flag reply, whose `d` can only say false (URI-encoded UTF-8). */
+export const REFUSAL_HEADER = 'x-refusal';
+
+// The statements screen asks for everything at once (pagesize 100000); the lists are one user's, so let it.
+const STATEMENT_PAGE_MAX = 100_000;
+
+const list = (name: 'IncomeList' | 'RechargeList' | 'ExtractList' | 'FrozenList' | 'ConsumptionList', statement: Statement) =>
+  signedIn(name, async ({ db, fields, userId }): Promise<StatementPage> => {
+    const { size, offset } = fields.page(100, STATEMENT_PAGE_MAX);
+    return statementList(db, userId, statement, { size, offset });
+  });
+
+export const walletOperations: Registration[] = [
+  signedIn('UserBalance', async ({ db, userId }): Promise<BalanceReply> => ({ Balance: await balanceOf(db, userId) })),
+
+  signedIn('UserGold', ({ db, userId }): Promise<StatementTotals> => statementTotals(db, userId)),
+  list('IncomeList', 'income'),
+  list('RechargeList', 'recharge'),
+  list('ExtractList', 'withdrawal'),
+  list('FrozenList', 'frozen'),
+  list('ConsumptionList', 'spending'),
+
+  signedIn('Extract', async ({ db, fields, userId, reply }) => {
+    try {
+      await checkWithdrawer(db, userId, new Date(clock.now()));
+      const amount = readGold(fields.body.gold);
+      const memo = readWithdrawalMemo(fields.body.memo);
+      await db.transaction().execute(async (trx) => {
+        const img = memo.way === '微信支付' ? await claimPaymentCode(trx, userId, fields.body.img) : '';
+        try {
+          await fileWithdrawal(trx, { userId, amount, img, ...memo });
+        } catch (err) {
+          if (err instanceof InsufficientFunds) throw new Refusal(ABOVE_BALANCE);
+          throw err;
+        }
+      });
+      return true;
+    } catch (err) {
+      if (err instanceof Refusal) reply.header(REFUSAL_HEADER, encodeURIComponent(err.message));
+      throw err;
+    }
+  }),
+];
