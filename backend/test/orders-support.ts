@@ -4,6 +4,7 @@ import { encodeBase64 } from '@corvell/contract';
 import { useClock } from '../src/auth/clock.ts';
 import type { DB } from '../src/db/database.ts';
 import { checkLedger } from '../src/money/check.ts';
+import { checkOrderMoney } from '../src/orders/check.ts';
 import { balanceOf, sumOfAllEntries } from '../src/money/ledger.ts';
 import { REFUSAL_HEADER } from '../src/ops/wallet/index.ts';
 import { gameIdByName, type TestApp } from './helpers.ts';
@@ -130,6 +131,8 @@ export async function escrowOf(db: DB, service: 'DS' | 'PW', orderId: number): P
 export async function expectLedgerClean(db: DB): Promise<void> {
   const report = await checkLedger(db);
   if (!report.ok) throw new Error(`ledger problems:\n${report.problems.join('\n')}`);
+  const orders = await checkOrderMoney(db);
+  if (!orders.ok) throw new Error(`order money problems:\n${orders.problems.join('\n')}`);
   if ((await sumOfAllEntries(db)) !== 0) throw new Error('entries do not add up to 0');
 }
 
