@@ -7,6 +7,7 @@ import { repoRoot, type Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
 import { nicknameKey } from './migrations/0004_account_keys.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
+import { seedOrders } from './seedOrders.ts';
 import { accounts, transfer } from '../money/ledger.ts';
 import { rechargeMemo, type Paytype } from '../money/memos.ts';
 
@@ -399,6 +400,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
 
   await seedCertifications(db);
   await seedDiscovery(db);
+  await seedOrders(db, settings, SEED_FILES_DIR);
   copySeedFiles(settings.filesDir);
   return true;
 }
