@@ -84,7 +84,7 @@ function familyOperations(service: ServiceKind): Registration[] {
         orderId: fields.id('orderid'),
         service,
         userId,
-        state: fields.body.state,
+        state: wholeNumber(fields.body.state, T.badState),
         memo: fields.text('memo', '', 20_000),
         now: clock.now(),
       });
