@@ -22,6 +22,9 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { mobile: '13800000001', nickname: '小鹿', role: 'customer' },
   { mobile: '13800000002', nickname: '阿杰', role: 'customer' },
   { mobile: '13800000003', nickname: '', role: 'customer' },
+  // The customers of the demo orders (seedOrders.ts).
+  { mobile: '13800000004', nickname: '米粒', role: 'customer' },
+  { mobile: '13800000005', nickname: '大熊', role: 'customer' },
   { mobile: '13900000001', nickname: '青柠', role: 'provider' },
   { mobile: '13900000009', nickname: '逐风', role: 'provider' },
   { mobile: '13900000005', nickname: '夜航星', role: 'provider' },
