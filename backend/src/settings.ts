@@ -51,6 +51,10 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** minutes between two sweeps of the upload folders */
   uploadSweepMinutes: number;
+  /** the platform's share of a provider's earnings on an order, in percent (0 to 100) */
+  orderCommissionPercent: number;
+  /** how often the settlement job pays out finished orders whose complaint window has closed */
+  orderSettleIntervalSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +83,12 @@ function countOf(env: Env, name: string, fallback: number, min = 0): number {
   if (!raw) return fallback;
   if (!/^\d{1,12}$/.test(raw) || Number(raw) < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   return Number(raw);
+}
+
+function percentOf(env: Env, name: string, fallback: number): number {
+  const n = countOf(env, name, fallback);
+  if (n > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${n}"`);
+  return n;
 }
 
 function originsOf(env: Env, name: string): string[] {
@@ -150,5 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: countOf(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     trustProxy: trustProxyOf(env, 'TRUST_PROXY'),
     uploadSweepMinutes: countOf(env, 'UPLOAD_SWEEP_MINUTES', 60, 1),
+    orderCommissionPercent: percentOf(env, 'ORDER_COMMISSION_PERCENT', 10),
+    orderSettleIntervalSeconds: countOf(env, 'ORDER_SETTLE_INTERVAL_SECONDS', 60, 1),
   };
 }
