@@ -28,6 +28,10 @@ export interface Settings {
   loginLockMinutes: number;
   /** browser origins that count as the app's own (normalised); empty: the origin that serves the app */
   appOrigins: string[];
+  /** the platform's share of a provider's earnings on an order, in percent (0 to 100) */
+  orderCommissionPercent: number;
+  /** how often the settlement job pays out finished orders whose complaint window has closed */
+  orderSettleIntervalSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +60,12 @@ function countOf(env: Env, name: string, fallback: number, min = 0): number {
   if (!raw) return fallback;
   if (!/^\d{1,12}$/.test(raw) || Number(raw) < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   return Number(raw);
+}
+
+function percentOf(env: Env, name: string, fallback: number): number {
+  const n = countOf(env, name, fallback);
+  if (n > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${n}"`);
+  return n;
 }
 
 function originsOf(env: Env, name: string): string[] {
@@ -94,5 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: countOf(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockMinutes: countOf(env, 'LOGIN_LOCK_MINUTES', 15, 1),
     appOrigins: originsOf(env, 'APP_ORIGINS'),
+    orderCommissionPercent: percentOf(env, 'ORDER_COMMISSION_PERCENT', 10),
+    orderSettleIntervalSeconds: countOf(env, 'ORDER_SETTLE_INTERVAL_SECONDS', 60, 1),
   };
 }
