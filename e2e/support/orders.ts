@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { openDatabase } from '@corvell/backend/db/database.ts';
 import { expect, type Backend } from './fixtures.ts';
 import { callJson } from './api.ts';
+import { repoRoot } from './backend.ts';
 
 export const CUSTOMER = '13800000001'; // 小鹿, balance 188.50
 export const PROVIDER = '13900000001'; // 青柠, play companion and points expert
@@ -15,7 +16,9 @@ export interface Side {
 
 /** A browser context of its own, signed in, on the home screen with the user record cached. */
 export async function openSide(browser: Browser, backend: Backend, mobile: string): Promise<Side> {
-  const context = await browser.newContext();
+  // The server writes state times in its own local time, which the app reads as the phone's: in the field both
+  // are in one zone, so the phone here takes the zone of the machine the back end runs on.
+  const context = await browser.newContext({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
   const id = await backend.signIn(context, mobile);
   const page = await context.newPage();
   await page.goto(backend.url + '/#/');
@@ -92,5 +95,5 @@ function shiftIso(text: string, ms: number): string {
 
 /** A screenshot at the phone size, beside the test's output. */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `../test-results/orders-screens/${name}.png` });
+  await page.screenshot({ path: `${repoRoot}/test-results/orders-screens/${name}.png` });
 }
