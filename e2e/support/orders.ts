@@ -54,7 +54,10 @@ export function detailPath(orderid: number | string, flag: 0 | 1, type: 0 | 1): 
 
 /** Opens the order detail and waits until its state line reads `state`. */
 export async function openDetail(side: Side, backend: Backend, orderid: number | string, flag: 0 | 1, type: 0 | 1, state: string): Promise<void> {
-  await side.page.goto(backend.url + detailPath(orderid, flag, type));
+  const url = backend.url + detailPath(orderid, flag, type);
+  // Going to the very address the page shows is no navigation at all: load the screen afresh instead.
+  if (side.page.url() === url) await side.page.reload();
+  else await side.page.goto(url);
   await expect(side.page.getByTestId('state-text')).toHaveText(state);
 }
 
@@ -96,4 +99,31 @@ function shiftIso(text: string, ms: number): string {
 /** A screenshot at the phone size, beside the test's output. */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${repoRoot}/test-results/orders-screens/${name}.png` });
+}
+
+/** Places a direct online play order of `g` games with 青柠's 王者荣耀 service over the API; gives id and total. */
+export async function placePlayOrder(side: Side, backend: Backend, providerId: number, g = 2): Promise<{ orderid: number; total: number }> {
+  const games = await callJson<{ list: { id: number; name: string }[] }>(side.page.request, backend.url, 'Game_List', {
+    currentpage: 1,
+    pagesize: 1000,
+    key: '',
+  });
+  const { decodeBase64 } = await import('@corvell/contract');
+  const game = games.list.find((x) => decodeBase64(x.name) === '王者荣耀')!;
+  const { price_online: unit } = await callJson<{ price_online: number }>(side.page.request, backend.url, 'PW_ApplyDetail', {
+    gameid: game.id,
+    userid: providerId,
+  });
+  const reply = await callJson<{ orderid?: number; err?: string }>(side.page.request, backend.url, 'PW_APPPlaceOrder', {
+    ds_id: providerId,
+    gameid: String(game.id),
+    area: '微信区',
+    paragraph: '王者',
+    g: String(g),
+    unitprice: String(unit),
+    totalprice: String(unit * g),
+    online: 1,
+  });
+  if (!reply.orderid) throw new Error(`order not placed: ${reply.err}`);
+  return { orderid: reply.orderid, total: unit * g };
 }
