@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
+import { startSettlement } from './orders/settlement.ts';
 import { loadSettings } from './settings.ts';
 
 function lanAddresses(): string[] {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ settings, db });
   await app.listen({ host: settings.host, port: settings.port });
+  const settlement = startSettlement(db, settings.orderSettleIntervalSeconds * 1000, (err) => app.log.error({ err }, 'order settlement failed'));
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      await settlement.stop();
       await app.close();
       await db.destroy();
     } finally {
