@@ -127,3 +127,19 @@ export async function placePlayOrder(side: Side, backend: Backend, providerId: n
   if (!reply.orderid) throw new Error(`order not placed: ${reply.err}`);
   return { orderid: reply.orderid, total: unit * g };
 }
+
+/** Posts an operation as this side and expects the empty (done) reply of a state change. */
+export async function moveOrder(side: Side, backend: Backend, service: 'DS' | 'PW', orderid: number, state: number, memo = ''): Promise<void> {
+  const { call } = await import('./api.ts');
+  expect(await call(side.page.request, backend.url, `${service}_OrderUpdateState`, { orderid, state, memo })).toBe('');
+}
+
+/** Runs one staff command (`npm run admin -- …`) against the test back end's database. */
+export async function staff(backend: Backend, ...args: string[]): Promise<string> {
+  const { execFileSync } = await import('node:child_process');
+  return execFileSync(process.execPath, ['--import', 'tsx', 'backend/src/admin/cli.ts', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: backend.dataDir },
+    encoding: 'utf8',
+  });
+}
