@@ -143,3 +143,26 @@ export async function staff(backend: Backend, ...args: string[]): Promise<string
     encoding: 'utf8',
   });
 }
+
+/** Places a broadcast call for 王者荣耀 微信区 王者 at the first tier that has experts, over the API. */
+export async function placeCall(side: Side, backend: Backend, g = 1): Promise<{ orderid: number; total: number }> {
+  const { call, replyGames } = await import('./api.ts');
+  const { decodeBase64Json, tierPrice, yuanToCents } = await import('@corvell/contract');
+  const game = (await replyGames(side.page.request, backend.url)).find((x) => x.label === '王者荣耀')!;
+  const digits = String(await call(side.page.request, backend.url, 'DS_ISLevel', { gameid: game.id, area: '微信区', paragraph: '王者' }));
+  const level = Number(digits[0]);
+  const rec = await callJson<{ paragraphs: string }>(side.page.request, backend.url, 'Game_Get', { id: game.id });
+  const ranks = decodeBase64Json<{ level: string }[]>(rec.paragraphs, []);
+  const unit = yuanToCents(tierPrice(ranks.find((r) => r.level === '王者') as never, level) ?? 0);
+  const reply = await callJson<{ orderid?: number; err?: string }>(side.page.request, backend.url, 'DS_APPRobbingOrder', {
+    level: String(level),
+    gameid: String(game.id),
+    area: '微信区',
+    paragraph: '王者',
+    g: String(g),
+    unitprice: String(unit),
+    totalprice: String(unit * g),
+  });
+  if (!reply.orderid) throw new Error(`call not placed: ${reply.err}`);
+  return { orderid: reply.orderid, total: unit * g };
+}

@@ -8,6 +8,7 @@ import {
   CUSTOMER,
   openDetail,
   openSide,
+  placeCall,
   placePlayOrder,
   PROVIDER,
   snap,
@@ -94,6 +95,39 @@ test('cancelling within 30 minutes costs the fee; after 30 minutes it is free', 
   await confirmBox(c).getByRole('button', { name: '确定' }).click();
   await expect(c.getByTestId('state-text')).toHaveText('已取消');
   expect(await balanceOf(c, backend)).toBe(start - fee);
+
+  await customer.context.close();
+  await provider.context.close();
+});
+
+test('a grabbed call: the expert may cancel, without fault, only after 10 minutes; the customer never in state 1', async ({
+  browser,
+  isolatedBackend: backend,
+}) => {
+  const customer = await openSide(browser, backend, CUSTOMER);
+  const provider = await openSide(browser, backend, PROVIDER);
+  const p = provider.page;
+  const before = await balanceOf(customer.page, backend);
+  const { orderid, total } = await placeCall(customer, backend);
+  expect(total).toBeGreaterThan(0);
+  expect(await balanceOf(customer.page, backend)).toBe(before - total);
+  const { call } = await import('../support/api.ts');
+  expect(await call(p.request, backend.url, 'DS_Robbing', { orderid })).toBe('');
+
+  await openDetail(customer, backend, orderid, 1, 1, '待准备');
+  await expect(customer.page.getByTestId('side-action')).toHaveCount(0);
+  await openDetail(provider, backend, orderid, 0, 1, '待准备');
+  await expect(p.getByTestId('side-action')).toHaveCount(0);
+
+  await backdateOrder(backend, orderid, 11 * MINUTE);
+  await openDetail(provider, backend, orderid, 0, 1, '待准备');
+  await p.getByTestId('side-action').click();
+  await expect(confirmBox(p)).toContainText('确定取消订单么?');
+  await expect(confirmBox(p)).not.toContainText('24小时内最多取消3次');
+  await confirmBox(p).getByRole('button', { name: '确定' }).click();
+  await expect(toastBox(p)).toContainText('订单取消成功！');
+  await expect(p.getByTestId('state-text')).toHaveText('已取消');
+  expect(await balanceOf(customer.page, backend)).toBe(before);
 
   await customer.context.close();
   await provider.context.close();
