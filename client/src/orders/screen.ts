@@ -59,13 +59,6 @@ export async function postMessage(name: string, body: object): Promise<string> {
   return readText((await $http.post(name, body)).d);
 }
 
-/** An order-creating reply: the order id, or the server's `err` text. */
-export function createdOrder(reply: unknown): { orderid: string } | { err: string } {
-  const r = reply as { orderid?: unknown; err?: unknown } | null;
-  if (r && r.orderid !== undefined && r.orderid !== null && r.orderid !== '') return { orderid: String(r.orderid) };
-  return { err: r && typeof r.err === 'string' ? r.err : '' };
-}
-
 /** The wallet balance in cents (`UserBalance`); 0 when the reply has none. */
 export async function readBalanceCents(): Promise<number> {
   const r = await postJson<{ Balance?: unknown }>('UserBalance', {});
