@@ -1,7 +1,8 @@
 // A broadcast call: placed on the call screen, grabbed in the order centre, finished with a result per game.
+import { cancellationMoney } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { repoRoot } from '../support/backend.ts';
-import { alertBox, balanceOf, CUSTOMER, openSide, pick, PROVIDER, snap, toastBox } from '../support/orders.ts';
+import { alertBox, balanceOf, confirmBox, CUSTOMER, openSide, pick, placeCall, PROVIDER, snap, toastBox } from '../support/orders.ts';
 
 const SHOT = `${repoRoot}/client/public/static/logo.png`;
 
@@ -118,4 +119,46 @@ test('broadcast call: waiting screen, grab, ready, start, per-game results with 
 
   await customer.context.close();
   await provider.context.close();
+});
+
+test('the waiting screen asks every 5 s only while shown; 取消呼叫 cancels the call (fee within 30 minutes) and goes home', async ({ browser, isolatedBackend: backend }) => {
+  const customer = await openSide(browser, backend, CUSTOMER);
+  const c = customer.page;
+  const before = await balanceOf(c, backend);
+  const { orderid, total } = await placeCall(customer, backend);
+  expect(await balanceOf(c, backend)).toBe(before - total);
+
+  let asks = 0;
+  c.on('request', (r) => {
+    if (r.url().endsWith('/manage.ashx/DS_OrderDetail')) asks++;
+  });
+  await c.clock.install();
+  await c.goto(backend.url + `/#/call/callWait?orderid=${orderid}`);
+  await expect(c.getByTestId('wait-title')).toHaveText('等待大神接单');
+  await expect.poll(() => asks).toBe(1);
+  await c.clock.runFor(5_000);
+  await expect.poll(() => asks).toBe(2);
+  await c.clock.runFor(5_000);
+  await expect.poll(() => asks).toBe(3);
+
+  // Left for the home screen: no further asking, however long it waits.
+  await c.goto(backend.url + '/#/');
+  await expect(c.locator('[data-testid=game-section]').first()).toBeVisible();
+  await c.clock.runFor(30_000);
+  await c.goBack();
+  await expect(c.getByTestId('wait-title')).toHaveText('等待大神接单');
+  // back on the screen it asks afresh at once, and only then
+  await expect.poll(() => asks).toBe(4);
+
+  await c.getByTestId('cancel-call').click();
+  await expect(confirmBox(c)).toContainText('确定取消该订单呼叫么?');
+  await confirmBox(c).getByRole('button', { name: '确定' }).click();
+  await expect(toastBox(c)).toContainText('取消成功');
+  await expect(c).toHaveURL(/#\/$/);
+  // a call cancelled within its first 30 minutes costs the fee like any other order
+  expect(await balanceOf(c, backend)).toBe(before - cancellationMoney(total, 'customer', false).fee);
+  await c.clock.runFor(20_000);
+  expect(asks).toBe(4);
+
+  await customer.context.close();
 });
