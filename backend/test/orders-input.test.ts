@@ -128,7 +128,10 @@ describe('a broadcast call', () => {
     const buyer = await makeCustomer(t.db, 5000);
     const { orderid } = await asJson(t, buyer, 'PW_APPPlaceOrder', { ...play, ds_id: player, gameid: kol });
     expect((await as(t, player, 'PW_OrderUpdateState', { orderid, state: 5, memo: '' })).d).toBe(T.rejectReason);
-    expect((await as(t, player, 'PW_OrderUpdateState', { orderid, state: 9, memo: '' })).d).toBe(T.badState);
+    for (const state of [9, -1, true, '1.5', '', null]) {
+      expect([state, (await as(t, player, 'PW_OrderUpdateState', { orderid, state, memo: '' })).d]).toEqual([state, T.badState]);
+    }
+    expect((await as(t, player, 'PW_OrderUpdateState', { orderid, state: 5, memo: 'x'.repeat(101) })).d).toBe(T.rejectReason);
     expect((await as(t, player, 'PW_OrderUpdateState', { orderid, state: 5, memo: '你好，我手头还有单子没完成，下次再带你飞哦~' })).d).toBe('');
     const detail = await asJson(t, buyer, 'PW_OrderDetail', { orderid });
     expect(await money(t.db, buyer)).toEqual({ available: 5000, frozen: 0 });
@@ -147,5 +150,25 @@ describe('CanReceipt', () => {
   it('answers empty for an active provider and the reason otherwise', async () => {
     expect((await as(t, customer, 'PW_CanReceipt', { ds_id: player })).d).toBe('');
     expect((await as(t, customer, 'PW_CanReceipt', { ds_id: expert })).d).toBe(RECEIPT_TEXTS.PW.notApproved);
+  });
+});
+
+describe('order lists', () => {
+  it('filter by state and by order id, newest first, and never show another user\'s orders', async () => {
+    const buyer = await makeCustomer(t.db, 20_000);
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await asJson(t, buyer, 'PW_APPPlaceOrder', { ...play, ds_id: player, gameid: kol })).orderid);
+    expect((await as(t, buyer, 'PW_OrderUpdateState', { orderid: ids[1], state: 6, memo: '' })).d).toBe('');
+    const list = (body: Record<string, unknown>, who = buyer) =>
+      asJson(t, who, 'PW_PlaceList', { currentpage: 1, pagesize: 100000, gamename: '', state: -1, key: '', ...body }).then((r) => r.list.map((o: { id: number }) => o.id));
+    expect(await list({})).toEqual([...ids].reverse());
+    expect(await list({ state: 6 })).toEqual([ids[1]]);
+    expect(await list({ state: '0' })).toEqual([ids[2], ids[0]]);
+    expect(await list({ key: String(ids[0]) })).toEqual([ids[0]]);
+    expect(await list({ gamename: '绝地求生' })).toEqual([]);
+    expect(await list({}, customer)).not.toContain(ids[0]);
+    const taken = await asJson(t, player, 'PW_ReceiptList', { currentpage: 1, pagesize: 2, gamename: '', state: -1, key: '' });
+    expect(taken.list).toHaveLength(2);
+    expect(taken.count).toBeGreaterThanOrEqual(3);
   });
 });

@@ -84,7 +84,7 @@ function familyOperations(service: ServiceKind): Registration[] {
         orderId: fields.id('orderid'),
         service,
         userId,
-        state: fields.body.state,
+        state: wholeNumber(fields.body.state, T.badState),
         memo: fields.text('memo', '', 20_000),
         now: clock.now(),
       });
@@ -239,7 +239,7 @@ export const orderOperations: Registration[] = [
       .where('d.game_id', 'in', gameIds)
       .execute();
     if (mine.length === 0) return { list: [], count: 0 };
-    const open = await db
+    const calls = await db
       .selectFrom('orders')
       .selectAll()
       .where('service', '=', 'DS')
@@ -251,7 +251,7 @@ export const orderOperations: Registration[] = [
       .orderBy('id')
       .limit(500)
       .execute();
-    const fits = open.filter((o) =>
+    const fits = calls.filter((o) =>
       mine.some((m) => m.game_id === o.game_id && m.level === o.level && acceptsRange(storedRanges(m.ranges ?? undefined), o.area, o.paragraph)),
     );
     const list = await openCalls(db, gameIds, fits);

@@ -153,7 +153,8 @@ export async function priceOrder(db: Reader, ask: NewOrder, now: number): Promis
   if (ask.providerId !== null && ask.providerId === ask.customerId) throw new Refusal(T.ownOrder);
   const game = await gameOf(db, ask.gameId);
   // Type 1 games have no points service, type 2 games no play service.
-  if ((ask.service === 'DS' && game.type === 1) || (ask.service === 'PW' && game.type === 2)) throw new Refusal(T.noPointsService);
+  if (ask.service === 'DS' && game.type === 1) throw new Refusal(T.noPointsService);
+  if (ask.service === 'PW' && game.type === 2) throw new Refusal(T.noPlayService);
   const ranks = gameRanks(game.areas, game.paragraphs);
   if (!ranks.servers.includes(ask.area)) throw new Refusal(T.badArea);
 

@@ -17,6 +17,7 @@ export const ORDER_TEXTS = {
   badPrice: '订单价格有误，请刷新后重新下单',
   noGame: '游戏不存在',
   noPointsService: '该游戏暂无上分服务',
+  noPlayService: '该游戏暂无陪玩服务',
   badArea: '请选择正确的区服和段位',
   badTier: '请选择价格等级',
   tierUnavailable: '该段位的这一等级暂不可选',

@@ -10,7 +10,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('users.id'))
     // null while a broadcast order waits for an expert to grab it
     .addColumn('provider_id', 'integer', (c) => c.references('users.id'))
-    .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id'))
+    // No reference to games: an order (and its money) outlives a game taken off the catalogue, by the name it kept.
+    .addColumn('game_id', 'integer', (c) => c.notNull())
     .addColumn('gamename', 'text', (c) => c.notNull())
     .addColumn('area', 'text', (c) => c.notNull())
     .addColumn('paragraph', 'text', (c) => c.notNull())
