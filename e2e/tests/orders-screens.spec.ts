@@ -99,8 +99,20 @@ test('the pre-filled call and the empty order centre, at phone size', async ({ b
   await expect(page.getByTestId('tier').filter({ hasText: '超级' })).toHaveAttribute('aria-disabled', 'true');
   await snap(page, 'placeOrder');
 
+  // The open calls the server lists for his game are all shown, newest first.
+  const { callJson } = await import('../support/api.ts');
+  const open = await callJson<{ list: { id: number }[] }>(page.request, backend.url, 'DS_RobbingOrderList', { gameids: String(pubg.id) });
   await page.goto(backend.url + `/#/orderCenterdetail?games=${pubg.id}`);
   await expect(page.getByRole('heading', { name: '接单中心' })).toBeVisible();
+  if (open.list.length > 0) {
+    await expect(page.getByTestId('open-order')).toHaveCount(open.list.length);
+    await expect(page.getByTestId('open-order').first()).toHaveAttribute('data-id', String(open.list[open.list.length - 1].id));
+    await snap(page, 'orderCenterdetail-demo');
+  }
+
+  // A game he takes no points orders for has nothing to grab.
+  const kol = (await replyGames(page.request, backend.url)).find((g) => g.label === '王者荣耀')!;
+  await page.goto(backend.url + `/#/orderCenterdetail?games=${kol.id}`);
   await expect(page.getByTestId('open-empty')).toContainText('暂无订单信息~');
   await snap(page, 'orderCenterdetail-empty');
 
