@@ -160,5 +160,16 @@ test('the waiting screen asks every 5 s only while shown; 取消呼叫 cancels t
   await c.clock.runFor(20_000);
   expect(asks).toBe(4);
 
+  // In the history the cancelled call has nobody on the other side, and nobody to chat with.
+  await c.goto(backend.url + '/#/myOrder/orderRecord?id=1&type=1');
+  const card = c.locator(`[data-testid=order-card][data-id="${orderid}"]`);
+  await expect(card.getByTestId('order-state')).toHaveText('已取消');
+  await expect(card.getByTestId('order-badge')).toHaveText('抢单');
+  await expect(card.locator('.or__name')).toHaveText('暂无接单大神');
+  await card.getByTestId('order-detail').click();
+  await expect(c.getByTestId('state-text')).toHaveText('已取消');
+  await expect(c.getByTestId('other-party')).toHaveText('暂无接单大神(抢单)');
+  await expect(c.getByTestId('chat')).toHaveCount(0);
+
   await customer.context.close();
 });
