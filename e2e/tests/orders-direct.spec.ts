@@ -137,3 +137,57 @@ async function gameId(page: import('@playwright/test').Page, base: string, name:
   if (!g) throw new Error(`no game ${name}`);
   return g.id;
 }
+
+test('direct points order: the expert’s tier price, 指定下单 on the detail, and back to his page', async ({ browser, isolatedBackend: backend }) => {
+  const customer = await openSide(browser, backend, CUSTOMER);
+  const provider = await openSide(browser, backend, PROVIDER);
+  const c = customer.page;
+  const before = await balanceOf(c, backend);
+
+  await c.goto(backend.url + `/#/manitoHome/pointsAndplay?userid=${provider.id}&flag=0&name=index`);
+  await c.getByTestId('tab-points').click();
+  await c.getByTestId('order').click();
+  await expect(c).toHaveURL(/#\/my\/myOrder\/exclusiveOrder\?.*flag=1/);
+  await expect(c.getByRole('heading', { name: '专属订单（上分订单）' })).toBeVisible();
+  await expect(c.getByTestId('type-row')).toHaveCount(0);
+  await pick(c, c.getByTestId('game-row'), '王者荣耀');
+  await pick(c, c.getByTestId('area-row'), '微信区');
+  await pick(c, c.getByTestId('rank-row'), '星耀');
+  await pick(c, c.getByTestId('count-row'), '3');
+
+  // The unit price is the rank's price at the expert's own tier.
+  const { decodeBase64, decodeBase64Json, tierPrice, yuanToCents } = await import('@corvell/contract');
+  const games = await callJson<{ list: { gameid: number; gamename: string; level: string }[] }>(c.request, backend.url, 'DS_UserGameInfo', {
+    userid: provider.id,
+  });
+  const mine = games.list.find((g) => decodeBase64(g.gamename) === '王者荣耀')!;
+  const rec = await callJson<{ paragraphs: string }>(c.request, backend.url, 'Game_Get', { id: mine.gameid });
+  const rank = decodeBase64Json<{ level: string }[]>(rec.paragraphs, []).find((r) => r.level === '星耀');
+  const unit = yuanToCents(tierPrice(rank as never, mine.level) ?? NaN);
+  expect(unit).toBeGreaterThan(0);
+  await expect(c.getByTestId('unit-price')).toHaveText(`${(unit / 100).toFixed(2)}元/局`);
+  await expect(c.getByTestId('total')).toHaveText(((unit * 3) / 100).toFixed(2));
+
+  // Changing the game clears what was chosen for the old one.
+  await pick(c, c.getByTestId('game-row'), '王者荣耀');
+  await expect(c.getByTestId('area-row').getByTestId('picker-value')).toHaveText('未选择');
+  await expect(c.getByTestId('count-row').getByTestId('picker-value')).toHaveText('未选择');
+  await expect(c.getByTestId('place')).toHaveAttribute('aria-disabled', 'true');
+  await pick(c, c.getByTestId('area-row'), '微信区');
+  await pick(c, c.getByTestId('rank-row'), '星耀');
+  await pick(c, c.getByTestId('count-row'), '3');
+
+  await c.getByTestId('place').click();
+  await alertBox(c).getByRole('button').click();
+  await expect(c).toHaveURL(new RegExp(`#/my/myOrder/orderDetail\\?.*type=1&userid=${provider.id}`));
+  await expect(c.getByTestId('other-party')).toHaveText('青柠(指定下单)');
+  await expect(c.getByTestId('order-spec')).toHaveText('微信区-星耀-3局');
+  expect(await balanceOf(c, backend)).toBe(before - unit * 3);
+
+  // Reached from a new order, the back arrow returns to the expert's page.
+  await c.getByRole('button', { name: '返回' }).click();
+  await expect(c).toHaveURL(new RegExp(`#/manitoHome/pointsAndplay\\?userid=${provider.id}&flag=0&type=1`));
+
+  await customer.context.close();
+  await provider.context.close();
+});
