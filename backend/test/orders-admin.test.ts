@@ -64,7 +64,7 @@ describe('decide-complaint', () => {
 
     const customer = await money(t.db, order.customer_id);
     const decided = await runAdmin(t.db, ['decide-complaint', String(orderId), 'customer', '0'.repeat(order.g), '两局都判负，全额退款']);
-    expect(decided.exitCode).toBe(0);
+    expect(decided).toEqual({ exitCode: 0, lines: [`decided order ${orderId}: earned 0.00元 of ${(order.totalprice / 100).toFixed(2)}元; provider 0.00元, platform 0.00元, refunded ${(order.totalprice / 100).toFixed(2)}元`] });
     expect(await money(t.db, order.customer_id)).toEqual({ available: customer.available + order.totalprice, frozen: customer.frozen });
     expect(await runAdmin(t.db, ['complaints'])).toEqual({ exitCode: 0, lines: ['no complaints waiting'] });
 

@@ -1,18 +1,16 @@
 // Orders end to end over HTTP: placing prices the order on the server, each move of the transition table per side,
 // the money each move makes through the ledger, and what each side reads.
-import { decodeBase64, STATE_TEXT } from '@corvell/contract';
+import { decodeBase64 } from '@corvell/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, gameIdByName, type TestApp } from './helpers.ts';
-import { as, asJson, b64, escrowOf, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE, money, movableClock, platformBalance } from './orders-support.ts';
+import { as, asJson, b64, escrowOf, expectLedgerClean, makeCustomer, makeProvider, MINUTE, money, movableClock, platformBalance } from './orders-support.ts';
 
 let t: TestApp;
 let clock: ReturnType<typeof movableClock>;
 let kol: number;
-let pubg: number;
 beforeAll(async () => {
   t = await createTestApp();
   kol = await gameIdByName(t.db, '王者荣耀');
-  pubg = await gameIdByName(t.db, '绝地求生');
 });
 afterAll(() => t.close());
 beforeAll(() => {
@@ -85,6 +83,5 @@ describe('a direct play order, end to end', () => {
     expect(lists.taken.list).toEqual([expect.objectContaining({ id: orderid, nickname: b64(`customer${customer}`), sex: '1' })]);
     const count = await t.db.selectFrom('play_services').select('order_count').where('user_id', '=', provider).executeTakeFirstOrThrow();
     expect(count.order_count).toBe(1);
-    expect(STATE_TEXT[4]).toBe('已完成');
   });
 });

@@ -32,7 +32,6 @@ afterAll(async () => {
 });
 afterEach(() => expectLedgerClean(t.db));
 
-const mobileOf = async (id: number) => (await t.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
 const move = (service: string, who: number, orderid: number, state: number, memo = '') => as(t, who, `${service}_OrderUpdateState`, { orderid, state, memo }).then((a) => a.d);
 
 /** A direct points order for 3 games of 王者荣耀 at 32 yuan, played up to state 3. */

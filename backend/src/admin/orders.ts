@@ -7,6 +7,7 @@ import { Refusal } from '../ops/refusal.ts';
 import { barredUntil, liftBar } from '../orders/bars.ts';
 import { checkOrderMoney } from '../orders/check.ts';
 import { decideComplaint, settleDueOrders, type Winner } from '../orders/engine.ts';
+import { shareOf } from '../orders/ledger.ts';
 import { findOrder, isoLocal, orderReference } from '../orders/store.ts';
 import type { AdminCommand } from './commands.ts';
 import { UsageError } from './usage.ts';
@@ -91,8 +92,11 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
       if (!msg) throw new UsageError('write the explanation the two sides will read');
       try {
         const order = await decideComplaint(db, id, { winner: winner as Winner, results: list, msg }, clock.now());
-        const share = order.earned - Math.floor((order.earned * order.commission_percent + 50) / 100);
-        return [`decided order ${id}: earned ${centsToYuan(order.earned)}元 of ${centsToYuan(order.totalprice)}元; provider's share about ${centsToYuan(share)}元; the rest refunded`];
+        const { share, commission } = shareOf(order, order.earned);
+        return [
+          `decided order ${id}: earned ${centsToYuan(order.earned)}元 of ${centsToYuan(order.totalprice)}元; ` +
+            `provider ${centsToYuan(share)}元, platform ${centsToYuan(commission)}元, refunded ${centsToYuan(order.totalprice - order.earned)}元`,
+        ];
       } catch (err) {
         if (err instanceof Refusal) throw new UsageError(`order ${id}: ${err.message}`);
         throw err;
