@@ -5,7 +5,7 @@ import { balanceOf, confirmBox, openSide, pick, snap } from '../support/orders.t
 
 const NEWCOMER = '13800000002'; // 阿杰, a customer with 50.00 and no orders
 
-test('a customer without orders: entries, empty lists and the invitation to become an expert', async ({ browser, backend }) => {
+test('a customer without orders: entries, empty lists and the invitation to become an expert', async ({ browser, isolatedBackend: backend }) => {
   const side = await openSide(browser, backend, NEWCOMER);
   const page = side.page;
 
