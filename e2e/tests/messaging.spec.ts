@@ -171,7 +171,19 @@ test.describe('messages screen', () => {
     await expect(panel.getByTestId('notice-text').locator('h2')).toHaveText('冬季开黑季正式开启');
     await expect(panel.getByTestId('notice-text').locator('li')).toHaveCount(3);
     await expect(panel).toHaveCSS('transform', 'none');
+    // A list looks like one: markers and an indent.
+    await expect(panel.getByTestId('notice-text').locator('ul')).toHaveCSS('list-style-type', 'disc');
     await page.screenshot({ path: shot('news-announcement-panel') });
+    await panel.getByRole('button', { name: '返回' }).click();
+    await expect(panel).toHaveCount(0);
+
+    // Pasted editor HTML: the table stays a table, within the screen's width.
+    await cards.filter({ hasText: '平台服务规范更新' }).click();
+    const table = panel.getByTestId('notice-text').locator('table');
+    await expect(table.locator('tr')).toHaveCount(3);
+    await expect(panel).toHaveCSS('transform', 'none');
+    expect((await table.boundingBox())!.width).toBeLessThanOrEqual(375);
+    await page.screenshot({ path: shot('news-announcement-table') });
     await panel.getByRole('button', { name: '返回' }).click();
     await expect(panel).toHaveCount(0);
   });
@@ -415,6 +427,7 @@ test.describe('two users chatting', () => {
     await (await chooser).setFiles('client/public/static/logo.png');
     const own = pa.locator('.chat__row--own .chat__picture img');
     await expect(own).toBeVisible();
+    await expect(pa.getByRole('menuitem', { name: '相册' })).toBeHidden();
     expect(await own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
     expect(await own.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await expect(pb.getByTestId('chat-dot')).toBeVisible();
@@ -428,6 +441,14 @@ test.describe('two users chatting', () => {
     await pb.screenshot({ path: shot('leave-enlarged') });
     await pb.getByTestId('enlarged').click();
     await expect(pb.getByTestId('enlarged')).toHaveCount(0);
+    await pb.screenshot({ path: shot('leave-picture-peer') });
+
+    // In the conversation list the last message shows as a small picture.
+    await pb.goto(`${chat.url}/#/news?type=1`);
+    const row = pb.locator(`.news__swipe[data-peer="${aId}"]`);
+    await expect(row.locator('img.news__chat-pic')).toBeVisible();
+    expect((await row.locator('img.news__chat-pic').boundingBox())!.height).toBeLessThanOrEqual(40);
+    await pb.screenshot({ path: shot('news-chat-picture') });
     await a.close();
     await b.close();
   });
