@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -322,7 +322,9 @@ async function relayBench() {
 
 export async function messagingBench() {
   const s = await storeBench();
-  console.log('Conversation store (client/src/server/chat/store.ts, browser-like 5 MiB UTF-16 storage)');
+  // Worst cases are wall time: on a busy machine they include waiting for a core.
+  const load = `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`;
+  console.log(`Conversation store (client/src/server/chat/store.ts, browser-like 5 MiB UTF-16 storage; ${load})`);
   console.log(
     `  history: ${s.history.messages} messages with ${s.history.pictures} pictures of ${PICTURE_CHARS / 1024} K characters, ${s.history.mb.toFixed(2)} MiB used`,
   );
