@@ -125,3 +125,4 @@ try {
   await new Promise((r) => setTimeout(r, 500));
   rmSync(dataDir, { recursive: true, force: true });
 }
+await import('./bench/messaging.mjs').then((m) => m.messagingBench());

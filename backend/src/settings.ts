@@ -40,8 +40,9 @@ export interface Settings {
   chatMaxFrameBytes: number;
   chatMessagesPerMinute: number;
   chatPingSeconds: number;
-  /** chat: most messages kept for one offline receiver (oldest dropped first), days a kept message waits */
+  /** chat: most messages and bytes kept for one offline receiver (oldest dropped first), days a kept message waits */
   chatKeptPerUser: number;
+  chatKeptBytesPerUser: number;
   chatKeptDays: number;
   /** longest time to receive a whole request, its headers, and an idle kept-alive connection (ms) */
   requestTimeoutMs: number;
@@ -154,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chatMessagesPerMinute: countOf(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1),
     chatPingSeconds: countOf(env, 'CHAT_PING_SECONDS', 30, 1),
     chatKeptPerUser: countOf(env, 'CHAT_KEPT_PER_USER', 100, 0),
+    chatKeptBytesPerUser: countOf(env, 'CHAT_KEPT_BYTES_PER_USER', 8 * 1024 * 1024, 0),
     chatKeptDays: countOf(env, 'CHAT_KEPT_DAYS', 30, 1),
     requestTimeoutMs,
     headersTimeoutMs,
