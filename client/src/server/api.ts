@@ -81,7 +81,7 @@ export class ApiClient {
       let reply: unknown;
       try {
         reply = await res.json();
-      } catch (err) {
+      } catch {
         if (timedOut) throw new ApiError(`${req.name}: no answer within ${this.timeoutMs} ms`, 'timeout');
         throw new ApiError(`${req.name}: reply is not JSON`, 'parse');
       }

@@ -3,7 +3,7 @@
 // screen like any unknown path.
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 // Bundled with the first load: when the network is gone, a lazy chunk could not be fetched to say so.
-import Network from '../accounts/Network.vue';
+import Network from './Network.vue';
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
