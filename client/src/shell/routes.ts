@@ -77,7 +77,7 @@ export const SCREENS = [
   { path: '/my/manitoApply/label', name: 'manitoApply_label', load: null },
   { path: '/terms', name: 'terms', load: () => import('../accounts/Terms.vue') },
   { path: '/terms1', name: 'terms1', load: () => import('../accounts/Terms1.vue') },
-  { path: '/manitoHome/pointsAndplay', name: 'pointsAndplay', load: () => import('../discovery/PointsAndplay.vue') },
+  { path: '/manitoHome/pointsAndplay', name: 'pointsAndplay', load: () => import('../discovery/pointsAndplay/PointsAndplay.vue') },
   { path: '/call/placeOrder', name: 'placeOrder', load: null },
 ] as const satisfies readonly ScreenEntry[];
 
