@@ -1,7 +1,7 @@
 // The home screen's main layer data: banners, games, and per game the recommended providers of the chosen city.
 import { ref, type Ref } from 'vue';
-import { decodeBase64, readJson } from '@corvell/contract';
-import type { BannerRow, ExpertTmpRow, GameListItem, ListPage, ProviderListRow } from '@corvell/contract';
+import { decodeBase64 } from '@corvell/contract';
+import type { ExpertTmpRow } from '@corvell/contract';
 import { $http } from '@/shell/services';
 import { latestOnly } from '@/server/latestOnly';
 import { addToBuckets, gameEntries, type GameEntry, type ProviderCard } from '../games.ts';
@@ -31,9 +31,9 @@ export function useHomeSections(city: Ref<string>) {
     const buckets = new Map<string, ProviderCard[]>();
     for (const g of games.value) {
       $http
-        .post('PW_UserList', mainListRequest(g.id, city.value))
-        .then((reply) => {
-          const rows = readJson<ListPage<ProviderListRow>>(reply.d).list;
+        .call('PW_UserList', mainListRequest(g.id, city.value))
+        .then((page) => {
+          const rows = page.list;
           const shown = addToBuckets(buckets, rows);
           // A newer run (another city) has started: its replies draw the sections, not this one's.
           if (!newest()) return;
@@ -48,9 +48,9 @@ export function useHomeSections(city: Ref<string>) {
   /** Banners and games, then the sections. */
   function load(): void {
     $http
-      .post('Banner_List', { currentpage: 1, key: '', pagesize: 99999, type: 2 })
-      .then((reply) => {
-        banners.value = readJson<ListPage<BannerRow>>(reply.d).list.map((b) => ({
+      .call('Banner_List', { currentpage: 1, key: '', pagesize: 99999, type: 2 })
+      .then((page) => {
+        banners.value = page.list.map((b) => ({
           img: b.img,
           link: b.link,
           title: decodeBase64(b.title),
@@ -58,9 +58,9 @@ export function useHomeSections(city: Ref<string>) {
       })
       .catch(logFailure('Banner_List'));
     $http
-      .post('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
-      .then((reply) => {
-        games.value = gameEntries(readJson<ListPage<GameListItem>>(reply.d).list);
+      .call('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
+      .then((page) => {
+        games.value = gameEntries(page.list);
         search();
       })
       .catch(logFailure('Game_List'));
@@ -68,9 +68,9 @@ export function useHomeSections(city: Ref<string>) {
 
   function loadExperts(): void {
     $http
-      .post('DS_ListTmp', {})
-      .then((reply) => {
-        experts.value = readJson<ListPage<ExpertTmpRow>>(reply.d).list;
+      .call('DS_ListTmp', {})
+      .then((page) => {
+        experts.value = page.list;
       })
       .catch(logFailure('DS_ListTmp'));
   }

@@ -1,8 +1,6 @@
 // The home screen's game sub-list: the games as tabs (the wanted one first) and the providers of the picked game
 // under the filters and the city.
 import { ref, type Ref } from 'vue';
-import { readJson } from '@corvell/contract';
-import type { GameListItem, ListPage, ProviderListRow } from '@corvell/contract';
 import { $http } from '@/shell/services';
 import { latestOnly } from '@/server/latestOnly';
 import { gameEntries, moveWantedFirst, toCard, type GameTab, type ProviderCard } from '../games.ts';
@@ -20,10 +18,10 @@ export function useSubList(opts: { gameid: Ref<number | string | undefined>; fil
     if (gameid.value === undefined) return;
     const newest = runs.begin();
     $http
-      .post('PW_UserList', subListRequest(gameid.value, filters, city.value))
-      .then((reply) => {
+      .call('PW_UserList', subListRequest(gameid.value, filters, city.value))
+      .then((page) => {
         if (!newest()) return;
-        cards.value = readJson<ListPage<ProviderListRow>>(reply.d).list.map(toCard);
+        cards.value = page.list.map(toCard);
       })
       .catch(logFailure('PW_UserList'));
   }
@@ -31,9 +29,9 @@ export function useSubList(opts: { gameid: Ref<number | string | undefined>; fil
   /** The tabs, then the first tab's providers. */
   function load(): void {
     $http
-      .post('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
-      .then((reply) => {
-        const entries = gameEntries(readJson<ListPage<GameListItem>>(reply.d).list).map((g) => ({ id: g.id, label: g.label }));
+      .call('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
+      .then((page) => {
+        const entries = gameEntries(page.list).map((g) => ({ id: g.id, label: g.label }));
         tabs.value = moveWantedFirst(entries, gameid.value);
         gameid.value = tabs.value[0]?.id;
         search();

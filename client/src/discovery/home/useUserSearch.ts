@@ -1,7 +1,7 @@
 // User search by nickname: each text typed asks again, and only the answer for the text still shown is kept.
 import { ref, watch } from 'vue';
-import { decodeBase64, readJson } from '@corvell/contract';
-import type { ListPage, UserSearchRow } from '@corvell/contract';
+import { decodeBase64 } from '@corvell/contract';
+import type { UserSearchRow } from '@corvell/contract';
 import { $http } from '@/shell/services';
 
 export function useUserSearch() {
@@ -14,11 +14,11 @@ export function useUserSearch() {
       return;
     }
     $http
-      .post('userList', { currentpage: 1, pagesize: 10000, key: text, mobile: '', state: -1 })
-      .then((reply) => {
+      .call('userList', { currentpage: 1, pagesize: 10000, key: text, mobile: '', state: -1 })
+      .then((page) => {
         // The user typed on: this answer belongs to a text that is no longer shown.
         if (text !== key.value) return;
-        results.value = readJson<ListPage<UserSearchRow>>(reply.d).list.map((u) => ({
+        results.value = page.list.map((u) => ({
           ...u,
           nickname: decodeBase64(u.nickname),
         }));

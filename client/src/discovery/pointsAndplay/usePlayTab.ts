@@ -7,7 +7,7 @@ import { $http, baseUrl } from '@/shell/services';
 import { gamesForService } from '@/server/records';
 import { latestOnly } from '@/server/latestOnly';
 import { safeDecode } from '@/server/safeDecode.ts';
-import { toEvaluation, type EvaluationEntry, type EvaluationRow } from '../evaluations.ts';
+import { toEvaluation, type EvaluationEntry } from '../evaluations.ts';
 import {
   otherPlayEntries,
   ownPlayEntry,
@@ -60,10 +60,9 @@ export function usePlayTab(opts: {
     evaluations.value = [];
     evaluationCount.value = 0;
     $http
-      .post('EvaluateListForPW', { currentpage: 1, pagesize: 100000, ds_id: pageUser, gameid: entry.gameid })
-      .then((reply) => {
+      .call('EvaluateListForPW', { currentpage: 1, pagesize: 100000, ds_id: pageUser, gameid: entry.gameid })
+      .then((page) => {
         if (!newest()) return;
-        const page = readJson<ListPage<EvaluationRow>>(reply.d);
         evaluations.value = page.list.map((r) => toEvaluation(r, baseUrl, 'PW'));
         evaluationCount.value = Number(page.count) || 0;
       })
@@ -72,7 +71,7 @@ export function usePlayTab(opts: {
 
   async function loadOwn(games: GameListItem[]): Promise<void> {
     serviceGameCount.value = gamesForService(games, 'PW').length;
-    const apps = readJson<ListPage<PlayApplicationRow>>((await $http.post('PW_ApplyDetails', {})).d).list;
+    const apps: PlayApplicationRow[] = (await $http.call('PW_ApplyDetails', {})).list;
     const entries: PlayGameEntry[] = [];
     await Promise.all(
       apps.map(async (a) => {

@@ -2,13 +2,13 @@
 // evaluations of the current game, and the level upgrade.
 import { computed, ref } from 'vue';
 import { readFlag, readJson } from '@corvell/contract';
-import type { GameListItem, GameRecord, ListPage } from '@corvell/contract';
+import type { GameListItem, ListPage } from '@corvell/contract';
 import { $http, baseUrl } from '@/shell/services';
 import { useDialogs } from '@/shell/dialogs';
 import { gamesForService } from '@/server/records';
 import { latestOnly } from '@/server/latestOnly';
 import { safeDecode } from '@/server/safeDecode.ts';
-import { toEvaluation, type EvaluationEntry, type EvaluationRow } from '../evaluations.ts';
+import { toEvaluation, type EvaluationEntry } from '../evaluations.ts';
 import {
   currentIndex,
   getGrade,
@@ -80,10 +80,9 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
     const newest = runs.begin();
     info.value = null;
     $http
-      .post('EvaluateListForDS', { currentpage: 1, pagesize: 100000, ds_id: pageUser, gameid: cur.gameid })
-      .then((reply) => {
+      .call('EvaluateListForDS', { currentpage: 1, pagesize: 100000, ds_id: pageUser, gameid: cur.gameid })
+      .then((page) => {
         if (!newest()) return;
-        const page = readJson<ListPage<EvaluationRow>>(reply.d);
         evaluations.value = page.list.map((r) => toEvaluation(r, baseUrl, 'DS'));
         evaluationCount.value = Number(page.count) || 0;
       })
@@ -117,14 +116,14 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
 
   async function loadOwn(games: GameListItem[]): Promise<void> {
     serviceGameCount.value = gamesForService(games, 'DS').length;
-    const apps = readJson<ListPage<PointsApplication>>((await $http.post('DS_ApplyDetails', {})).d).list;
+    const apps: PointsApplication[] = (await $http.call('DS_ApplyDetails', {})).list;
     const entries = await Promise.all(
       apps.map(async (a): Promise<PointsGameEntry> => {
         const gameid = Number(a.gameid);
         const g = games.find((x) => Number(x.id) === gameid);
         let img = '';
         try {
-          const rec = readJson<GameRecord>((await $http.post('Game_Get', { id: gameid })).d);
+          const rec = await $http.call('Game_Get', { id: gameid });
           img = rec.logo2 ? `${baseUrl}/GameImg/${rec.logo2}` : '';
         } catch (err) {
           console.log('Game_Get failed', err);
