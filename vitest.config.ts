@@ -20,7 +20,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // Vant ships CSS imports inside its modules; let Vite handle them.
           server: { deps: { inline: ['vant'] } },
-          include: ['client/src/**/*.test.ts', 'client/test/**/*.test.ts'],
+          include: ['client/src/**/*.test.ts'],
         },
       },
     ],

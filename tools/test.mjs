@@ -1,5 +1,5 @@
-// `npm test`: install what is missing, type-check every workspace, run the unit tests, build the client and run
-// the end-to-end tests in Chromium against the real back end.
+// `npm test`: install what is missing, type-check every workspace, lint the client (its layer rules), run the unit
+// tests, build the client and run the end-to-end tests in Chromium against the real back end.
 import { ensureInstalled, run } from './ensure.mjs';
 import { ensureChromium } from './chromium.mjs';
 
@@ -11,6 +11,7 @@ const steps = [
   ['type-check backend', 'npx', ['tsc', '-p', 'backend/tsconfig.json']],
   ['type-check e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json']],
   ['type-check client', 'npx', ['vue-tsc', '-p', 'client/tsconfig.json', '--noEmit']],
+  ['lint', 'npm', ['run', '-s', 'lint']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['build client', 'npm', ['run', 'build', '-w', 'client']],
   ['end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts']],

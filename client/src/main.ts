@@ -1,6 +1,8 @@
-// Start-up: fill-ins, the screen map, the global services, the UI kit and the gesture directive, the global
+// Start-up: fill-ins, the bridge, the screen map, the global services, the UI kit and the gesture directive, the global
 // widgets, immediate taps, then the root view on #app.
 import { installFillins } from './platform/fillins.ts';
+import { setBridge } from './platform/bridge.ts';
+import { createBrowserBridge } from './platform/browser.ts';
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import '@vant/touch-emulator';
@@ -12,6 +14,8 @@ import RootView from './shell/RootView.vue';
 import './styles/index.css';
 
 installFillins();
+// The web build runs on the browser's stand-ins for the host; a native shell would pick its own bridge here.
+setBridge(createBrowserBridge());
 
 const router = createRouter({
   history: createWebHashHistory(),

@@ -1,5 +1,6 @@
 // The send link's 30-second countdown. The label stays "获取验证码" for the first second, then reads 0:30 down
 // to the moment the counter reaches 0, when the label and the flag go back.
+import { useIntervalFn } from '@vueuse/core';
 
 export const SEND_LABEL = '获取验证码';
 export const COUNTDOWN_SECONDS = 30;
@@ -13,7 +14,8 @@ export class Countdown {
   label = SEND_LABEL;
   counting = false;
   private counter = 0;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  // Started by start(); a screen's scope also stops it when the screen goes.
+  private readonly timer = useIntervalFn(() => this.tick(), 1000, { immediate: false });
 
   /** `onChange` runs after every change of label or flag (screens copy them into reactive state). */
   constructor(private readonly onChange: (view: CountdownView) => void = () => {}) {}
@@ -23,13 +25,12 @@ export class Countdown {
     this.counter = COUNTDOWN_SECONDS;
     this.counting = true;
     this.emit();
-    this.timer = setInterval(() => this.tick(), 1000);
+    this.timer.resume();
   }
 
   /** Ends the timer without touching the label (a screen that is left). */
   dispose(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.timer.pause();
   }
 
   private stop(): void {

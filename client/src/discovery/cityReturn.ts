@@ -18,5 +18,5 @@ export async function returnWithCity(router: Router, entry: string, city: string
   const back = router.options.history.state.back;
   // Only the caller's own entry is replaced; anything else behind the city screen stays.
   if (typeof back === 'string' && back && router.resolve(back).name === entry) await backOnce(router);
-  await openScreen(router, { name: entry, query: { city }, replace: true });
+  await openScreen(router, { nameFromText: entry, query: { city }, replace: true });
 }

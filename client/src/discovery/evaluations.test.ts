@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
-import { idFormat } from '@/shell/format';
+import { idFormat } from '@/server/format';
 import { toEvaluation, type EvaluationRow } from './evaluations.ts';
 
 const row = (over: Partial<EvaluationRow>): EvaluationRow => ({

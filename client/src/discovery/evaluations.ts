@@ -1,8 +1,8 @@
 // Customer evaluations as the rating panel shows them.
 import type { EvaluationRow } from '@corvell/contract';
-import { corvellDate } from '@/shell/format';
+import { corvellDate } from '@/server/format';
 import { displayName } from '@/server/records';
-import { safeDecode } from './safeDecode.ts';
+import { safeDecode } from '@/server/safeDecode.ts';
 
 export type { EvaluationRow };
 

@@ -1,11 +1,12 @@
 // The follow buttons of the provider page and the follow lists: one request at a time per person, signed-out
 // visitors sent to sign in, and no button on one's own row (the server would refuse following oneself).
 import { reactive } from 'vue';
-import { readFlag, type ApiReply } from '@corvell/contract';
+import { readFlag, type Id } from '@corvell/contract';
+import type { PostOf } from '@/server/api';
 
 export interface FollowDeps {
   signedIn: () => Promise<boolean>;
-  post: (op: string, body: object) => Promise<ApiReply>;
+  post: PostOf<'setFans'>;
 }
 
 export type FollowResult =
@@ -31,7 +32,7 @@ export class FollowSwitch {
   }
 
   /** Toggles the follow of one person; `wasFollowing` is what the button showed when it was tapped. */
-  async toggle(personId: unknown, wasFollowing: boolean): Promise<FollowResult> {
+  async toggle(personId: Id, wasFollowing: boolean): Promise<FollowResult> {
     const key = String(personId);
     if (this.pending.has(key)) return { kind: 'busy' };
     this.pending.add(key);

@@ -1,6 +1,7 @@
 // The gate in front of the order centre on the "my" page.
 import { readJson, readMessage } from '@corvell/contract';
-import type { ApiReply, ListPage } from '@corvell/contract';
+import type { ListPage } from '@corvell/contract';
+import type { PostOf } from '@/server/api';
 import { isFrozen, rewordRefusal } from './providerPage.ts';
 
 export type GateResult =
@@ -8,7 +9,7 @@ export type GateResult =
   | { go: 'toast'; text: string }
   | { go: 'nothing' };
 
-type Post = (name: string, body: object) => Promise<ApiReply>;
+type Post = PostOf<'DS_CanReceipt' | 'DS_UserGameInfo'>;
 
 /** Where "接单中心" leads for this user; a failed request leads nowhere. */
 export async function orderCenterGate(

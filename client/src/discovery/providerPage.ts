@@ -2,7 +2,7 @@
 // state block, the play entries and the queries the page hands on.
 import { centsToYuan, readJson, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
 import { formatListLevel } from './games.ts';
-import { safeDecode } from './safeDecode.ts';
+import { safeDecode } from '@/server/safeDecode.ts';
 
 export { PROVIDER_PAGE_PATH } from './games.ts';
 export type { PlayGameRow };

@@ -1,11 +1,17 @@
 // The save step every self-settings panel shares: one request at a time, a toast for the outcome.
-import { readFlag } from '@corvell/contract';
+import { readFlag, type RequestOf } from '@corvell/contract';
 import { $http } from '@/shell/services';
 import { useDialogs } from '@/shell/dialogs';
 
+/** The operations the self-settings panels save through. */
+export type SaveOp = 'PW_SetTags' | 'PW_SetPrice' | 'PW_SetMsg' | 'DS_setConfig' | 'PW_setConfig';
+
+/** One save request: an operation with its own body. */
+export type SaveRequest = { [N in SaveOp]: { op: N; body: RequestOf<N> } }[SaveOp];
+
 export interface SaveStep {
   /** The request; undefined when the input was refused (the caller has said why). */
-  request: () => { op: string; body: Record<string, unknown> } | undefined;
+  request: () => SaveRequest | undefined;
   ok: string;
   failed: string;
   /** Runs after the success toast. */

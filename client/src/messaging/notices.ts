@@ -1,6 +1,6 @@
 // The messages screen's readers and the chat screen's back rule, apart from the screens for tests.
 import { decodeBase64 } from '@corvell/contract';
-import { corvellDate } from '@/shell/format';
+import { corvellDate } from '@/server/format';
 
 export interface Notice {
   id: number | string;

@@ -1,8 +1,8 @@
 // What the order centre's cards and the order history's cards show of an order.
 import { centsToPlainYuan, centsToYuan, isBroadcastOrder, listBadge, orderUnit, stateText } from '@corvell/contract';
-import { idFormat } from '../shell/format.ts';
+import { idFormat } from '../server/format.ts';
 import type { OpenCallOrder, OrderService, OrderSummary } from '@corvell/contract';
-import { safeDecode } from '../discovery/safeDecode.ts';
+import { safeDecode } from '../server/safeDecode.ts';
 
 const SEP = '\u00a0|\u00a0';
 

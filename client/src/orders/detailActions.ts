@@ -17,7 +17,7 @@ import {
   stateText,
 } from '@corvell/contract';
 import type { ComplaintRecord, OrderRecord, OrderService, OrderSide, OrderStateCode, OrderUnit } from '@corvell/contract';
-import { parseIsoLocal } from '../shell/format.ts';
+import { parseIsoLocal } from '../server/format.ts';
 
 /** 1 to 6: that state (with special handling for some); 7 complain; 8 appeal; 9 evaluate. */
 export type DetailAction = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;

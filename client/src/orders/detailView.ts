@@ -1,7 +1,7 @@
 // The figures of the order detail besides its buttons: times of the states, the result memo, the amounts.
 import { centsToPlainYuan, centsToYuan, stateCode } from '@corvell/contract';
 import type { OrderRecord, OrderStateEntry } from '@corvell/contract';
-import { corvellDate } from '../shell/format.ts';
+import { corvellDate } from '../server/format.ts';
 
 export interface StateTimes {
   accepted: string;

@@ -1,7 +1,7 @@
 // Small pieces every order screen uses: query texts, the signed-in id, one request at a time, the JSON replies.
 import { ref, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
-import { readJson, readText } from '@corvell/contract';
+import { readJson, readText, type OperationName } from '@corvell/contract';
 import { $http } from '@/shell/services';
 import { readUserInfo } from '@/server/userInfo';
 
@@ -43,9 +43,14 @@ export function useBusy(): Busy {
   };
 }
 
+/** Posts an operation by its checked name with a body the caller built for it. */
+function postNamed(name: OperationName, body: object) {
+  return ($http.post as (name: OperationName, body: object) => ReturnType<typeof $http.post>)(name, body);
+}
+
 /** Posts and reads a JSON reply; null when the reply is not JSON (logged, like any failed request). */
-export async function postJson<T>(name: string, body: object): Promise<T | null> {
-  const reply = await $http.post(name, body);
+export async function postJson<T>(name: OperationName, body: object): Promise<T | null> {
+  const reply = await postNamed(name, body);
   try {
     return readJson<T>(reply.d);
   } catch (err) {
@@ -55,8 +60,8 @@ export async function postJson<T>(name: string, body: object): Promise<T | null>
 }
 
 /** Posts and reads a Message reply: '' is done, anything else the server's text. */
-export async function postMessage(name: string, body: object): Promise<string> {
-  return readText((await $http.post(name, body)).d);
+export async function postMessage(name: OperationName, body: object): Promise<string> {
+  return readText((await postNamed(name, body)).d);
 }
 
 /** The wallet balance in cents (`UserBalance`); 0 when the reply has none. */

@@ -1,6 +1,6 @@
 // The one place that knows about the host. Screens talk to the phone (or the browser standing in for it) only
-// through this interface; the active implementation is swapped in tests with setBridge().
-import { createBrowserBridge } from './browser.ts';
+// through this interface. The start-up (main.ts) picks the implementation with setBridge(); tests swap in the
+// in-memory one the same way. This module knows no implementation, so the implementations may import its types.
 
 export { NotAvailableError } from './notAvailable.ts';
 
@@ -108,7 +108,7 @@ export interface NativeBridge {
 let active: NativeBridge | null = null;
 
 function current(): NativeBridge {
-  if (!active) active = createBrowserBridge();
+  if (!active) throw new Error('no native bridge: the start-up picks one with setBridge()');
   return active;
 }
 
@@ -138,7 +138,7 @@ export const bridge: NativeBridge = {
   isOnline: () => current().isOnline(),
 };
 
-/** Replaces the active implementation (tests); null goes back to the browser one. */
+/** Picks the active implementation (the start-up; tests); null leaves none. */
 export function setBridge(next: NativeBridge | null): void {
   active = next;
 }

@@ -11,7 +11,7 @@ import type {
   PickedFile,
 } from './bridge.ts';
 import { NotAvailableError } from './notAvailable.ts';
-import { settings } from '../shell/settings.ts';
+import { settings } from '../config/settings.ts';
 
 export const MARKER_COOKIE = 'corvell_signed';
 const INSTALLED_VERSION = '1.2';

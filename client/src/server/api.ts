@@ -1,6 +1,15 @@
 // ApiClient: every call is one POST of a JSON object to the API base plus "/" plus the operation name.
-import type { ApiReply } from '@corvell/contract';
-import { operationPath } from '@corvell/contract';
+import type { ApiReply, KindReply, OperationName, ReplyKind, ReplyOf, RequestOf } from '@corvell/contract';
+import {
+  OPERATIONS,
+  operationPath,
+  readBase64Json,
+  readBoolText,
+  readFlag,
+  readJson,
+  readMessage,
+  readText,
+} from '@corvell/contract';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 
@@ -13,6 +22,34 @@ export interface ApiRequest {
 
 /** Runs before each request; the default passes it through unchanged. */
 export type RequestHook = (req: ApiRequest) => ApiRequest;
+
+/** The operation's name as the screens write it: "Game_List" or "/Game_List". */
+export type OperationPath<N extends OperationName> = N | `/${N}`;
+
+/** The body after the name: optional where the operation's request has no required field. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- `{} extends R` is the test for "no required field"
+export type BodyArgs<N extends OperationName> = {} extends RequestOf<N> ? [body?: RequestOf<N>] : [body: RequestOf<N>];
+
+/** A poster handed to logic modules, limited to the operations they call. */
+export type PostOf<Ops extends OperationName> = (name: Ops, body: RequestOf<Ops>) => Promise<ApiReply>;
+
+const READERS: { [K in ReplyKind]: (d: unknown) => KindReply[K] } = {
+  json: (d) => readJson<object>(d),
+  base64json: (d) => readBase64Json<object>(d),
+  message: readMessage,
+  flag: readFlag,
+  booltext: readBoolText,
+  text: readText,
+  ignored: () => undefined,
+};
+
+/** Reads `d` of a reply by the operation's reply kind. Throws where the kind's reader throws (broken JSON). */
+export function readReply<N extends OperationName>(name: OperationPath<N>, reply: ApiReply): ReplyOf<N> {
+  const op = operationPath(name) as N;
+  const kind: ReplyKind | undefined = OPERATIONS[op];
+  if (!kind) throw new TypeError(`${op}: no such operation`);
+  return READERS[kind](reply.d) as ReplyOf<N>;
+}
 
 export class ApiError extends Error {
   constructor(
@@ -49,7 +86,17 @@ export class ApiClient {
     return `${this.baseUrl}/${operationPath(name)}`;
   }
 
-  async post(name: string, body: object = {}): Promise<ApiReply> {
+  /** Posts a call and resolves the raw reply; the name and the body are checked against the operation map. */
+  post<N extends OperationName>(name: OperationPath<N>, ...rest: BodyArgs<N>): Promise<ApiReply> {
+    return this.send(name, (rest[0] ?? {}) as object);
+  }
+
+  /** Posts a call and resolves its reply read by the operation's reply kind. */
+  async call<N extends OperationName>(name: OperationPath<N>, ...rest: BodyArgs<N>): Promise<ReplyOf<N>> {
+    return readReply(name, await this.send(name, (rest[0] ?? {}) as object));
+  }
+
+  private async send(name: string, body: object): Promise<ApiReply> {
     const doFetch = this.fetchImpl ?? globalThis.fetch.bind(globalThis);
     const controller = new AbortController();
     const req = this.requestHook({
@@ -81,7 +128,7 @@ export class ApiClient {
       let reply: unknown;
       try {
         reply = await res.json();
-      } catch (err) {
+      } catch {
         if (timedOut) throw new ApiError(`${req.name}: no answer within ${this.timeoutMs} ms`, 'timeout');
         throw new ApiError(`${req.name}: reply is not JSON`, 'parse');
       }

@@ -1,8 +1,9 @@
 // The shared records and the small readers that many screens use on them.
-import { decodeBase64, decodeBase64Json } from '@corvell/contract';
+import { decodeBase64Json } from '@corvell/contract';
 import type { GameListItem, GameRankEntry, GameRecord, GameServerEntry, UserRecord } from '@corvell/contract';
-import { idFormat } from '../shell/format.ts';
-import { settings } from '../shell/settings.ts';
+import { idFormat } from './format.ts';
+import { safeDecode } from './safeDecode.ts';
+import { settings } from '../config/settings.ts';
 
 export type {
   BalanceReply,
@@ -45,14 +46,6 @@ export interface DecodedGame<T extends GameListItem = GameRecord> {
   paragraphs: GameRankEntry[];
   paragraphs1: Pick<GameRankEntry, 'level'>[];
   paragraphs2: Pick<GameRankEntry, 'level'>[];
-}
-
-function safeDecode(b64: string | null | undefined): string {
-  try {
-    return decodeBase64(b64);
-  } catch {
-    return '';
-  }
 }
 
 function list<T>(b64: unknown): T[] {

@@ -1,12 +1,16 @@
 // Opening screens by name. vue-router drops params that are not part of a path, so those travel in the history
 // entry's state instead, where screenParams() finds them again (also after going back to that entry).
 import type { LocationQueryRaw, RouteLocationRaw, Router } from 'vue-router';
-import { pathOf } from './routes.ts';
+import { pathOf, type ScreenName } from './routes.ts';
+
+export type { ScreenName } from './routes.ts';
 
 export const PARAMS_STATE_KEY = 'corvellParams';
 
 export interface OpenScreenOptions {
-  name?: string;
+  name?: ScreenName;
+  /** a screen's name read from outside (a query, the history state, a banner): an unknown one goes home */
+  nameFromText?: string;
   path?: string;
   query?: Record<string, string | number>;
   params?: Record<string, string>;
@@ -25,11 +29,13 @@ export function screenLocation(router: Pick<Router, 'hasRoute'>, opts: OpenScree
   const query = textQuery(opts.query);
   const state = opts.params ? { [PARAMS_STATE_KEY]: { ...opts.params } } : undefined;
   const common = { query, state, replace: opts.replace };
-  if (opts.name) {
-    if (router.hasRoute(opts.name)) return { name: opts.name, ...common };
+  const name = opts.name ?? opts.nameFromText;
+  if (name) {
+    // The typed route map takes one name at a time; `name` is a known route here.
+    if (router.hasRoute(name)) return { name, ...common } as RouteLocationRaw;
     // A screen not built yet: its path falls through to the home screen like any unknown path.
-    const path = pathOf(opts.name);
-    if (path === undefined) console.log('openScreen: unknown screen', opts.name);
+    const path = pathOf(name);
+    if (path === undefined) console.log('openScreen: unknown screen', name);
     return { path: path ?? '/', ...common };
   }
   return { path: opts.path ?? '/', ...common };
@@ -57,7 +63,7 @@ export function screenParams(): Record<string, string> {
 export const SIGN_IN_NEXT = 'next';
 
 /** Opens the sign-in landing; with `next`, the finished sign-in opens that screen. */
-export function openSignIn(router: Router, opts: { next?: string; replace?: boolean } = {}): Promise<unknown> {
+export function openSignIn(router: Router, opts: { next?: ScreenName; replace?: boolean } = {}): Promise<unknown> {
   return openScreen(router, {
     name: 'login',
     params: opts.next ? { [SIGN_IN_NEXT]: opts.next } : undefined,

@@ -1,9 +1,9 @@
 // The screen map, in its declared order. Every screen of the app has a row here so that navigation by name always
 // resolves to a path; a row without a loader is a screen not built yet, and its path falls through to the home
 // screen like any unknown path.
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordInfo, RouteRecordRaw } from 'vue-router';
 // Bundled with the first load: when the network is gone, a lazy chunk could not be fetched to say so.
-import Network from '../accounts/Network.vue';
+import Network from './Network.vue';
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -13,7 +13,7 @@ export interface ScreenEntry {
   load: Loader | null;
 }
 
-export const SCREENS: ScreenEntry[] = [
+export const SCREENS = [
   { path: '/', name: 'index', load: () => import('../discovery/Index.vue') },
   { path: '/network', name: 'network', load: () => Promise.resolve(Network) },
   { path: '/indexDetail', name: 'indexDetail', load: () => import('../accounts/IndexDetail.vue') },
@@ -77,15 +77,34 @@ export const SCREENS: ScreenEntry[] = [
   { path: '/my/manitoApply/label', name: 'manitoApply_label', load: null },
   { path: '/terms', name: 'terms', load: () => import('../accounts/Terms.vue') },
   { path: '/terms1', name: 'terms1', load: () => import('../accounts/Terms1.vue') },
-  { path: '/manitoHome/pointsAndplay', name: 'pointsAndplay', load: () => import('../discovery/PointsAndplay.vue') },
+  { path: '/manitoHome/pointsAndplay', name: 'pointsAndplay', load: () => import('../discovery/pointsAndplay/PointsAndplay.vue') },
   { path: '/call/placeOrder', name: 'placeOrder', load: () => import('../orders/PlaceOrder.vue') },
-];
+] as const satisfies readonly ScreenEntry[];
+
+/** Every screen's route name; navigation takes only these. */
+export type ScreenName = (typeof SCREENS)[number]['name'];
+
+/** Whether a text from outside (a banner's link) names a screen. */
+export function isScreenName(text: string): text is ScreenName {
+  return SCREENS.some((s) => s.name === text);
+}
+
+/** The router's typed map: `router.push({ name })` and `<router-link>` accept only screen names. */
+export type ScreenRouteMap = {
+  [E in (typeof SCREENS)[number] as E['name']]: RouteRecordInfo<E['name'], E['path'], Record<never, never>, Record<never, never>>;
+};
+
+declare module 'vue-router' {
+  interface TypesConfig {
+    RouteNamedMap: ScreenRouteMap;
+  }
+}
 
 /** The router's records: built screens in map order, then the fall-through to the home screen. */
 export function buildRoutes(): RouteRecordRaw[] {
-  const built = SCREENS.filter((s) => s.load !== null).map(
-    (s): RouteRecordRaw => ({ path: s.path, name: s.name, component: s.load as Loader }),
-  );
+  const built = (SCREENS as readonly ScreenEntry[])
+    .filter((s) => s.load !== null)
+    .map((s): RouteRecordRaw => ({ path: s.path, name: s.name, component: s.load as Loader }));
   const home = SCREENS[0];
   built.push({ path: '/:unknown(.*)*', component: home.load as Loader });
   return built;

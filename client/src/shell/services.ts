@@ -1,17 +1,15 @@
 // The global services every screen reaches by name, created once before the first screen.
 import type { App } from 'vue';
-import { reactive, shallowRef } from 'vue';
+import { reactive } from 'vue';
 import { decodeBase64, encodeBase64 } from '@corvell/contract';
-import { ApiClient } from '../server/api.ts';
-import { readUserInfoText } from '../server/userInfo.ts';
-import { bridge } from '../platform/bridge.ts';
-import { corvellDate, idFormat } from './format.ts';
-import { settings } from './settings.ts';
+import { $http, $loginState, $ws, isDevHost } from '../server/services.ts';
+import { corvellDate, idFormat } from '../server/format.ts';
+import { settings } from '../config/settings.ts';
 
-export { settings } from './settings.ts';
-export type { Settings } from './settings.ts';
+export { settings } from '../config/settings.ts';
+export type { Settings } from '../config/settings.ts';
 
-export const $http = new ApiClient({ baseUrl: settings.apiBase });
+export { $http, $ws, $loginState, isDevHost };
 
 export const $base64 = {
   encode: (text: string): string => encodeBase64(text),
@@ -50,24 +48,6 @@ export function $deleteCookie(name: string): void {
   $setCookie(name, '', -1);
 }
 
-/** A development server on a local network: the page host's first label is "192". */
-export function isDevHost(hostname: string = window.location.hostname): boolean {
-  return hostname.split('.')[0] === '192';
-}
-
-/**
- * The signed-in test. Development host: `userInfo` is not empty. Elsewhere: the native cookie store holds a
- * cookie text for the site origin. Never asks the server. Async because the native store answers asynchronously.
- */
-export async function $loginState(): Promise<boolean> {
-  if (isDevHost()) return readUserInfoText() !== '';
-  try {
-    return (await bridge.cookies.textFor(settings.siteOrigin)) !== '';
-  } catch {
-    return false;
-  }
-}
-
 export const $idFormat = idFormat;
 export const $corvellDate = corvellDate;
 
@@ -78,9 +58,6 @@ export interface SharedFlags {
 }
 
 export const global: SharedFlags = reactive({ login: false, name: '', msg: '' });
-
-/** The one chat connection; the tab bar fills and empties it. */
-export const $ws = shallowRef<WebSocket | null>(null);
 
 export const services = {
   $http,

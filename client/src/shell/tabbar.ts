@@ -1,9 +1,10 @@
 // The tab bar's rules, kept apart from its template so they can be tested without a DOM.
 import { bridge } from '../platform/bridge.ts';
 import { global, isDevHost, settings } from './services.ts';
+import type { ScreenName } from './routes.ts';
 
 export interface TabDef {
-  name: string;
+  name: ScreenName;
   label: string;
   icon: string;
   needsSignIn: boolean;

@@ -1,8 +1,9 @@
 // ImageUploader: camera or gallery, scaled to 480 px wide on a canvas, PNG data address, APPUpLoad, file name
 // handed back. Also the picture-record maker that turns file names into records for display and the viewer.
-import { readJson, type ApiReply } from '@corvell/contract';
+import { readJson } from '@corvell/contract';
 import { bridge as defaultBridge, type NativeBridge, type PickedFile } from '../platform/bridge.ts';
 import { $http, baseUrl } from './services.ts';
+import type { PostOf } from '../server/api.ts';
 
 export const SCALE_WIDTH = 480;
 /** The longest side a picture keeps for cropping: enough for a sharp head picture, small enough to upload. */
@@ -98,7 +99,7 @@ export async function scaleToPng(src: string, fit: ScaleFit = 'upload'): Promise
 
 export interface UploadDeps {
   bridge: NativeBridge;
-  post: (name: string, body: object) => Promise<ApiReply>;
+  post: PostOf<'APPUpLoad'>;
   scale: (src: string, fit: ScaleFit) => Promise<string>;
 }
 

@@ -1,7 +1,8 @@
 // The chat connection of the screen that owns it. The slot `$ws` holds at most one: opening closes the connection
 // of the previous owner first, and an owner closes only the connection it opened.
 import { readJson, readText } from '@corvell/contract';
-import { $http, $ws, settings } from '../../shell/services.ts';
+import { $http, $ws } from '../services.ts';
+import { settings } from '../../config/settings.ts';
 import { readUserInfo, writeUserInfo } from '../userInfo.ts';
 import { loginFrame, parseFrame, type IncomingFrame } from './frames.ts';
 import type { Id } from './store.ts';

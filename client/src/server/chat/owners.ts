@@ -4,7 +4,7 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { readJson, type UserDetailRecord } from '@corvell/contract';
-import { $http, $loginState } from '../../shell/services.ts';
+import { $http, $loginState } from '../services.ts';
 import { displayName } from '../records.ts';
 import { openChat, ownId, type ChatConnection } from './connection.ts';
 import { receivedMessage, type ChatPayload, type IncomingFrame } from './frames.ts';

@@ -1,6 +1,6 @@
 // ConversationStore: the chat history kept on the phone, per signed-in account, under three local-storage keys.
 // Pure: the storage is handed in, so the rules run in unit tests without a browser.
-import { corvellDate } from '../../shell/format.ts';
+import { corvellDate } from '../format.ts';
 
 export type Id = number | string;
 

@@ -64,7 +64,7 @@ describe('myCell', () => {
 
   it('runs press only without `to`, and shows its icon', async () => {
     const press = vi.fn();
-    const w = mount(MyCell, { props: { title: '昵称', icon: 'nick', to: '', press }, ...plugins() });
+    const w = mount(MyCell, { props: { title: '昵称', icon: 'nick', to: undefined, press }, ...plugins() });
     expect(w.find('img').attributes('src')).toBe('./static/cell/nick.png');
     await w.trigger('click');
     expect(press).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { $corvellDate, $idFormat } from '@/shell/services';
-import { parseIsoLocal } from '@/shell/format';
+import { parseIsoLocal } from '@/server/format';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
 

@@ -1,0 +1,79 @@
+// The home screen's main layer data: banners, games, and per game the recommended providers of the chosen city.
+import { ref, type Ref } from 'vue';
+import { decodeBase64 } from '@corvell/contract';
+import type { ExpertTmpRow } from '@corvell/contract';
+import { $http } from '@/shell/services';
+import { latestOnly } from '@/server/latestOnly';
+import { addToBuckets, gameEntries, type GameEntry, type ProviderCard } from '../games.ts';
+import { mainListRequest } from '../filters.ts';
+
+export interface Banner {
+  img: string;
+  link: string;
+  title: string;
+}
+
+const logFailure = (what: string) => (err: unknown) => console.log(`${what} failed`, err);
+
+export function useHomeSections(city: Ref<string>) {
+  const banners = ref<Banner[]>([]);
+  const games = ref<GameEntry[]>([]);
+  const sections = ref<Record<string, ProviderCard[]>>({});
+  const sectionRun = ref(0);
+  const experts = ref<ExpertTmpRow[]>([]);
+  const endShown = ref(false);
+
+  const runs = latestOnly();
+
+  /** One request per game; each reply fills this run's buckets and redraws the sections from them. */
+  function search(): void {
+    const newest = runs.begin();
+    const buckets = new Map<string, ProviderCard[]>();
+    for (const g of games.value) {
+      $http
+        .call('PW_UserList', mainListRequest(g.id, city.value))
+        .then((page) => {
+          const rows = page.list;
+          const shown = addToBuckets(buckets, rows);
+          // A newer run (another city) has started: its replies draw the sections, not this one's.
+          if (!newest()) return;
+          sections.value = shown;
+          sectionRun.value++;
+          endShown.value = true;
+        })
+        .catch(logFailure('PW_UserList'));
+    }
+  }
+
+  /** Banners and games, then the sections. */
+  function load(): void {
+    $http
+      .call('Banner_List', { currentpage: 1, key: '', pagesize: 99999, type: 2 })
+      .then((page) => {
+        banners.value = page.list.map((b) => ({
+          img: b.img,
+          link: b.link,
+          title: decodeBase64(b.title),
+        }));
+      })
+      .catch(logFailure('Banner_List'));
+    $http
+      .call('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
+      .then((page) => {
+        games.value = gameEntries(page.list);
+        search();
+      })
+      .catch(logFailure('Game_List'));
+  }
+
+  function loadExperts(): void {
+    $http
+      .call('DS_ListTmp', {})
+      .then((page) => {
+        experts.value = page.list;
+      })
+      .catch(logFailure('DS_ListTmp'));
+  }
+
+  return { banners, games, sections, sectionRun, experts, endShown, search, load, loadExperts };
+}
