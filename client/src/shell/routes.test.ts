@@ -23,7 +23,9 @@ describe('the screen map', () => {
   it('types route names: a misspelled one does not compile and does not resolve', async () => {
     const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
     // A known but unbuilt screen compiles, and goes to its path.
-    expect(screenLocation(router, { name: 'orderDetail' })).toMatchObject({ path: '/my/myOrder/orderDetail' });
+    expect(screenLocation(router, { name: 'discover' })).toMatchObject({ path: '/discover' });
+    // A built one goes by its name.
+    expect(screenLocation(router, { name: 'orderDetail' })).toMatchObject({ name: 'orderDetail' });
     // @ts-expect-error a misspelled screen name does not compile for the router
     const attempt = async () => router.push({ name: 'orderDetial' });
     await expect(attempt()).rejects.toThrow();
