@@ -51,6 +51,12 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** minutes between two sweeps of the upload folders */
   uploadSweepMinutes: number;
+  /** how long a looked-up session is trusted without reading it again (ms; 0 reads it on every request) */
+  sessionCacheMs: number;
+  /** requests slower than this are logged at info (ms); every request is logged at debug */
+  slowRequestMs: number;
+  /** API replies at least this long are compressed (bytes) */
+  compressMinBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -150,5 +156,8 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: countOf(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     trustProxy: trustProxyOf(env, 'TRUST_PROXY'),
     uploadSweepMinutes: countOf(env, 'UPLOAD_SWEEP_MINUTES', 60, 1),
+    sessionCacheMs: countOf(env, 'SESSION_CACHE_MS', 5_000),
+    slowRequestMs: countOf(env, 'SLOW_REQUEST_MS', 1_000, 1),
+    compressMinBytes: countOf(env, 'COMPRESS_MIN_BYTES', 1_024),
   };
 }

@@ -8,6 +8,7 @@ import * as ledgerMigration from './migrations/0007_ledger.ts';
 import * as abuseLimitsMigration from './migrations/0005_abuse_limits.ts';
 import * as chatMigration from './migrations/0008_chat.ts';
 import * as uploadMovesMigration from './migrations/0006_upload_moves.ts';
+import * as performanceMigration from './migrations/0010_performance.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -35,6 +36,9 @@ export interface UsersTable {
   /** -1 none, 0 waiting, 1 certified, 2 refused */
   realcheck: Generated<number>;
   created_at: string;
+  /** follow rows naming this user as owner, and as follower; kept by triggers on follows */
+  fans_count: Generated<number>;
+  follows_count: Generated<number>;
 }
 
 export interface GamesTable {
@@ -565,6 +569,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_abuse_limits': abuseLimitsMigration,
   '0008_chat': chatMigration,
   '0006_upload_moves': uploadMovesMigration,
+  '0010_performance': performanceMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

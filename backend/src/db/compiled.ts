@@ -1,0 +1,75 @@
+// Hot queries compiled once. Building and compiling a Kysely query costs several times what SQLite takes to run
+// it, so a query on every request's path is built once with named placeholders and then only run with its values.
+import type { CompiledQuery } from 'kysely';
+import { sqliteOf, type DB } from './database.ts';
+
+/** Stands in for a value while the query is compiled; replaced by the value of that name on every run. */
+class Placeholder {
+  constructor(readonly name: string) {}
+}
+
+/** A named value of a compiled query; typed as the value it stands for so that Kysely's builders accept it. */
+export function param<T>(name: string): T {
+  return new Placeholder(name) as unknown as T;
+}
+
+interface Compiled {
+  sql: string;
+  /** for each SQL parameter: the placeholder name, or the constant compiled in */
+  slots: ({ name: string } | { value: unknown })[];
+  compiled: CompiledQuery<unknown>;
+}
+
+export interface PreparedQuery<P extends Record<string, unknown>, R> {
+  /** Every row. */
+  all(db: DB, values: P): Promise<R[]>;
+  /** The first row, or undefined. */
+  first(db: DB, values: P): Promise<R | undefined>;
+}
+
+/**
+ * A query built by `build` once per database and run with `values` for its `param()` placeholders. On SQLite the
+ * statement runs directly on the connection (already prepared and cached); elsewhere, or while a transaction holds
+ * the connection, it goes through Kysely like any other query, so its SQL stays the portable Kysely output.
+ */
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (db: DB) => { compile(): CompiledQuery<R> },
+): PreparedQuery<P, R> {
+  const perDb = new WeakMap<DB, Compiled>();
+
+  const compiledFor = (db: DB): Compiled => {
+    let c = perDb.get(db);
+    if (!c) {
+      const compiled = build(db).compile() as CompiledQuery<unknown>;
+      c = {
+        sql: compiled.sql,
+        slots: compiled.parameters.map((p) => (p instanceof Placeholder ? { name: p.name } : { value: p })),
+        compiled,
+      };
+      perDb.set(db, c);
+    }
+    return c;
+  };
+
+  const valuesOf = (c: Compiled, values: P): unknown[] =>
+    c.slots.map((s) => {
+      if (!('name' in s)) return s.value;
+      if (!(s.name in values)) throw new Error(`prepared query: no value for "${s.name}"`);
+      return values[s.name];
+    });
+
+  const all = async (db: DB, values: P): Promise<R[]> => {
+    const c = compiledFor(db);
+    const parameters = valuesOf(c, values);
+    const sqlite = sqliteOf(db);
+    // A transaction in progress holds the one connection; its reads wait for it through Kysely.
+    if (sqlite && !sqlite.inTransaction) return sqlite.prepare(c.sql).all(...parameters) as R[];
+    const result = await db.executeQuery<R>({ ...c.compiled, parameters } as CompiledQuery<R>);
+    return result.rows;
+  };
+
+  return {
+    all,
+    first: async (db, values) => (await all(db, values))[0],
+  };
+}

@@ -1,0 +1,68 @@
+// Lists at scale: indexes in the order the lists filter and sort, evaluations read newest first straight from an
+// index, and each user's follower and followed counts kept on the user row instead of counted on every read.
+import { sql, type Kysely } from 'kysely';
+
+/**
+ * SQLite triggers keep `fans_count` and `follows_count` right in the statement that adds or removes a follow row,
+ * whoever writes it (the toggle, the seeds, staff commands, a user removed with his rows). A PostgreSQL dialect
+ * needs the same two triggers in its own syntax.
+ */
+async function createFollowCountTriggers(db: Kysely<any>): Promise<void> {
+  await sql`CREATE TRIGGER follows_counted_in AFTER INSERT ON follows BEGIN
+    UPDATE users SET fans_count = fans_count + 1 WHERE id = NEW.owner_id;
+    UPDATE users SET follows_count = follows_count + 1 WHERE id = NEW.follower_id;
+  END`.execute(db);
+  await sql`CREATE TRIGGER follows_counted_out AFTER DELETE ON follows BEGIN
+    UPDATE users SET fans_count = fans_count - 1 WHERE id = OLD.owner_id;
+    UPDATE users SET follows_count = follows_count - 1 WHERE id = OLD.follower_id;
+  END`.execute(db);
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('users').addColumn('fans_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('users').addColumn('follows_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      fans_count: eb.selectFrom('follows').select(eb.fn.countAll().as('n')).whereRef('follows.owner_id', '=', 'users.id'),
+      follows_count: eb.selectFrom('follows').select(eb.fn.countAll().as('n')).whereRef('follows.follower_id', '=', 'users.id'),
+    }))
+    .execute();
+  await createFollowCountTriggers(db);
+
+  // The home and provider lists: one game's approved, active companions, most orders first.
+  await db.schema.createIndex('play_services_list').on('play_services').columns(['game_id', 'state', 'frozen', 'order_count']).execute();
+  // The points experts, newest approval first.
+  await db.schema.createIndex('points_services_list').on('points_services').columns(['state', 'frozen', 'approved_at', 'id']).execute();
+  // A provider's evaluations newest first, of one game or all; the game form also serves the average stars.
+  await db.schema.dropIndex('evaluations_provider').execute();
+  await db.schema
+    .createIndex('evaluations_provider')
+    .on('evaluations')
+    .columns(['provider_id', 'service', 'game_id', 'created_at', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('evaluations_provider_time')
+    .on('evaluations')
+    .columns(['provider_id', 'service', 'created_at', 'id'])
+    .execute();
+  // Follow and fan lists, newest first (the primary key serves "does A follow B").
+  await db.schema.dropIndex('follows_owner').execute();
+  await db.schema.createIndex('follows_owner').on('follows').columns(['owner_id', 'created_at']).execute();
+  await db.schema.createIndex('follows_follower_time').on('follows').columns(['follower_id', 'created_at']).execute();
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('follows_follower_time').execute();
+  await db.schema.dropIndex('follows_owner').execute();
+  await db.schema.createIndex('follows_owner').on('follows').column('owner_id').execute();
+  await db.schema.dropIndex('evaluations_provider_time').execute();
+  await db.schema.dropIndex('evaluations_provider').execute();
+  await db.schema.createIndex('evaluations_provider').on('evaluations').columns(['provider_id', 'service', 'game_id']).execute();
+  await db.schema.dropIndex('points_services_list').execute();
+  await db.schema.dropIndex('play_services_list').execute();
+  await sql`DROP TRIGGER follows_counted_out`.execute(db);
+  await sql`DROP TRIGGER follows_counted_in`.execute(db);
+  await db.schema.alterTable('users').dropColumn('follows_count').execute();
+  await db.schema.alterTable('users').dropColumn('fans_count').execute();
+}
