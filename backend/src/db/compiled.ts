@@ -73,3 +73,23 @@ export function prepared<P extends Record<string, unknown>, R>(
     first: async (db, values) => (await all(db, values))[0],
   };
 }
+
+/**
+ * A family of prepared queries whose shape depends on a few choices (which filters apply, which order): each
+ * shape is built and compiled once, the first time it is asked for.
+ */
+export function preparedShapes<S, P extends Record<string, unknown>, R>(
+  keyOf: (shape: S) => string,
+  build: (db: DB, shape: S) => { compile(): CompiledQuery<R> },
+): (shape: S) => PreparedQuery<P, R> {
+  const shapes = new Map<string, PreparedQuery<P, R>>();
+  return (shape) => {
+    const key = keyOf(shape);
+    let query = shapes.get(key);
+    if (!query) {
+      query = prepared<P, R>((db) => build(db, shape));
+      shapes.set(key, query);
+    }
+    return query;
+  };
+}
