@@ -52,6 +52,65 @@ export async function toggleFollow(db: DB, followerId: number, ownerId: number):
   });
 }
 
+/** Ids per look-up of the page's details: well under every database's limit on parameters. */
+const CHUNK = 500;
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+/** For the users listed: which services they offer and in which games (names by the catalogue's order). */
+async function servicesOf(db: DB, ids: number[]) {
+  const found = new Map<number, { ds: boolean; pw: boolean; games: string[]; gameIds: Set<number> }>();
+  for (const id of ids) found.set(id, { ds: false, pw: false, games: [], gameIds: new Set() });
+  for (const part of chunks(ids)) {
+    const rows = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('play_services')
+          .select(['user_id', 'game_id', sql.lit('PW').as('kind')])
+          .where('state', '=', 'approved')
+          .where('user_id', 'in', part)
+          .unionAll(
+            eb
+              .selectFrom('points_services')
+              .select(['user_id', 'game_id', sql.lit('DS').as('kind')])
+              .where('state', '=', 'approved')
+              .where('user_id', 'in', part),
+          )
+          .as('s'),
+      )
+      .innerJoin('games as g', 'g.id', 's.game_id')
+      .select(['s.user_id as user_id', 's.kind as kind', 'g.id as game_id', 'g.name as name'])
+      .orderBy('g.position', 'desc')
+      .orderBy('g.id')
+      .execute();
+    for (const r of rows) {
+      const entry = found.get(r.user_id)!;
+      if (r.kind === 'DS') entry.ds = true;
+      else entry.pw = true;
+      if (!entry.gameIds.has(r.game_id)) {
+        entry.gameIds.add(r.game_id);
+        entry.games.push(r.name);
+      }
+    }
+  }
+  return found;
+}
+
+/** Which of `ids` the caller follows. */
+async function followedBy(db: DB, callerId: number | null, ids: number[]): Promise<Set<number>> {
+  const followed = new Set<number>();
+  if (callerId === null) return followed;
+  for (const part of chunks(ids)) {
+    const rows = await db.selectFrom('follows').select('owner_id').where('follower_id', '=', callerId).where('owner_id', 'in', part).execute();
+    for (const r of rows) followed.add(r.owner_id);
+  }
+  return followed;
+}
+
 async function personPage(
   db: DB,
   callerId: number | null,
@@ -63,40 +122,37 @@ async function personPage(
   // follows: the users `userId` follows (owners); fans: the users following `userId` (followers).
   const [mine, theirs] = direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
   const base = db.selectFrom('follows as f').innerJoin('users as u', 'u.id', theirs).where(mine, '=', userId);
-  const games = sql<string | null>`(
-    SELECT group_concat(name, ',') FROM (
-      SELECT g.name AS name FROM games g
-      WHERE g.id IN (
-        SELECT game_id FROM play_services WHERE user_id = u.id AND state = 'approved'
-        UNION SELECT game_id FROM points_services WHERE user_id = u.id AND state = 'approved')
-      ORDER BY g.position DESC, g.id
-    ))`;
+  // The page with the number of rows in one pass; the details of the page's users come in a few look-ups after,
+  // not four subqueries per row.
   const rows = await base
     .select(['u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex'])
-    .select([
-      sql<number>`EXISTS (SELECT 1 FROM points_services d WHERE d.user_id = u.id AND d.state = 'approved')`.as('is_ds'),
-      sql<number>`EXISTS (SELECT 1 FROM play_services p WHERE p.user_id = u.id AND p.state = 'approved')`.as('is_pw'),
-      games.as('games'),
-      sql<number>`EXISTS (SELECT 1 FROM follows c WHERE c.follower_id = ${callerId ?? 0} AND c.owner_id = u.id)`.as('isfan'),
-    ])
+    .select((eb) => eb.fn.countAll<number>().over().as('total'))
     .orderBy('f.created_at', 'desc')
     .orderBy('u.id', 'desc')
     .limit(size)
     .offset(offset)
     .execute();
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count =
+    rows.length > 0 || offset === 0
+      ? Number(rows[0]?.total ?? 0)
+      : Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const ids = rows.map((r) => r.id);
+  const [services, followed] = await Promise.all([servicesOf(db, ids), followedBy(db, callerId, ids)]);
   return {
-    list: rows.map((r) => ({
-      id: r.id,
-      head: r.head,
-      nickname: r.nickname,
-      sex: r.sex,
-      is_ds: r.is_ds ? 1 : 0,
-      is_pw: r.is_pw ? 1 : 0,
-      games: r.games ?? '',
-      isfan: r.isfan ? 1 : 0,
-    })),
-    count: Number(total.n),
+    list: rows.map((r) => {
+      const s = services.get(r.id)!;
+      return {
+        id: r.id,
+        head: r.head,
+        nickname: r.nickname,
+        sex: r.sex,
+        is_ds: s.ds ? 1 : 0,
+        is_pw: s.pw ? 1 : 0,
+        games: s.games.join(','),
+        isfan: followed.has(r.id) ? 1 : 0,
+      };
+    }),
+    count,
   };
 }
 

@@ -1,7 +1,7 @@
 // Provider lists: play companions of a game (home screen, provider list) and the points experts.
 import type { ExpertTmpRow, ListPage, ProviderListRow } from '@corvell/contract';
 import { sql } from 'kysely';
-import { param, preparedShapes } from '../db/compiled.ts';
+import { param, prepared, preparedShapes } from '../db/compiled.ts';
 import type { DB } from '../db/database.ts';
 import { open, type Registration } from './types.ts';
 
@@ -74,6 +74,20 @@ const homeCount = preparedShapes<HomeShape, HomeValues, { n: number }>(
   (db, shape) => homeQuery(db, shape).select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
+// Newest approvals first, read in the order of the index (state, frozen, approved_at, id).
+const expertsQuery = prepared<Record<string, never>, ExpertTmpRow>((db) =>
+  db
+    .selectFrom('points_services as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .innerJoin('games as g', 'g.id', 'd.game_id')
+    .select(['u.id as userid', 'u.nickname as nickname', 'g.id as gameid', 'g.name as gamename'])
+    .where('d.state', '=', 'approved')
+    .where('d.frozen', '=', 0)
+    .orderBy('d.approved_at', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(100),
+);
+
 export const providerOperations: Registration[] = [
   open('PW_UserList', async ({ db, fields }): Promise<ListPage<ProviderListRow>> => {
     const gameId = fields.id('gameid');
@@ -105,17 +119,7 @@ export const providerOperations: Registration[] = [
   }),
 
   open('DS_ListTmp', async ({ db }): Promise<ListPage<ExpertTmpRow>> => {
-    const rows = await db
-      .selectFrom('points_services as d')
-      .innerJoin('users as u', 'u.id', 'd.user_id')
-      .innerJoin('games as g', 'g.id', 'd.game_id')
-      .select(['u.id as userid', 'u.nickname as nickname', 'g.id as gameid', 'g.name as gamename'])
-      .where('d.state', '=', 'approved')
-      .where('d.frozen', '=', 0)
-      .orderBy('d.approved_at', 'desc')
-      .orderBy('d.id', 'desc')
-      .limit(100)
-      .execute();
+    const rows = await expertsQuery.all(db, {});
     return { list: rows, count: rows.length };
   }),
 ];
