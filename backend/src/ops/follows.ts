@@ -122,20 +122,19 @@ async function personPage(
   // follows: the users `userId` follows (owners); fans: the users following `userId` (followers).
   const [mine, theirs] = direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
   const base = db.selectFrom('follows as f').innerJoin('users as u', 'u.id', theirs).where(mine, '=', userId);
-  // The page with the number of rows in one pass; the details of the page's users come in a few look-ups after,
-  // not four subqueries per row.
+  // Read in the order of the index (user, time, other user); the details of the page's users come in a few
+  // look-ups after, not four subqueries per row.
   const rows = await base
     .select(['u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex'])
-    .select((eb) => eb.fn.countAll<number>().over().as('total'))
     .orderBy('f.created_at', 'desc')
-    .orderBy('u.id', 'desc')
+    .orderBy(theirs, 'desc')
     .limit(size)
     .offset(offset)
     .execute();
-  const count =
-    rows.length > 0 || offset === 0
-      ? Number(rows[0]?.total ?? 0)
-      : Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  // Every follow row has both its users, so the count reads the index alone. (count(*) OVER () would make the page
+  // read every row before its limit.)
+  const total = await db.selectFrom('follows as f').where(mine, '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const count = Number(total.n);
   const ids = rows.map((r) => r.id);
   const [services, followed] = await Promise.all([servicesOf(db, ids), followedBy(db, callerId, ids)]);
   return {

@@ -1,6 +1,6 @@
 // Provider lists: play companions of a game (home screen, provider list) and the points experts.
 import type { ExpertTmpRow, ListPage, ProviderListRow } from '@corvell/contract';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { param, prepared, preparedShapes } from '../db/compiled.ts';
 import type { DB } from '../db/database.ts';
 import { open, type Registration } from './types.ts';
@@ -20,26 +20,30 @@ interface HomeShape {
   recommendedOnly: boolean;
 }
 
-type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number; total: number };
+type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number };
 type HomeValues = { gameId: number; city: string; sex: number; size: number; offset: number };
 
+const serviceFilters = <Q extends SelectQueryBuilder<any, 'ps', any>>(query: Q, shape: HomeShape): Q => {
+  let q = query.where('ps.game_id', '=', param<number>('gameId')).where('ps.state', '=', 'approved').where('ps.frozen', '=', 0);
+  if (shape.line === 1) q = q.where('ps.offers_online', '=', 1);
+  if (shape.line === 2) q = q.where('ps.offers_offline', '=', 1);
+  if (shape.recommendedOnly) q = q.where('ps.recommend', '>', 0);
+  return q as Q;
+};
+
 const homeQuery = (db: DB, shape: HomeShape) => {
-  let base = db
-    .selectFrom('play_services as ps')
-    .innerJoin('users as u', 'u.id', 'ps.user_id')
-    .innerJoin('games as g', 'g.id', 'ps.game_id')
-    .where('ps.game_id', '=', param<number>('gameId'))
-    .where('ps.state', '=', 'approved')
-    .where('ps.frozen', '=', 0);
+  let base = serviceFilters(
+    db.selectFrom('play_services as ps').innerJoin('users as u', 'u.id', 'ps.user_id').innerJoin('games as g', 'g.id', 'ps.game_id'),
+    shape,
+  );
   if (shape.city) base = base.where('u.city', '=', param<string>('city'));
   if (shape.sex) base = base.where('u.sex', '=', param<number>('sex'));
-  if (shape.line === 1) base = base.where('ps.offers_online', '=', 1);
-  if (shape.line === 2) base = base.where('ps.offers_offline', '=', 1);
-  if (shape.recommendedOnly) base = base.where('ps.recommend', '>', 0);
   return base;
 };
 
-// The page and the number of matches in one pass; the follower count the popular order uses is kept on the row.
+// Each order has an index that yields the rows in it, so a page reads little more than its own rows; the follower
+// count the popular order uses is kept on the user row. (count(*) OVER () here would read every match first: on
+// 2,000 companions of a game that is a hundred times the page.)
 const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
   (shape) => JSON.stringify(shape),
   (db, shape) => {
@@ -53,7 +57,6 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
       'ps.paragraph as paragraph',
       'g.name as gamename',
       sql<number>`EXISTS (SELECT 1 FROM points_services d WHERE d.user_id = u.id AND d.state = 'approved')`.as('ds_flag'),
-      (eb) => eb.fn.countAll<number>().over().as('total'),
     ]);
     if (shape.sort === 0) {
       query = query.orderBy('ps.approved_at', 'desc');
@@ -68,10 +71,13 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
   },
 );
 
-// Only for a page past the end, which has no row to carry the count.
+// Every service row has its user and game, so without a filter on the user the count reads the index alone.
 const homeCount = preparedShapes<HomeShape, HomeValues, { n: number }>(
   (shape) => JSON.stringify(shape),
-  (db, shape) => homeQuery(db, shape).select((eb) => eb.fn.countAll<number>().as('n')),
+  (db, shape) => {
+    if (shape.city || shape.sex) return homeQuery(db, shape).select((eb) => eb.fn.countAll<number>().as('n'));
+    return serviceFilters(db.selectFrom('play_services as ps'), shape).select((eb) => eb.fn.countAll<number>().as('n'));
+  },
 );
 
 // Newest approvals first, read in the order of the index (state, frozen, approved_at, id).
@@ -101,7 +107,7 @@ export const providerOperations: Registration[] = [
     const shape: HomeShape = { sort, city: city !== '', sex: sex === 1 || sex === 2, line, recommendedOnly };
     const values: HomeValues = { gameId, city, sex, size, offset };
     const rows = await homePage(shape).all(db, values);
-    const count = rows.length > 0 ? Number(rows[0].total) : offset === 0 ? 0 : Number((await homeCount(shape).first(db, values))?.n ?? 0);
+    const count = Number((await homeCount(shape).first(db, values))?.n ?? 0);
     return {
       list: rows.map((r) => ({
         id: r.id,

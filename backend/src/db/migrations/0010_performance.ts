@@ -30,8 +30,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await createFollowCountTriggers(db);
 
-  // The home and provider lists: one game's approved, active companions, most orders first.
+  // The home and provider lists, one game's approved, active companions in each of the three orders (most orders
+  // first; recommended rank first; newest approval first), so that a page stops after its own rows. Their counts
+  // read the first three columns alone.
   await db.schema.createIndex('play_services_list').on('play_services').columns(['game_id', 'state', 'frozen', 'order_count']).execute();
+  await sql`CREATE INDEX play_services_home ON play_services (game_id, state, frozen, (recommend = 0), recommend, order_count)`.execute(db);
+  await db.schema.createIndex('play_services_newest').on('play_services').columns(['game_id', 'state', 'frozen', 'approved_at', 'id']).execute();
   // The points experts, newest approval first.
   await db.schema.createIndex('points_services_list').on('points_services').columns(['state', 'frozen', 'approved_at', 'id']).execute();
   // A provider's evaluations newest first, of one game or all; the game form also serves the average stars.
@@ -46,10 +50,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('evaluations')
     .columns(['provider_id', 'service', 'created_at', 'id'])
     .execute();
-  // Follow and fan lists, newest first (the primary key serves "does A follow B").
+  // Fan and follow lists in their order (newest first, then the other user's id), counted from the index alone.
+  // The primary key (follower, owner) still answers "does A follow B".
   await db.schema.dropIndex('follows_owner').execute();
-  await db.schema.createIndex('follows_owner').on('follows').columns(['owner_id', 'created_at']).execute();
-  await db.schema.createIndex('follows_follower_time').on('follows').columns(['follower_id', 'created_at']).execute();
+  await db.schema.createIndex('follows_owner').on('follows').columns(['owner_id', 'created_at', 'follower_id']).execute();
+  await db.schema.createIndex('follows_follower_time').on('follows').columns(['follower_id', 'created_at', 'owner_id']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
@@ -60,6 +65,8 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('evaluations_provider').execute();
   await db.schema.createIndex('evaluations_provider').on('evaluations').columns(['provider_id', 'service', 'game_id']).execute();
   await db.schema.dropIndex('points_services_list').execute();
+  await db.schema.dropIndex('play_services_newest').execute();
+  await db.schema.dropIndex('play_services_home').execute();
   await db.schema.dropIndex('play_services_list').execute();
   await sql`DROP TRIGGER follows_counted_out`.execute(db);
   await sql`DROP TRIGGER follows_counted_in`.execute(db);
