@@ -136,6 +136,15 @@ export interface EvaluationsTable {
   created_at: string;
 }
 
+/** Kept by triggers on evaluations: how many a provider has per service and game, and their stars summed. */
+export interface EvaluationTotalsTable {
+  provider_id: number;
+  service: ServiceKind;
+  game_id: number;
+  n: number;
+  stars: number;
+}
+
 /** The system labels offered to companions. */
 export interface TagsTable {
   id: Generated<number>;
@@ -379,6 +388,7 @@ export interface Database {
   uploads: UploadsTable;
   certifications: CertificationsTable;
   evaluations: EvaluationsTable;
+  evaluation_totals: EvaluationTotalsTable;
   tags: TagsTable;
   order_configs: OrderConfigsTable;
   provider_cancellations: ProviderCancellationsTable;

@@ -1,6 +1,7 @@
 // Following: one toggle, and the two lists (whom a user follows, who follows him).
 import type { ListPage } from '@corvell/contract';
 import { sql } from 'kysely';
+import { param, prepared } from '../db/compiled.ts';
 import { timeText, type DB } from '../db/database.ts';
 import type { Fields } from './fields.ts';
 import { Refusal, NOT_SIGNED_IN } from './refusal.ts';
@@ -70,24 +71,24 @@ async function servicesOf(db: DB, ids: number[]) {
       .selectFrom((eb) =>
         eb
           .selectFrom('play_services')
-          .select(['user_id', 'game_id', sql.lit('PW').as('kind')])
-          .where('state', '=', 'approved')
+          .select(['user_id', 'game_id', 'state', sql.lit('PW').as('kind')])
           .where('user_id', 'in', part)
           .unionAll(
             eb
               .selectFrom('points_services')
-              .select(['user_id', 'game_id', sql.lit('DS').as('kind')])
-              .where('state', '=', 'approved')
+              .select(['user_id', 'game_id', 'state', sql.lit('DS').as('kind')])
               .where('user_id', 'in', part),
           )
           .as('s'),
       )
       .innerJoin('games as g', 'g.id', 's.game_id')
-      .select(['s.user_id as user_id', 's.kind as kind', 'g.id as game_id', 'g.name as name'])
+      // The state is not filtered here: it would tempt the planner to scan every approved service.
+      .select(['s.user_id as user_id', 's.kind as kind', 's.state as state', 'g.id as game_id', 'g.name as name'])
       .orderBy('g.position', 'desc')
       .orderBy('g.id')
       .execute();
     for (const r of rows) {
+      if (r.state !== 'approved') continue;
       const entry = found.get(r.user_id)!;
       if (r.kind === 'DS') entry.ds = true;
       else entry.pw = true;
@@ -111,6 +112,10 @@ async function followedBy(db: DB, callerId: number | null, ids: number[]): Promi
   return followed;
 }
 
+const followCounts = prepared<{ userId: number }, { fans_count: number; follows_count: number }>((db) =>
+  db.selectFrom('users').select(['fans_count', 'follows_count']).where('id', '=', param<number>('userId')),
+);
+
 async function personPage(
   db: DB,
   callerId: number | null,
@@ -118,6 +123,9 @@ async function personPage(
   direction: 'follows' | 'fans',
   fields: Fields,
 ): Promise<ListPage<PersonRow>> {
+  // The count is kept on the user row. (count(*) OVER () would make the page read every row before its limit.)
+  const counts = await followCounts.first(db, { userId });
+  if (!counts) throw new Refusal(NO_SUCH_USER);
   const { size, offset } = fields.page(1000, 100_000);
   // follows: the users `userId` follows (owners); fans: the users following `userId` (followers).
   const [mine, theirs] = direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
@@ -131,10 +139,7 @@ async function personPage(
     .limit(size)
     .offset(offset)
     .execute();
-  // Every follow row has both its users, so the count reads the index alone. (count(*) OVER () would make the page
-  // read every row before its limit.)
-  const total = await db.selectFrom('follows as f').where(mine, '=', userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const count = Number(total.n);
+  const count = direction === 'follows' ? counts.follows_count : counts.fans_count;
   const ids = rows.map((r) => r.id);
   const [services, followed] = await Promise.all([servicesOf(db, ids), followedBy(db, callerId, ids)]);
   return {
@@ -162,14 +167,10 @@ export const followOperations: Registration[] = [
   }),
 
   open('FollowList', async ({ db, userId, fields }) => {
-    const listed = listedUser(fields, userId);
-    if (!(await userExists(db, listed))) throw new Refusal(NO_SUCH_USER);
-    return personPage(db, userId, listed, 'follows', fields);
+    return personPage(db, userId, listedUser(fields, userId), 'follows', fields);
   }),
 
   open('FansList', async ({ db, userId, fields }) => {
-    const listed = listedUser(fields, userId);
-    if (!(await userExists(db, listed))) throw new Refusal(NO_SUCH_USER);
-    return personPage(db, userId, listed, 'fans', fields);
+    return personPage(db, userId, listedUser(fields, userId), 'fans', fields);
   }),
 ];

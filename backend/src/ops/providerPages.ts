@@ -66,8 +66,8 @@ export interface EvaluationRow {
 
 /** Average stars of a provider's evaluations in one service and game; 0 when there are none. */
 function averageStars(service: ServiceKind) {
-  return sql<number | null>`(SELECT AVG(e.star) FROM evaluations e
-    WHERE e.provider_id = d.user_id AND e.game_id = d.game_id AND e.service = ${service})`;
+  return sql<number | null>`(SELECT CAST(t.stars AS REAL) / t.n FROM evaluation_totals t
+    WHERE t.provider_id = d.user_id AND t.game_id = d.game_id AND t.service = ${service} AND t.n > 0)`;
 }
 
 const pointsGamesQuery = prepared<{ userId: number }, {
@@ -143,10 +143,17 @@ const evaluationRows = preparedShapes<EvaluationShape, EvaluationValues, Omit<Ev
       .offset(param<number>('offset')),
 );
 
-// Counted from the index alone: the customer join cannot drop rows (an evaluation goes with its customer).
-const evaluationCount = preparedShapes<EvaluationShape, EvaluationValues, { n: number }>(
+// The count is kept per game (the customer join cannot drop rows: an evaluation goes with its customer).
+const evaluationCount = preparedShapes<EvaluationShape, EvaluationValues, { n: number | null }>(
   (shape) => `${shape.service}:${shape.oneGame}`,
-  (db, shape) => evaluationsOf(db, shape).select((eb) => eb.fn.countAll<number>().as('n')),
+  (db, shape) => {
+    let q = db
+      .selectFrom('evaluation_totals as t')
+      .where('t.provider_id', '=', param<number>('providerId'))
+      .where('t.service', '=', shape.service);
+    if (shape.oneGame) q = q.where('t.game_id', '=', param<number>('gameId'));
+    return q.select((eb) => eb.fn.sum<number>('t.n').as('n'));
+  },
 );
 
 async function evaluationPage(db: DB, service: ServiceKind, providerId: number, gameId: number, page: { size: number; offset: number }) {

@@ -1,5 +1,6 @@
 // Lists at scale: indexes in the order the lists filter and sort, evaluations read newest first straight from an
-// index, and each user's follower and followed counts kept on the user row instead of counted on every read.
+// index, each user's follower and followed counts kept on the user row and each provider's evaluation count and
+// star sum kept per service and game, instead of counted on every read.
 import { sql, type Kysely } from 'kysely';
 
 /**
@@ -18,6 +19,19 @@ async function createFollowCountTriggers(db: Kysely<any>): Promise<void> {
   END`.execute(db);
 }
 
+/** Like the follow counts: each provider's number of evaluations and sum of stars per service and game. */
+async function createEvaluationTotalTriggers(db: Kysely<any>): Promise<void> {
+  const add = (row: 'NEW') => sql.raw(`INSERT INTO evaluation_totals (provider_id, service, game_id, n, stars)
+      VALUES (${row}.provider_id, ${row}.service, ${row}.game_id, 1, ${row}.star)
+      ON CONFLICT (provider_id, service, game_id) DO UPDATE SET n = n + 1, stars = stars + excluded.stars;`);
+  const remove = (row: 'OLD') => sql.raw(`UPDATE evaluation_totals SET n = n - 1, stars = stars - ${row}.star
+      WHERE provider_id = ${row}.provider_id AND service = ${row}.service AND game_id = ${row}.game_id;`);
+  await sql`CREATE TRIGGER evaluations_totalled_in AFTER INSERT ON evaluations BEGIN ${add('NEW')} END`.execute(db);
+  await sql`CREATE TRIGGER evaluations_totalled_out AFTER DELETE ON evaluations BEGIN ${remove('OLD')} END`.execute(db);
+  await sql`CREATE TRIGGER evaluations_totalled_moved AFTER UPDATE OF provider_id, service, game_id, star ON evaluations
+    BEGIN ${remove('OLD')} ${add('NEW')} END`.execute(db);
+}
+
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('users').addColumn('fans_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.alterTable('users').addColumn('follows_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
@@ -29,6 +43,28 @@ export async function up(db: Kysely<any>): Promise<void> {
     }))
     .execute();
   await createFollowCountTriggers(db);
+
+  // A provider page shows the count and the average stars of evaluations that may run into the tens of thousands.
+  await db.schema
+    .createTable('evaluation_totals')
+    .addColumn('provider_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('service', 'text', (c) => c.notNull())
+    .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id').onDelete('cascade'))
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('stars', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('evaluation_totals_pk', ['provider_id', 'service', 'game_id'])
+    .execute();
+  await db
+    .insertInto('evaluation_totals')
+    .columns(['provider_id', 'service', 'game_id', 'n', 'stars'])
+    .expression(
+      db
+        .selectFrom('evaluations')
+        .select(['provider_id', 'service', 'game_id', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum('star').as('stars')])
+        .groupBy(['provider_id', 'service', 'game_id']),
+    )
+    .execute();
+  await createEvaluationTotalTriggers(db);
 
   // The home and provider lists, one game's approved, active companions in each of the three orders (most orders
   // first; recommended rank first; newest approval first), so that a page stops after its own rows. Their counts
@@ -68,6 +104,10 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('play_services_newest').execute();
   await db.schema.dropIndex('play_services_home').execute();
   await db.schema.dropIndex('play_services_list').execute();
+  await sql`DROP TRIGGER evaluations_totalled_moved`.execute(db);
+  await sql`DROP TRIGGER evaluations_totalled_out`.execute(db);
+  await sql`DROP TRIGGER evaluations_totalled_in`.execute(db);
+  await db.schema.dropTable('evaluation_totals').execute();
   await sql`DROP TRIGGER follows_counted_out`.execute(db);
   await sql`DROP TRIGGER follows_counted_in`.execute(db);
   await db.schema.alterTable('users').dropColumn('follows_count').execute();
