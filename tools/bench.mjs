@@ -3,7 +3,8 @@
 // Fastify hello-world measured in the same run, alternating with it.
 //
 // Settings (environment): BENCH_SECONDS (length of one load run, default 4), BENCH_ROUNDS (alternating runs per
-// operation, default 3), BENCH_CONNECTIONS (default 50), BENCH_GROWN=0 to skip the grown database.
+// operation, default 3), BENCH_CONNECTIONS (default 50), BENCH_GROWN=0 to skip the grown database, BENCH_OPS
+// (comma-separated operation names to measure; default all).
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
@@ -19,6 +20,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const GROWN = process.env.BENCH_GROWN !== '0';
+const ONLY = (process.env.BENCH_OPS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const KiB = 1024;
 const DEMO_PASSWORD = 'corvell2026';
 /** The signed-in customer of the demo seed, and the provider whose page is read (the busiest on a grown database). */
@@ -222,7 +224,7 @@ async function measureDatabase(label, dataDir, helloUrl) {
     ];
     const results = {};
     const linesBefore = api.logLines();
-    for (const [name, body] of ops) {
+    for (const [name, body] of ops.filter(([name]) => ONLY.length === 0 || ONLY.includes(name))) {
       results[name] = await measure(`${helloUrl}`, `${base}/manage.ashx/${name}`, JSON.stringify(body), cookie);
     }
     results.logLines = api.logLines() - linesBefore;

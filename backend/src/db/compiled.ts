@@ -1,6 +1,6 @@
 // Hot queries compiled once. Building and compiling a Kysely query costs several times what SQLite takes to run
 // it, so a query on every request's path is built once with named placeholders and then only run with its values.
-import type { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import { sqliteOf, type DB } from './database.ts';
 
 /** Stands in for a value while the query is compiled; replaced by the value of that name on every run. */
@@ -92,4 +92,13 @@ export function preparedShapes<S, P extends Record<string, unknown>, R>(
     }
     return query;
   };
+}
+
+/**
+ * A LIMIT or OFFSET value (a number or a `param()`), written as an expression rather than a bare parameter. SQLite
+ * reads a bare parameter of a LIMIT while planning and so plans the statement again on every run with new values,
+ * which costs more than running most list queries; `? + 0` means the same everywhere and is planned once.
+ */
+export function rowCount(value: number): RawBuilder<number> {
+  return sql<number>`${value} + 0`;
 }

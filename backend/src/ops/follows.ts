@@ -1,7 +1,7 @@
 // Following: one toggle, and the two lists (whom a user follows, who follows him).
 import type { ListPage } from '@corvell/contract';
 import { sql } from 'kysely';
-import { param, prepared } from '../db/compiled.ts';
+import { param, prepared, rowCount } from '../db/compiled.ts';
 import { timeText, type DB } from '../db/database.ts';
 import type { Fields } from './fields.ts';
 import { Refusal, NOT_SIGNED_IN } from './refusal.ts';
@@ -136,8 +136,8 @@ async function personPage(
     .select(['u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex'])
     .orderBy('f.created_at', 'desc')
     .orderBy(theirs, 'desc')
-    .limit(size)
-    .offset(offset)
+    .limit(rowCount(size))
+    .offset(rowCount(offset))
     .execute();
   const count = direction === 'follows' ? counts.follows_count : counts.fans_count;
   const ids = rows.map((r) => r.id);

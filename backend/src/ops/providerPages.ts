@@ -1,7 +1,7 @@
 // A provider's public page: his games in both services, his applications, evaluations and whether he takes orders.
 import { encodeBase64, type ListPage } from '@corvell/contract';
 import { sql } from 'kysely';
-import { param, prepared, preparedShapes } from '../db/compiled.ts';
+import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
 import type { DB, ServiceKind, ServiceState } from '../db/database.ts';
 import { listedUser } from './follows.ts';
 import { upgradeOffered } from './providerRules.ts';
@@ -139,8 +139,8 @@ const evaluationRows = preparedShapes<EvaluationShape, EvaluationValues, Omit<Ev
       .select(['e.id as id', 'e.customer_id as userid', 'u.nickname as nickname', 'e.msg as msg', 'u.head as head', 'e.created_at as intime', 'e.star as star', 'e.game_id as gameid'])
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')
-      .limit(param<number>('size'))
-      .offset(param<number>('offset')),
+      .limit(rowCount(param<number>('size')))
+      .offset(rowCount(param<number>('offset'))),
 );
 
 // The count is kept per game (the customer join cannot drop rows: an evaluation goes with its customer).

@@ -1,7 +1,7 @@
 // Provider lists: play companions of a game (home screen, provider list) and the points experts.
 import type { ExpertTmpRow, ListPage, ProviderListRow } from '@corvell/contract';
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { param, prepared, preparedShapes } from '../db/compiled.ts';
+import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
 import type { DB } from '../db/database.ts';
 import { open, type Registration } from './types.ts';
 
@@ -66,8 +66,8 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
     }
     return query
       .orderBy('ps.id', 'desc')
-      .limit(param<number>('size'))
-      .offset(param<number>('offset'));
+      .limit(rowCount(param<number>('size')))
+      .offset(rowCount(param<number>('offset')));
   },
 );
 
@@ -91,7 +91,7 @@ const expertsQuery = prepared<Record<string, never>, ExpertTmpRow>((db) =>
     .where('d.frozen', '=', 0)
     .orderBy('d.approved_at', 'desc')
     .orderBy('d.id', 'desc')
-    .limit(100),
+    .limit(rowCount(100)),
 );
 
 export const providerOperations: Registration[] = [

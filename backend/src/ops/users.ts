@@ -7,7 +7,7 @@ import {
   type UserSearchRow,
 } from '@corvell/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
-import { param, prepared } from '../db/compiled.ts';
+import { param, prepared, rowCount } from '../db/compiled.ts';
 import type { Database, DB } from '../db/database.ts';
 import { containsText } from './fields.ts';
 import { Refusal } from './refusal.ts';
@@ -115,8 +115,8 @@ export const userOperations: Registration[] = [
         eb.fn.countAll<number>().over().as('total'),
       ])
       .orderBy('id')
-      .limit(size)
-      .offset(offset)
+      .limit(rowCount(size))
+      .offset(rowCount(offset))
       .execute();
     // A page past the end has no row to carry the count.
     const total =

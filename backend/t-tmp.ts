@@ -1,0 +1,21 @@
+import { createTestApp, userIdByMobile, gameIdByName } from './test/helpers.ts';
+import { sqliteOf } from './src/db/database.ts';
+const t = await createTestApp({ env: { LOG_LEVEL: 'info' } });
+const id = await userIdByMobile(t.db, '13800000001');
+const cookie = await t.signIn(id);
+const raw = sqliteOf(t.db)!;
+const gameid = await gameIdByName(t.db, '王者荣耀');
+const orig = raw.prepare.bind(raw);
+const times = new Map<string, number>();
+(raw as any).prepare = (s: string) => { const st = orig(s); return { all: (...p: unknown[]) => { const t0 = performance.now(); const r = st.all(...p); times.set(s.slice(0, 60), (times.get(s.slice(0, 60)) ?? 0) + performance.now() - t0); return r; }, get reader() { return st.reader; }, run: (...p: unknown[]) => st.run(...p), get: (...p: unknown[]) => st.get(...p), iterate: (...p: unknown[]) => st.iterate(...p) }; };
+const bench = async (label: string, f: () => unknown, n = 10000) => {
+  for (let i = 0; i < 1000; i++) await f();
+  times.clear();
+  const t0 = performance.now(); for (let i = 0; i < n; i++) await f(); console.log(label, ((performance.now() - t0) * 1000 / n).toFixed(2), 'µs');
+  for (const [k, v] of times) console.log('   ', (v * 1000 / n).toFixed(2), 'µs', k);
+};
+const r = await t.app.inject({ method: 'POST', url: '/manage.ashx/PW_UserList', headers: { 'content-type': 'application/json', cookie }, payload: JSON.stringify({ gameid, sort: 2 }) });
+console.log(r.payload.length, r.payload.slice(0, 200));
+await bench('User_Get', () => t.app.inject({ method: 'POST', url: '/manage.ashx/User_Get', headers: { 'content-type': 'application/json', cookie }, payload: '{}' }));
+await bench('PW_UserList', () => t.app.inject({ method: 'POST', url: '/manage.ashx/PW_UserList', headers: { 'content-type': 'application/json', cookie }, payload: JSON.stringify({ gameid, sort: 2 }) }));
+await t.close();
