@@ -216,7 +216,9 @@ async function measureDatabase(label, dataDir, helloUrl) {
     const gameid = games[0].gameid;
     const ops = [
       ['User_Get', { id: 0 }],
-      ['PW_UserList', { gameid, sort: 2, currentpage: 1, pagesize: 8 }],
+      // The home screen's request for each game, and the provider list of a game without filters.
+      ['PW_UserList', { currentpage: 1, pagesize: 8, gameid, sort: 2, key: '', city: '', sex: 0, line: 3, recommend_index: 1 }],
+      ['PW_UserList list', { currentpage: 1, pagesize: 8, gameid, sort: 1, key: '', city: '', sex: -1, line: -1, recommend_index: '-1' }],
       ['PW_UserGameInfo', { userid: provider.id }],
       ['EvaluateListForPW', { ds_id: provider.id, gameid: 0, currentpage: 1, pagesize: 10 }],
       ['FansList', { userid: provider.id, currentpage: 1, pagesize: 20 }],
@@ -224,8 +226,9 @@ async function measureDatabase(label, dataDir, helloUrl) {
     ];
     const results = {};
     const linesBefore = api.logLines();
-    for (const [name, body] of ops.filter(([name]) => ONLY.length === 0 || ONLY.includes(name))) {
-      results[name] = await measure(`${helloUrl}`, `${base}/manage.ashx/${name}`, JSON.stringify(body), cookie);
+    for (const [label, body] of ops.filter(([label]) => ONLY.length === 0 || ONLY.includes(label.split(' ')[0]))) {
+      const name = label.split(' ')[0];
+      results[label] = await measure(`${helloUrl}`, `${base}/manage.ashx/${name}`, JSON.stringify(body), cookie);
     }
     results.logLines = api.logLines() - linesBefore;
     results.label = label;
@@ -278,8 +281,8 @@ try {
     runs.push(await measureDatabase('grown', grownDir, helloUrl));
   }
 
-  const READS = ['User_Get', 'PW_UserList', 'PW_UserGameInfo', 'EvaluateListForPW', 'FansList'];
-  const LISTS = ['PW_UserList', 'EvaluateListForPW', 'FansList'];
+  const READS = ['User_Get', 'PW_UserList', 'PW_UserList list', 'PW_UserGameInfo', 'EvaluateListForPW', 'FansList'];
+  const LISTS = ['PW_UserList', 'PW_UserList list', 'EvaluateListForPW', 'FansList'];
   console.log(
     `\nServer (signed in, default log level, ${CONNECTIONS} connections, 2 load workers; median of ${ROUNDS} alternating ${SECONDS} s runs)`,
   );

@@ -2,7 +2,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyError, type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import { registerVerifyPicture } from './auth/captcha.ts';
-import { endSession, expireSessionCookies, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
+import { endSession, expireSessionCookies, rememberedUserId, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';
 import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
 import { registerCompression } from './http/compress.ts';
@@ -49,10 +49,11 @@ class RequestLines extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = reply.elapsedTime;
+    if (!error && !this.everyRequest && ms < this.slowMs) return;
     const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms * 10) / 10 };
     if (error) request.log.error({ ...line, err: error }, 'request errored');
     else if (this.everyRequest) request.log.debug(line, 'request');
-    else if (ms >= this.slowMs) request.log.info(line, 'slow request');
+    else request.log.info(line, 'slow request');
   }
 }
 
@@ -107,6 +108,11 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
   app.addHook('onRequest', (request, _reply, done) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return done();
+    const remembered = rememberedUserId(db, token, settings.sessionCacheMs);
+    if (remembered !== undefined) {
+      request.userId = remembered;
+      return done();
+    }
     userIdForToken(db, token, settings.sessionCacheMs).then((id) => {
       request.userId = id;
       done();

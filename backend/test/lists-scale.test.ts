@@ -37,6 +37,19 @@ async function wrongEvaluationTotals(db: DB) {
   return [...new Set([...a.keys(), ...b.keys()])].filter((k) => a.get(k) !== b.get(k));
 }
 
+/** Games whose kept number of listed companions differs from the rows. */
+async function wrongListingCounts(db: DB) {
+  const counted = await db
+    .selectFrom('games as g')
+    .select(['g.id'])
+    .select((eb) =>
+      eb.selectFrom('play_services as p').select(eb.fn.countAll<number>().as('n')).whereRef('p.game_id', '=', 'g.id').where('p.state', '=', 'approved').where('p.frozen', '=', 0).as('n'),
+    )
+    .execute();
+  const kept = new Map((await db.selectFrom('play_listings').selectAll().execute()).map((r) => [r.game_id, r.n]));
+  return counted.filter((g) => Number(g.n) !== (kept.get(g.id) ?? 0)).map((g) => g.id);
+}
+
 describe('migration 0010 on a seeded database', () => {
   it('fills the kept counts from the rows already there, and goes down and up again', async () => {
     const db = openDatabase(':memory:');
@@ -50,6 +63,7 @@ describe('migration 0010 on a seeded database', () => {
       await migrateToLatest(db);
       expect(await wrongFollowCounts(db)).toEqual([]);
       expect(await wrongEvaluationTotals(db)).toEqual([]);
+      expect(await wrongListingCounts(db)).toEqual([]);
       const busy = await db.selectFrom('users').select('fans_count').where('nickname', '=', '青柠').executeTakeFirstOrThrow();
       expect(busy.fans_count).toBeGreaterThan(10);
 
@@ -108,6 +122,23 @@ describe('kept counts', () => {
     }
     await t.db.deleteFrom('users').where('id', '=', victim.id).execute();
     expect(await wrongFollowCounts(t.db)).toEqual([]);
+  });
+
+  it('listed companions per game follow approval, freezing, moving and removal', async () => {
+    const services = await t.db.selectFrom('play_services').select(['id', 'game_id', 'user_id']).orderBy('id').limit(6).execute();
+    const games = await t.db.selectFrom('games').select('id').orderBy('id').execute();
+    await t.db.updateTable('play_services').set({ frozen: 1 }).where('id', '=', services[0].id).execute();
+    await t.db.updateTable('play_services').set({ state: 'refused' }).where('id', '=', services[1].id).execute();
+    await t.db.updateTable('play_services').set({ state: 'approved', frozen: 0 }).where('id', '=', services[1].id).execute();
+    await t.db.updateTable('play_services').set({ game_id: games.find((g) => g.id !== services[2].game_id)!.id }).where('id', '=', services[2].id).execute();
+    // A change of anything else (an order finished) leaves the count alone.
+    await t.db.updateTable('play_services').set({ order_count: 77 }).where('id', '=', services[3].id).execute();
+    await t.db.deleteFrom('play_services').where('id', '=', services[4].id).execute();
+    await t.db.deleteFrom('users').where('id', '=', services[5].user_id).execute();
+    expect(await wrongListingCounts(t.db)).toEqual([]);
+    const gameid = services[0].game_id;
+    const rows = await t.db.selectFrom('play_services').select((eb) => eb.fn.countAll<number>().as('n')).where('game_id', '=', gameid).where('state', '=', 'approved').where('frozen', '=', 0).executeTakeFirstOrThrow();
+    expect((await t.json('PW_UserList', { gameid, sort: 1 })).count).toBe(Number(rows.n));
   });
 
   it('evaluation totals follow rows added, removed and moved, and the page counts and averages read them', async () => {
@@ -181,6 +212,10 @@ describe('lists on a grown database give the rows and counts of a plain reading'
     { sort: 1, sex: 1, line: 1, recommend: false, city: '上海市' },
     { sort: 2, sex: -1, line: -1, recommend: true, city: '' },
     { sort: 0, sex: -1, line: -1, recommend: false, city: '北京市' },
+    // The home screen's own request.
+    { sort: 2, sex: 0, line: 3, recommend: true, city: '' },
+    { sort: 2, sex: 0, line: 3, recommend: true, city: '深圳市' },
+    { sort: 1, sex: -1, line: -1, recommend: true, city: '' },
   ];
 
   it.each(HOME_CASES)('PW_UserList %j, several pages and one past the end', async (filter) => {

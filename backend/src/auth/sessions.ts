@@ -69,6 +69,17 @@ const sessionLookup = prepared<{ tokenHash: string }, { user_id: number; expires
 );
 
 /**
+ * The user of a token remembered within its lifetime, or undefined when it must be looked up: the request path
+ * asks this first, so that a remembered session costs no promise.
+ */
+export function rememberedUserId(db: DB, token: string, cacheMs: number): number | undefined {
+  if (cacheMs <= 0 || token.length > 200) return undefined;
+  const cached = sessionCaches.get(db)?.get(hashToken(token));
+  const now = Date.now();
+  return cached && cached.freshUntil > now && cached.expiresAt > now ? cached.userId : undefined;
+}
+
+/**
  * The user a token belongs to, or null for an unknown, expired or malformed token. With `cacheMs` above 0 a known
  * session is remembered that long, so the request path does not read its row every time.
  */

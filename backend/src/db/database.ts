@@ -145,6 +145,12 @@ export interface EvaluationTotalsTable {
   stars: number;
 }
 
+/** Kept by triggers on play_services: each game's approved, active companions (the unfiltered list's count). */
+export interface PlayListingsTable {
+  game_id: number;
+  n: number;
+}
+
 /** The system labels offered to companions. */
 export interface TagsTable {
   id: Generated<number>;
@@ -389,6 +395,7 @@ export interface Database {
   certifications: CertificationsTable;
   evaluations: EvaluationsTable;
   evaluation_totals: EvaluationTotalsTable;
+  play_listings: PlayListingsTable;
   tags: TagsTable;
   order_configs: OrderConfigsTable;
   provider_cancellations: ProviderCancellationsTable;

@@ -61,7 +61,9 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
     if (shape.sort === 0) {
       query = query.orderBy('ps.approved_at', 'desc');
     } else {
-      if (shape.sort === 2) query = query.orderBy(sql`ps.recommend = 0`).orderBy('ps.recommend');
+      // Recommended first, by rank. Among the recommended only that is the rank alone, the order of their index.
+      if (shape.sort === 2 && !shape.recommendedOnly) query = query.orderBy(sql`ps.recommend = 0`);
+      if (shape.sort === 2) query = query.orderBy('ps.recommend');
       query = query.orderBy('ps.order_count', 'desc').orderBy('u.fans_count', 'desc');
     }
     return query
@@ -76,6 +78,10 @@ const homeCount = preparedShapes<HomeShape, HomeValues, { n: number }>(
   (shape) => JSON.stringify(shape),
   (db, shape) => {
     if (shape.city || shape.sex) return homeQuery(db, shape).select((eb) => eb.fn.countAll<number>().as('n'));
+    // The whole list of a game: its kept count.
+    if (shape.line !== 1 && shape.line !== 2 && !shape.recommendedOnly) {
+      return db.selectFrom('play_listings').select('n').where('game_id', '=', param<number>('gameId'));
+    }
     return serviceFilters(db.selectFrom('play_services as ps'), shape).select((eb) => eb.fn.countAll<number>().as('n'));
   },
 );

@@ -1,6 +1,6 @@
 // Lists at scale: indexes in the order the lists filter and sort, evaluations read newest first straight from an
 // index, each user's follower and followed counts kept on the user row and each provider's evaluation count and
-// star sum kept per service and game, instead of counted on every read.
+// star sum kept per service and game, and each game's number of listed companions, instead of counted on every read.
 import { sql, type Kysely } from 'kysely';
 
 /**
@@ -29,6 +29,18 @@ async function createEvaluationTotalTriggers(db: Kysely<any>): Promise<void> {
   await sql`CREATE TRIGGER evaluations_totalled_in AFTER INSERT ON evaluations BEGIN ${add('NEW')} END`.execute(db);
   await sql`CREATE TRIGGER evaluations_totalled_out AFTER DELETE ON evaluations BEGIN ${remove('OLD')} END`.execute(db);
   await sql`CREATE TRIGGER evaluations_totalled_moved AFTER UPDATE OF provider_id, service, game_id, star ON evaluations
+    BEGIN ${remove('OLD')} ${add('NEW')} END`.execute(db);
+}
+
+/** The number of listed (approved, active) companions of each game: the count of the unfiltered provider list. */
+async function createListingCountTriggers(db: Kysely<any>): Promise<void> {
+  const add = (row: 'NEW') => sql.raw(`INSERT INTO play_listings (game_id, n) SELECT ${row}.game_id, 1
+      WHERE ${row}.state = 'approved' AND ${row}.frozen = 0 ON CONFLICT (game_id) DO UPDATE SET n = n + 1;`);
+  const remove = (row: 'OLD') => sql.raw(`UPDATE play_listings SET n = n - 1
+      WHERE game_id = ${row}.game_id AND ${row}.state = 'approved' AND ${row}.frozen = 0;`);
+  await sql`CREATE TRIGGER play_services_listed_in AFTER INSERT ON play_services BEGIN ${add('NEW')} END`.execute(db);
+  await sql`CREATE TRIGGER play_services_listed_out AFTER DELETE ON play_services BEGIN ${remove('OLD')} END`.execute(db);
+  await sql`CREATE TRIGGER play_services_listed_moved AFTER UPDATE OF state, frozen, game_id ON play_services
     BEGIN ${remove('OLD')} ${add('NEW')} END`.execute(db);
 }
 
@@ -66,11 +78,27 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await createEvaluationTotalTriggers(db);
 
+  await db.schema
+    .createTable('play_listings')
+    .addColumn('game_id', 'integer', (c) => c.primaryKey().references('games.id').onDelete('cascade'))
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db
+    .insertInto('play_listings')
+    .columns(['game_id', 'n'])
+    .expression(
+      db.selectFrom('play_services').select(['game_id', (eb) => eb.fn.countAll().as('n')]).where('state', '=', 'approved').where('frozen', '=', 0).groupBy('game_id'),
+    )
+    .execute();
+  await createListingCountTriggers(db);
+
   // The home and provider lists, one game's approved, active companions in each of the three orders (most orders
   // first; recommended rank first; newest approval first), so that a page stops after its own rows. Their counts
   // read the first three columns alone.
   await db.schema.createIndex('play_services_list').on('play_services').columns(['game_id', 'state', 'frozen', 'order_count']).execute();
   await sql`CREATE INDEX play_services_home ON play_services (game_id, state, frozen, (recommend = 0), recommend, order_count)`.execute(db);
+  // The home screen asks for the recommended ones only: those, in rank order, and their count.
+  await db.schema.createIndex('play_services_recommended').on('play_services').columns(['game_id', 'state', 'frozen', 'recommend', 'order_count desc']).execute();
   await db.schema.createIndex('play_services_newest').on('play_services').columns(['game_id', 'state', 'frozen', 'approved_at', 'id']).execute();
   // The points experts, newest approval first.
   await db.schema.createIndex('points_services_list').on('points_services').columns(['state', 'frozen', 'approved_at', 'id']).execute();
@@ -102,8 +130,13 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('evaluations_provider').on('evaluations').columns(['provider_id', 'service', 'game_id']).execute();
   await db.schema.dropIndex('points_services_list').execute();
   await db.schema.dropIndex('play_services_newest').execute();
+  await db.schema.dropIndex('play_services_recommended').execute();
   await db.schema.dropIndex('play_services_home').execute();
   await db.schema.dropIndex('play_services_list').execute();
+  await sql`DROP TRIGGER play_services_listed_moved`.execute(db);
+  await sql`DROP TRIGGER play_services_listed_out`.execute(db);
+  await sql`DROP TRIGGER play_services_listed_in`.execute(db);
+  await db.schema.dropTable('play_listings').execute();
   await sql`DROP TRIGGER evaluations_totalled_moved`.execute(db);
   await sql`DROP TRIGGER evaluations_totalled_out`.execute(db);
   await sql`DROP TRIGGER evaluations_totalled_in`.execute(db);
