@@ -1,7 +1,7 @@
 // Following: one toggle, and the two lists (whom a user follows, who follows him).
 import type { ListPage } from '@corvell/contract';
 import { sql } from 'kysely';
-import { param, prepared, rowCount } from '../db/compiled.ts';
+import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
 import { timeText, type DB } from '../db/database.ts';
 import type { Fields } from './fields.ts';
 import { Refusal, NOT_SIGNED_IN } from './refusal.ts';
@@ -53,64 +53,77 @@ export async function toggleFollow(db: DB, followerId: number, ownerId: number):
   });
 }
 
-/** Ids per look-up of the page's details: well under every database's limit on parameters. */
-const CHUNK = 500;
+type Direction = 'follows' | 'fans';
+type PageValues = { userId: number; size: number; offset: number; callerId: number };
 
-function chunks<T>(items: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-}
+/** follows: the users `userId` follows (owners); fans: the users following `userId` (followers). */
+const sides = (direction: Direction) =>
+  direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
 
-/** For the users listed: which services they offer and in which games (names by the catalogue's order). */
-async function servicesOf(db: DB, ids: number[]) {
-  const found = new Map<number, { ds: boolean; pw: boolean; games: string[]; gameIds: Set<number> }>();
-  for (const id of ids) found.set(id, { ds: false, pw: false, games: [], gameIds: new Set() });
-  for (const part of chunks(ids)) {
-    const rows = await db
+/** The ids of a page, newest first, read in the order of the index (user, time, other user). */
+const pageIds = (db: DB, direction: Direction) => {
+  const [mine, theirs] = sides(direction);
+  return db
+    .selectFrom('follows as f')
+    .select((eb) => eb.ref(theirs).as('id'))
+    .where(mine, '=', param<number>('userId'))
+    .orderBy('f.created_at', 'desc')
+    .orderBy(theirs, 'desc')
+    .limit(rowCount(param<number>('size')))
+    .offset(rowCount(param<number>('offset')));
+};
+
+const pageRows = preparedShapes<Direction, PageValues, { id: number; head: string; nickname: string; sex: number }>(
+  (direction) => direction,
+  (db, direction) => {
+    const [mine, theirs] = sides(direction);
+    // Every follow row has both its users, so this is the page of `pageIds`.
+    return db
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', theirs)
+      .select(['u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex'])
+      .where(mine, '=', param<number>('userId'))
+      .orderBy('f.created_at', 'desc')
+      .orderBy(theirs, 'desc')
+      .limit(rowCount(param<number>('size')))
+      .offset(rowCount(param<number>('offset')));
+  },
+);
+
+// The page's services and the caller's follows, each in one look-up for the whole page rather than four
+// subqueries per row. The state is not filtered in SQL: it would tempt the planner to scan every approved service.
+const pageServices = preparedShapes<Direction, PageValues, { user_id: number; kind: string; state: string; game_id: number; name: string }>(
+  (direction) => direction,
+  (db, direction) =>
+    db
       .selectFrom((eb) =>
         eb
           .selectFrom('play_services')
           .select(['user_id', 'game_id', 'state', sql.lit('PW').as('kind')])
-          .where('user_id', 'in', part)
+          .where('user_id', 'in', pageIds(db, direction))
           .unionAll(
             eb
               .selectFrom('points_services')
               .select(['user_id', 'game_id', 'state', sql.lit('DS').as('kind')])
-              .where('user_id', 'in', part),
+              .where('user_id', 'in', pageIds(db, direction)),
           )
           .as('s'),
       )
       .innerJoin('games as g', 'g.id', 's.game_id')
-      // The state is not filtered here: it would tempt the planner to scan every approved service.
       .select(['s.user_id as user_id', 's.kind as kind', 's.state as state', 'g.id as game_id', 'g.name as name'])
       .orderBy('g.position', 'desc')
-      .orderBy('g.id')
-      .execute();
-    for (const r of rows) {
-      if (r.state !== 'approved') continue;
-      const entry = found.get(r.user_id)!;
-      if (r.kind === 'DS') entry.ds = true;
-      else entry.pw = true;
-      if (!entry.gameIds.has(r.game_id)) {
-        entry.gameIds.add(r.game_id);
-        entry.games.push(r.name);
-      }
-    }
-  }
-  return found;
-}
+      .orderBy('g.id'),
+);
 
-/** Which of `ids` the caller follows. */
-async function followedBy(db: DB, callerId: number | null, ids: number[]): Promise<Set<number>> {
-  const followed = new Set<number>();
-  if (callerId === null) return followed;
-  for (const part of chunks(ids)) {
-    const rows = await db.selectFrom('follows').select('owner_id').where('follower_id', '=', callerId).where('owner_id', 'in', part).execute();
-    for (const r of rows) followed.add(r.owner_id);
-  }
-  return followed;
-}
+const pageFollowed = preparedShapes<Direction, PageValues, { owner_id: number }>(
+  (direction) => direction,
+  (db, direction) =>
+    db
+      .selectFrom('follows')
+      .select('owner_id')
+      .where('follower_id', '=', param<number>('callerId'))
+      .where('owner_id', 'in', pageIds(db, direction)),
+);
 
 const followCounts = prepared<{ userId: number }, { fans_count: number; follows_count: number }>((db) =>
   db.selectFrom('users').select(['fans_count', 'follows_count']).where('id', '=', param<number>('userId')),
@@ -120,28 +133,31 @@ async function personPage(
   db: DB,
   callerId: number | null,
   userId: number,
-  direction: 'follows' | 'fans',
+  direction: Direction,
   fields: Fields,
 ): Promise<ListPage<PersonRow>> {
   // The count is kept on the user row. (count(*) OVER () would make the page read every row before its limit.)
   const counts = await followCounts.first(db, { userId });
   if (!counts) throw new Refusal(NO_SUCH_USER);
   const { size, offset } = fields.page(1000, 100_000);
-  // follows: the users `userId` follows (owners); fans: the users following `userId` (followers).
-  const [mine, theirs] = direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
-  const base = db.selectFrom('follows as f').innerJoin('users as u', 'u.id', theirs).where(mine, '=', userId);
-  // Read in the order of the index (user, time, other user); the details of the page's users come in a few
-  // look-ups after, not four subqueries per row.
-  const rows = await base
-    .select(['u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex'])
-    .orderBy('f.created_at', 'desc')
-    .orderBy(theirs, 'desc')
-    .limit(rowCount(size))
-    .offset(rowCount(offset))
-    .execute();
-  const count = direction === 'follows' ? counts.follows_count : counts.fans_count;
-  const ids = rows.map((r) => r.id);
-  const [services, followed] = await Promise.all([servicesOf(db, ids), followedBy(db, callerId, ids)]);
+  const values: PageValues = { userId, size, offset, callerId: callerId ?? 0 };
+  const rows = await pageRows(direction).all(db, values);
+  const services = new Map(rows.map((r) => [r.id, { ds: false, pw: false, games: [] as string[], gameIds: new Set<number>() }]));
+  if (rows.length > 0) {
+    for (const r of await pageServices(direction).all(db, values)) {
+      const entry = services.get(r.user_id);
+      if (!entry || r.state !== 'approved') continue;
+      if (r.kind === 'DS') entry.ds = true;
+      else entry.pw = true;
+      if (!entry.gameIds.has(r.game_id)) {
+        entry.gameIds.add(r.game_id);
+        entry.games.push(r.name);
+      }
+    }
+  }
+  const followed = new Set(
+    callerId === null || rows.length === 0 ? [] : (await pageFollowed(direction).all(db, values)).map((r) => r.owner_id),
+  );
   return {
     list: rows.map((r) => {
       const s = services.get(r.id)!;
@@ -156,7 +172,7 @@ async function personPage(
         isfan: followed.has(r.id) ? 1 : 0,
       };
     }),
-    count,
+    count: direction === 'follows' ? counts.follows_count : counts.fans_count,
   };
 }
 
