@@ -175,7 +175,7 @@ async function load(url, body, cookie, duration = SECONDS) {
     duration,
   });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return { rps: result.requests.average, mean: result.latency.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -193,6 +193,7 @@ async function measure(helloUrl, url, body, cookie) {
   return {
     hello: median(hellos.map((r) => r.rps)),
     rps: median(runs.map((r) => r.rps)),
+    mean: median(runs.map((r) => r.mean)),
     p50: median(runs.map((r) => r.p50)),
     p99: median(runs.map((r) => r.p99)),
   };
@@ -298,12 +299,12 @@ try {
       let growth = '';
       if (r !== runs[0] && LISTS.includes(name)) {
         const seed = runs[0][name];
-        const ratio = m.p50 / seed.p50;
-        growth = `, p50 ${ratio.toFixed(2)}x the seed's${ratio > 2 ? '  SLOWER THAN GOAL' : ''}`;
+        const ratio = m.mean / seed.mean;
+        growth = `, mean ${ratio.toFixed(2)}x the seed's${ratio > 2 ? '  SLOWER THAN GOAL' : ''}`;
       }
       console.log(
         `    ${name.padEnd(18)} ${m.rps.toFixed(0).padStart(6)} req/s = ${share.toFixed(0).padStart(3)} % of hello-world ${m.hello.toFixed(0)}` +
-          `; latency p50 ${m.p50} ms, p99 ${m.p99} ms${growth}${read ? '' : ' (write)'}${flag}`,
+          `; latency mean ${m.mean.toFixed(2)} ms, p50 ${m.p50} ms, p99 ${m.p99} ms${growth}${read ? '' : ' (write)'}${flag}`,
       );
     }
   }

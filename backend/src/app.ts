@@ -96,7 +96,6 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
   registerSecurityHeaders(app, settings);
   registerCompression(app, settings.compressMinBytes);
 
-
   // Bodies are JSON (the guards refuse every other type before the body is read); the route parses the text itself
   // so that an empty or broken body gets the operation's refusal.
   app.removeAllContentTypeParsers();
