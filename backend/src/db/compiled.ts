@@ -1,6 +1,7 @@
 // Hot queries compiled once. Building and compiling a Kysely query costs several times what SQLite takes to run
 // it, so a query on every request's path is built once with named placeholders and then only run with its values.
 import { sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import type SQLite from 'better-sqlite3';
 import { sqliteOf, type DB } from './database.ts';
 
 /** Stands in for a value while the query is compiled; replaced by the value of that name on every run. */
@@ -18,6 +19,8 @@ interface Compiled {
   /** for each SQL parameter: the placeholder name, or the constant compiled in */
   slots: ({ name: string } | { value: unknown })[];
   compiled: CompiledQuery<unknown>;
+  /** the SQLite statement, prepared on first use */
+  statement?: SQLite.Statement;
 }
 
 export interface PreparedQuery<P extends Record<string, unknown>, R> {
@@ -58,19 +61,31 @@ export function prepared<P extends Record<string, unknown>, R>(
       return values[s.name];
     });
 
-  const all = async (db: DB, values: P): Promise<R[]> => {
-    const c = compiledFor(db);
-    const parameters = valuesOf(c, values);
+  /** The statement to run directly, or undefined when the query must go through Kysely. */
+  const direct = (db: DB, c: Compiled): SQLite.Statement | undefined => {
     const sqlite = sqliteOf(db);
     // A transaction in progress holds the one connection; its reads wait for it through Kysely.
-    if (sqlite && !sqlite.inTransaction) return sqlite.prepare(c.sql).all(...parameters) as R[];
-    const result = await db.executeQuery<R>({ ...c.compiled, parameters } as CompiledQuery<R>);
-    return result.rows;
+    if (!sqlite || sqlite.inTransaction) return undefined;
+    c.statement ??= sqlite.prepare(c.sql);
+    return c.statement;
   };
 
+  const viaKysely = async (db: DB, c: Compiled, parameters: unknown[]): Promise<R[]> =>
+    (await db.executeQuery<R>({ ...c.compiled, parameters } as CompiledQuery<R>)).rows;
+
   return {
-    all,
-    first: async (db, values) => (await all(db, values))[0],
+    all: async (db, values) => {
+      const c = compiledFor(db);
+      const parameters = valuesOf(c, values);
+      const statement = direct(db, c);
+      return statement ? (statement.all(...parameters) as R[]) : viaKysely(db, c, parameters);
+    },
+    first: async (db, values) => {
+      const c = compiledFor(db);
+      const parameters = valuesOf(c, values);
+      const statement = direct(db, c);
+      return statement ? (statement.get(...parameters) as R | undefined) : (await viaKysely(db, c, parameters))[0];
+    },
   };
 }
 
