@@ -1,7 +1,13 @@
 // `npm run bench`: the performance figures. Nothing here is asserted by tests; the numbers are reported with
-// their budgets so that a regression is visible.
+// their goals so that a regression is visible. This machine is noisy: every server figure stands beside a bare
+// Fastify hello-world measured in the same run, alternating with it.
+//
+// Settings (environment): BENCH_SECONDS (length of one load run, default 4), BENCH_ROUNDS (alternating runs per
+// operation, default 3), BENCH_CONNECTIONS (default 50), BENCH_GROWN=0 to skip the grown database, BENCH_OPS
+// (comma-separated operation names to measure; default all).
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { spawn } from 'node:child_process';
@@ -10,12 +16,22 @@ import { ensureInstalled, root, run } from './ensure.mjs';
 
 ensureInstalled();
 
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const GROWN = process.env.BENCH_GROWN !== '0';
+const ONLY = (process.env.BENCH_OPS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const KiB = 1024;
+const DEMO_PASSWORD = 'corvell2026';
+/** The signed-in customer of the demo seed, and the provider whose page is read (the busiest on a grown database). */
+const CUSTOMER_MOBILE = '13800000001';
+const PROVIDER = '青柠';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Bundle: what the sources build to now (the build also writes the .br and .gz copies the server sends).
 const dist = join(root, 'client', 'dist');
-const manifestFile = join(dist, '.vite', 'manifest.json');
-// Always measure what the sources build to now, not an earlier build's output.
 if (run('npm', ['run', 'build', '-w', 'client'], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) process.exit(1);
-const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
 
 // The first load is the entry chunk with everything it imports statically, plus their CSS.
@@ -37,7 +53,7 @@ const sizes = (keys) => {
   return { js, css };
 };
 const firstLoad = sizes(first);
-console.log('Bundle (gzip)');
+console.log('Bundle (gzip -6 of the built files)');
 console.log(`  first load: JS ${(firstLoad.js / KiB).toFixed(1)} KiB (budget 150), CSS ${(firstLoad.css / KiB).toFixed(1)} KiB`);
 for (const [key, chunk] of Object.entries(manifest)) {
   if (!chunk.isDynamicEntry) continue;
@@ -47,6 +63,9 @@ for (const [key, chunk] of Object.entries(manifest)) {
   const flag = s.js > 30 * KiB ? '  OVER BUDGET' : '';
   console.log(`  ${key}: JS ${(s.js / KiB).toFixed(1)} KiB (budget 30), CSS ${(s.css / KiB).toFixed(1)} KiB${flag}`);
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Processes
 
 async function freePort() {
   return new Promise((resolve) => {
@@ -61,6 +80,7 @@ async function freePort() {
 async function startProcess(args, env) {
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
+  let lines = 0;
   await new Promise((resolve, reject) => {
     const onData = (b) => {
       out += b;
@@ -70,59 +90,232 @@ async function startProcess(args, env) {
     child.stderr.on('data', onData);
     child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
   });
+  // Keep reading what it logs (a full pipe would stall it), and count the lines: the log's cost shows there.
+  child.stdout.on('data', (b) => (lines += String(b).split('\n').length - 1));
+  child.logLines = () => lines;
   return child;
 }
 
+async function stop(child) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// HTTP helpers
+
+/** One request; the body as received on the wire (not decompressed) and the headers. */
+function fetchRaw(url, { method = 'GET', headers = {}, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, raw: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    if (body) req.write(body);
+    req.end();
+  });
+}
+
+function decoded({ headers, raw }) {
+  if (headers['content-encoding'] === 'br') return brotliDecompressSync(raw);
+  if (headers['content-encoding'] === 'gzip') return gunzipSync(raw);
+  return raw;
+}
+
+async function call(base, name, body, cookie) {
+  const res = await fetchRaw(`${base}/manage.ashx/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { ...res, d: JSON.parse(String(decoded(res))).d };
+}
+
+async function signIn(base) {
+  const res = await call(base, 'Login_Pass', { mobile: CUSTOMER_MOBILE, pass: DEMO_PASSWORD });
+  const cookie = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).find((c) => c.startsWith('PCID='));
+  if (!cookie) throw new Error(`sign-in failed: ${JSON.stringify(res.d)}`);
+  return cookie;
+}
+
+/** The bytes the first load puts on the wire: the page, then the scripts and styles it names. */
+async function firstLoadBytes(base, acceptEncoding) {
+  const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+  const page = await fetchRaw(`${base}/`, { headers });
+  const html = String(decoded(page));
+  const urls = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const totals = { html: page.raw.length, js: 0, css: 0, headers: 0, encodings: new Set() };
+  for (const url of urls) {
+    const res = await fetchRaw(new URL(url, `${base}/`).href, { headers });
+    if (res.status !== 200) throw new Error(`${url}: HTTP ${res.status}`);
+    totals[url.endsWith('.css') ? 'css' : 'js'] += res.raw.length;
+    totals.encodings.add(res.headers['content-encoding'] ?? 'identity');
+  }
+  return totals;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Load
+
 const { default: autocannon } = await import('autocannon');
-async function load(url, body, duration = 5) {
+
+async function load(url, body, cookie, duration = SECONDS) {
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...(cookie ? { cookie } : {}) },
     body,
-    connections: 20,
+    connections: CONNECTIONS,
     // Two load workers, so the client is not what limits the faster server.
     workers: 2,
     duration,
   });
-  return result.requests.average;
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  return { rps: result.requests.average, mean: result.latency.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const dataDir = mkdtempSync(join(tmpdir(), 'corvell-bench-'));
-const apiPort = await freePort();
-const helloPort = await freePort();
-const api = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], {
-  PORT: String(apiPort),
-  CHAT_PORT: String(await freePort()),
-  HOST: '127.0.0.1',
-  DATA_DIR: dataDir,
-  LOG_LEVEL: 'warn',
-});
-const hello = await startProcess(['tools/bench/hello.mjs'], { PORT: String(helloPort) });
-try {
-  const body = JSON.stringify({ currentpage: 1, pagesize: 99999, key: '' });
-  const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
-  const apiUrl = `http://127.0.0.1:${apiPort}/manage.ashx/Game_List`;
-  await load(helloUrl, body, 2); // warm-up: the same request body for both
-  await load(apiUrl, body, 2);
-  // Alternate the two so that a burst of other work on the machine hits both alike; report the medians.
+/** Alternates the hello-world and the operation so that a burst of other work on the machine hits both alike. */
+async function measure(helloUrl, url, body, cookie) {
+  await load(helloUrl, body, undefined, 1);
+  await load(url, body, cookie, 1);
   const hellos = [];
-  const apis = [];
-  for (let round = 0; round < 3; round++) {
+  const runs = [];
+  for (let round = 0; round < ROUNDS; round++) {
     hellos.push(await load(helloUrl, body));
-    apis.push(await load(apiUrl, body));
+    runs.push(await load(url, body, cookie));
   }
-  const helloRps = median(hellos);
-  const apiRps = median(apis);
-  console.log('Throughput (requests/s, 20 connections, 2 load workers, median of 3 alternating 5 s runs)');
-  console.log(`  bare Fastify hello-world: ${helloRps.toFixed(0)}`);
-  console.log(`  Game_List: ${apiRps.toFixed(0)} = ${((apiRps / helloRps) * 100).toFixed(0)} % of hello-world (goal 60 %)`);
+  return {
+    hello: median(hellos.map((r) => r.rps)),
+    rps: median(runs.map((r) => r.rps)),
+    mean: median(runs.map((r) => r.mean)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+  };
+}
+
+async function measureDatabase(label, dataDir, helloUrl) {
+  const apiPort = await freePort();
+  // The default log level: what a deployment runs with.
+  const api = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], {
+    PORT: String(apiPort),
+    CHAT_PORT: String(await freePort()),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: '',
+  });
+  const base = `http://127.0.0.1:${apiPort}`;
+  try {
+    const cookie = await signIn(base);
+    const provider = JSON.parse((await call(base, 'userList', { key: PROVIDER })).d).list.find((u) => u.ds_pw === 1);
+    const games = JSON.parse((await call(base, 'PW_UserGameInfo', { userid: provider.id })).d).list;
+    const gameid = games[0].gameid;
+    const ops = [
+      ['User_Get', { id: 0 }],
+      // The home screen's request for each game, and the provider list of a game without filters.
+      ['PW_UserList', { currentpage: 1, pagesize: 8, gameid, sort: 2, key: '', city: '', sex: 0, line: 3, recommend_index: 1 }],
+      ['PW_UserList list', { currentpage: 1, pagesize: 8, gameid, sort: 1, key: '', city: '', sex: -1, line: -1, recommend_index: '-1' }],
+      ['PW_UserGameInfo', { userid: provider.id }],
+      ['EvaluateListForPW', { ds_id: provider.id, gameid: 0, currentpage: 1, pagesize: 10 }],
+      ['FansList', { userid: provider.id, currentpage: 1, pagesize: 20 }],
+      ['setFans', { owner_id: provider.id }],
+    ];
+    const results = {};
+    const linesBefore = api.logLines();
+    for (const [label, body] of ops.filter(([label]) => ONLY.length === 0 || ONLY.includes(label.split(' ')[0]))) {
+      const name = label.split(' ')[0];
+      results[label] = await measure(`${helloUrl}`, `${base}/manage.ashx/${name}`, JSON.stringify(body), cookie);
+    }
+    results.logLines = api.logLines() - linesBefore;
+    results.label = label;
+    return results;
+  } finally {
+    await stop(api);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Run
+
+const helloPort = await freePort();
+const hello = await startProcess(['tools/bench/hello.mjs'], { PORT: String(helloPort) });
+const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
+const seedDir = mkdtempSync(join(tmpdir(), 'corvell-bench-'));
+const grownDir = mkdtempSync(join(tmpdir(), 'corvell-bench-grown-'));
+try {
+  // Delivery: over HTTP, as the server sends it.
+  {
+    const apiPort = await freePort();
+    const api = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], {
+      PORT: String(apiPort),
+      CHAT_PORT: String(await freePort()),
+      HOST: '127.0.0.1',
+      DATA_DIR: seedDir,
+    });
+    try {
+      const base = `http://127.0.0.1:${apiPort}`;
+      console.log('\nFirst load on the wire (response bodies as sent; page, then the scripts and styles it names)');
+      for (const [label, accept] of [['brotli', 'br, gzip'], ['gzip', 'gzip'], ['none', '']]) {
+        const t = await firstLoadBytes(base, accept);
+        console.log(
+          `  Accept-Encoding ${accept ? `"${accept}"` : 'absent'} (${label}): HTML ${(t.html / KiB).toFixed(1)} KiB, JS ${(t.js / KiB).toFixed(1)} KiB, ` +
+            `CSS ${(t.css / KiB).toFixed(1)} KiB, total ${((t.html + t.js + t.css) / KiB).toFixed(1)} KiB [${[...t.encodings].join(', ')}]`,
+        );
+      }
+    } finally {
+      await stop(api);
+    }
+  }
+
+  const runs = [await measureDatabase('demo seed', seedDir, helloUrl)];
+  if (GROWN) {
+    const started = Date.now();
+    if (run(process.execPath, ['--import', 'tsx', 'backend/src/db/seedBig.ts'], { env: { ...process.env, DATA_DIR: grownDir }, stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
+      throw new Error('seed:big failed');
+    }
+    console.log(`\n(grown database made in ${((Date.now() - started) / 1000).toFixed(1)} s: 10,000 providers, 200,000 evaluations, 50,000 follows)`);
+    runs.push(await measureDatabase('grown', grownDir, helloUrl));
+  }
+
+  const READS = ['User_Get', 'PW_UserList', 'PW_UserList list', 'PW_UserGameInfo', 'EvaluateListForPW', 'FansList'];
+  const LISTS = ['PW_UserList', 'PW_UserList list', 'EvaluateListForPW', 'FansList'];
+  console.log(
+    `\nServer (signed in, default log level, ${CONNECTIONS} connections, 2 load workers; median of ${ROUNDS} alternating ${SECONDS} s runs)`,
+  );
+  console.log('  goal: every signed-in read >= 60 % of the same run\'s hello-world; a list on the grown database at most');
+  console.log('  twice its latency on the demo seed');
+  for (const r of runs) {
+    console.log(`  ${r.label} (log lines written during the load: ${r.logLines})`);
+    for (const [name, m] of Object.entries(r)) {
+      if (typeof m !== 'object') continue;
+      const share = (m.rps / m.hello) * 100;
+      const read = READS.includes(name);
+      const flag = read && share < 60 ? '  BELOW GOAL' : '';
+      let growth = '';
+      if (r !== runs[0] && LISTS.includes(name)) {
+        const seed = runs[0][name];
+        const ratio = m.mean / seed.mean;
+        growth = `, mean ${ratio.toFixed(2)}x the seed's${ratio > 2 ? '  SLOWER THAN GOAL' : ''}`;
+      }
+      console.log(
+        `    ${name.padEnd(18)} ${m.rps.toFixed(0).padStart(6)} req/s = ${share.toFixed(0).padStart(3)} % of hello-world ${m.hello.toFixed(0)}` +
+          `; latency mean ${m.mean.toFixed(2)} ms, p50 ${m.p50} ms, p99 ${m.p99} ms${growth}${read ? '' : ' (write)'}${flag}`,
+      );
+    }
+  }
+
+  // Client-side figures (Lighthouse: LCP, CLS, total blocking time on the phone profile) are added here by the
+  // client's own measurement; they need a browser run of the built app against this server.
+  console.log('\nClient (Lighthouse: LCP, CLS, TBT)');
+  console.log('  not measured here yet');
 } finally {
-  api.kill('SIGTERM');
-  hello.kill('SIGTERM');
-  await new Promise((r) => setTimeout(r, 500));
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop(hello);
+  rmSync(seedDir, { recursive: true, force: true });
+  rmSync(grownDir, { recursive: true, force: true });
 }
 await import('./bench/messaging.mjs').then((m) => m.messagingBench());

@@ -1,10 +1,11 @@
 // Builds the Fastify app: API operations, session end, static files. main.ts listens; tests use app.inject.
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type onRequestHookHandler } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyError, type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import { registerVerifyPicture } from './auth/captcha.ts';
-import { endSession, expireSessionCookies, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
+import { endSession, expireSessionCookies, rememberedUserId, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';
 import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
+import { registerCompression } from './http/compress.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from './http/guard.ts';
 import { encodeRefusal } from './ops/envelope.ts';
@@ -29,15 +30,51 @@ export interface AppOptions {
 
 export { NO_CLIENT_TEXT };
 
-const QUIET_LEVELS = new Set(['warn', 'error', 'fatal']);
+/** Levels at which every request gets its own line (and its own child logger to tie its lines together). */
+const REQUEST_LEVELS = new Set(['debug', 'trace']);
+
+/**
+ * One line per request instead of Fastify's two (received, completed): every request at debug, at info only the
+ * slow ones and those that failed in flight (operation failures are logged where they happen).
+ */
+class RequestLines extends LogController {
+  constructor(
+    private readonly everyRequest: boolean,
+    private readonly slowMs: number,
+  ) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const ms = reply.elapsedTime;
+    if (!error && !this.everyRequest && ms < this.slowMs) return;
+    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms * 10) / 10 };
+    if (error) request.log.error({ ...line, err: error }, 'request errored');
+    else if (this.everyRequest) request.log.debug(line, 'request');
+    else request.log.info(line, 'slow request');
+  }
+}
+
+/** Pino options: JSON lines, or readable lines when a person watches the terminal. */
+function loggerOptions(settings: Settings) {
+  if (settings.logLevel === 'silent') return false;
+  const pretty = process.stdout.isTTY === true;
+  return {
+    level: settings.logLevel,
+    ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } } } : {}),
+  };
+}
 
 export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions): Promise<FastifyInstance> {
   const { trustProxy } = settings;
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-    // Below info there are no per-request lines to tie together, so a request's logger is the app's own: a child
+    logger: loggerOptions(settings),
+    logController: new RequestLines(REQUEST_LEVELS.has(settings.logLevel), settings.slowRequestMs),
+    // Without per-request lines there is nothing to tie together, so a request's logger is the app's own: a child
     // logger per request costs about a sixth of a small operation's time.
-    ...(QUIET_LEVELS.has(settings.logLevel) ? { childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
+    ...(REQUEST_LEVELS.has(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     // Bodies are small JSON objects; uploads get their own limit where they are handled.
     bodyLimit: 1024 * 1024,
     // X-Forwarded-Proto and -For count only from the proxies named: secure cookies, HSTS and client addresses.
@@ -57,6 +94,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
 
   await app.register(fastifyCookie);
   registerSecurityHeaders(app, settings);
+  registerCompression(app, settings.compressMinBytes);
 
   // Bodies are JSON (the guards refuse every other type before the body is read); the route parses the text itself
   // so that an empty or broken body gets the operation's refusal.
@@ -69,7 +107,12 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
   app.addHook('onRequest', (request, _reply, done) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return done();
-    userIdForToken(db, token).then((id) => {
+    const remembered = rememberedUserId(db, token, settings.sessionCacheMs);
+    if (remembered !== undefined) {
+      request.userId = remembered;
+      return done();
+    }
+    userIdForToken(db, token, settings.sessionCacheMs).then((id) => {
       request.userId = id;
       done();
     }, done);

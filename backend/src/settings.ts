@@ -56,6 +56,12 @@ export interface Settings {
   orderCommissionPercent: number;
   /** how often the settlement job pays out finished orders whose complaint window has closed */
   orderSettleIntervalSeconds: number;
+  /** how long a looked-up session is trusted without reading it again (ms; 0 reads it on every request) */
+  sessionCacheMs: number;
+  /** requests slower than this are logged at info (ms); every request is logged at debug */
+  slowRequestMs: number;
+  /** API replies at least this long are compressed (bytes) */
+  compressMinBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -164,5 +170,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadSweepMinutes: countOf(env, 'UPLOAD_SWEEP_MINUTES', 60, 1),
     orderCommissionPercent: percentOf(env, 'ORDER_COMMISSION_PERCENT', 10),
     orderSettleIntervalSeconds: countOf(env, 'ORDER_SETTLE_INTERVAL_SECONDS', 60, 1),
+    sessionCacheMs: countOf(env, 'SESSION_CACHE_MS', 5_000),
+    slowRequestMs: countOf(env, 'SLOW_REQUEST_MS', 1_000, 1),
+    compressMinBytes: countOf(env, 'COMPRESS_MIN_BYTES', 1_024),
   };
 }

@@ -1,6 +1,7 @@
 // Sessions: an opaque random token in the HttpOnly cookie PCID; only its sha256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { param, prepared } from '../db/compiled.ts';
 import { timeText, type DB } from '../db/database.ts';
 
 export const SESSION_COOKIE = 'PCID';
@@ -23,18 +24,87 @@ export async function createSession(db: DB, userId: number): Promise<string> {
   return token;
 }
 
-/** The user a token belongs to, or null for an unknown, expired or malformed token. */
-export async function userIdForToken(db: DB, token: string | undefined | null): Promise<number | null> {
+interface CachedSession {
+  userId: number;
+  /** the session's own end (epoch ms) */
+  expiresAt: number;
+  /** when this copy must be read again */
+  freshUntil: number;
+}
+
+/** Most sessions remembered per database; the oldest copy goes first. */
+const SESSION_CACHE_ENTRIES = 10_000;
+const sessionCaches = new WeakMap<DB, Map<string, CachedSession>>();
+const allSessionCaches = new Set<WeakRef<Map<string, CachedSession>>>();
+
+function sessionCache(db: DB): Map<string, CachedSession> {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    sessionCaches.set(db, cache);
+    allSessionCaches.add(new WeakRef(cache));
+  }
+  return cache;
+}
+
+// A session ended in this process is forgotten at once; one ended by another process (the staff command line) is
+// read again after at most the cache lifetime.
+let endings = 0;
+function forgetEnded(ended: EndedSessions): void {
+  // A lookup that started before this ending must not put back what it read.
+  endings++;
+  for (const ref of allSessionCaches) {
+    const cache = ref.deref();
+    if (!cache) {
+      allSessionCaches.delete(ref);
+      continue;
+    }
+    if ('tokenHash' in ended) cache.delete(ended.tokenHash);
+    else for (const [hash, entry] of cache) if (entry.userId === ended.userId) cache.delete(hash);
+  }
+}
+
+const sessionLookup = prepared<{ tokenHash: string }, { user_id: number; expires_at: number }>((db) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', param<string>('tokenHash')),
+);
+
+/**
+ * The user of a token remembered within its lifetime, or undefined when it must be looked up: the request path
+ * asks this first, so that a remembered session costs no promise.
+ */
+export function rememberedUserId(db: DB, token: string, cacheMs: number): number | undefined {
+  if (cacheMs <= 0 || token.length > 200) return undefined;
+  const cached = sessionCaches.get(db)?.get(hashToken(token));
+  const now = Date.now();
+  return cached && cached.freshUntil > now && cached.expiresAt > now ? cached.userId : undefined;
+}
+
+/**
+ * The user a token belongs to, or null for an unknown, expired or malformed token. With `cacheMs` above 0 a known
+ * session is remembered that long, so the request path does not read its row every time.
+ */
+export async function userIdForToken(db: DB, token: string | undefined | null, cacheMs = 0): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row) return null;
-  if (row.expires_at <= Date.now()) {
-    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  const tokenHash = hashToken(token);
+  const now = Date.now();
+  const cache = cacheMs > 0 ? sessionCache(db) : undefined;
+  const cached = cache?.get(tokenHash);
+  if (cached && cached.freshUntil > now && cached.expiresAt > now) return cached.userId;
+  const endingsBefore = endings;
+  const row = await sessionLookup.first(db, { tokenHash });
+  if (!row) {
+    cache?.delete(tokenHash);
     return null;
+  }
+  if (row.expires_at <= now) {
+    cache?.delete(tokenHash);
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (cache && endings === endingsBefore) {
+    cache.delete(tokenHash);
+    if (cache.size >= SESSION_CACHE_ENTRIES) cache.delete(cache.keys().next().value as string);
+    cache.set(tokenHash, { userId: row.user_id, expiresAt: row.expires_at, freshUntil: now + cacheMs });
   }
   return row.user_id;
 }
@@ -42,7 +112,7 @@ export async function userIdForToken(db: DB, token: string | undefined | null): 
 /** Which sessions may have ended: one by its token hash, or some or all of one user's. */
 export type EndedSessions = { tokenHash: string } | { userId: number };
 type SessionsEndedListener = (ended: EndedSessions) => void;
-const endedListeners = new Set<SessionsEndedListener>();
+const endedListeners = new Set<SessionsEndedListener>([forgetEnded]);
 
 /** Tells `listener` (the chat server) about ended sessions; returns the function that stops it. */
 export function onSessionsEnded(listener: SessionsEndedListener): () => void {

@@ -9,6 +9,7 @@ import * as abuseLimitsMigration from './migrations/0005_abuse_limits.ts';
 import * as chatMigration from './migrations/0008_chat.ts';
 import * as uploadMovesMigration from './migrations/0006_upload_moves.ts';
 import * as ordersMigration from './migrations/0009_orders.ts';
+import * as performanceMigration from './migrations/0010_performance.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -36,6 +37,9 @@ export interface UsersTable {
   /** -1 none, 0 waiting, 1 certified, 2 refused */
   realcheck: Generated<number>;
   created_at: string;
+  /** follow rows naming this user as owner, and as follower; kept by triggers on follows */
+  fans_count: Generated<number>;
+  follows_count: Generated<number>;
 }
 
 export interface GamesTable {
@@ -131,6 +135,21 @@ export interface EvaluationsTable {
   /** plain text; Base64-encoded on the wire */
   msg: Generated<string>;
   created_at: string;
+}
+
+/** Kept by triggers on evaluations: how many a provider has per service and game, and their stars summed. */
+export interface EvaluationTotalsTable {
+  provider_id: number;
+  service: ServiceKind;
+  game_id: number;
+  n: number;
+  stars: number;
+}
+
+/** Kept by triggers on play_services: each game's approved, active companions (the unfiltered list's count). */
+export interface PlayListingsTable {
+  game_id: number;
+  n: number;
 }
 
 /** The system labels offered to companions. */
@@ -451,6 +470,8 @@ export interface Database {
   uploads: UploadsTable;
   certifications: CertificationsTable;
   evaluations: EvaluationsTable;
+  evaluation_totals: EvaluationTotalsTable;
+  play_listings: PlayListingsTable;
   tags: TagsTable;
   order_configs: OrderConfigsTable;
   provider_cancellations: ProviderCancellationsTable;
@@ -645,6 +666,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_chat': chatMigration,
   '0006_upload_moves': uploadMovesMigration,
   '0009_orders': ordersMigration,
+  '0010_performance': performanceMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

@@ -90,14 +90,18 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, d
     await app.register(fastifyStatic, {
       root: settings.clientDist,
       prefix: '/',
-      index: 'index.html',
+      // The page has its own route below: the directory index does not combine with the compressed copies.
+      index: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each text file; the one the browser accepts is sent as it is.
+      preCompressed: true,
       setHeaders(reply, path) {
         // Vite names built assets by content hash; the page itself must always be fetched fresh.
         if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        else if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
       },
     });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_CLIENT_TEXT));
   }

@@ -1,6 +1,7 @@
 // Following: one toggle, and the two lists (whom a user follows, who follows him).
 import type { ListPage } from '@corvell/contract';
 import { sql } from 'kysely';
+import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
 import { timeText, type DB } from '../db/database.ts';
 import type { Fields } from './fields.ts';
 import { Refusal, NOT_SIGNED_IN } from './refusal.ts';
@@ -52,51 +53,126 @@ export async function toggleFollow(db: DB, followerId: number, ownerId: number):
   });
 }
 
+type Direction = 'follows' | 'fans';
+type PageValues = { userId: number; size: number; offset: number; callerId: number };
+
+/** follows: the users `userId` follows (owners); fans: the users following `userId` (followers). */
+const sides = (direction: Direction) =>
+  direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
+
+/** The ids of a page, newest first, read in the order of the index (user, time, other user). */
+const pageIds = (db: DB, direction: Direction) => {
+  const [mine, theirs] = sides(direction);
+  return db
+    .selectFrom('follows as f')
+    .select((eb) => eb.ref(theirs).as('id'))
+    .where(mine, '=', param<number>('userId'))
+    .orderBy('f.created_at', 'desc')
+    .orderBy(theirs, 'desc')
+    .limit(rowCount(param<number>('size')))
+    .offset(rowCount(param<number>('offset')));
+};
+
+const pageRows = preparedShapes<Direction, PageValues, { id: number; head: string; nickname: string; sex: number }>(
+  (direction) => direction,
+  (db, direction) => {
+    const [mine, theirs] = sides(direction);
+    // Every follow row has both its users, so this is the page of `pageIds`.
+    return db
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', theirs)
+      .select(['u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex'])
+      .where(mine, '=', param<number>('userId'))
+      .orderBy('f.created_at', 'desc')
+      .orderBy(theirs, 'desc')
+      .limit(rowCount(param<number>('size')))
+      .offset(rowCount(param<number>('offset')));
+  },
+);
+
+// The page's services and the caller's follows, each in one look-up for the whole page rather than four
+// subqueries per row. The state is not filtered in SQL: it would tempt the planner to scan every approved service.
+const pageServices = preparedShapes<Direction, PageValues, { user_id: number; kind: string; state: string; game_id: number; name: string }>(
+  (direction) => direction,
+  (db, direction) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('play_services')
+          .select(['user_id', 'game_id', 'state', sql.lit('PW').as('kind')])
+          .where('user_id', 'in', pageIds(db, direction))
+          .unionAll(
+            eb
+              .selectFrom('points_services')
+              .select(['user_id', 'game_id', 'state', sql.lit('DS').as('kind')])
+              .where('user_id', 'in', pageIds(db, direction)),
+          )
+          .as('s'),
+      )
+      .innerJoin('games as g', 'g.id', 's.game_id')
+      .select(['s.user_id as user_id', 's.kind as kind', 's.state as state', 'g.id as game_id', 'g.name as name'])
+      .orderBy('g.position', 'desc')
+      .orderBy('g.id'),
+);
+
+const pageFollowed = preparedShapes<Direction, PageValues, { owner_id: number }>(
+  (direction) => direction,
+  (db, direction) =>
+    db
+      .selectFrom('follows')
+      .select('owner_id')
+      .where('follower_id', '=', param<number>('callerId'))
+      .where('owner_id', 'in', pageIds(db, direction)),
+);
+
+const followCounts = prepared<{ userId: number }, { fans_count: number; follows_count: number }>((db) =>
+  db.selectFrom('users').select(['fans_count', 'follows_count']).where('id', '=', param<number>('userId')),
+);
+
 async function personPage(
   db: DB,
   callerId: number | null,
   userId: number,
-  direction: 'follows' | 'fans',
+  direction: Direction,
   fields: Fields,
 ): Promise<ListPage<PersonRow>> {
+  // The count is kept on the user row. (count(*) OVER () would make the page read every row before its limit.)
+  const counts = await followCounts.first(db, { userId });
+  if (!counts) throw new Refusal(NO_SUCH_USER);
   const { size, offset } = fields.page(1000, 100_000);
-  // follows: the users `userId` follows (owners); fans: the users following `userId` (followers).
-  const [mine, theirs] = direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
-  const base = db.selectFrom('follows as f').innerJoin('users as u', 'u.id', theirs).where(mine, '=', userId);
-  const games = sql<string | null>`(
-    SELECT group_concat(name, ',') FROM (
-      SELECT g.name AS name FROM games g
-      WHERE g.id IN (
-        SELECT game_id FROM play_services WHERE user_id = u.id AND state = 'approved'
-        UNION SELECT game_id FROM points_services WHERE user_id = u.id AND state = 'approved')
-      ORDER BY g.position DESC, g.id
-    ))`;
-  const rows = await base
-    .select(['u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex'])
-    .select([
-      sql<number>`EXISTS (SELECT 1 FROM points_services d WHERE d.user_id = u.id AND d.state = 'approved')`.as('is_ds'),
-      sql<number>`EXISTS (SELECT 1 FROM play_services p WHERE p.user_id = u.id AND p.state = 'approved')`.as('is_pw'),
-      games.as('games'),
-      sql<number>`EXISTS (SELECT 1 FROM follows c WHERE c.follower_id = ${callerId ?? 0} AND c.owner_id = u.id)`.as('isfan'),
-    ])
-    .orderBy('f.created_at', 'desc')
-    .orderBy('u.id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute();
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const values: PageValues = { userId, size, offset, callerId: callerId ?? 0 };
+  const rows = await pageRows(direction).all(db, values);
+  const services = new Map(rows.map((r) => [r.id, { ds: false, pw: false, games: [] as string[], gameIds: new Set<number>() }]));
+  if (rows.length > 0) {
+    for (const r of await pageServices(direction).all(db, values)) {
+      const entry = services.get(r.user_id);
+      if (!entry || r.state !== 'approved') continue;
+      if (r.kind === 'DS') entry.ds = true;
+      else entry.pw = true;
+      if (!entry.gameIds.has(r.game_id)) {
+        entry.gameIds.add(r.game_id);
+        entry.games.push(r.name);
+      }
+    }
+  }
+  const followed = new Set(
+    callerId === null || rows.length === 0 ? [] : (await pageFollowed(direction).all(db, values)).map((r) => r.owner_id),
+  );
   return {
-    list: rows.map((r) => ({
-      id: r.id,
-      head: r.head,
-      nickname: r.nickname,
-      sex: r.sex,
-      is_ds: r.is_ds ? 1 : 0,
-      is_pw: r.is_pw ? 1 : 0,
-      games: r.games ?? '',
-      isfan: r.isfan ? 1 : 0,
-    })),
-    count: Number(total.n),
+    list: rows.map((r) => {
+      const s = services.get(r.id)!;
+      return {
+        id: r.id,
+        head: r.head,
+        nickname: r.nickname,
+        sex: r.sex,
+        is_ds: s.ds ? 1 : 0,
+        is_pw: s.pw ? 1 : 0,
+        games: s.games.join(','),
+        isfan: followed.has(r.id) ? 1 : 0,
+      };
+    }),
+    count: direction === 'follows' ? counts.follows_count : counts.fans_count,
   };
 }
 
@@ -107,14 +183,10 @@ export const followOperations: Registration[] = [
   }),
 
   open('FollowList', async ({ db, userId, fields }) => {
-    const listed = listedUser(fields, userId);
-    if (!(await userExists(db, listed))) throw new Refusal(NO_SUCH_USER);
-    return personPage(db, userId, listed, 'follows', fields);
+    return personPage(db, userId, listedUser(fields, userId), 'follows', fields);
   }),
 
   open('FansList', async ({ db, userId, fields }) => {
-    const listed = listedUser(fields, userId);
-    if (!(await userExists(db, listed))) throw new Refusal(NO_SUCH_USER);
-    return personPage(db, userId, listed, 'fans', fields);
+    return personPage(db, userId, listedUser(fields, userId), 'fans', fields);
   }),
 ];

@@ -1,6 +1,7 @@
 // A provider's public page: his games in both services, his applications, evaluations and whether he takes orders.
 import { encodeBase64, type EvaluationRow, type ListPage, type PlayGameRow } from '@corvell/contract';
 import { sql } from 'kysely';
+import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
 import type { DB, ServiceKind, ServiceState } from '../db/database.ts';
 import { listedUser } from './follows.ts';
 import { upgradeOffered } from './providerRules.ts';
@@ -39,12 +40,14 @@ export interface PointsGameRow {
 
 /** Average stars of a provider's evaluations in one service and game; 0 when there are none. */
 function averageStars(service: ServiceKind) {
-  return sql<number | null>`(SELECT AVG(e.star) FROM evaluations e
-    WHERE e.provider_id = d.user_id AND e.game_id = d.game_id AND e.service = ${service})`;
+  return sql<number | null>`(SELECT CAST(t.stars AS REAL) / t.n FROM evaluation_totals t
+    WHERE t.provider_id = d.user_id AND t.game_id = d.game_id AND t.service = ${service} AND t.n > 0)`;
 }
 
-export async function pointsGames(db: DB, userId: number) {
-  return db
+const pointsGamesQuery = prepared<{ userId: number }, {
+  gameid: number; name: string; logo2: string; level: number; cou: number; win: number; paragraph: string; frozen: number; evaluate: number | null;
+}>((db) =>
+  db
     .selectFrom('points_services as d')
     .innerJoin('games as g', 'g.id', 'd.game_id')
     .select([
@@ -58,30 +61,82 @@ export async function pointsGames(db: DB, userId: number) {
       'd.frozen as frozen',
       averageStars('DS').as('evaluate'),
     ])
-    .where('d.user_id', '=', userId)
+    .where('d.user_id', '=', param<number>('userId'))
     .where('d.state', '=', 'approved')
     .orderBy('d.approved_at')
-    .orderBy('d.id')
-    .execute();
+    .orderBy('d.id'),
+);
+
+export async function pointsGames(db: DB, userId: number) {
+  return pointsGamesQuery.all(db, { userId });
 }
 
-async function evaluationPage(db: DB, service: ServiceKind, providerId: number, gameId: number, page: { size: number; offset: number }) {
+const playGamesQuery = prepared<{ userId: number }, {
+  gameid: number; name: string; paragraph: string; price_online: number; price_offline: number; cou: number; tags: string;
+  msg: string; mp3: string; frozen: number; state: ServiceState;
+}>((db) =>
+  db
+    .selectFrom('play_services as p')
+    .innerJoin('games as g', 'g.id', 'p.game_id')
+    .select([
+      'p.game_id as gameid', 'g.name as name', 'p.paragraph as paragraph', 'p.price_online as price_online',
+      'p.price_offline as price_offline', 'p.order_count as cou', 'p.tags as tags', 'p.msg as msg', 'p.mp3 as mp3',
+      'p.frozen as frozen', 'p.state as state',
+    ])
+    .where('p.user_id', '=', param<number>('userId'))
+    .where('p.state', '=', 'approved')
+    .orderBy('p.approved_at')
+    .orderBy('p.id'),
+);
+
+interface EvaluationShape {
+  service: ServiceKind;
+  oneGame: boolean;
+}
+type EvaluationValues = { providerId: number; gameId: number; size: number; offset: number };
+
+const evaluationsOf = (db: DB, shape: EvaluationShape) => {
   let base = db
     .selectFrom('evaluations as e')
-    .innerJoin('users as u', 'u.id', 'e.customer_id')
-    .where('e.provider_id', '=', providerId)
-    .where('e.service', '=', service);
-  if (gameId > 0) base = base.where('e.game_id', '=', gameId);
-  const rows = await base
-    .select(['e.id as id', 'e.customer_id as userid', 'u.nickname as nickname', 'e.msg as msg', 'u.head as head', 'e.created_at as intime', 'e.star as star', 'e.game_id as gameid'])
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(page.size)
-    .offset(page.offset)
-    .execute();
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    .where('e.provider_id', '=', param<number>('providerId'))
+    .where('e.service', '=', shape.service);
+  if (shape.oneGame) base = base.where('e.game_id', '=', param<number>('gameId'));
+  return base;
+};
+
+// Newest first straight from the index (provider, service[, game], time, id), so a page reads only its own rows.
+const evaluationRows = preparedShapes<EvaluationShape, EvaluationValues, Omit<EvaluationRow, 'msg'> & { msg: string }>(
+  (shape) => `${shape.service}:${shape.oneGame}`,
+  (db, shape) =>
+    evaluationsOf(db, shape)
+      .innerJoin('users as u', 'u.id', 'e.customer_id')
+      .select(['e.id as id', 'e.customer_id as userid', 'u.nickname as nickname', 'e.msg as msg', 'u.head as head', 'e.created_at as intime', 'e.star as star', 'e.game_id as gameid'])
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(rowCount(param<number>('size')))
+      .offset(rowCount(param<number>('offset'))),
+);
+
+// The count is kept per game (the customer join cannot drop rows: an evaluation goes with its customer).
+const evaluationCount = preparedShapes<EvaluationShape, EvaluationValues, { n: number | null }>(
+  (shape) => `${shape.service}:${shape.oneGame}`,
+  (db, shape) => {
+    let q = db
+      .selectFrom('evaluation_totals as t')
+      .where('t.provider_id', '=', param<number>('providerId'))
+      .where('t.service', '=', shape.service);
+    if (shape.oneGame) q = q.where('t.game_id', '=', param<number>('gameId'));
+    return q.select((eb) => eb.fn.sum<number>('t.n').as('n'));
+  },
+);
+
+async function evaluationPage(db: DB, service: ServiceKind, providerId: number, gameId: number, page: { size: number; offset: number }) {
+  const shape = { service, oneGame: gameId > 0 };
+  const values = { providerId, gameId, ...page };
+  const rows = await evaluationRows(shape).all(db, values);
+  const total = await evaluationCount(shape).first(db, values);
   const list: EvaluationRow[] = rows.map((r) => ({ ...r, msg: encodeBase64(r.msg) }));
-  return { list, count: Number(total.n) } satisfies ListPage<EvaluationRow>;
+  return { list, count: Number(total?.n ?? 0) } satisfies ListPage<EvaluationRow>;
 }
 
 export const providerPageOperations: Registration[] = [
@@ -102,19 +157,7 @@ export const providerPageOperations: Registration[] = [
   }),
 
   open('PW_UserGameInfo', async ({ db, userId, fields }): Promise<ListPage<PlayGameRow>> => {
-    const rows = await db
-      .selectFrom('play_services as p')
-      .innerJoin('games as g', 'g.id', 'p.game_id')
-      .select([
-        'p.game_id as gameid', 'g.name as name', 'p.paragraph as paragraph', 'p.price_online as price_online',
-        'p.price_offline as price_offline', 'p.order_count as cou', 'p.tags as tags', 'p.msg as msg', 'p.mp3 as mp3',
-        'p.frozen as frozen', 'p.state as state',
-      ])
-      .where('p.user_id', '=', listedUser(fields, userId))
-      .where('p.state', '=', 'approved')
-      .orderBy('p.approved_at')
-      .orderBy('p.id')
-      .execute();
+    const rows = await playGamesQuery.all(db, { userId: listedUser(fields, userId) });
     const list = rows.map((r) => ({
       gameid: r.gameid,
       gamename: encodeBase64(r.name),

@@ -6,7 +6,8 @@ import {
   type UserRecord,
   type UserSearchRow,
 } from '@corvell/contract';
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { param, prepared, rowCount } from '../db/compiled.ts';
 import type { Database, DB } from '../db/database.ts';
 import { containsText } from './fields.ts';
 import { Refusal } from './refusal.ts';
@@ -16,47 +17,30 @@ export const NO_SUCH_USER = '用户不存在';
 
 type UsersEb = ExpressionBuilder<Database, 'users'>;
 
-const approvedPoints = (eb: UsersEb) =>
-  eb
-    .selectFrom('points_services')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .whereRef('points_services.user_id', '=', 'users.id')
-    .where('points_services.state', '=', 'approved');
+const hasApproved = (eb: UsersEb, table: 'points_services' | 'play_services') =>
+  eb.exists(
+    eb
+      .selectFrom(table)
+      .select(sql.lit(1).as('one'))
+      .whereRef(`${table}.user_id`, '=', 'users.id')
+      .where(`${table}.state`, '=', 'approved'),
+  );
 
-const approvedPlay = (eb: UsersEb) =>
-  eb
-    .selectFrom('play_services')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .whereRef('play_services.user_id', '=', 'users.id')
-    .where('play_services.state', '=', 'approved');
-
-const fansOf = (eb: UsersEb) =>
-  eb
-    .selectFrom('follows')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .whereRef('follows.owner_id', '=', 'users.id');
-
-const followsOf = (eb: UsersEb) =>
-  eb
-    .selectFrom('follows')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .whereRef('follows.follower_id', '=', 'users.id');
-
-/** The full record of one user as `User_Get` sends it, or undefined when there is no such user. */
-export async function loadUserRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
-  const u = await db
+// Read on every screen that shows the caller: compiled once; the follow counts are kept on the row.
+const userRecord = prepared<{ userId: number }, Omit<UserRecord, 'DS_sf' | 'DS_pw'> & { ds: number; pw: number }>((db) =>
+  db
     .selectFrom('users')
     .select([
       'id', 'nickname', 'head', 'sex', 'mobile', 'realcheck', 'qq1', 'wx', 'area', 'city', 'msg', 'cover', 'personimgs',
+      'follows_count as follow', 'fans_count as fans',
     ])
-    .select((eb) => [
-      followsOf(eb).as('follow'),
-      fansOf(eb).as('fans'),
-      approvedPoints(eb).as('ds'),
-      approvedPlay(eb).as('pw'),
-    ])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+    .select((eb) => [hasApproved(eb, 'points_services').as('ds'), hasApproved(eb, 'play_services').as('pw')])
+    .where('id', '=', param<number>('userId')),
+);
+
+/** The full record of one user as `User_Get` sends it, or undefined when there is no such user. */
+export async function loadUserRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
+  const u = await userRecord.first(db, { userId });
   if (!u) return undefined;
   return {
     id: u.id,
@@ -66,8 +50,8 @@ export async function loadUserRecord(db: DB, userId: number): Promise<UserRecord
     mobile: u.mobile,
     follow: Number(u.follow),
     fans: Number(u.fans),
-    DS_sf: Number(u.ds) > 0 ? 1 : 0,
-    DS_pw: Number(u.pw) > 0 ? 1 : 0,
+    DS_sf: u.ds ? 1 : 0,
+    DS_pw: u.pw ? 1 : 0,
     realcheck: u.realcheck,
     qq1: u.qq1,
     wx: u.wx,
@@ -79,15 +63,17 @@ export async function loadUserRecord(db: DB, userId: number): Promise<UserRecord
   };
 }
 
-export async function isFollowing(db: DB, followerId: number | null, ownerId: number): Promise<boolean> {
-  if (followerId === null) return false;
-  const row = await db
+const following = prepared<{ followerId: number; ownerId: number }, { owner_id: number }>((db) =>
+  db
     .selectFrom('follows')
     .select('owner_id')
-    .where('follower_id', '=', followerId)
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('follower_id', '=', param<number>('followerId'))
+    .where('owner_id', '=', param<number>('ownerId')),
+);
+
+export async function isFollowing(db: DB, followerId: number | null, ownerId: number): Promise<boolean> {
+  if (followerId === null) return false;
+  return (await following.first(db, { followerId, ownerId })) !== undefined;
 }
 
 export const userOperations: Registration[] = [
@@ -123,22 +109,30 @@ export const userOperations: Registration[] = [
     const base = db.selectFrom('users').where(containsText('nickname', key));
     const rows = await base
       .select(['id', 'nickname', 'sex', 'head'])
-      .select((eb) => [approvedPoints(eb).as('ds'), approvedPlay(eb).as('pw')])
+      .select((eb) => [
+        hasApproved(eb, 'points_services').as('ds'),
+        hasApproved(eb, 'play_services').as('pw'),
+        eb.fn.countAll<number>().over().as('total'),
+      ])
       .orderBy('id')
-      .limit(size)
-      .offset(offset)
+      .limit(rowCount(size))
+      .offset(rowCount(offset))
       .execute();
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    // A page past the end has no row to carry the count.
+    const total =
+      rows.length > 0 || offset === 0
+        ? Number(rows[0]?.total ?? 0)
+        : Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
     return {
       list: rows.map((u) => ({
         id: u.id,
         nickname: encodeBase64(u.nickname),
         sex: u.sex,
-        ds_sf: Number(u.ds) > 0 ? 1 : 0,
-        ds_pw: Number(u.pw) > 0 ? 1 : 0,
+        ds_sf: u.ds ? 1 : 0,
+        ds_pw: u.pw ? 1 : 0,
         head: u.head,
       })),
-      count: Number(total.n),
+      count: total,
     };
   }),
 ];
