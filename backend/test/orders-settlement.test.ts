@@ -103,7 +103,8 @@ describe('a per-game result', () => {
     const income = await asJson(t, provider, 'IncomeList', { currentpage: 1, pagesize: 100 });
     const text = decodeBase64(income.list[0].memo);
     expect(text.split('result').length - 1).toBe(3);
-    expect(text.startsWith(`上分订单${orderid}收入：王者荣耀 {`)).toBe(true);
+    // named like every other order line (game, area-rank), which the statement follows with "3局"
+    expect(text.startsWith(`上分订单${orderid}收入：王者荣耀 微信区-王者 {`)).toBe(true);
     const refunds = await asJson(t, customer, 'IncomeList', { currentpage: 1, pagesize: 100 });
     expect(refunds.list.map((e: { gold: number }) => e.gold)).toEqual([3200]);
     // A settled order can no longer be complained about.
