@@ -40,11 +40,11 @@ test('order detail: only the other party lights "聊天", which opens the chat w
   const c = customer.page;
   const { orderid } = await placePlayOrder(customer, chat, provider.id, 1);
 
+  const socket = customer.sockets.length;
   await c.goto(chat.url + detailPath(orderid, 1, 0));
   await expect(c.getByTestId('state-text')).toHaveText('待接单');
   await expect(c.getByTestId('other-party')).toHaveText('青柠(线上)');
   // the detail's own connection is logged in before anyone writes
-  const socket = customer.sockets.length - 1;
   await expect.poll(() => customer.sockets[socket]?.received.length ?? 0).toBeGreaterThan(0);
   expect(customer.sockets[socket].sent[0]).toContain('"type":"login"');
   await expect(c.getByTestId('chat-dot')).toHaveCount(0);
@@ -67,9 +67,9 @@ test('order detail: only the other party lights "聊天", which opens the chat w
 
   // The provider's detail of the same order lights for the customer, not for the stranger.
   const p = provider.page;
+  const pSocket = provider.sockets.length;
   await p.goto(chat.url + detailPath(orderid, 0, 0));
   await expect(p.getByTestId('other-party')).toHaveText('阿杰(线上)');
-  const pSocket = provider.sockets.length - 1;
   await expect.poll(() => provider.sockets[pSocket]?.received.length ?? 0).toBeGreaterThan(0);
   await write(stranger.page, chat, provider.id, '青柠在吗');
   await expect.poll(async () => (await entries(p, provider.id)).map((e) => e.nickname)).toContain('逐风');
