@@ -27,6 +27,29 @@ describe('seeded orders', () => {
     await expectLedgerClean(t.db);
   });
 
+  it('complain of and appeal about games as the provider recorded them', async () => {
+    const rows = await t.db
+      .selectFrom('order_complaints as c')
+      .innerJoin('orders as o', 'o.id', 'c.order_id')
+      .select(['c.order_id', 'c.user_msg', 'c.ds_msg', 'o.g'])
+      .execute();
+    const NUM: Record<string, number> = { 一: 1, 二: 2, 三: 3 };
+    for (const r of rows) {
+      const finish = await t.db.selectFrom('order_states').select('memo').where('order_id', '=', r.order_id).where('state', '=', 4).executeTakeFirstOrThrow();
+      const results = (JSON.parse(finish.memo) as { msg: { result: number }[] }).msg.map((m) => m.result);
+      // "第N局明明输了，结果却写赢": game N was recorded as won
+      const named = /^第(.)局明明输了/.exec(r.user_msg);
+      expect(named, r.user_msg).not.toBeNull();
+      expect([r.order_id, results[NUM[named![1]] - 1]]).toEqual([r.order_id, 1]);
+      // an appeal that all games were won is made only where all of them were
+      const all = /^截图显示(.)局都是胜利/.exec(r.ds_msg);
+      if (all) expect([r.order_id, NUM[all[1]], results.every((x) => x === 1)]).toEqual([r.order_id, r.g, true]);
+      const one = /^截图显示第(.)局是胜利/.exec(r.ds_msg);
+      if (one) expect([r.order_id, results[NUM[one[1]] - 1]]).toEqual([r.order_id, 1]);
+      expect(all || one, r.ds_msg).toBeTruthy();
+    }
+  });
+
   it('show in the demo users\' lists and order centre', async () => {
     const customer = await userIdByNickname(t.db, '米粒');
     const expert = await userIdByNickname(t.db, '逐风');

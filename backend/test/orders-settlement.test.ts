@@ -103,7 +103,8 @@ describe('a per-game result', () => {
     const income = await asJson(t, provider, 'IncomeList', { currentpage: 1, pagesize: 100 });
     const text = decodeBase64(income.list[0].memo);
     expect(text.split('result').length - 1).toBe(3);
-    expect(text.startsWith(`上分订单${orderid}收入：王者荣耀 {`)).toBe(true);
+    // named like every other order line (game, area-rank), which the statement follows with "3局"
+    expect(text.startsWith(`上分订单${orderid}收入：王者荣耀 微信区-王者 {`)).toBe(true);
     const refunds = await asJson(t, customer, 'IncomeList', { currentpage: 1, pagesize: 100 });
     expect(refunds.list.map((e: { gold: number }) => e.gold)).toEqual([3200]);
     // A settled order can no longer be complained about.
@@ -212,7 +213,12 @@ describe('an evaluation', () => {
     expect(await as(t, provider, 'PW_Evaluate', { orderid, star: 5, msg: b64('自己夸自己') })).toEqual({ d: false, reason: ORDER_TEXTS.customerOnly });
     expect(await as(t, customer, 'PW_Evaluate', { orderid, star: '4', msg: b64('枪法很准') })).toEqual({ d: true, reason: '' });
     expect(await as(t, customer, 'PW_Evaluate', { orderid, star: 5, msg: b64('再评一次') })).toEqual({ d: false, reason: ORDER_TEXTS.evaluated });
-    expect(await asJson(t, customer, 'EvaluateListForOrder', { orderid })).toEqual({ count: 1, list: [{ star: 4, msg: b64('枪法很准'), intime: expect.any(String) }] });
+    const evaluated = await asJson(t, customer, 'EvaluateListForOrder', { orderid });
+    expect(evaluated).toEqual({ count: 1, list: [{ star: 4, msg: b64('枪法很准'), intime: expect.any(String) }] });
+    // the order detail reads it like the order's state times: ISO local form, time of day included
+    const detail = await asJson(t, customer, 'PW_OrderDetail', { orderid });
+    expect(evaluated.list[0].intime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+    expect(evaluated.list[0].intime).toBe(detail.states[0].intime);
     const page = await asJson(t, customer, 'EvaluateListForPW', { currentpage: 1, pagesize: 100000, ds_id: provider, gameid: pubg });
     expect(page.list).toEqual([expect.objectContaining({ star: 4, msg: b64('枪法很准'), userid: customer })]);
   });

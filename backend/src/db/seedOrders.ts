@@ -53,6 +53,8 @@ interface DemoOrder {
   steps: Step[];
   results?: number[];
   complaint?: 'open' | 'decided';
+  /** what the customer complains of and the provider answers: they name games of this order's results */
+  dispute?: { complaint: string; appeal: string };
 }
 
 const ORDERS: DemoOrder[] = [
@@ -71,8 +73,8 @@ const ORDERS: DemoOrder[] = [
   { service: 'DS', customer: '米粒', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '钻石（I）', g: 2, placedHoursAgo: 2.5, steps: ['accept', 'ready'] },
   { service: 'DS', customer: '米粒', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '铂金（II）', g: 3, placedHoursAgo: 3.5, steps: ['accept', 'ready', 'start'] },
   { service: 'DS', customer: '米粒', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '钻石（I）', g: 3, placedHoursAgo: 80, steps: ['accept', 'ready', 'start', 'finish', 'evaluate'], results: [1, 1, 0] },
-  { service: 'DS', customer: '大熊', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '钻石（I）', g: 2, placedHoursAgo: 10, steps: ['accept', 'ready', 'start', 'finish'], results: [1, 0], complaint: 'open' },
-  { service: 'DS', customer: '米粒', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '铂金（II）', g: 3, placedHoursAgo: 50, steps: ['accept', 'ready', 'start', 'finish'], results: [1, 1, 1], complaint: 'decided' },
+  { service: 'DS', customer: '大熊', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '钻石（I）', g: 2, placedHoursAgo: 10, steps: ['accept', 'ready', 'start', 'finish'], results: [1, 0], complaint: 'open', dispute: { complaint: '第一局明明输了，结果却写赢', appeal: '截图显示第一局是胜利' } },
+  { service: 'DS', customer: '米粒', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '铂金（II）', g: 3, placedHoursAgo: 50, steps: ['accept', 'ready', 'start', 'finish'], results: [1, 1, 1], complaint: 'decided', dispute: { complaint: '第二局明明输了，结果却写赢', appeal: '截图显示三局都是胜利' } },
   { service: 'DS', customer: '米粒', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '钻石（I）', g: 1, placedHoursAgo: 12, steps: ['reject'] },
   { service: 'DS', customer: '大熊', provider: '老K', game: '英雄联盟', area: '国服', paragraph: '铂金（II）', g: 1, placedHoursAgo: 14, steps: ['accept', 'ready', 'cancel-provider'] },
   // Broadcast calls for 绝地求生 at tier 3 (80 yuan an hour for Rating＞2600), grabbed by 逐风.
@@ -233,12 +235,12 @@ export async function seedOrders(db: DB, settings: Settings, seedFilesDir: strin
       at += 2 * HOUR;
       const complaintShots = [await picture(customer, at), await picture(customer, at)];
       const complaintId = await saveWithUploads(db, settings, customer, (trx, claim) =>
-        fileComplaint(trx, claim, orderId, { service: o.service, userId: customer, text: '第二局明明输了，结果却写赢', pictures: complaintShots, now: at }),
+        fileComplaint(trx, claim, orderId, { service: o.service, userId: customer, text: o.dispute?.complaint ?? '结果与实际不符', pictures: complaintShots, now: at }),
       );
       at += HOUR;
       const appealShots = [await picture(provider, at)];
       await saveWithUploads(db, settings, provider, (trx, claim) =>
-        fileAppeal(trx, claim, complaintId, { service: o.service, userId: provider, text: '截图显示三局都是胜利', pictures: appealShots, now: at }),
+        fileAppeal(trx, claim, complaintId, { service: o.service, userId: provider, text: o.dispute?.appeal ?? '截图为准', pictures: appealShots, now: at }),
       );
       if (o.complaint === 'decided') {
         at += 3 * HOUR;

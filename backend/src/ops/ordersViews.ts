@@ -179,5 +179,7 @@ export async function complaintReply(db: DB, order: OrderRow): Promise<JsonText 
 
 export async function orderEvaluations(db: DB, order: OrderRow): Promise<{ count: number; list: OrderEvaluation[] }> {
   const rows = await db.selectFrom('evaluations').select(['star', 'msg', 'created_at']).where('order_ref', '=', orderReference(order)).execute();
-  return { count: rows.length, list: rows.map((r) => ({ star: r.star, msg: encodeBase64(r.msg), intime: r.created_at })) };
+  // Evaluations keep the provider page's "YYYY-MM-DD HH:MM:SS"; the order detail reads the ISO form of the
+  // order's other times, which needs the "T" (without it the time of day was lost and showed as 00:00:00).
+  return { count: rows.length, list: rows.map((r) => ({ star: r.star, msg: encodeBase64(r.msg), intime: r.created_at.replace(' ', 'T') })) };
 }

@@ -86,7 +86,7 @@ export async function holdIncome(trx: Trx, order: OrderRow, earned: number, now:
 function incomeText(order: OrderRow, results: readonly GameResult[] | null): string {
   const base = `${label(order)}订单${order.id}收入：`;
   // A result embedded in the memo lets the statement show the number of games ("… 3局").
-  if (results) return `${base}${order.gamename} ${JSON.stringify({ money: order.earned, msg: results })}`;
+  if (results) return `${base}${order.gamename} ${order.area}-${order.paragraph} ${JSON.stringify({ money: order.earned, msg: results })}`;
   return `${base}${orderLine(order)}`;
 }
 

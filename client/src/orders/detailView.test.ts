@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailAmounts, finishMemo, stateTimes } from './detailView.ts';
+import { detailAmounts, finishMemo, loadedOrder, stateTimes } from './detailView.ts';
 
 const entry = (state: number | string, intime: string, memo = '') => ({ state, intime, memo, userstate: 0 });
 
@@ -28,5 +28,18 @@ describe('order detail figures', () => {
 
   it('shows a total of 1250 cents as 12.5 and the unit price with two decimals', () => {
     expect(detailAmounts({ totalprice: 1250, unitprice: 625 })).toEqual({ total: '12.5', unitprice: '6.25' });
+  });
+});
+
+describe('the order-detail reply', () => {
+  const order = { orderid: 7, gamename: '王者荣耀', states: [] };
+  it.each([
+    ['an order', order, { order, refusal: '' }],
+    ['a refusal', { err: '订单不存在' }, { order: null, refusal: '订单不存在' }],
+    ['a refusal without text', { err: '' }, { order: null, refusal: '订单不存在' }],
+    ['no JSON', null, { order: null, refusal: '' }],
+    ['a bare text', '订单不存在', { order: null, refusal: '' }],
+  ])('%s', (_what, reply, expected) => {
+    expect(loadedOrder(reply)).toEqual(expected);
   });
 });

@@ -34,3 +34,16 @@ export function finishMemo(states: readonly OrderStateEntry[] | null | undefined
 export function detailAmounts(order: Pick<OrderRecord, 'totalprice' | 'unitprice'>): { total: string; unitprice: string } {
   return { total: centsToPlainYuan(order.totalprice), unitprice: centsToYuan(order.unitprice) };
 }
+
+export type LoadedOrder = { order: OrderRecord; refusal: '' } | { order: null; refusal: string };
+
+/**
+ * The order-detail reply read as an order or as the server's refusal ({"err": …}: no such order, or not the
+ * viewer's). A refusal is no order: drawn as one it showed a made-up "Corvell用户 --小时 0元".
+ */
+export function loadedOrder(reply: unknown): LoadedOrder {
+  if (!reply || typeof reply !== 'object') return { order: null, refusal: '' };
+  const err = (reply as { err?: unknown }).err;
+  if (err !== undefined) return { order: null, refusal: typeof err === 'string' && err !== '' ? err : '订单不存在' };
+  return { order: reply as OrderRecord, refusal: '' };
+}
