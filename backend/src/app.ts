@@ -8,10 +8,10 @@ import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
 import { registerCompression } from './http/compress.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from './http/guard.ts';
-import { encodeRefusal } from './ops/envelope.ts';
-import { MALFORMED } from './ops/refusal.ts';
-import { REGISTRY, type RegisteredOperation } from './ops/registry.ts';
-import { operationName, registerOperationRoute, UNKNOWN_OPERATION } from './ops/route.ts';
+import { encodeRefusal } from './api/envelope.ts';
+import { MALFORMED } from './api/refusal.ts';
+import { REGISTRY, type RegisteredOperation } from './api/registry.ts';
+import { operationName, registerOperationRoute, UNKNOWN_OPERATION } from './api/route.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {

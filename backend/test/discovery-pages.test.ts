@@ -1,7 +1,7 @@
 // A provider's page over HTTP: game rows of both services, applications, evaluations, upgrades, taking orders.
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { barredUntil, DAY_MS } from '../src/ops/receipt.ts';
+import { barredUntil, DAY_MS } from '../src/ops/providers/receipt.ts';
 import { createTestApp, gameIdByName, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 let t: TestApp;

@@ -9,7 +9,7 @@ import {
   readRanges,
   tierFor,
   upgradeOffered,
-} from '../src/ops/providerRules.ts';
+} from '../src/providers/rules.ts';
 
 describe('upgradeOffered', () => {
   it.each([

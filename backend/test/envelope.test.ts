@@ -2,10 +2,10 @@
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../src/auth/sessions.ts';
-import { buildRegistry } from '../src/ops/registry.ts';
-import { Refusal } from '../src/ops/refusal.ts';
-import { open, signedIn } from '../src/ops/types.ts';
-import { userOperations } from '../src/ops/users.ts';
+import { buildRegistry } from '../src/api/registry.ts';
+import { Refusal } from '../src/api/refusal.ts';
+import { open, signedIn } from '../src/api/types.ts';
+import { userOperations } from '../src/ops/users/index.ts';
 import { createTestApp, gameIdByName, userIdByMobile, type TestApp } from './helpers.ts';
 
 let t: TestApp;

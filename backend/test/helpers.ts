@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import type { RegisteredOperation } from '../src/ops/registry.ts';
+import type { RegisteredOperation } from '../src/api/registry.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export interface TestApp {

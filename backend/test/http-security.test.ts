@@ -5,9 +5,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../src/auth/sessions.ts';
-import { buildRegistry } from '../src/ops/registry.ts';
-import { open } from '../src/ops/types.ts';
-import { userOperations } from '../src/ops/users.ts';
+import { buildRegistry } from '../src/api/registry.ts';
+import { open } from '../src/api/types.ts';
+import { userOperations } from '../src/ops/users/index.ts';
 import { loadSettings } from '../src/settings.ts';
 import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 

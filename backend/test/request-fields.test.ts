@@ -7,8 +7,8 @@ import {
   idNumberCheckCharacter,
 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_FIELD, Fields } from '../src/ops/fields.ts';
-import { Refusal } from '../src/ops/refusal.ts';
+import { BAD_FIELD, Fields } from '../src/api/fields.ts';
+import { Refusal } from '../src/api/refusal.ts';
 import { createTestApp, gameIdByName, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 let t: TestApp;

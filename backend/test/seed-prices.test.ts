@@ -1,6 +1,6 @@
 // Every seeded play service shows prices the server itself would accept when the companion saves them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onlinePriceRange, priceProblem } from '../src/ops/providerRules.ts';
+import { onlinePriceRange, priceProblem } from '../src/providers/rules.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;

@@ -8,7 +8,7 @@ import { test as base, expect } from './fixtures.ts';
 import { BackendProcess } from './backend.ts';
 import { openDatabase } from '@corvell/backend/db/database.ts';
 import { createSession, MARKER_COOKIE, SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
-import { ANNOUNCEMENT, publishArticle } from '@corvell/backend/ops/notices.ts';
+import { ANNOUNCEMENT, publishArticle } from '@corvell/backend/ops/notices/index.ts';
 
 export interface ChatSocketLog {
   /** frames the page sent */

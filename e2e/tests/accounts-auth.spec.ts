@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { test, expect } from '../support/fixtures.ts';
 import { repoRoot } from '../support/backend.ts';
-import { REALNAME_TOO_LONG } from '@corvell/backend/ops/accounts.ts';
+import { REALNAME_TOO_LONG } from '@corvell/backend/ops/accounts/shared.ts';
 import { dialog, freshMobile, openPath, registerByApi, startSignedIn, userInfo } from './accounts-support.ts';
 
 test('a certification is submitted with a photo and then shows the waiting notice', async ({ page, backend }) => {

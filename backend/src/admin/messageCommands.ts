@@ -2,7 +2,7 @@
 // Part of ADMIN_COMMANDS: load it through commands.ts (runAdmin), which this module imports back.
 import { readFileSync } from 'node:fs';
 import type { DB } from '../db/database.ts';
-import { ANNOUNCEMENT, publishArticle, sendNotice } from '../ops/notices.ts';
+import { ANNOUNCEMENT, publishArticle, sendNotice } from '../ops/notices/index.ts';
 import { loadSettings } from '../settings.ts';
 import { type AdminCommand, UsageError } from './commands.ts';
 

@@ -3,7 +3,7 @@
 import { centsToYuan, STATE_TEXT, stateCode } from '@corvell/contract';
 import { clock } from '../auth/clock.ts';
 import type { DB, ServiceKind } from '../db/database.ts';
-import { Refusal } from '../ops/refusal.ts';
+import { Refusal } from '../api/refusal.ts';
 import { barredUntil, liftBar } from '../orders/bars.ts';
 import { checkOrderMoney } from '../orders/check.ts';
 import { decideComplaint, settleDueOrders, type Winner } from '../orders/engine.ts';

@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { repoRoot, type Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
 import { nicknameKey } from './migrations/0004_account_keys.ts';
-import { tierFor } from '../ops/providerRules.ts';
+import { tierFor } from '../providers/rules.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
 import { seedOrders } from './seedOrders.ts';
 import { accounts, transfer } from '../money/ledger.ts';

@@ -1,7 +1,7 @@
 // Demo data for the provider pages: labels, evaluations, voice introductions, photos, follows, win rates,
 // acceptance settings, frozen and pending services and a provider barred after cancellations.
 import { encodeBase64 } from '@corvell/contract';
-import { gameRanks, readPlayConfig, readRanges, type AreaRange, type Checked } from '../ops/providerRules.ts';
+import { gameRanks, readPlayConfig, readRanges, type AreaRange, type Checked } from '../providers/rules.ts';
 import { timeText, type DB, type ServiceKind } from './database.ts';
 
 /** The system labels, in the order the label panel lists them. */

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { timeText, type Database, type DB } from '../db/database.ts';
-import { Refusal } from '../ops/refusal.ts';
+import { Refusal } from '../api/refusal.ts';
 import type { Settings } from '../settings.ts';
 import { clock } from '../auth/clock.ts';
 

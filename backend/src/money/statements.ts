@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { accountKey, accounts, type TransferKind } from './ledger.ts';
 import { frozenText } from './memos.ts';
+import { countRows } from '../db/paging.ts';
 
 export interface StatementEntry {
   intime: string;
@@ -73,13 +74,13 @@ async function movementList(db: DB, userId: number, statement: Exclude<Statement
     .limit(Math.min(paging.size, 1_000_000))
     .offset(paging.offset)
     .execute();
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const counted = await countRows(base);
   const list: StatementEntry[] = rows.map((r) => ({ intime: r.created_at, gold: Math.abs(Number(r.amount)), memo: r.memo }));
   if (statement === 'withdrawal') {
     const states = await withdrawalStates(db, rows.map((r) => r.reference));
     rows.forEach((r, i) => (list[i].state = states.get(r.reference) ?? -1));
   }
-  return { list, count: Number(counted.n) };
+  return { list, count: counted };
 }
 
 async function withdrawalStates(db: DB, references: string[]): Promise<Map<string, number>> {

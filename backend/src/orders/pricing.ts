@@ -2,8 +2,8 @@
 // The screen's unit price and total must match it to the cent, or the order is refused.
 import { tierPrice, yuanToCents, type TierLevel } from '@corvell/contract';
 import type { ServiceKind } from '../db/database.ts';
-import { gameRanks, type AreaRange } from '../ops/providerRules.ts';
-import { Refusal } from '../ops/refusal.ts';
+import { gameRanks, type AreaRange } from '../providers/rules.ts';
+import { Refusal } from '../api/refusal.ts';
 import { barredUntil, receiptRefusal } from './bars.ts';
 import type { Reader } from './store.ts';
 import { ORDER_TEXTS as T } from './texts.ts';

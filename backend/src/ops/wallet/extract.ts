@@ -5,7 +5,7 @@ import { isUploadName, UPLOAD_FOLDER } from '../../files/upload.ts';
 import type { Trx } from '../../money/ledger.ts';
 import { WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '../../money/memos.ts';
 import { MIN_WITHDRAWAL } from '../../money/withdrawals.ts';
-import { Refusal } from '../refusal.ts';
+import { Refusal } from '../../api/refusal.ts';
 
 export const NOT_CERTIFIED = '您还未实名认证，暂时无法提现';
 export const UNDERAGE = '未满18周岁，暂时无法提现';

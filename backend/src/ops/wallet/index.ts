@@ -4,8 +4,8 @@ import { clock } from '../../auth/clock.ts';
 import { balanceOf, InsufficientFunds } from '../../money/ledger.ts';
 import { statementList, statementTotals, type Statement, type StatementPage, type StatementTotals } from '../../money/statements.ts';
 import { fileWithdrawal } from '../../money/withdrawals.ts';
-import { Refusal } from '../refusal.ts';
-import { signedIn, type Registration } from '../types.ts';
+import { Refusal } from '../../api/refusal.ts';
+import { signedIn, type Registration } from '../../api/types.ts';
 import { ABOVE_BALANCE, checkWithdrawer, claimPaymentCode, readGold, readWithdrawalMemo } from './extract.ts';
 
 /** Header that carries the reason of a refused flag reply, whose `d` can only say false (URI-encoded UTF-8). */

@@ -10,12 +10,13 @@ import {
   type OrderStateEntry,
   type OrderSummary,
 } from '@corvell/contract';
-import type { DB, ServiceKind } from '../db/database.ts';
-import { kindOf, orderReference, sideOf, type OrderRow } from '../orders/store.ts';
-import { ORDER_TEXTS } from '../orders/texts.ts';
-import { JsonText } from './envelope.ts';
-import type { Page } from './fields.ts';
-import { Refusal } from './refusal.ts';
+import type { DB, ServiceKind } from '../../db/database.ts';
+import { kindOf, orderReference, sideOf, type OrderRow } from '../../orders/store.ts';
+import { ORDER_TEXTS } from '../../orders/texts.ts';
+import { JsonText } from '../../api/envelope.ts';
+import type { Page } from '../../api/fields.ts';
+import { Refusal } from '../../api/refusal.ts';
+import { countRows } from '../../db/paging.ts';
 
 interface Person {
   id: number;
@@ -103,7 +104,7 @@ export async function orderList(db: DB, service: ServiceKind, side: 'customer' |
     .limit(page.size)
     .offset(page.offset)
     .execute();
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const total = await countRows(base);
   const list: OrderSummary[] = rows.map((r) => ({
     id: r.id,
     gamename: encodeBase64(r.gamename),
@@ -119,7 +120,7 @@ export async function orderList(db: DB, service: ServiceKind, side: 'customer' |
     online: r.online,
     level: r.level,
   }));
-  return { list, count: Number(total.n) };
+  return { list, count: total };
 }
 
 /** Open broadcast orders of these games that the expert could grab, oldest first (the screen reverses them). */

@@ -1,6 +1,7 @@
 // App-wide content: the version name for the update check and the home banners.
 import { encodeBase64, type BannerRow, type ListPage } from '@corvell/contract';
-import { open, type Registration } from './types.ts';
+import { open, type Registration } from '../../api/types.ts';
+import { countRows } from '../../db/paging.ts';
 
 export const systemOperations: Registration[] = [
   open('Version', ({ settings }) => settings.appVersion),
@@ -16,7 +17,7 @@ export const systemOperations: Registration[] = [
       .limit(size)
       .offset(offset)
       .execute();
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { list: rows.map((b) => ({ img: b.img, link: b.link, title: encodeBase64(b.title) })), count: Number(total.n) };
+    const total = await countRows(base);
+    return { list: rows.map((b) => ({ img: b.img, link: b.link, title: encodeBase64(b.title) })), count: total };
   }),
 ];

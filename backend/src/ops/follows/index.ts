@@ -1,12 +1,12 @@
 // Following: one toggle, and the two lists (whom a user follows, who follows him).
 import type { ListPage } from '@corvell/contract';
 import { sql } from 'kysely';
-import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
-import { timeText, type DB } from '../db/database.ts';
-import type { Fields } from './fields.ts';
-import { Refusal, NOT_SIGNED_IN } from './refusal.ts';
-import { open, signedIn, type Registration } from './types.ts';
-import { NO_SUCH_USER } from './users.ts';
+import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
+import { timeText, type DB } from '../../db/database.ts';
+import type { Fields } from '../../api/fields.ts';
+import { Refusal, NOT_SIGNED_IN } from '../../api/refusal.ts';
+import { open, signedIn, type Registration } from '../../api/types.ts';
+import { NO_SUCH_USER } from '../users/index.ts';
 
 export const CANNOT_FOLLOW_SELF = '不能关注自己';
 

@@ -2,10 +2,10 @@
 // The caller's side always comes from the session; `userid` and `isplace` in a request are hints and never trusted.
 import type { OrderService } from '@corvell/contract';
 import { decodeBase64Strict } from '@corvell/contract';
-import { clock } from '../auth/clock.ts';
-import type { ServiceKind } from '../db/database.ts';
-import { saveWithUploads } from '../files/upload.ts';
-import { barredUntil } from '../orders/bars.ts';
+import { clock } from '../../auth/clock.ts';
+import type { ServiceKind } from '../../db/database.ts';
+import { saveWithUploads } from '../../files/upload.ts';
+import { barredUntil } from '../../orders/bars.ts';
 import {
   changeState,
   checkText,
@@ -17,16 +17,16 @@ import {
   MAX_TEXT,
   pictureList,
   placeOrder,
-} from '../orders/engine.ts';
-import { acceptsRange, availableTiers } from '../orders/pricing.ts';
-import { ORDER_TEXTS as T } from '../orders/texts.ts';
-import type { AreaRange } from './providerRules.ts';
-import { NO_SUCH_SERVICE, storedTags, wireFrozen } from './providerPages.ts';
-import { Refusal } from './refusal.ts';
-import type { Fields } from './fields.ts';
-import { complaintReply, openCalls, orderEvaluations, orderList, orderRecord, ownOrder } from './ordersViews.ts';
-import { open, signedIn, type Registration, type SignedInContext } from './types.ts';
-import { REFUSAL_HEADER } from './wallet/index.ts';
+} from '../../orders/engine.ts';
+import { acceptsRange, availableTiers } from '../../orders/pricing.ts';
+import { ORDER_TEXTS as T } from '../../orders/texts.ts';
+import type { AreaRange } from '../../providers/rules.ts';
+import { NO_SUCH_SERVICE, storedTags, wireFrozen } from '../providers/pages.ts';
+import { Refusal } from '../../api/refusal.ts';
+import type { Fields } from '../../api/fields.ts';
+import { complaintReply, openCalls, orderEvaluations, orderList, orderRecord, ownOrder } from './views.ts';
+import { open, signedIn, type Registration, type SignedInContext } from '../../api/types.ts';
+import { REFUSAL_HEADER } from '../wallet/index.ts';
 
 const SERVICES: readonly OrderService[] = ['DS', 'PW'];
 

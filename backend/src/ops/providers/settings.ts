@@ -1,9 +1,9 @@
 // A provider's own settings per game: prices, labels, explanation, and which orders reach him (both services).
 import { encodeBase64, readJoinedLabels, type ListPage } from '@corvell/contract';
-import { timeText, type DB, type ServiceKind } from '../db/database.ts';
-import { BAD_FIELD, containsText, type Fields } from './fields.ts';
-import { listedUser } from './follows.ts';
-import { NO_SUCH_SERVICE } from './providerPages.ts';
+import { timeText, type DB, type ServiceKind } from '../../db/database.ts';
+import { BAD_FIELD, containsText, type Fields } from '../../api/fields.ts';
+import { listedUser } from '../follows/index.ts';
+import { NO_SUCH_SERVICE } from './pages.ts';
 import {
   MAX_EXPLANATION_LENGTH,
   charCount,
@@ -13,9 +13,10 @@ import {
   readRanges,
   type AreaRange,
   type GameRanks,
-} from './providerRules.ts';
-import { Refusal } from './refusal.ts';
-import { open, signedIn, type Registration } from './types.ts';
+} from '../../providers/rules.ts';
+import { Refusal } from '../../api/refusal.ts';
+import { open, signedIn, type Registration } from '../../api/types.ts';
+import { countRows } from '../../db/paging.ts';
 
 /** The caller's approved, active service of one kind in a game, with the game's name and rank data. */
 async function ownActiveService(db: DB, userId: number, gameId: number, service: ServiceKind) {
@@ -115,8 +116,8 @@ export const providerSettingOperations: Registration[] = [
     let base = db.selectFrom('tags');
     if (key) base = base.where(containsText('name', key));
     const rows = await base.select(['id', 'name']).orderBy('position').orderBy('id').limit(size).offset(offset).execute();
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { list: rows.map((r) => ({ id: r.id, name: encodeBase64(r.name) })), count: Number(total.n) };
+    const total = await countRows(base);
+    return { list: rows.map((r) => ({ id: r.id, name: encodeBase64(r.name) })), count: total };
   }),
 
   // Read by the provider's own panel and by the customer's direct order screen.

@@ -1,6 +1,6 @@
 // APPUpLoad: pictures and voice recordings, Base64 in a JSON body, with room in the body for the file.
-import { storeUpload, tooLargeText, uploadBodyLimit } from '../files/upload.ts';
-import { signedIn, type Registration } from './types.ts';
+import { storeUpload, tooLargeText, uploadBodyLimit } from '../../files/upload.ts';
+import { signedIn, type Registration } from '../../api/types.ts';
 
 export const uploadOperations: Registration[] = [
   {

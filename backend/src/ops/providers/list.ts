@@ -1,9 +1,9 @@
 // Provider lists: play companions of a game (home screen, provider list) and the points experts.
 import type { ExpertTmpRow, ListPage, ProviderListRow } from '@corvell/contract';
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
-import type { DB } from '../db/database.ts';
-import { open, type Registration } from './types.ts';
+import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
+import type { DB } from '../../db/database.ts';
+import { open, type Registration } from '../../api/types.ts';
 
 /** sort: 0 newest approval first, 1 popular, 2 recommended first (the home screen) */
 const SORTS = [0, 1, 2] as const;

@@ -1,13 +1,13 @@
 // A provider's public page: his games in both services, his applications, evaluations and whether he takes orders.
 import { encodeBase64, type EvaluationRow, type ListPage, type PlayGameRow } from '@corvell/contract';
 import { sql } from 'kysely';
-import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
-import type { DB, ServiceKind, ServiceState } from '../db/database.ts';
-import { listedUser } from './follows.ts';
-import { upgradeOffered } from './providerRules.ts';
+import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
+import type { DB, ServiceKind, ServiceState } from '../../db/database.ts';
+import { listedUser } from '../follows/index.ts';
+import { upgradeOffered } from '../../providers/rules.ts';
 import { receiptRefusal } from './receipt.ts';
-import { Refusal } from './refusal.ts';
-import { open, signedIn, type Registration } from './types.ts';
+import { Refusal } from '../../api/refusal.ts';
+import { open, signedIn, type Registration } from '../../api/types.ts';
 
 export const NO_SUCH_SERVICE = '未找到该游戏的申请';
 

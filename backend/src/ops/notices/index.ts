@@ -1,9 +1,10 @@
 // Notices (one user's system messages) and the article store (announcements for everybody, help articles).
 import { encodeBase64, type ListPage, type NoticeRow } from '@corvell/contract';
-import { timeText, type DB } from '../db/database.ts';
-import { containsText } from './fields.ts';
-import { Refusal } from './refusal.ts';
-import { open, signedIn, type Registration } from './types.ts';
+import { timeText, type DB } from '../../db/database.ts';
+import { containsText } from '../../api/fields.ts';
+import { Refusal } from '../../api/refusal.ts';
+import { open, signedIn, type Registration } from '../../api/types.ts';
+import { countRows } from '../../db/paging.ts';
 
 /** Article types: announcements on the messages screen, help articles under the questions screen. */
 export const ANNOUNCEMENT = '2';
@@ -80,7 +81,7 @@ export const noticeOperations: Registration[] = [
       .limit(size)
       .offset(offset)
       .execute();
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const total = await countRows(base);
     return {
       list: rows.map((n) => {
         const content = encodeBase64(n.content);
@@ -94,7 +95,7 @@ export const noticeOperations: Registration[] = [
           intime: n.created_at,
         };
       }),
-      count: Number(total.n),
+      count: total,
     };
   }),
 
@@ -121,7 +122,7 @@ export const noticeOperations: Registration[] = [
       .limit(size)
       .offset(offset)
       .execute();
-    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const total = await countRows(base);
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -131,7 +132,7 @@ export const noticeOperations: Registration[] = [
         type: r.type,
         type1: r.type1,
       })),
-      count: Number(total.n),
+      count: total,
     };
   }),
 

@@ -1,9 +1,9 @@
 // Games: the list (also the client's reachability probe) and one game with its servers and ranks.
 import { encodeBase64, type GameListItem, type GameRecord, type ListPage } from '@corvell/contract';
 import { sql } from 'kysely';
-import { sqliteOf, type DB } from '../db/database.ts';
-import { Refusal } from './refusal.ts';
-import { open, type Registration } from './types.ts';
+import { sqliteOf, type DB } from '../../db/database.ts';
+import { Refusal } from '../../api/refusal.ts';
+import { open, type Registration } from '../../api/types.ts';
 
 export const NO_SUCH_GAME = '游戏不存在';
 

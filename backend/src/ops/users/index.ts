@@ -7,11 +7,12 @@ import {
   type UserSearchRow,
 } from '@corvell/contract';
 import { sql, type ExpressionBuilder } from 'kysely';
-import { param, prepared, rowCount } from '../db/compiled.ts';
-import type { Database, DB } from '../db/database.ts';
-import { containsText } from './fields.ts';
-import { Refusal } from './refusal.ts';
-import { open, signedIn, type Registration } from './types.ts';
+import { param, prepared, rowCount } from '../../db/compiled.ts';
+import type { Database, DB } from '../../db/database.ts';
+import { containsText } from '../../api/fields.ts';
+import { Refusal } from '../../api/refusal.ts';
+import { open, signedIn, type Registration } from '../../api/types.ts';
+import { countRows } from '../../db/paging.ts';
 
 export const NO_SUCH_USER = '用户不存在';
 
@@ -119,10 +120,7 @@ export const userOperations: Registration[] = [
       .offset(rowCount(offset))
       .execute();
     // A page past the end has no row to carry the count.
-    const total =
-      rows.length > 0 || offset === 0
-        ? Number(rows[0]?.total ?? 0)
-        : Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const total = rows.length > 0 || offset === 0 ? Number(rows[0]?.total ?? 0) : await countRows(base);
     return {
       list: rows.map((u) => ({
         id: u.id,

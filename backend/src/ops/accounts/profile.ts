@@ -1,0 +1,126 @@
+// The profile: nickname (once), head picture, sex, contacts, description.
+import { encodeBase64 } from '@corvell/contract';
+import { nicknameKey } from '../../db/migrations/0005_abuse_limits.ts';
+import { removeReplaced, saveWithUploads } from '../../files/upload.ts';
+import { BAD_FIELD, type Fields } from '../../api/fields.ts';
+import { Refusal } from '../../api/refusal.ts';
+import { signedIn, type Registration } from '../../api/types.ts';
+import {
+  CONTROL,
+  DESC_MAX,
+  DESC_TOO_LONG,
+  type Db,
+  HEAD_INVALID,
+  NEED_NICKNAME,
+  NICKNAME_BAD,
+  NICKNAME_FIXED,
+  NICKNAME_MAX,
+  NICKNAME_TAKEN,
+  NICKNAME_TOO_LONG,
+  SEX_FIXED,
+  isUniqueViolation,
+  length,
+} from './shared.ts';
+
+// The profile save sends every field: a missing one is refused rather than cleared.
+function readSex(fields: Fields): number {
+  const raw = fields.requiredText('sex', 10).trim();
+  return raw === '1' ? 1 : raw === '2' ? 2 : 0;
+}
+
+function readDescription(fields: Fields): string {
+  const text = fields.base64('msg', 4000);
+  if (length(text) > DESC_MAX) throw new Refusal(DESC_TOO_LONG);
+  return text === '' ? '' : encodeBase64(text);
+}
+
+function shortText(fields: Fields, name: string, max = 50): string {
+  const value = fields.requiredText(name, 200).trim();
+  if (length(value) > max || CONTROL.test(value)) throw new Refusal(BAD_FIELD);
+  return value;
+}
+
+/**
+ * Whether another user has a nickname with this folded form. Rows written without a key (seeded, or clashing
+ * before keys existed) are folded here.
+ */
+async function nicknameTaken(db: Db, key: string, userId: number): Promise<boolean> {
+  const keyed = await db.selectFrom('users').select('id').where('nickname_key', '=', key).where('id', '!=', userId).executeTakeFirst();
+  if (keyed) return true;
+  const unkeyed = await db
+    .selectFrom('users')
+    .select('nickname')
+    .where('nickname_key', '=', '')
+    .where('nickname', '<>', '')
+    .where('id', '!=', userId)
+    .execute();
+  return unkeyed.some((row) => nicknameKey(row.nickname) === key);
+}
+
+async function hasApprovedPlay(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('play_services')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', 'approved')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export const profileOperations: Registration[] = [
+
+  signedIn('User_Update', async ({ db, settings, fields, userId }) => {
+    const nickname = fields.text('nickname', '', 200).trim().normalize('NFC');
+    const head = fields.text('head', '', 200).trim();
+    const sex = readSex(fields);
+    const qq1 = shortText(fields, 'qq1');
+    const wx = shortText(fields, 'wx');
+    const area = shortText(fields, 'area');
+    const city = shortText(fields, 'city');
+    const msg = readDescription(fields);
+
+    let replacedHead = '';
+    try {
+      await saveWithUploads(db, settings, userId, async (trx, claim) => {
+        const me = await trx.selectFrom('users').select(['nickname', 'head', 'sex']).where('id', '=', userId).executeTakeFirstOrThrow();
+        let newNickname = me.nickname;
+        if (me.nickname === '') {
+          if (nickname === '') throw new Refusal(NEED_NICKNAME);
+          if (length(nickname) > NICKNAME_MAX) throw new Refusal(NICKNAME_TOO_LONG);
+          if (CONTROL.test(nickname)) throw new Refusal(NICKNAME_BAD);
+          if (await nicknameTaken(trx, nicknameKey(nickname), userId)) throw new Refusal(NICKNAME_TAKEN);
+          newNickname = nickname;
+        } else if (nickname !== '' && nickname !== me.nickname) {
+          throw new Refusal(NICKNAME_FIXED);
+        }
+        if (sex !== me.sex && (await hasApprovedPlay(trx, userId))) throw new Refusal(SEX_FIXED);
+        let newHead = me.head;
+        if (head !== '' && head !== me.head) {
+          await claim(head, 'headimg', ['picture'], HEAD_INVALID);
+          replacedHead = me.head;
+          newHead = head;
+        }
+        await trx
+          .updateTable('users')
+          .set({
+            // The key is written with a new nickname only: an old clash must not block the rest of the profile.
+            ...(newNickname !== me.nickname ? { nickname: newNickname, nickname_key: nicknameKey(newNickname) } : {}),
+            head: newHead,
+            sex,
+            qq1,
+            wx,
+            area,
+            city,
+            msg,
+          })
+          .where('id', '=', userId)
+          .execute();
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal(NICKNAME_TAKEN);
+      throw err;
+    }
+    if (replacedHead) await removeReplaced(db, settings, userId, replacedHead, 'headimg');
+    return '';
+  }),
+];

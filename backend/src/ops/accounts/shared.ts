@@ -1,0 +1,181 @@
+// What the account operations share: their texts, the number and password checks, sessions after a change,
+// the sign-in claim and the SMS code sending.
+import { ID_NUMBER_FORMAT_TEXT, MOBILE_PATTERN } from '@corvell/contract';
+import { type Kysely, type Transaction } from 'kysely';
+import { browserIdOf, consumeImageCode } from '../../auth/captcha.ts';
+import { clock } from '../../auth/clock.ts';
+import {
+  CHECK_MOBILE_ADDRESS,
+  claimLoginAttempt,
+  loginAddressRefusal,
+  loginLockMinutes,
+  lockedText,
+  recordSms,
+  recordUnknownNumberTry,
+  smsRefusal,
+  takeAddressAllowance,
+} from '../../auth/limits.ts';
+import { endAllSessions, endSession, expireSessionCookies, SESSION_COOKIE, startSession } from '../../auth/sessions.ts';
+import { issueSmsCode, smsGateway, type SmsPurpose } from '../../auth/sms.ts';
+import { type Database } from '../../db/database.ts';
+import { type Settings } from '../../settings.ts';
+import { type Fields } from '../../api/fields.ts';
+import { type OpContext } from '../../api/types.ts';
+
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export const BAD_MOBILE = '手机格式有误，请重新填写!';
+export const NOT_REGISTERED = '此手机号尚未注册';
+export const ALREADY_REGISTERED = '该手机号已被注册';
+export const SHORT_PASSWORD = '密码至少6位';
+export const LONG_PASSWORD = '密码不能超过32位';
+export const WRONG_SMS = '短信验证码错误或已失效';
+export const NO_IMAGE_CODE = '请填写图形验证码';
+export const IMAGE_CODE_GONE = '图形验证码已失效，请点击图片换一张';
+export const IMAGE_CODE_WRONG = '图形验证码错误，请点击图片换一张';
+export const SMS_SENT = '验证码已发送，10分钟内有效';
+export const TOO_MANY_CHECKS = '操作过于频繁，请稍后再试';
+export const wrongPasswordText = (left: number) => `密码错误，还可尝试${left}次`;
+
+export const NEED_NICKNAME = '请先设置昵称';
+export const NICKNAME_TOO_LONG = '昵称不能超过12个字';
+export const NICKNAME_BAD = '昵称不能包含空白以外的特殊字符';
+export const NICKNAME_TAKEN = '该昵称已被使用，请换一个';
+export const NICKNAME_FIXED = '昵称设置后不能修改';
+export const HEAD_INVALID = '头像图片无效，请重新上传';
+export const DESC_TOO_LONG = '个人简介不能超过50个字';
+export const SEX_FIXED = '已认证陪玩不能修改性别';
+
+export const NEED_REALNAME = '请填写真实姓名';
+export const REALNAME_TOO_LONG = '姓名不能超过30个字';
+export const BAD_IDCARD = ID_NUMBER_FORMAT_TEXT;
+export const NEED_PHOTO = '请上传手持身份证照片';
+export const PHOTO_INVALID = '图片无效，请重新上传';
+export const CERT_PENDING = '您的资料已经提交，请耐心等待审核';
+export const CERT_DONE = '您已通过实名认证';
+
+export const NICKNAME_MAX = 12;
+export const DESC_MAX = 50;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
+
+// Which purposes each use of a code accepts (see SmsPurpose for how a purpose is decided when the code is sent).
+export const FOR_REGISTER: readonly SmsPurpose[] = ['register', 'change-new'];
+export const FOR_SIGNIN: readonly SmsPurpose[] = ['signin', 'change-old'];
+export const FOR_OWN_NUMBER: readonly SmsPurpose[] = ['change-old'];
+export const FOR_NEW_NUMBER: readonly SmsPurpose[] = ['change-new'];
+
+export const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2064\ufeff]/;
+
+export const length = (text: string) => [...text].length;
+
+export function mobileOf(fields: Fields, name = 'mobile'): string {
+  return fields.text(name, '', 40).trim();
+}
+
+export function passwordRefusal(pass: string): string | null {
+  if (length(pass) < PASSWORD_MIN) return SHORT_PASSWORD;
+  if (length(pass) > PASSWORD_MAX) return LONG_PASSWORD;
+  return null;
+}
+
+export async function userByMobile(db: Db, mobile: string) {
+  return db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function mobileOfUser(db: Db, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
+  return row.mobile;
+}
+
+/**
+ * After a password or number change: every session of the user ends, the caller's too ("请重新登录"), and a caller
+ * who was that user gets the sign-in cookies expired on this reply.
+ */
+export async function endSessionsAfterChange(db: Db, userId: number, ctx: OpContext): Promise<void> {
+  await endAllSessions(db, userId);
+  if (ctx.userId === userId) expireSessionCookies(ctx.request, ctx.reply, ctx.settings.secureCookies);
+}
+
+/** A new session on this reply; the session the browser held before (if any) ends. */
+export async function signIn(ctx: OpContext, userId: number): Promise<void> {
+  await endSession(ctx.db, ctx.request.cookies[SESSION_COOKIE]);
+  await startSession(ctx.db, ctx.request, ctx.reply, userId, ctx.settings.secureCookies);
+}
+
+/**
+ * Looks up the number and claims one sign-in try for it from the caller's address in one transaction (see
+ * claimLoginAttempt). A try of an unregistered number counts against the address, so that sign-in cannot be used
+ * to get round the limit of CheckMobile.
+ */
+export async function claimSignIn(
+  db: Kysely<Database>,
+  settings: Settings,
+  mobile: string,
+  address: string,
+  now: number,
+): Promise<{ userId: number; passwordHash: string; events: number[] } | { refusal: string }> {
+  return db.transaction().execute(async (trx) => {
+    const locked = await loginLockMinutes(trx, settings, mobile, address, now);
+    if (locked) return { refusal: lockedText(locked) };
+    const busy = await loginAddressRefusal(trx, settings, address, now);
+    if (busy) return { refusal: busy };
+    const user = await userByMobile(trx, mobile);
+    if (!user) {
+      await recordUnknownNumberTry(trx, address, now);
+      return { refusal: NOT_REGISTERED };
+    }
+    const claim = await claimLoginAttempt(trx, settings, mobile, address, now);
+    if (!claim.ok) return { refusal: claim.refusal };
+    return { userId: user.id, passwordHash: user.password_hash, events: claim.events };
+  });
+}
+
+export async function markCodeUsed(db: Db, mobile: string, now: number): Promise<void> {
+  const row = await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (row) await db.updateTable('sms_codes').set({ used_ms: now }).where('id', '=', row.id).execute();
+}
+
+/** Takes one of the address's number checks of the minute (CheckMobile and what else tells a number is registered). */
+export function numberCheckAllowed(db: Kysely<Database>, settings: Settings, address: string): Promise<boolean> {
+  return db
+    .transaction()
+    .execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, address, settings.checkMobilePerAddressMinute, clock.now()));
+}
+
+export const isUniqueViolation = (err: unknown) => err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
+
+export interface SendCodeReply {
+  success: 'true' | 'false';
+  str: string;
+}
+
+export async function sendCode(ctx: OpContext): Promise<SendCodeReply> {
+  const { db, settings, fields, request, userId } = ctx;
+  const refuse = (str: string): SendCodeReply => ({ success: 'false', str });
+  const vcode = fields.text('vcode', '', 40);
+  const mobile = mobileOf(fields);
+  if (vcode.trim() === '') return refuse(NO_IMAGE_CODE);
+  const image = await consumeImageCode(db, browserIdOf(request), vcode);
+  if (image === 'missing') return refuse(IMAGE_CODE_GONE);
+  if (image === 'wrong') return refuse(IMAGE_CODE_WRONG);
+  if (!MOBILE_PATTERN.test(mobile)) return refuse(BAD_MOBILE);
+
+  return db.transaction().execute(async (trx) => {
+    const now = clock.now();
+    const limited = await smsRefusal(trx, settings, mobile, request.ip, now);
+    if (limited) return refuse(limited);
+    const owner = await userByMobile(trx, mobile);
+    const purpose: SmsPurpose = owner
+      ? owner.id === userId
+        ? 'change-old'
+        : 'signin'
+      : userId === null
+        ? 'register'
+        : 'change-new';
+    await issueSmsCode(trx, smsGateway(request.log), mobile, purpose, now);
+    await recordSms(trx, mobile, request.ip, now);
+    return { success: 'true' as const, str: SMS_SENT };
+  });
+}
+
