@@ -137,6 +137,8 @@ test.describe('sign-in and registration', () => {
     await registerByApi(page, backend, mobile, 'nineteen1');
     await page.context().clearCookies();
     await page.goto(backend.url + '/#/');
+    // The start-up's first navigation must be over before the address changes.
+    await expect(page.locator('nav.tabbar')).toBeVisible();
     await openPath(page, '/login');
     await page.getByRole('button', { name: '账号登录' }).click();
     const spaced = `${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`;

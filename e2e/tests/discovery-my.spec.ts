@@ -1,8 +1,17 @@
 import type { ListPage, UserRecord } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { call, callJson, signedInPage, toast } from './discovery-support.ts';
+import { DEMO_PASSWORD } from './accounts-support.ts';
 
 test.describe('"my" page', () => {
+  test('opened straight with a session but no cached record, it reads the record and stays', async ({ backend, page }) => {
+    // Signed in over the API: the cookie is there, local storage has no record yet.
+    expect(await call(page.request, backend.url, 'Login_Pass', { mobile: '13900000001', pass: DEMO_PASSWORD })).toBe('');
+    await page.goto(backend.url + '/#/my');
+    await expect(page.getByTestId('my-name')).toHaveText('青柠');
+    await expect(page).toHaveURL(/#\/my$/);
+  });
+
   test('shows the cached counters; the counters and entries open their screens', async ({ backend, context }) => {
     const { page } = await signedInPage(backend, context, '13900000001');
     const me = await callJson<UserRecord>(page.request, backend.url, 'User_Get', { id: 0 });
