@@ -131,7 +131,7 @@ describe('reply kinds', () => {
         signedIn('Login_Pass', () => ''),
         signedIn('CheckMobile', () => true),
         signedIn('EditMobile', () => true),
-        signedIn('DS_getConfig', () => ({ a: '中文' })),
+        signedIn('DS_getConfig', () => [{ area: '国服', paragraph: [{ value: '钻石' }] }]),
         open('Region', () => {
           throw new Refusal('验证码错误');
         }),
@@ -175,7 +175,7 @@ describe('reply kinds', () => {
     expect((await k.call('Login_Pass', {}, cookie)).d).toBe('');
     expect((await k.call('CheckMobile', {}, cookie)).d).toBe(true);
     expect((await k.call('EditMobile', {}, cookie)).d).toBe('true');
-    expect(JSON.parse(decodeBase64(String((await k.call('DS_getConfig', {}, cookie)).d)))).toEqual({ a: '中文' });
+    expect(JSON.parse(decodeBase64(String((await k.call('DS_getConfig', {}, cookie)).d)))).toEqual([{ area: '国服', paragraph: [{ value: '钻石' }] }]);
   });
 
   it.each([

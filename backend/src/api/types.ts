@@ -1,6 +1,7 @@
 // What an operation handler receives, and the shape of one registration.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { OperationName } from '@corvell/contract';
+import type { KindOf, OperationName, ReplyOf } from '@corvell/contract';
+import type { JsonText } from './envelope.ts';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import type { Fields } from './fields.ts';
@@ -29,11 +30,27 @@ export interface Registration {
   body?: { limit: (settings: Settings) => number; tooLarge: (settings: Settings) => string };
 }
 
+/**
+ * What a handler of `N` may give back, by the operation map: its reply, or for a JSON reply the exact text; a
+ * message operation answers a text ('' or nothing for success); an ignored reply may be anything.
+ */
+export type Served<N extends OperationName> = N extends OperationName
+  ? KindOf<N> extends 'message'
+    ? string | void
+    : KindOf<N> extends 'ignored'
+      ? unknown
+      : KindOf<N> extends 'json'
+        ? ReplyOf<N> | JsonText
+        : ReplyOf<N>
+  : never;
+
+type Handler<N extends OperationName, C> = (ctx: C) => Served<N> | Promise<Served<N>>;
+
 /** A registration whose handler may rely on a signed-in caller. */
-export function signedIn(name: OperationName, handler: (ctx: SignedInContext) => unknown | Promise<unknown>): Registration {
+export function signedIn<N extends OperationName>(name: N, handler: Handler<N, SignedInContext>): Registration {
   return { name, auth: true, handler: (ctx) => handler(ctx as SignedInContext) };
 }
 
-export function open(name: OperationName, handler: (ctx: OpContext) => unknown | Promise<unknown>): Registration {
+export function open<N extends OperationName>(name: N, handler: Handler<N, OpContext>): Registration {
   return { name, auth: false, handler };
 }

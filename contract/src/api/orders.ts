@@ -8,7 +8,6 @@ import type {
   OrderRecord,
   OrderSummary,
 } from '../orders/records.ts';
-import type { PlayApplicationRecord } from './applications.ts';
 import type { Numeric, Refused } from './common.ts';
 
 export interface TierQueryRequest {
@@ -46,6 +45,28 @@ export interface PlayOrderRequest extends PointsOrderRequest {
 
 export interface PlacedOrder {
   orderid: number | string;
+}
+
+/** An approved play service as the order form reads it (`PW_ApplyDetail`): its prices, kinds of play and texts. */
+export interface PlayServiceDetail {
+  id: number;
+  userid: number;
+  gameid: number;
+  paragraph: string;
+  /** cents per game */
+  price_online: number;
+  price_offline: number;
+  /** 1 online, 2 offline, 3 both */
+  type: number;
+  /** orders taken */
+  cou: number;
+  /** plain text, separated by "," */
+  tags: string;
+  /** Base64 service description */
+  msg: string;
+  mp3: string;
+  /** 1 when the service takes orders, 0 while it is frozen */
+  frozen: number;
 }
 
 export interface PlayApplyDetailRequest {
@@ -152,7 +173,7 @@ export interface OrderOperations {
   DS_APPRobbingOrder: { request: CallOrderRequest; reply: PlacedOrder | Refused };
   DS_APPPlaceOrder: { request: PointsOrderRequest; reply: PlacedOrder | Refused };
   PW_APPPlaceOrder: { request: PlayOrderRequest; reply: PlacedOrder | Refused };
-  PW_ApplyDetail: { request: PlayApplyDetailRequest; reply: PlayApplicationRecord };
+  PW_ApplyDetail: { request: PlayApplyDetailRequest; reply: PlayServiceDetail };
   DS_OrderDetail: { request: OrderDetailRequest; reply: OrderRecord };
   PW_OrderDetail: { request: OrderDetailRequest; reply: OrderRecord };
   DS_OrderUpdateState: { request: OrderStateRequest; reply: string };

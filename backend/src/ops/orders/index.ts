@@ -1,6 +1,6 @@
 // The order operations of both services: placing, reading, moving, grabbing, confirming, evaluating, complaining.
 // The caller's side always comes from the session; `userid` and `isplace` in a request are hints and never trusted.
-import type { OrderService } from '@corvell/contract';
+import type { KindOf, OperationName, OrderService } from '@corvell/contract';
 import { decodeBase64Strict } from '@corvell/contract';
 import { clock } from '../../auth/clock.ts';
 import type { ServiceKind } from '../../db/database.ts';
@@ -47,7 +47,10 @@ function placeText(fields: Fields, name: string): string {
 }
 
 /** A Flag reply can only say false; the reason goes in a header for tools and tests. */
-function flagOp(name: Parameters<typeof signedIn>[0], handler: (ctx: SignedInContext) => Promise<void>): Registration {
+/** The operations that answer true or false. */
+type FlagOperation = { [N in OperationName]: KindOf<N> extends 'flag' ? N : never }[OperationName];
+
+function flagOp(name: FlagOperation, handler: (ctx: SignedInContext) => Promise<void>): Registration {
   return signedIn(name, async (ctx) => {
     try {
       await handler(ctx);
@@ -67,8 +70,16 @@ function decodedText(fields: Fields, name: string, max: number): string {
   return checkText(text, max);
 }
 
+/** `DS_<M>` and `PW_<M>` when both are operations. */
+type BothServices<M extends string> = `DS_${M}` extends OperationName
+  ? `PW_${M}` extends OperationName
+    ? `DS_${M}` | `PW_${M}`
+    : never
+  : never;
+
 function familyOperations(service: ServiceKind): Registration[] {
-  const op = <N extends string>(name: N) => `${service}_${name}` as Parameters<typeof signedIn>[0];
+  // `op('OrderDetail')` is DS_OrderDetail or PW_OrderDetail; a name that is not an operation of both does not compile.
+  const op = <M extends string>(name: M) => `${service}_${name}` as BothServices<M>;
   return [
     signedIn(op('OrderDetail'), async ({ db, userId, fields }) => {
       const order = await ownOrder(db, fields.id('orderid'), service, userId);
