@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { latestImageCode } from '../src/admin/readers.ts';
 import { browserHash, VC_COOKIE } from '../src/auth/captcha.ts';
-import { useClock } from '../src/auth/clock.ts';
+import { useClock } from '../src/clock.ts';
 import { sweepAbuseRecords } from '../src/auth/limits.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { checkSmsCode, SMS_MAX_ATTEMPTS } from '../src/auth/sms.ts';

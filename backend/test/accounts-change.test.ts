@@ -1,7 +1,7 @@
 // Phone number and password change: CheckVCode, EditMobile, EditMyPass; every session of the user ends, the
 // caller's own too, since the screens send the user to sign in again.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useClock } from '../src/auth/clock.ts';
+import { useClock } from '../src/clock.ts';
 import { Browser, otherCode } from './accounts-support.ts';
 import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 

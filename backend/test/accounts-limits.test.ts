@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { latestSmsCode } from '../src/admin/readers.ts';
 import { drawCode, PICTURE_DENSITY, renderPicture, TOO_MANY_PICTURES } from '../src/auth/captcha.ts';
-import { useClock } from '../src/auth/clock.ts';
+import { useClock } from '../src/clock.ts';
 import { LOGIN_ADDRESS_LIMIT_TEXT, lockedText, numberSlowText, sweepAbuseRecords, sweepQueries } from '../src/auth/limits.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { migrateToLatest, openDatabase } from '../src/db/database.ts';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { latestImageCode, latestSmsCode } from '../src/admin/readers.ts';
 import { ALPHABET, PICTURE_DENSITY } from '../src/auth/captcha.ts';
-import { useClock } from '../src/auth/clock.ts';
+import { useClock } from '../src/clock.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { Browser, otherCode } from './accounts-support.ts';
 import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';

@@ -1,6 +1,6 @@
 // The chat server over real sockets: sessions, relay and acknowledgements, kept messages, bad input, limits.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { useClock } from '../src/auth/clock.ts';
+import { useClock } from '../src/clock.ts';
 import { WebSocket } from 'ws';
 import { endAllSessions } from '../src/auth/sessions.ts';
 import { relayFrame } from '../src/chat/frames.ts';
@@ -260,7 +260,10 @@ describe('chat limits', () => {
     now += 61_000;
     expect(await sender.message(a, c, 'too old')).toBe(false);
     now += 31 * 24 * 3600 * 1000;
-    expect(await sender.message(a, c, 'fresh')).toBe(false);
+    // The first session has ended by then (sessions read the same clock): the sender signs in again.
+    const later = await h.connect(await h.signIn(a));
+    expect(await later.login(a)).toBe(true);
+    expect(await later.message(a, c, 'fresh')).toBe(false);
     const peer = await h.connect(await h.signIn(c));
     expect(await peer.login(c)).toBe(true);
     expect(newsOf(await peer.next())).toBe('fresh');

@@ -1,7 +1,7 @@
 // Fixtures for the order tests: providers with services and acceptance settings, customers with money, the
 // operations over HTTP with their refusal texts, the moved clock and the money of the whole system.
 import { encodeBase64 } from '@corvell/contract';
-import { useClock } from '../src/auth/clock.ts';
+import { useClock } from '../src/clock.ts';
 import type { DB } from '../src/db/database.ts';
 import { checkLedger } from '../src/money/check.ts';
 import { checkOrderMoney } from '../src/orders/check.ts';

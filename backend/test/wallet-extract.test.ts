@@ -2,7 +2,7 @@
 import { encodeBase64 } from '@corvell/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
-import { useClock } from '../src/auth/clock.ts';
+import { useClock } from '../src/clock.ts';
 import { checkLedger } from '../src/money/check.ts';
 import { accounts, balanceOfAccount } from '../src/money/ledger.ts';
 import {

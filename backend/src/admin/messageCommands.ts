@@ -5,6 +5,7 @@ import type { DB } from '../db/database.ts';
 import { ANNOUNCEMENT, publishArticle, sendNotice } from '../ops/notices/index.ts';
 import { loadSettings } from '../settings.ts';
 import { type AdminCommand, UsageError } from './commands.ts';
+import { clock } from '../clock.ts';
 
 const MOBILE = /^\d{11}$/;
 const ID = /^\d{1,12}$/;
@@ -116,7 +117,7 @@ export const MESSAGE_COMMANDS: Record<string, AdminCommand> = {
     usage: 'chat-connections',
     summary: 'open chat connections: user, logged in, address, since',
     async run(db) {
-      const fresh = Date.now() - loadSettings().chatPingSeconds * 1000 * 3;
+      const fresh = clock.now() - loadSettings().chatPingSeconds * 1000 * 3;
       const rows = await db
         .selectFrom('chat_connections as c')
         .leftJoin('users as u', 'u.id', 'c.user_id')

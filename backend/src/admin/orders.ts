@@ -1,7 +1,7 @@
 // Staff order commands: decide a complaint, freeze or unfreeze a provider's game, lift a cancellation bar, show an
 // order with its states and money, list the complaints waiting, settle due orders now.
 import { centsToYuan, STATE_TEXT, stateCode } from '@corvell/contract';
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import type { DB, ServiceKind } from '../db/database.ts';
 import { Refusal } from '../api/refusal.ts';
 import { barredUntil, liftBar } from '../orders/bars.ts';

@@ -1,7 +1,7 @@
 // Reading what the account rules stored: the outbox, the image codes, the accounts. Staff tools and the
 // end-to-end tests read the database directly through these, never through HTTP.
 import { browserHash } from '../auth/captcha.ts';
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import { timeText, type DB } from '../db/database.ts';
 
 export { clearLimits } from '../auth/limits.ts';

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
-import { clock } from './clock.ts';
+import { clock } from '../clock.ts';
 import { PICTURE_ADDRESS, takeAddressAllowance } from './limits.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;

@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
-import { clock } from './clock.ts';
+import { clock } from '../clock.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

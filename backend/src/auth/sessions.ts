@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { param, prepared } from '../db/compiled.ts';
 import { timeText, type DB } from '../db/database.ts';
+import { clock } from '../clock.ts';
 
 export const SESSION_COOKIE = 'PCID';
 /** Readable companion of the session cookie: tells the page "signed in" without exposing the token. */
@@ -19,7 +20,7 @@ export async function createSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: timeText(), expires_at: Date.now() + SESSION_MS })
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: timeText(), expires_at: clock.now() + SESSION_MS })
     .execute();
   return token;
 }
@@ -75,7 +76,7 @@ const sessionLookup = prepared<{ tokenHash: string }, { user_id: number; expires
 export function rememberedUserId(db: DB, token: string, cacheMs: number): number | undefined {
   if (cacheMs <= 0 || token.length > 200) return undefined;
   const cached = sessionCaches.get(db)?.get(hashToken(token));
-  const now = Date.now();
+  const now = clock.now();
   return cached && cached.freshUntil > now && cached.expiresAt > now ? cached.userId : undefined;
 }
 
@@ -86,7 +87,7 @@ export function rememberedUserId(db: DB, token: string, cacheMs: number): number
 export async function userIdForToken(db: DB, token: string | undefined | null, cacheMs = 0): Promise<number | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const now = Date.now();
+  const now = clock.now();
   const cache = cacheMs > 0 ? sessionCache(db) : undefined;
   const cached = cache?.get(tokenHash);
   if (cached && cached.freshUntil > now && cached.expiresAt > now) return cached.userId;

@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { timeText, type Database } from '../db/database.ts';
-import { clock } from './clock.ts';
+import { clock } from '../clock.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

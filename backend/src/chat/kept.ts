@@ -1,7 +1,7 @@
 // Messages for receivers without a connection: kept in the database, bounded by count, bytes and age, handed out
 // once.
 import type { Transaction } from 'kysely';
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import type { Database, DB } from '../db/database.ts';
 
 const DAY_MS = 24 * 3600 * 1000;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import { hashToken, onSessionsEnded, SESSION_COOKIE, userIdForToken, type EndedSessions } from '../auth/sessions.ts';
 import type { DB } from '../db/database.ts';
 import { isAppOrigin } from '../http/origins.ts';
@@ -95,7 +95,7 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 
 async function sessionAlive(db: DB, tokenHash: string): Promise<boolean> {
   const row = await db.selectFrom('sessions').select('expires_at').where('token_hash', '=', tokenHash).executeTakeFirst();
-  return !!row && row.expires_at > Date.now();
+  return !!row && row.expires_at > clock.now();
 }
 
 export async function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
@@ -233,7 +233,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   function onConnection(ws: WebSocket, userId: number | null, tokenHash: string | null, req: IncomingMessage): void {
     const conn = new Connection(ws, userId, tokenHash);
     connections.add(conn);
-    void presence(addPresence(db, { id: conn.id, serverId, userId, remote: req.socket.remoteAddress ?? '', now: Date.now() }));
+    void presence(addPresence(db, { id: conn.id, serverId, userId, remote: req.socket.remoteAddress ?? '', now: clock.now() }));
     ws.on('pong', () => {
       conn.alive = true;
     });
@@ -303,7 +303,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       conn.ws.ping();
       if (conn.tokenHash && !(await sessionAlive(db, conn.tokenHash))) drop(conn, SESSION_ENDED_CLOSE, 'session ended');
     }
-    await refreshPresence(db, serverId, Date.now(), pingMs * 3);
+    await refreshPresence(db, serverId, clock.now(), pingMs * 3);
     const pruned = await pruneKept(db, limits);
     if (pruned > 0) log.info({ chat: 'kept pruned', pruned }, 'old kept chat messages dropped');
   }

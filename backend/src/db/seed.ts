@@ -5,13 +5,14 @@ import { encodeBase64 } from '@corvell/contract';
 import { hashPassword } from '../auth/passwords.ts';
 import { repoRoot, type Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
-import { nicknameKey } from './migrations/0004_account_keys.ts';
+import { nicknameKey } from '../auth/nicknames.ts';
 import { tierFor } from '../providers/rules.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
 import { seedOrders } from './seedOrders.ts';
 import { accounts, transfer } from '../money/ledger.ts';
 import { rechargeMemo, type Paytype } from '../money/memos.ts';
 import { seedMessages } from './seedMessages.ts';
+import { clock } from '../clock.ts';
 
 export interface DemoAccount {
   mobile: string;
@@ -199,7 +200,7 @@ const INTROS = [
 ];
 
 function daysAgo(days: number, hours = 0): Date {
-  return new Date(Date.now() - (days * 24 + hours) * 3600 * 1000);
+  return new Date(clock.now() - (days * 24 + hours) * 3600 * 1000);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -3,6 +3,7 @@
 import { encodeBase64 } from '@corvell/contract';
 import { gameRanks, readPlayConfig, readRanges, type AreaRange, type Checked } from '../providers/rules.ts';
 import { timeText, type DB, type ServiceKind } from './database.ts';
+import { clock } from '../clock.ts';
 
 /** The system labels, in the order the label panel lists them. */
 export const SYSTEM_TAGS = [
@@ -78,7 +79,7 @@ const EVALUATIONS: [string, string, ServiceKind, string, number, string, number]
 ];
 
 function daysAgo(days: number, hours = 0): string {
-  return timeText(new Date(Date.now() - (days * 24 + hours) * 3600 * 1000));
+  return timeText(new Date(clock.now() - (days * 24 + hours) * 3600 * 1000));
 }
 
 export async function seedDiscovery(db: DB): Promise<void> {
@@ -198,7 +199,7 @@ export async function seedDiscovery(db: DB): Promise<void> {
       .execute();
 
     // 孤狼 and 默言 cancelled three orders within the last hours: barred from taking orders for a day.
-    const now = Date.now();
+    const now = clock.now();
     const cancellations = (['孤狼', '默言'] as const).flatMap((nickname, n) =>
       [5, 3, 1].map((hours, i) => ({
         user_id: userId(nickname),

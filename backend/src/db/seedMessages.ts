@@ -1,8 +1,9 @@
 // Demo announcements (one in rich text) and notices for the demo accounts.
 import type { Settings } from '../settings.ts';
 import { timeText, type DB } from './database.ts';
+import { clock } from '../clock.ts';
 
-const ago = (days: number, hours = 0) => new Date(Date.now() - (days * 24 + hours) * 3600 * 1000);
+const ago = (days: number, hours = 0) => new Date(clock.now() - (days * 24 + hours) * 3600 * 1000);
 
 /** The rich announcement: heading, list, a picture of the app, a link to the official site. */
 function seasonAnnouncement(officialSite: string): string {

@@ -22,6 +22,7 @@ import {
 } from '../orders/engine.ts';
 import { rankTierCents } from '../orders/pricing.ts';
 import type { Settings } from '../settings.ts';
+import { clock } from '../clock.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -127,7 +128,7 @@ export async function seedOrders(db: DB, settings: Settings, seedFilesDir: strin
       return g;
     },
   };
-  const now = Date.now();
+  const now = clock.now();
 
   // 老K takes 英雄联盟 orders on 国服 for 钻石（I） and 铂金（II）.
   const rank = (value: string) => ({ value, label: value });

@@ -3,7 +3,7 @@
 // its row, drops unsaved uploads past their time, and deletes upload files that no row names.
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import { FILE_FOLDERS } from './static.ts';

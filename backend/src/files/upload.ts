@@ -5,11 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { timeText, type Database, type DB } from '../db/database.ts';
+import { insertionOrder, NO_ROW_LIMIT } from '../db/sqlite.ts';
 import { Refusal } from '../api/refusal.ts';
 import type { Settings } from '../settings.ts';
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -126,9 +127,9 @@ export async function dropUnsaved(db: DB, settings: Settings, userId: number | n
       .where('owner_id', '=', userId)
       .where('folder', '=', UPLOAD_FOLDER)
       .where('saved_at', 'is', null)
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy(insertionOrder(), 'desc')
       .offset(UNSAVED_PER_USER)
-      .limit(-1)
+      .limit(NO_ROW_LIMIT)
       .execute();
     if (surplus.length > 0) {
       await trx

@@ -3,7 +3,7 @@
 // carries its own check (balance >= amount), so two transfers racing for one balance cannot both pass, on SQLite
 // (one writer at a time) as on PostgreSQL (the row is locked and the condition read again under READ COMMITTED).
 import type { Transaction } from 'kysely';
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import { timeText, type Database, type DB, type LedgerAccountType } from '../db/database.ts';
 
 export type Trx = Transaction<Database>;

@@ -1,7 +1,7 @@
 // Withdrawal requests: filing freezes the amount at once; staff pay it out (less the fee) or refuse it (unfrozen).
 // The request's state changes by a conditional write from "waiting", so one decision wins.
 import { centsToYuan } from '@corvell/contract';
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import { timeText, type DB } from '../db/database.ts';
 import { accounts, transfer, type Trx } from './ledger.ts';
 import { withdrawalMemo, type WithdrawalMemo } from './memos.ts';

@@ -1,5 +1,5 @@
 // Whether a provider may take orders now: an approved service, not all of it frozen, and no cancellation bar.
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import type { ServiceKind } from '../db/database.ts';
 import type { Reader, Trx } from './store.ts';
 

@@ -1,7 +1,7 @@
 // The settlement job: finished orders whose complaint window closed without a complaint are paid out. It works
 // from the database state alone, so it picks up after a restart, and settling is a conditional write, so an order
 // is never settled twice (the ledger's unique (kind, reference) guards the money as well).
-import { clock } from '../auth/clock.ts';
+import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { settleDueOrders } from './engine.ts';
 

@@ -1,6 +1,6 @@
 // Real-name certification: submitting it and reading it back.
 import { encodeBase64, idNumberProblem, normalizeIdNumber } from '@corvell/contract';
-import { clock } from '../../auth/clock.ts';
+import { clock } from '../../clock.ts';
 import { timeText } from '../../db/database.ts';
 import { removeReplaced, saveWithUploads } from '../../files/upload.ts';
 import { Refusal } from '../../api/refusal.ts';

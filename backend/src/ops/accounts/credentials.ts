@@ -1,14 +1,14 @@
 // Changing the phone number and the password of the signed-in user.
 import { MOBILE_PATTERN } from '@corvell/contract';
-import { clock } from '../../auth/clock.ts';
+import { clock } from '../../clock.ts';
 import { hashPassword } from '../../auth/passwords.ts';
 import { checkSmsCode } from '../../auth/sms.ts';
+import { isUniqueViolation } from '../../db/sqlite.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
 import {
   FOR_NEW_NUMBER,
   FOR_OWN_NUMBER,
   endSessionsAfterChange,
-  isUniqueViolation,
   markCodeUsed,
   mobileOf,
   mobileOfUser,

@@ -1,8 +1,9 @@
 // The profile: nickname (once), head picture, sex, contacts, description.
 import { encodeBase64 } from '@corvell/contract';
-import { nicknameKey } from '../../db/migrations/0005_abuse_limits.ts';
+import { nicknameKey } from '../../auth/nicknames.ts';
 import { removeReplaced, saveWithUploads } from '../../files/upload.ts';
 import { BAD_FIELD, type Fields } from '../../api/fields.ts';
+import { isUniqueViolation } from '../../db/sqlite.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
 import {
@@ -18,7 +19,6 @@ import {
   NICKNAME_TAKEN,
   NICKNAME_TOO_LONG,
   SEX_FIXED,
-  isUniqueViolation,
   length,
 } from './shared.ts';
 

@@ -3,7 +3,7 @@
 import { ID_NUMBER_FORMAT_TEXT, MOBILE_PATTERN } from '@corvell/contract';
 import { type Kysely, type Transaction } from 'kysely';
 import { browserIdOf, consumeImageCode } from '../../auth/captcha.ts';
-import { clock } from '../../auth/clock.ts';
+import { clock } from '../../clock.ts';
 import {
   CHECK_MOBILE_ADDRESS,
   claimLoginAttempt,
@@ -143,7 +143,6 @@ export function numberCheckAllowed(db: Kysely<Database>, settings: Settings, add
     .execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, address, settings.checkMobilePerAddressMinute, clock.now()));
 }
 
-export const isUniqueViolation = (err: unknown) => err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
 
 export interface SendCodeReply {
   success: 'true' | 'false';

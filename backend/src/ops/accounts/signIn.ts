@@ -1,6 +1,6 @@
 // Registration, sign-in by password or SMS code, the number check and the password reset.
 import { MOBILE_PATTERN } from '@corvell/contract';
-import { clock } from '../../auth/clock.ts';
+import { clock } from '../../clock.ts';
 import {
   clearLoginFailures,
   loginLockMinutes,
@@ -11,6 +11,7 @@ import {
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { checkSmsCode } from '../../auth/sms.ts';
 import { timeText } from '../../db/database.ts';
+import { isUniqueViolation } from '../../db/sqlite.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, type Registration } from '../../api/types.ts';
 import {
@@ -22,7 +23,6 @@ import {
   WRONG_SMS,
   claimSignIn,
   endSessionsAfterChange,
-  isUniqueViolation,
   mobileOf,
   numberCheckAllowed,
   passwordRefusal,

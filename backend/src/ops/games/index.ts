@@ -1,7 +1,7 @@
 // Games: the list (also the client's reachability probe) and one game with its servers and ranks.
 import { encodeBase64, type GameListItem, type GameRecord, type ListPage } from '@corvell/contract';
-import { sql } from 'kysely';
-import { sqliteOf, type DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
+import { othersCommits as dataVersion, ownWrites as totalChanges } from '../../db/sqlite.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, type Registration } from '../../api/types.ts';
 
@@ -23,16 +23,6 @@ interface Catalogue {
 }
 const catalogues = new WeakMap<DB, Catalogue>();
 const OTHER_WRITERS_CHECK_MS = 1000;
-
-async function readScalar(db: DB, query: string): Promise<number> {
-  const raw = sqliteOf(db);
-  const row = raw
-    ? (raw.prepare(query).get() as { n: number } | undefined)
-    : (await sql.raw<{ n: number }>(query).execute(db)).rows[0];
-  return Number(row?.n);
-}
-const totalChanges = (db: DB) => readScalar(db, 'SELECT total_changes() AS n');
-const dataVersion = (db: DB) => readScalar(db, 'SELECT data_version AS n FROM pragma_data_version()');
 
 async function gameCatalogue(db: DB): Promise<CatalogueEntry[]> {
   const cached = catalogues.get(db);

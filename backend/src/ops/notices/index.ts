@@ -5,6 +5,7 @@ import { containsText } from '../../api/fields.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
 import { countRows } from '../../db/paging.ts';
+import { clock } from '../../clock.ts';
 
 /** Article types: announcements on the messages screen, help articles under the questions screen. */
 export const ANNOUNCEMENT = '2';
@@ -40,7 +41,7 @@ export interface ArticleReply {
 }
 
 /** Sends a notice to one user; returns its id. */
-export async function sendNotice(db: DB, userId: number, title: string, content: string, at = new Date()): Promise<number> {
+export async function sendNotice(db: DB, userId: number, title: string, content: string, at = new Date(clock.now())): Promise<number> {
   const row = await db
     .insertInto('notices')
     .values({ user_id: userId, title, content, isread: 0, created_at: timeText(at) })
@@ -62,7 +63,7 @@ export async function publishArticle(
       title: article.title,
       body: article.body,
       state: article.state ?? 1,
-      created_at: timeText(article.at ?? new Date()),
+      created_at: timeText(article.at ?? new Date(clock.now())),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -2,7 +2,7 @@
 // The caller's side always comes from the session; `userid` and `isplace` in a request are hints and never trusted.
 import type { KindOf, OperationName, OrderService } from '@corvell/contract';
 import { decodeBase64Strict } from '@corvell/contract';
-import { clock } from '../../auth/clock.ts';
+import { clock } from '../../clock.ts';
 import type { ServiceKind } from '../../db/database.ts';
 import { saveWithUploads } from '../../files/upload.ts';
 import { barredUntil } from '../../orders/bars.ts';

@@ -1,5 +1,5 @@
 // The rules of a withdrawal request, checked on the server whatever the screen sent.
-import { clock } from '../../auth/clock.ts';
+import { clock } from '../../clock.ts';
 import { timeText, type DB } from '../../db/database.ts';
 import { isUploadName, UPLOAD_FOLDER } from '../../files/upload.ts';
 import type { Trx } from '../../money/ledger.ts';

@@ -1,6 +1,6 @@
 // The wallet: balance, withdrawal requests and the five statement lists with their totals, all from the ledger.
 import type { BalanceReply } from '@corvell/contract';
-import { clock } from '../../auth/clock.ts';
+import { clock } from '../../clock.ts';
 import { balanceOf, InsufficientFunds } from '../../money/ledger.ts';
 import { statementList, statementTotals, type Statement, type StatementPage, type StatementTotals } from '../../money/statements.ts';
 import { fileWithdrawal } from '../../money/withdrawals.ts';

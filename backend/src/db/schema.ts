@@ -1,0 +1,476 @@
+// The database's tables as Kysely sees them: one interface per table, the whole as `Database`.
+import type { Generated, Kysely } from 'kysely';
+
+/** 'pending' until staff decide; only 'approved' services are listed or take orders. */
+export type ServiceState = 'pending' | 'approved' | 'refused';
+
+export interface UsersTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: Generated<string>;
+  /** '' until the user picks one; unique once set */
+  nickname: Generated<string>;
+  /** the nickname folded for clash checks (NFKC, lower case); '' when not set */
+  nickname_key: Generated<string>;
+  head: Generated<string>;
+  /** 1 male, 2 female, 0 not set */
+  sex: Generated<number>;
+  qq1: Generated<string>;
+  wx: Generated<string>;
+  area: Generated<string>;
+  city: Generated<string>;
+  /** Base64 self-description, stored as it travels */
+  msg: Generated<string>;
+  cover: Generated<string>;
+  /** comma-separated file names in HeadImg */
+  personimgs: Generated<string>;
+  /** -1 none, 0 waiting, 1 certified, 2 refused */
+  realcheck: Generated<number>;
+  created_at: string;
+  /** follow rows naming this user as owner, and as follower; kept by triggers on follows */
+  fans_count: Generated<number>;
+  follows_count: Generated<number>;
+}
+
+export interface GamesTable {
+  id: Generated<number>;
+  /** plain text; Base64-encoded on the wire */
+  name: string;
+  /** 1 play only, 2 points only, other values both */
+  type: number;
+  /** order of the game list reply, ascending */
+  position: Generated<number>;
+  logo2: Generated<string>;
+  /** JSON texts of the server and rank lists */
+  areas: Generated<string>;
+  paragraphs: Generated<string>;
+  paragraphs1: Generated<string>;
+  paragraphs2: Generated<string>;
+  screenshot1: Generated<string>;
+  screenshot2: Generated<string>;
+  /** cents */
+  feeonline: Generated<number>;
+  feeoffline: Generated<number>;
+}
+
+/** A user's play-companion service for one game. */
+export interface PlayServicesTable {
+  id: Generated<number>;
+  user_id: number;
+  game_id: number;
+  state: ServiceState;
+  /** 1 = frozen by staff (the wire form of some operations inverts this) */
+  frozen: Generated<number>;
+  /** cents */
+  price_online: Generated<number>;
+  price_offline: Generated<number>;
+  offers_online: Generated<number>;
+  offers_offline: Generated<number>;
+  /** rank text in the game */
+  paragraph: Generated<string>;
+  /** JSON text of label names */
+  tags: Generated<string>;
+  /** Base64 explanation, stored as it travels */
+  msg: Generated<string>;
+  /** 0 = not recommended; otherwise the rank on the home screen, 1 first */
+  recommend: Generated<number>;
+  order_count: Generated<number>;
+  created_at: string;
+  approved_at: string | null;
+  area: Generated<string>;
+  paragraphimg: Generated<string>;
+  markimg: Generated<string>;
+  /** voice introduction, file name in NameImg */
+  mp3: Generated<string>;
+  statereson: Generated<string>;
+}
+
+/** A user's points-expert service for one game. */
+export interface PointsServicesTable {
+  id: Generated<number>;
+  user_id: number;
+  game_id: number;
+  state: ServiceState;
+  frozen: Generated<number>;
+  /** expert tier: 1 normal, 2 selective, 3 super */
+  level: Generated<number>;
+  paragraph: Generated<string>;
+  order_count: Generated<number>;
+  created_at: string;
+  approved_at: string | null;
+  area: Generated<string>;
+  img1: Generated<string>;
+  img2: Generated<string>;
+  /** first review: 0 waiting, 1 passed, 2 refused */
+  state1: Generated<number>;
+  state1reson: Generated<string>;
+  /** strength review: 0 waiting, 1 passed (then state = 'approved'), 2 refused */
+  state2: Generated<number>;
+  state2reson: Generated<string>;
+  /** fraction 0..1 of won orders */
+  win_rate: Generated<number>;
+}
+
+export type ServiceKind = 'DS' | 'PW';
+
+export interface EvaluationsTable {
+  id: Generated<number>;
+  service: ServiceKind;
+  provider_id: number;
+  customer_id: number;
+  game_id: number;
+  order_ref: Generated<string>;
+  /** 1..5 */
+  star: number;
+  /** plain text; Base64-encoded on the wire */
+  msg: Generated<string>;
+  created_at: string;
+}
+
+/** Kept by triggers on evaluations: how many a provider has per service and game, and their stars summed. */
+export interface EvaluationTotalsTable {
+  provider_id: number;
+  service: ServiceKind;
+  game_id: number;
+  n: number;
+  stars: number;
+}
+
+/** Kept by triggers on play_services: each game's approved, active companions (the unfiltered list's count). */
+export interface PlayListingsTable {
+  game_id: number;
+  n: number;
+}
+
+/** The system labels offered to companions. */
+export interface TagsTable {
+  id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+}
+
+/** A provider's accepted rank ranges per server for one game and service (canonical JSON text). */
+export interface OrderConfigsTable {
+  user_id: number;
+  game_id: number;
+  service: ServiceKind;
+  ranges: Generated<string>;
+  updated_at: string;
+}
+
+/** Cancellations by a provider that count towards the daily limit (no-fault cancellations are not recorded). */
+export interface ProviderCancellationsTable {
+  id: Generated<number>;
+  user_id: number;
+  service: ServiceKind;
+  order_ref: Generated<string>;
+  /** epoch milliseconds */
+  at_ms: number;
+  /** set when staff lifted the bar: the cancellation no longer counts */
+  lifted_ms: number | null;
+}
+
+/** One order. `state` is the current state: every move changes it by a conditional write from the expected one. */
+export interface OrdersTable {
+  id: Generated<number>;
+  service: ServiceKind;
+  customer_id: number;
+  /** null while a broadcast order waits to be grabbed */
+  provider_id: number | null;
+  game_id: number;
+  /** the game's name when the order was placed */
+  gamename: string;
+  area: string;
+  paragraph: string;
+  /** units ordered (games or hours), 1 to 99 */
+  g: number;
+  /** cents */
+  unitprice: number;
+  totalprice: number;
+  /** points: the tier of a broadcast order (1 to 3), 0 for a direct one; play: 0 */
+  level: number;
+  /** play: 1 online, 0 offline; points: 0 */
+  online: number;
+  /** the platform's share of the provider's earnings, fixed when the order was placed */
+  commission_percent: number;
+  state: number;
+  /** epoch ms the current state was entered: every waiting window counts from it */
+  state_ms: number;
+  /** 1 once the customer confirmed the end */
+  userstate: Generated<number>;
+  /** cents the finished order earns before commission (the total, or the games won) */
+  earned: Generated<number>;
+  /** 0 none, 1 open (money held until staff decide), 2 decided */
+  complaint: Generated<number>;
+  /** 1 once the escrow was paid out; never twice */
+  settled: Generated<number>;
+  settled_at: string | null;
+  /** ISO local date-time, as `ordertime` travels */
+  created_at: string;
+  created_ms: number;
+}
+
+/** The history of an order's states. */
+export interface OrderStatesTable {
+  id: Generated<number>;
+  order_id: number;
+  state: number;
+  /** ISO local date-time */
+  intime: string;
+  /** state 5: the reason; state 4 of a per-game order: the GameResultMemo */
+  memo: Generated<string>;
+  at_ms: number;
+}
+
+/** The customer's complaint on one order, the provider's appeal and the staff decision. */
+export interface OrderComplaintsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** plain text; Base64 on the wire */
+  user_msg: string;
+  /** file names in ComplaintImg joined by "," */
+  user_imgs: string;
+  user_intime: string;
+  ds_msg: Generated<string>;
+  ds_imgs: Generated<string>;
+  /** null until the provider appeals */
+  ds_intime: string | null;
+  /** 0 undecided, 1 the complaining side wins, 2 the appealing side wins */
+  result: Generated<number>;
+  decision_msg: Generated<string>;
+  /** JSON list of {result}, one per unit */
+  decision_results: Generated<string>;
+  decided_at: string | null;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  owner_id: number;
+  created_at: string;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** plain texts; Base64-encoded on the wire */
+  title: string;
+  content: string;
+  isread: Generated<number>;
+  created_at: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** 2 = home screen */
+  type: number;
+  img: string;
+  /** route name the banner opens */
+  link: string;
+  title: string;
+  position: Generated<number>;
+}
+
+export interface SessionsTable {
+  /** sha256 of the cookie token, hex; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  /** epoch milliseconds */
+  expires_at: number;
+}
+
+/** What a ledger account holds: a user's spendable or frozen money, one order's escrow, the platform's own
+ * money, or the outside world (recharges come from it, paid-out withdrawals go to it). */
+export type LedgerAccountType = 'available' | 'frozen' | 'escrow' | 'platform' | 'world';
+
+/** One account; `balance` is kept in the same transaction as the entries and must equal their sum. */
+export interface LedgerAccountsTable {
+  id: Generated<number>;
+  /** 'available:12', 'frozen:12', 'escrow:<order>', 'platform', 'world' */
+  key: string;
+  type: LedgerAccountType;
+  /** the owner of 'available' and 'frozen' accounts, else null */
+  user_id: number | null;
+  /** the order of an 'escrow' account, else null */
+  order_ref: string | null;
+  /** cents; never below 0 except for 'platform' and 'world' */
+  balance: Generated<number>;
+  created_at: string;
+}
+
+/** One movement of money between two accounts; (kind, reference) is unique, so a retried transfer is a no-op. */
+export interface LedgerTransfersTable {
+  id: Generated<number>;
+  /** a TransferKind of money/ledger.ts */
+  kind: string;
+  /** the order or withdrawal it belongs to ('withdrawal:7', 'order:DS:12', ...) */
+  reference: string;
+  /** the statement text, in the form of the statement list the transfer shows in */
+  memo: Generated<string>;
+  created_at: string;
+}
+
+/** The two sides of a transfer: the amount off one account and onto the other; all entries sum to zero. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  transfer_id: number;
+  account_id: number;
+  /** signed cents */
+  amount: number;
+}
+
+/** A withdrawal request: -1 waiting for staff ("申请中"), 1 paid out ("已通过"), 0 refused ("未通过"). */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** cents, frozen while the request waits */
+  amount: number;
+  /** "支付宝" or "微信支付" */
+  way: string;
+  account: string;
+  name: string;
+  /** the WeChat payment code, a file name in Upload; '' for Alipay */
+  img: Generated<string>;
+  state: Generated<number>;
+  /** cents kept by the platform when paid out */
+  fee: Generated<number>;
+  created_at: string;
+  decided_at: string | null;
+}
+
+/** A drawn verification picture's code, for one browser (cookie corvell_vc, stored as sha256). */
+export interface ImageCodesTable {
+  id: Generated<number>;
+  browser_hash: string;
+  code: string;
+  created_ms: number;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
+/** SMS codes: only a salted hash is stored; bound to the number and the purpose. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  salt: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  created_ms: number;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
+/** What the default SMS gateway "sent": the message text as a real gateway would deliver it. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: string;
+  text: string;
+  created_at: string;
+  created_ms: number;
+}
+
+/** One counted event of a rate limit (an SMS sent, a failed sign-in), by bucket and key (number or address). */
+export interface RateEventsTable {
+  id: Generated<number>;
+  bucket: string;
+  key: string;
+  /** the client address of an event keyed by number (sign-in failures and locks); '' otherwise */
+  address: Generated<string>;
+  at_ms: number;
+}
+
+/** Files stored by APPUpLoad: who uploaded them and the folder they are in now. */
+export interface UploadsTable {
+  name: string;
+  owner_id: number;
+  /** 'picture' | 'voice' */
+  kind: string;
+  mime: string;
+  size: number;
+  folder: Generated<string>;
+  created_at: string;
+  saved_at: string | null;
+  /** the folder the file still has to leave for `folder` (a move committed, not yet done); null when in place */
+  move_from: Generated<string | null>;
+}
+
+/** The latest real-name submission of a user; the status itself is users.realcheck. */
+export interface CertificationsTable {
+  user_id: number;
+  realname: string;
+  idcard: string;
+  realimg: string;
+  realreason: Generated<string>;
+  submitted_at: string;
+  reviewed_at: string | null;
+}
+
+/** Announcements ('2') and help articles ('01'); the body is rich text. */
+export interface ArticlesTable {
+  id: Generated<number>;
+  type: string;
+  type1: Generated<string>;
+  /** plain texts; Base64-encoded on the wire */
+  title: string;
+  body: string;
+  /** 1 published, 0 withdrawn */
+  state: Generated<number>;
+  created_at: string;
+}
+
+/** A chat message for a receiver who had no connection, waiting for the receiver's next login. */
+export interface ChatKeptTable {
+  id: Generated<number>;
+  receiver_id: number;
+  sender_id: number;
+  frame: string;
+  created_ms: number;
+}
+
+/** The chat server's open connections, refreshed on every heartbeat (staff read them; nothing else does). */
+export interface ChatConnectionsTable {
+  id: string;
+  server_id: string;
+  user_id: number | null;
+  logged_in: Generated<number>;
+  remote: Generated<string>;
+  opened_ms: number;
+  seen_ms: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  games: GamesTable;
+  play_services: PlayServicesTable;
+  points_services: PointsServicesTable;
+  follows: FollowsTable;
+  notices: NoticesTable;
+  banners: BannersTable;
+  sessions: SessionsTable;
+  ledger_accounts: LedgerAccountsTable;
+  ledger_transfers: LedgerTransfersTable;
+  ledger_entries: LedgerEntriesTable;
+  withdrawals: WithdrawalsTable;
+  image_codes: ImageCodesTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  rate_events: RateEventsTable;
+  uploads: UploadsTable;
+  certifications: CertificationsTable;
+  evaluations: EvaluationsTable;
+  evaluation_totals: EvaluationTotalsTable;
+  play_listings: PlayListingsTable;
+  tags: TagsTable;
+  order_configs: OrderConfigsTable;
+  provider_cancellations: ProviderCancellationsTable;
+  articles: ArticlesTable;
+  chat_kept: ChatKeptTable;
+  chat_connections: ChatConnectionsTable;
+  orders: OrdersTable;
+  order_states: OrderStatesTable;
+  order_complaints: OrderComplaintsTable;
+}
+
+export type DB = Kysely<Database>;
