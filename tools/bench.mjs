@@ -125,3 +125,6 @@ try {
   await new Promise((r) => setTimeout(r, 500));
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+// The page figures (first-load bytes, Lighthouse scores of the screens) live in their own file.
+await (await import('./bench/pages.mjs')).main();
