@@ -1,7 +1,7 @@
 // The page figures of `npm run bench`: the first-load bytes of the built client (gzip and brotli) and the
 // Lighthouse mobile performance score of the tab screens and the provider page, each against a back end started
 // on a fresh seed. `node tools/bench/pages.mjs` runs it alone; `--no-build` measures client/dist as it is.
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -33,30 +33,40 @@ const size = (file) => {
   };
 };
 
+const total = (files) =>
+  [...files].map(size).reduce((a, b) => ({ gz: a.gz + b.gz, br: a.br + b.br, raw: a.raw + b.raw }), { gz: 0, br: 0, raw: 0 });
+
 /**
- * What the browser fetches before the app can draw: index.html, the scripts and style sheets it names (entry,
- * module preloads) and everything those import statically.
+ * What index.html makes the browser fetch: the entry with everything it imports statically and its style sheets
+ * (`entry`), and the same plus what the page preloads for the first screen (`page`).
  */
 export function firstLoad() {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const byFile = new Map(Object.entries(manifest).map(([k, c]) => [c.file, k]));
-  const keys = new Set();
-  const add = (key) => {
-    if (keys.has(key)) return;
-    keys.add(key);
-    for (const dep of manifest[key].imports ?? []) add(dep);
+  const keyOf = new Map(Object.entries(manifest).map(([k, c]) => [c.file, k]));
+  const closure = (keys) => {
+    const seen = new Set();
+    const add = (key) => {
+      if (seen.has(key)) return;
+      seen.add(key);
+      for (const dep of manifest[key].imports ?? []) add(dep);
+    };
+    keys.forEach(add);
+    const js = new Set([...seen].map((k) => manifest[k].file));
+    const css = new Set([...seen].flatMap((k) => manifest[k].css ?? []));
+    return { js, css };
   };
   const named = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  for (const f of named) if (byFile.has(f)) add(byFile.get(f));
-  const js = new Set();
-  const css = new Set(named.filter((f) => f.endsWith('.css')));
-  for (const k of keys) {
-    js.add(manifest[k].file);
-    for (const c of manifest[k].css ?? []) css.add(c);
-  }
-  const total = (files) => [...files].map(size).reduce((a, b) => ({ gz: a.gz + b.gz, br: a.br + b.br, raw: a.raw + b.raw }), { gz: 0, br: 0, raw: 0 });
-  return { js: total(js), css: total(css), jsFiles: [...js], cssFiles: [...css] };
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const entry = closure([entryKey]);
+  const page = closure(named.filter((f) => keyOf.has(f)).map((f) => keyOf.get(f)));
+  for (const f of named) if (f.endsWith('.css')) page.css.add(f);
+  const fonts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.woff2')).map((f) => `assets/${f}`);
+  return {
+    entry: { js: total(entry.js), css: total(entry.css), files: entry.js.size + entry.css.size },
+    page: { js: total(page.js), css: total(page.css), files: page.js.size + page.css.size },
+    fonts: { files: fonts, ...total(fonts) },
+  };
 }
 
 async function freePort() {
@@ -117,7 +127,7 @@ async function lighthouseScores(baseUrl, runs) {
   });
   const config = {
     extends: 'lighthouse:default',
-    settings: { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' },
+    settings: { onlyCategories: [CATEGORY], formFactor: 'mobile', throttlingMethod: 'simulate' },
     artifacts: undefined,
   };
   const results = [];
@@ -129,7 +139,16 @@ async function lighthouseScores(baseUrl, runs) {
         const r = await lighthouse(baseUrl + p.hash, { port: chrome.port, output: 'json', logLevel: 'error', skipAudits: SKIPPED_AUDITS }, config);
         const lhr = r.lhr;
         if (lhr.runtimeError) throw new Error(`${p.name}: ${lhr.runtimeError.message}`);
-        scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
+        scores.push(Math.round((lhr.categories[CATEGORY].score ?? 0) * 100));
+        if (CATEGORY !== 'performance' && i === runs - 1) {
+          const failing = lhr.categories[CATEGORY].auditRefs
+            .map((ref) => lhr.audits[ref.id])
+            .filter((au) => au.score !== null && au.score < 1 && au.scoreDisplayMode !== 'informative');
+          for (const au of failing) {
+            const items = (au.details?.items ?? []).map((it) => it.node?.snippet ?? it.node?.selector ?? '').filter(Boolean);
+            console.log(`  ${p.name}: ${au.id}: ${items.slice(0, 12).join(' | ')}`);
+          }
+        }
         last = lhr;
       }
       const a = last.audits;
@@ -137,11 +156,11 @@ async function lighthouseScores(baseUrl, runs) {
         name: p.name,
         score: median(scores),
         scores,
-        fcp: a['first-contentful-paint'].numericValue,
-        lcp: a['largest-contentful-paint'].numericValue,
-        tbt: a['total-blocking-time'].numericValue,
-        cls: a['cumulative-layout-shift'].numericValue,
-        si: a['speed-index'].numericValue,
+        fcp: a['first-contentful-paint']?.numericValue ?? NaN,
+        lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
+        tbt: a['total-blocking-time']?.numericValue ?? NaN,
+        cls: a['cumulative-layout-shift']?.numericValue ?? NaN,
+        si: a['speed-index']?.numericValue ?? NaN,
       });
     }
   } finally {
@@ -151,18 +170,22 @@ async function lighthouseScores(baseUrl, runs) {
 }
 
 const SKIPPED_AUDITS = [];
+/** `LH_CATEGORY=accessibility` scores that category instead, and lists the failing audits. */
+const CATEGORY = process.env.LH_CATEGORY ?? 'performance';
 
 export async function main({ build = true, runs = 3 } = {}) {
   if (build && run('npm', ['run', 'build', '-w', 'client'], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) process.exit(1);
   const fl = firstLoad();
   const k = (n) => (n / KiB).toFixed(1);
-  console.log('First load (as built: JS and CSS before the app draws)');
-  console.log(`  JS  ${k(fl.js.raw)} KiB raw, ${k(fl.js.gz)} KiB gzip, ${k(fl.js.br)} KiB brotli (${fl.jsFiles.length} files)`);
-  console.log(`  CSS ${k(fl.css.raw)} KiB raw, ${k(fl.css.gz)} KiB gzip, ${k(fl.css.br)} KiB brotli (${fl.cssFiles.length} files)`);
+  const line = (what, t) => `${what} ${k(t.raw)} KiB raw, ${k(t.gz)} KiB gzip, ${k(t.br)} KiB brotli`;
+  console.log('First load (as built)');
+  console.log(`  entry:          ${line('JS', fl.entry.js)}; ${line('CSS', fl.entry.css)}`);
+  console.log(`  with preloads:  ${line('JS', fl.page.js)}; ${line('CSS', fl.page.css)} (${fl.page.files} files)`);
+  if (fl.fonts.files.length) console.log(`  icon font (on first use): ${k(fl.fonts.raw)} KiB woff2`);
   const backend = await startBackend();
   try {
     const results = await lighthouseScores(backend.url, runs);
-    console.log(`Lighthouse mobile performance (median of ${runs}; goal ${GOAL})`);
+    console.log(`Lighthouse mobile ${CATEGORY} (median of ${runs}; goal ${GOAL})`);
     for (const r of results) {
       const flag = r.score < GOAL ? '  BELOW GOAL' : '';
       console.log(
@@ -175,7 +198,7 @@ export async function main({ build = true, runs = 3 } = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
   const runsArg = args.find((a) => a.startsWith('--runs='));
   await main({ build: !args.includes('--no-build'), runs: runsArg ? Number(runsArg.slice(7)) : 3 });
