@@ -19,7 +19,13 @@ const GENERATED_DIR = join(SVG_DIR, 'generated');
 
 const DENSITIES = [1, 2, 3];
 /** Narrower copies of the large pictures, for phones that show them at less than their full width. */
-export const NARROW_WIDTHS = { 'ImagesImg/banner': [375], 'HeadImg/cover': [200], 'GameImg/rank_': [180], 'GameImg/record_': [180] };
+export const NARROW_WIDTHS = {
+  'ImagesImg/banner': [375],
+  'HeadImg/cover': [200],
+  'headimg/head': [100],
+  'GameImg/rank_': [180],
+  'GameImg/record_': [180],
+};
 /** The modern formats made beside each PNG, best first (the order a <picture> offers them in). */
 export const MODERN_FORMATS = [
   { ext: 'avif', type: 'image/avif', options: { quality: 55, effort: 4 } },

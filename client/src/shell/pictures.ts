@@ -35,6 +35,7 @@ export function modernSources(src: string, width?: number, narrow: number[] = []
 /** The demo's large pictures: full width and the narrower copies beside them. */
 export const COVER_PICTURE = { width: 400, narrow: [200] };
 export const BANNER_PICTURE = { width: 750, narrow: [375] };
+export const HEAD_PICTURE = { width: 200, narrow: [100] };
 
 /** Addresses whose copies failed to load: only their PNG is offered. */
 const plainOnly = reactive(new Set<string>());
@@ -51,4 +52,14 @@ export function pictureFailed(src: string, otherwise?: () => void): void {
 /** For tests: forget which addresses failed. */
 export function resetPictureFailures(): void {
   plainOnly.clear();
+}
+
+/**
+ * The WebP row for one of the app's small pictures drawn in three densities ("kol.png", "kol@2x.png", ...); at
+ * these sizes AVIF saves nothing over WebP.
+ */
+export function densitySources(src: string): PictureSource[] {
+  const m = /^(.*)\.png$/i.exec(src);
+  if (!m || plainOnly.has(src)) return [];
+  return [{ type: 'image/webp', srcset: `${m[1]}.webp 1x, ${m[1]}@2x.webp 2x, ${m[1]}@3x.webp 3x` }];
 }
