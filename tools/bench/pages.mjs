@@ -1,6 +1,7 @@
 // The page figures of `npm run bench`: the first-load bytes of the built client (gzip and brotli) and the
 // Lighthouse mobile performance score of the tab screens and the provider page, each against a back end started
-// on a fresh seed. `node tools/bench/pages.mjs` runs it alone; `--no-build` measures client/dist as it is.
+// on a fresh seed. `node tools/bench/pages.mjs` runs it alone; `--no-build` measures client/dist as it is, `--runs=N`
+// sets the runs per screen (median reported), `--url=` measures a server that is already running.
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -173,7 +174,7 @@ const SKIPPED_AUDITS = [];
 /** `LH_CATEGORY=accessibility` scores that category instead, and lists the failing audits. */
 const CATEGORY = process.env.LH_CATEGORY ?? 'performance';
 
-export async function main({ build = true, runs = 3 } = {}) {
+export async function main({ build = true, runs = 3, url = '' } = {}) {
   if (build && run('npm', ['run', 'build', '-w', 'client'], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) process.exit(1);
   const fl = firstLoad();
   const k = (n) => (n / KiB).toFixed(1);
@@ -182,7 +183,8 @@ export async function main({ build = true, runs = 3 } = {}) {
   console.log(`  entry:          ${line('JS', fl.entry.js)}; ${line('CSS', fl.entry.css)}`);
   console.log(`  with preloads:  ${line('JS', fl.page.js)}; ${line('CSS', fl.page.css)} (${fl.page.files} files)`);
   if (fl.fonts.files.length) console.log(`  icon font (on first use): ${k(fl.fonts.raw)} KiB woff2`);
-  const backend = await startBackend();
+  // `--url=http://host:port/` measures a server already running (one started on the seed) instead of a fresh one.
+  const backend = url ? { url, stop: async () => {} } : await startBackend();
   try {
     const results = await lighthouseScores(backend.url, runs);
     console.log(`Lighthouse mobile ${CATEGORY} (median of ${runs}; goal ${GOAL})`);
@@ -201,5 +203,6 @@ export async function main({ build = true, runs = 3 } = {}) {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
   const runsArg = args.find((a) => a.startsWith('--runs='));
-  await main({ build: !args.includes('--no-build'), runs: runsArg ? Number(runsArg.slice(7)) : 3 });
+  const urlArg = args.find((a) => a.startsWith('--url='));
+  await main({ build: !args.includes('--no-build'), runs: runsArg ? Number(runsArg.slice(7)) : 3, url: urlArg ? urlArg.slice(6) : '' });
 }
