@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { root, run } from '../ensure.mjs';
@@ -19,8 +19,9 @@ export const PAGES = [
   { name: 'index', hash: '#/' },
   { name: 'list', hash: '#/list' },
   { name: 'provider page', hash: '#/manitoHome/pointsAndplay?userid=14&flag=0&name=index' },
-  { name: 'my', hash: '#/my' },
-  { name: 'set', hash: '#/my/set' },
+  // The my page and the settings send a signed-out visitor to the sign-in screen: measure them signed in.
+  { name: 'my', hash: '#/my', signedIn: true },
+  { name: 'set', hash: '#/my/set', signedIn: true },
 ];
 
 const GOAL = 95;
@@ -100,6 +101,7 @@ async function startBackend() {
   });
   return {
     url: `http://127.0.0.1:${port}/`,
+    dataDir,
     async stop() {
       child.removeAllListeners('exit');
       await new Promise((r) => {
@@ -111,14 +113,37 @@ async function startBackend() {
   };
 }
 
+/** The cookies of a fresh session of a demo customer, made in the back end's own database as its tests do. */
+export function sessionCookie(dataDir, mobile = '13800000001') {
+  const script = `
+    import { openDatabase } from './backend/src/db/database.ts';
+    import { createSession, SESSION_COOKIE, MARKER_COOKIE } from './backend/src/auth/sessions.ts';
+    const db = openDatabase(${JSON.stringify(join(dataDir, 'corvell.sqlite'))});
+    const user = await db.selectFrom('users').select('id').where('mobile', '=', ${JSON.stringify(mobile)}).executeTakeFirstOrThrow();
+    const token = await createSession(db, user.id);
+    await db.destroy();
+    process.stdout.write(SESSION_COOKIE + '=' + token + '; ' + MARKER_COOKIE + '=1');`;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`could not make a session: ${r.stderr}`);
+  return r.stdout.trim();
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
- * Lighthouse's mobile preset (simulated slow 4G, 4x CPU slowdown, a 412-wide phone), performance only. The
- * trace-elements gatherer crashes on Debian's Chromium build; the audits it feeds (LCP element, layout-shift
- * culprits) are diagnostics that carry no score weight, so it is left out.
+ * Lighthouse's mobile preset (simulated slow 4G, 4x CPU slowdown, a 412-wide phone), performance only. On Debian's
+ * Chromium the RootCauses gatherer (and TraceElements, which needs it) throws on the trace ("frame_sequence"), so the
+ * audits that need them are skipped and the gatherers never run; all are diagnostics that carry no score weight.
  */
-async function lighthouseScores(baseUrl, runs) {
+const SKIPPED_AUDITS = [
+  'largest-contentful-paint-element',
+  'lcp-lazy-loaded',
+  'layout-shifts',
+  'non-composited-animations',
+  'prioritize-lcp-image',
+  'render-blocking-resources',
+];
+async function lighthouseScores(baseUrl, runs, cookie) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -129,7 +154,6 @@ async function lighthouseScores(baseUrl, runs) {
   const config = {
     extends: 'lighthouse:default',
     settings: { onlyCategories: [CATEGORY], formFactor: 'mobile', throttlingMethod: 'simulate' },
-    artifacts: undefined,
   };
   const results = [];
   try {
@@ -137,7 +161,9 @@ async function lighthouseScores(baseUrl, runs) {
       const scores = [];
       let last;
       for (let i = 0; i < runs; i++) {
-        const r = await lighthouse(baseUrl + p.hash, { port: chrome.port, output: 'json', logLevel: 'error', skipAudits: SKIPPED_AUDITS }, config);
+        const flags = { port: chrome.port, output: 'json', logLevel: 'error', skipAudits: SKIPPED_AUDITS };
+        if (p.signedIn && cookie) flags.extraHeaders = { Cookie: cookie };
+        const r = await lighthouse(baseUrl + p.hash, flags, config);
         const lhr = r.lhr;
         if (lhr.runtimeError) throw new Error(`${p.name}: ${lhr.runtimeError.message}`);
         scores.push(Math.round((lhr.categories[CATEGORY].score ?? 0) * 100));
@@ -170,7 +196,6 @@ async function lighthouseScores(baseUrl, runs) {
   return results;
 }
 
-const SKIPPED_AUDITS = [];
 /** `LH_CATEGORY=accessibility` scores that category instead, and lists the failing audits. */
 const CATEGORY = process.env.LH_CATEGORY ?? 'performance';
 
@@ -186,7 +211,8 @@ export async function main({ build = true, runs = 3, url = '' } = {}) {
   // `--url=http://host:port/` measures a server already running (one started on the seed) instead of a fresh one.
   const backend = url ? { url, stop: async () => {} } : await startBackend();
   try {
-    const results = await lighthouseScores(backend.url, runs);
+    const cookie = backend.dataDir ? sessionCookie(backend.dataDir) : process.env.PAGES_COOKIE ?? '';
+    const results = await lighthouseScores(backend.url, runs, cookie);
     console.log(`Lighthouse mobile ${CATEGORY} (median of ${runs}; goal ${GOAL})`);
     for (const r of results) {
       const flag = r.score < GOAL ? '  BELOW GOAL' : '';
