@@ -125,6 +125,7 @@ try {
   await new Promise((r) => setTimeout(r, 500));
   rmSync(dataDir, { recursive: true, force: true });
 }
+await import('./bench/messaging.mjs').then((m) => m.messagingBench());
 
 // The page figures (first-load bytes, Lighthouse scores of the screens) live in their own file.
 await (await import('./bench/pages.mjs')).main();

@@ -62,6 +62,11 @@ export function buildJobs() {
   for (const n of ['wallet', 'order', 'gift', 'nick', 'set', 'pencil', 'pw', 'sf', 'person', 'star']) client(`cell/${n}`, 20);
   for (const n of ['back', 'search', 'scan', 'filter', 'arrow', 'close', 'location']) client(`icon/${n}`, 24);
   client('network', 200);
+  // order screens: the waiting picture, the call banner, the order entries and the customer-service badge
+  client('call', 180);
+  client('order/callbanner', 375, 150);
+  for (const n of ['place', 'receipt']) client(`order/${n}`, 56);
+  client('order/kefu', 28);
   client('about/about1', 300, 180);
   client('about/about2', 300, 180);
   for (const n of ['banner', '1', '2', '3']) client(`intro/${n}`, 375, 200);

@@ -8,6 +8,7 @@ import { startChatServer } from './chat/server.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
 import { sweepUploads } from './files/sweep.ts';
+import { startSettlement } from './orders/settlement.ts';
 import { loadSettings } from './settings.ts';
 
 function lanAddresses(): string[] {
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ settings, db });
   await app.listen({ host: settings.host, port: settings.port });
+  const settlement = startSettlement(db, settings.orderSettleIntervalSeconds * 1000, (err) => app.log.error({ err }, 'order settlement failed'));
 
   const chat = await startChatServer({ settings, db, log: app.log });
 
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
     try {
       await chat.close();
       clearInterval(sweepTimer);
+      await settlement.stop();
       await app.close();
       await sweeping;
       await db.destroy();

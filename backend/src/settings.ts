@@ -40,8 +40,9 @@ export interface Settings {
   chatMaxFrameBytes: number;
   chatMessagesPerMinute: number;
   chatPingSeconds: number;
-  /** chat: most messages kept for one offline receiver (oldest dropped first), days a kept message waits */
+  /** chat: most messages and bytes kept for one offline receiver (oldest dropped first), days a kept message waits */
   chatKeptPerUser: number;
+  chatKeptBytesPerUser: number;
   chatKeptDays: number;
   /** longest time to receive a whole request, its headers, and an idle kept-alive connection (ms) */
   requestTimeoutMs: number;
@@ -51,6 +52,10 @@ export interface Settings {
   trustProxy: boolean | number | string[];
   /** minutes between two sweeps of the upload folders */
   uploadSweepMinutes: number;
+  /** the platform's share of a provider's earnings on an order, in percent (0 to 100) */
+  orderCommissionPercent: number;
+  /** how often the settlement job pays out finished orders whose complaint window has closed */
+  orderSettleIntervalSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +84,12 @@ function countOf(env: Env, name: string, fallback: number, min = 0): number {
   if (!raw) return fallback;
   if (!/^\d{1,12}$/.test(raw) || Number(raw) < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   return Number(raw);
+}
+
+function percentOf(env: Env, name: string, fallback: number): number {
+  const n = countOf(env, name, fallback);
+  if (n > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${n}"`);
+  return n;
 }
 
 function originsOf(env: Env, name: string): string[] {
@@ -144,11 +155,14 @@ export function loadSettings(env: Env = process.env): Settings {
     chatMessagesPerMinute: countOf(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1),
     chatPingSeconds: countOf(env, 'CHAT_PING_SECONDS', 30, 1),
     chatKeptPerUser: countOf(env, 'CHAT_KEPT_PER_USER', 100, 0),
+    chatKeptBytesPerUser: countOf(env, 'CHAT_KEPT_BYTES_PER_USER', 8 * 1024 * 1024, 0),
     chatKeptDays: countOf(env, 'CHAT_KEPT_DAYS', 30, 1),
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs: countOf(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     trustProxy: trustProxyOf(env, 'TRUST_PROXY'),
     uploadSweepMinutes: countOf(env, 'UPLOAD_SWEEP_MINUTES', 60, 1),
+    orderCommissionPercent: percentOf(env, 'ORDER_COMMISSION_PERCENT', 10),
+    orderSettleIntervalSeconds: countOf(env, 'ORDER_SETTLE_INTERVAL_SECONDS', 60, 1),
   };
 }

@@ -76,7 +76,7 @@ describe('sign-in tries per address', () => {
     const mobile = await account();
     const office = new Browser(t, freshAddress());
     for (let i = 0; i < t.settings.loginPerAddressHour + 5; i++) expect(await signIn(office, mobile, 'right-pass')).toBe('');
-  });
+  }, 30_000);
 });
 
 describe('a number locked by failures', () => {

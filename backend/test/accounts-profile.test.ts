@@ -89,12 +89,14 @@ describe('the upload size cap', () => {
   it('refuses a picture over the cap, also one far beyond the body limit; a smaller one passes', async () => {
     const cookie = await small.signIn(await userIdByMobile(small.db, '13800000001'));
     const send = (bytes: Buffer) => small.json('APPUpLoad', { base64str: bytes.toString('base64'), exp: '.png' }, cookie);
+    // The seeded orders' result screenshots lie in Upload already.
+    const before = readdirSync(join(small.settings.filesDir, 'Upload')).length;
     expect(HEAD_PNG.length).toBeGreaterThan(10000);
     expect(await send(HEAD_PNG)).toEqual({ err: '文件过大，不能超过10KB' });
     // Far beyond the body limit of the upload address: refused before it is read, with the same text.
     expect(await send(Buffer.concat([HEAD_PNG, HEAD_PNG, HEAD_PNG, HEAD_PNG, HEAD_PNG]))).toEqual({ err: '文件过大，不能超过10KB' });
     expect((await send(TINY_PNG)).filename).toMatch(/\.png$/);
-    expect(readdirSync(join(small.settings.filesDir, 'Upload'))).toHaveLength(1);
+    expect(readdirSync(join(small.settings.filesDir, 'Upload'))).toHaveLength(before + 1);
   });
 
   it('the default cap is 8 MiB and other operations keep the small body limit', async () => {

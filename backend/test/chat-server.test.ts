@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useClock } from '../src/auth/clock.ts';
 import { WebSocket } from 'ws';
 import { endAllSessions } from '../src/auth/sessions.ts';
+import { relayFrame } from '../src/chat/frames.ts';
 import { ChatClient, msgFrame, newsOf, payloadOf, startChat, type ChatHarness } from './chat-support.ts';
 import { userIdByNickname } from './helpers.ts';
 
@@ -264,6 +265,47 @@ describe('chat limits', () => {
     expect(await peer.login(c)).toBe(true);
     expect(newsOf(await peer.next())).toBe('fresh');
     expect(await h.db.selectFrom('chat_kept').select('id').execute()).toHaveLength(0);
+  });
+});
+
+describe('chat kept bytes', () => {
+  const CAP = 2500;
+  let h: ChatHarness;
+  beforeAll(async () => {
+    h = await startChat({ CHAT_KEPT_BYTES_PER_USER: String(CAP), CHAT_KEPT_PER_USER: '100', CHAT_MAX_FRAME_BYTES: '65536' });
+  });
+  afterAll(() => h.closeAll());
+
+  it('keeps the newest frames within the byte limit per receiver, and none that is over it alone', async () => {
+    const a = await userIdByNickname(h.db, '小鹿');
+    const b = await userIdByNickname(h.db, '阿杰');
+    const c = await userIdByNickname(h.db, '青柠');
+    const text = (tag: string, n: number) => tag + 'x'.repeat(n);
+    const size = (from: number, to: number, news: string) => relayFrame(String(from), String(to), payloadOf(from, news)).length;
+    // The fixture itself: two of the middling frames fit, three do not, the large one alone does not.
+    expect(2 * size(a, c, text('A', 600))).toBeLessThanOrEqual(CAP);
+    expect(3 * size(a, c, text('A', 600))).toBeGreaterThan(CAP);
+    expect(size(a, c, text('L', 3000))).toBeGreaterThan(CAP);
+
+    const sender = await h.connect(await h.signIn(a));
+    expect(await sender.login(a)).toBe(true);
+    const other = await h.connect(await h.signIn(b));
+    expect(await other.login(b)).toBe(true);
+    for (const tag of ['A', 'B', 'C']) expect(await sender.message(a, c, text(tag, 600))).toBe(false);
+    expect(await sender.message(a, c, text('L', 3000))).toBe(false);
+    // Another receiver's frames count against his own limit only.
+    other.ws.close();
+    await other.closed;
+    expect(await sender.message(a, b, text('D', 600))).toBe(false);
+
+    const peer = await h.connect(await h.signIn(c));
+    expect(await peer.login(c)).toBe(true);
+    expect(newsOf(await peer.next())[0]).toBe('B');
+    expect(newsOf(await peer.next())[0]).toBe('C');
+    expect(await sender.message(a, c, 'live')).toBe(true);
+    expect(newsOf(await peer.next())).toBe('live');
+    const left = await h.db.selectFrom('chat_kept').select('receiver_id').execute();
+    expect(left).toEqual([{ receiver_id: b }]);
   });
 });
 

@@ -28,13 +28,19 @@ const saveHead = async (head: string) =>
 const headOf = async () => (await t.db.selectFrom('users').select('head').where('id', '=', userId).executeTakeFirstOrThrow()).head;
 const rowOf = (name: string) => t.db.selectFrom('uploads').select(['folder', 'move_from']).where('name', '=', name).executeTakeFirst();
 const served = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+/** What APPUpLoad stored in `Upload` during the test, beside what the demo seed put there. */
+let seededUploads: Set<string>;
+beforeEach(() => {
+  seededUploads = new Set(readdirSync(join(t.settings.filesDir, 'Upload')));
+});
+const newUploads = () => readdirSync(join(t.settings.filesDir, 'Upload')).filter((f) => !seededUploads.has(f));
 const TWO_HOURS_AGO = (Date.now() - 2 * 3600_000) / 1000;
 
 describe('the stored type', () => {
   it.each(['.exe', '.html', '.svg', '', '.php', '.png.exe', '../../x'])('a PNG sent with exp %j is stored as .png', async (exp) => {
     const { filename } = await upload(HEAD_PNG, exp);
     expect(filename).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(readdirSync(join(t.settings.filesDir, 'Upload'))).toEqual([filename]);
+    expect(newUploads()).toEqual([filename]);
   });
 
   it.each([
@@ -46,7 +52,7 @@ describe('the stored type', () => {
     ['an SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '.svg'],
   ])('%s is refused with the operation message and nothing is stored', async (_what, bytes, exp) => {
     expect(await upload(bytes, exp)).toEqual({ err: NOT_PICTURE });
-    expect(readdirSync(join(t.settings.filesDir, 'Upload'))).toEqual([]);
+    expect(newUploads()).toEqual([]);
   });
 });
 

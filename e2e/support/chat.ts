@@ -2,17 +2,13 @@
 // test's back end listens for chat on a free port instead. Every chat socket the page opens is routed through
 // Playwright and relayed, frame by frame, to the real chat server on that port, carrying the page's session
 // cookie and origin, so the product code runs unchanged. The relay also keeps a log of the frames for the tests.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures.ts';
-import { BackendProcess, repoRoot } from './backend.ts';
+import { BackendProcess } from './backend.ts';
 import { openDatabase } from '@corvell/backend/db/database.ts';
 import { createSession, MARKER_COOKIE, SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
-
-/** The chat server lives in backend/src/chat; tests that talk to it wait for it there. */
-export const chatServerBuilt = existsSync(join(repoRoot, 'backend', 'src', 'chat'));
+import { ANNOUNCEMENT, publishArticle } from '@corvell/backend/ops/notices.ts';
 
 export interface ChatSocketLog {
   /** frames the page sent */
@@ -30,6 +26,8 @@ export interface ChatBackend {
   userId(mobile: string): Promise<number>;
   /** routes the context's chat sockets to the real chat server; returns the log of every socket, in order */
   relay(context: BrowserContext): Promise<ChatSocketLog[]>;
+  /** publishes an announcement the way the staff command does; returns its id */
+  announce(title: string, body: string): Promise<number>;
 }
 
 async function signIn(proc: BackendProcess, context: BrowserContext, mobile: string): Promise<number> {
@@ -54,6 +52,15 @@ async function userId(proc: BackendProcess, mobile: string): Promise<number> {
   try {
     const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     return Number(user.id);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function announce(proc: BackendProcess, title: string, body: string): Promise<number> {
+  const db = openDatabase(proc.dbFile);
+  try {
+    return await publishArticle(db, { title, body, type: ANNOUNCEMENT });
   } finally {
     await db.destroy();
   }
@@ -90,9 +97,9 @@ async function relay(proc: BackendProcess, context: BrowserContext): Promise<Cha
         route.send(text);
       });
       up.on('close', () => {
-        if (!log.closedByPage && chatServerBuilt) route.close();
+        if (!log.closedByPage) route.close();
       });
-      // Without a chat server the page's socket stays open and silent, as towards an unanswering host.
+      // A refused or broken upstream ends in 'close', which closes the page's socket too.
       up.on('error', () => {});
     },
   );
@@ -115,6 +122,7 @@ export const test = base.extend<object, { chat: ChatBackend }>({
         signIn: (context, mobile) => signIn(proc, context, mobile),
         userId: (mobile) => userId(proc, mobile),
         relay: (context) => relay(proc, context),
+        announce: (title, body) => announce(proc, title, body),
       });
       await proc.dispose();
     },

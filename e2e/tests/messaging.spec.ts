@@ -1,12 +1,13 @@
 // Messaging: the messages screen over the conversation store, the chat screen, the notice screens, and two
 // users chatting through the real chat server (relayed from the client's default chat address, support/chat.ts).
 import type { Page } from '@playwright/test';
-import { test, expect, chatServerBuilt, readStore, seedStore, type ChatBackend } from '../support/chat';
+import { test, expect, readStore, seedStore, type ChatBackend } from '../support/chat';
 
 const CUSTOMER = '13800000001'; // 小鹿, has notices
 const COMPANION = '13900000001'; // 青柠
 const RIDER = '13900000009'; // 逐风
 const NO_NAME = '13800000003';
+const JIE = '13800000002'; // 阿杰, no notices
 
 const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 const stored = (msg: string, minutesAgo: number, type = 0, file = 0) => ({ msg, type, time: '00:00', time1: iso(minutesAgo), file });
@@ -148,27 +149,76 @@ test.describe('messages screen', () => {
     await expect(panel).toHaveCount(0);
   });
 
-  test('announcements tab: the empty state or the cleaned announcement panel', async ({ page, chat }) => {
+  test('announcements tab: every published announcement, newest first, each opening its panel', async ({ page, chat }) => {
     await chat.signIn(page.context(), NO_NAME);
     await page.goto(chat.url + '/#/news');
     const res = await page.request.post(chat.url + '/manage.ashx/Information_List', {
       data: { currentpage: 1, pagesize: 99999, key: '', type: 2, type1: -1 },
     });
-    if (!res.ok()) {
-      await expect(page.getByText('暂时还没有任何公告~')).toBeVisible();
-      await page.screenshot({ path: shot('news-empty') });
-      test.info().annotations.push({ type: 'waiting', description: 'Information_List is not in this back end yet' });
-      return;
+    expect(res.ok()).toBe(true);
+    const d = JSON.parse(String(((await res.json()) as { d: unknown }).d)) as { list: { title: string }[] };
+    const titles = d.list.map((a) => Buffer.from(a.title, 'base64').toString('utf8'));
+    expect(titles).toContain('冬季开黑季活动开启，首单立减10元');
+    expect(titles).not.toContain('测试公告（已下线）');
+    const cards = page.getByTestId('panel-announcements').locator('.news__card');
+    await expect(cards).toHaveCount(titles.length);
+    await expect(cards.first()).toContainText(titles[0]!);
+    await page.screenshot({ path: shot('news-announcements') });
+
+    await cards.filter({ hasText: '冬季开黑季' }).click();
+    const panel = page.getByTestId('announcement-panel');
+    await expect(panel.locator('.notice-body__title')).toHaveText('冬季开黑季活动开启，首单立减10元');
+    await expect(panel.getByTestId('notice-text').locator('h2')).toHaveText('冬季开黑季正式开启');
+    await expect(panel.getByTestId('notice-text').locator('li')).toHaveCount(3);
+    await expect(panel).toHaveCSS('transform', 'none');
+    // A list looks like one: markers and an indent.
+    await expect(panel.getByTestId('notice-text').locator('ul')).toHaveCSS('list-style-type', 'disc');
+    await page.screenshot({ path: shot('news-announcement-panel') });
+    await panel.getByRole('button', { name: '返回' }).click();
+    await expect(panel).toHaveCount(0);
+
+    // Pasted editor HTML: the table stays a table, within the screen's width.
+    await cards.filter({ hasText: '平台服务规范更新' }).click();
+    const table = panel.getByTestId('notice-text').locator('table');
+    await expect(table.locator('tr')).toHaveCount(3);
+    await expect(panel).toHaveCSS('transform', 'none');
+    expect((await table.boundingBox())!.width).toBeLessThanOrEqual(375);
+    await page.screenshot({ path: shot('news-announcement-table') });
+    await panel.getByRole('button', { name: '返回' }).click();
+    await expect(panel).toHaveCount(0);
+  });
+
+  test('an announcement with script in its rich text shows its formatting and runs nothing', async ({ page, chat }) => {
+    const title = '脚本公告' + Date.now();
+    await chat.announce(
+      title,
+      '<h3>活动</h3><ul><li>一</li></ul><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>' +
+        '<a href="javascript:window.__pwned=3">链接</a><div style="position:fixed;inset:0">覆盖</div>',
+    );
+    await chat.signIn(page.context(), NO_NAME);
+    await page.goto(chat.url + '/#/news');
+    await page.getByTestId('panel-announcements').locator('.news__card', { hasText: title }).click();
+    const panel = page.getByTestId('announcement-panel');
+    const text = panel.getByTestId('notice-text');
+    await expect(text.locator('h3')).toHaveText('活动');
+    await expect(text.locator('ul > li')).toHaveText('一');
+    expect(await text.locator('script, [onerror], [onclick], [href^="javascript"], [style*="fixed"]').count()).toBe(0);
+    // The broken picture has failed to load (its handler would have run by then).
+    await expect.poll(() => text.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    await text.getByText('链接').click();
+    await expect(page).toHaveURL(/#\/news$/);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    // The would-be overlay is an ordinary block inside the text, and the screen's corners show the panel's own parts.
+    const cover = text.getByText('覆盖');
+    await expect(cover).toHaveCSS('position', 'static');
+    const box = (await cover.boundingBox())!;
+    expect(box.width).toBeLessThan(375);
+    for (const [x, y] of [[5, 5], [370, 660], [187, 333]] as const) {
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.textContent === '覆盖', [x, y] as const)).toBe(false);
     }
-    const d = JSON.parse(String(((await res.json()) as { d: unknown }).d)) as { list: { state: unknown }[] };
-    const shown = d.list.filter((a) => String(a.state) === '1').length;
-    await expect(page.getByTestId('panel-announcements').locator('.news__card')).toHaveCount(shown);
-    if (shown) {
-      await page.getByTestId('panel-announcements').locator('.news__card').first().click();
-      const panel = page.getByTestId('announcement-panel');
-      await expect(panel).toBeVisible();
-      expect(await panel.locator('script, [onerror], [onclick], iframe').count()).toBe(0);
-    }
+    await page.screenshot({ path: shot('news-announcement-script') });
+    await panel.getByRole('button', { name: '返回' }).click();
+    await expect(panel).toHaveCount(0);
   });
 });
 
@@ -279,21 +329,24 @@ test.describe('chat connection', () => {
 });
 
 test.describe('two users chatting', () => {
-  test.skip(!chatServerBuilt, 'needs the chat server (backend/src/chat) merged');
-
   test('a text with emoji reaches the peer, who sees the dot, the list entry and the message', async ({ browser, chat }) => {
     const a = await browser.newContext();
     const b = await browser.newContext();
     await chat.relay(a);
-    await chat.relay(b);
+    const bSockets = await chat.relay(b);
     const pa = await a.newPage();
     const pb = await b.newPage();
     const aId = await chat.signIn(a, CUSTOMER);
-    const bId = await chat.signIn(b, COMPANION);
+    const bId = await chat.signIn(b, JIE);
+    // The tab bar has read the unread flag by the time its connection logs in.
+    const barLoggedIn = (n: number) => expect.poll(() => bSockets[n]?.sent[0] ?? '').toContain('"type":"login"');
     await pb.goto(chat.url + '/#/my');
     await expect(pb.locator('nav [data-tab="my"]')).toHaveAttribute('aria-current', 'page');
+    // 阿杰 has no notices and no unread conversation: the dot is off until the message arrives.
+    await barLoggedIn(0);
+    await expect(pb.getByTestId('unread-dot')).toHaveCount(0);
     await pa.goto(`${chat.url}/#/news/leaveDetail?userid=${bId}`);
-    await expect(pa.locator('.my-header__title')).toHaveText('青柠');
+    await expect(pa.locator('.my-header__title')).toHaveText('阿杰');
     await pa.getByLabel('输入消息').fill('晚上一起上分吗');
     await pa.getByTestId('face').click();
     await pa.getByTestId('emoji-panel').getByRole('button', { name: '😀' }).click();
@@ -316,6 +369,15 @@ test.describe('two users chatting', () => {
     await pb.getByLabel('输入消息').fill('好呀');
     await pb.getByRole('button', { name: '发送' }).click();
     await expect(pa.locator('.chat__row--peer')).toContainText('好呀');
+
+    // The "留言" tab was chosen: back on another tab screen the dot stays off.
+    await pb.getByRole('button', { name: '返回' }).click();
+    await expect(pb).toHaveURL(/#\/news\?type=1$/);
+    const sockets = bSockets.length;
+    await pb.locator('nav [data-tab="my"]').click();
+    await expect(pb.locator('nav [data-tab="my"]')).toHaveAttribute('aria-current', 'page');
+    await barLoggedIn(sockets);
+    await expect(pb.getByTestId('unread-dot')).toHaveCount(0);
     await a.close();
     await b.close();
   });
@@ -365,6 +427,7 @@ test.describe('two users chatting', () => {
     await (await chooser).setFiles('client/public/static/logo.png');
     const own = pa.locator('.chat__row--own .chat__picture img');
     await expect(own).toBeVisible();
+    await expect(pa.getByRole('menuitem', { name: '相册' })).toBeHidden();
     expect(await own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
     expect(await own.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await expect(pb.getByTestId('chat-dot')).toBeVisible();
@@ -378,6 +441,14 @@ test.describe('two users chatting', () => {
     await pb.screenshot({ path: shot('leave-enlarged') });
     await pb.getByTestId('enlarged').click();
     await expect(pb.getByTestId('enlarged')).toHaveCount(0);
+    await pb.screenshot({ path: shot('leave-picture-peer') });
+
+    // In the conversation list the last message shows as a small picture.
+    await pb.goto(`${chat.url}/#/news?type=1`);
+    const row = pb.locator(`.news__swipe[data-peer="${aId}"]`);
+    await expect(row.locator('img.news__chat-pic')).toBeVisible();
+    expect((await row.locator('img.news__chat-pic').boundingBox())!.height).toBeLessThanOrEqual(40);
+    await pb.screenshot({ path: shot('news-chat-picture') });
     await a.close();
     await b.close();
   });

@@ -1,6 +1,7 @@
 // Staff commands: each takes the database and its arguments and returns the lines to print.
 import type { DB } from '../db/database.ts';
 import { MONEY_COMMANDS } from './money.ts';
+import { ORDER_COMMANDS } from './orders.ts';
 import { UsageError } from './usage.ts';
 import { MESSAGE_COMMANDS } from './messageCommands.ts';
 import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
@@ -64,6 +65,7 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
   },
   ...MONEY_COMMANDS,
   ...MESSAGE_COMMANDS,
+  ...ORDER_COMMANDS,
 };
 
 export function helpLines(): string[] {

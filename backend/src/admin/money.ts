@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { centsToYuan, yuanToCents } from '@corvell/contract';
 import type { DB } from '../db/database.ts';
 import { checkLedger } from '../money/check.ts';
+import { checkOrderMoney } from '../orders/check.ts';
 import { accounts, balanceOf, transfer, TransferConflict } from '../money/ledger.ts';
 import { PAYTYPES, rechargeMemo, type Paytype } from '../money/memos.ts';
 import { decideWithdrawal, NotPending, pendingWithdrawals, withdrawalFee, type Decision, type WithdrawalRow } from '../money/withdrawals.ts';
@@ -113,9 +114,11 @@ export const MONEY_COMMANDS: Record<string, AdminCommand> = {
     summary: 'recompute every balance and total from the entries; exits 1 when one does not add up',
     async run(db) {
       const report = await checkLedger(db);
+      const orders = await checkOrderMoney(db);
       const summary = `${report.accounts} accounts, ${report.transfers} transfers, all entries add up to ${report.total}`;
-      if (report.ok) return [`ledger ok: ${summary}`];
-      return { exitCode: 1, lines: [`ledger does not add up (${report.problems.length} problems): ${summary}`, ...report.problems] };
+      const problems = [...report.problems, ...orders.problems];
+      if (problems.length === 0) return [`ledger ok: ${summary}`, `orders ok: ${orders.orders} orders hold what their states say`];
+      return { exitCode: 1, lines: [`ledger does not add up (${problems.length} problems): ${summary}`, ...problems] };
     },
   },
 };

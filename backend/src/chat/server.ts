@@ -101,7 +101,11 @@ async function sessionAlive(db: DB, tokenHash: string): Promise<boolean> {
 export async function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
   const { settings, db, log } = options;
   const appscan: AppscanHandler = options.appscan ?? (async () => false);
-  const limits: KeptLimits = { perUser: settings.chatKeptPerUser, days: settings.chatKeptDays };
+  const limits: KeptLimits = {
+    perUser: settings.chatKeptPerUser,
+    bytesPerUser: settings.chatKeptBytesPerUser,
+    days: settings.chatKeptDays,
+  };
   const maxFrame = settings.chatMaxFrameBytes;
   const serverId = randomUUID();
   const relay = new LocalRelay();
@@ -150,7 +154,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       const kept = await claimKept(db, limits, conn.userId);
       for (let i = 0; i < kept.length; i++) {
         if (!(await conn.send(kept[i]!.frame))) {
-          await restoreKept(db, kept.slice(i));
+          await restoreKept(db, limits, kept.slice(i));
           break;
         }
       }
@@ -189,11 +193,14 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     }
     const to = Number(frame.to);
     if (frame.to === '' || to === me) return void (await conn.send(ackReply(false)));
-    const peer = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
-    if (!peer) return void (await conn.send(ackReply(false)));
     const relayed = relayFrame(String(me), frame.to, frame.msg);
+    // A receiver with a logged-in connection exists; only a message to be kept needs the lookup.
     const delivered = await relay.deliver(to, relayed);
-    if (!delivered) await keepMessage(db, limits, to, me, relayed);
+    if (!delivered) {
+      const peer = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
+      if (!peer) return void (await conn.send(ackReply(false)));
+      await keepMessage(db, limits, to, me, relayed);
+    }
     await conn.send(ackReply(delivered));
   }
 

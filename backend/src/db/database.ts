@@ -8,6 +8,7 @@ import * as ledgerMigration from './migrations/0007_ledger.ts';
 import * as abuseLimitsMigration from './migrations/0005_abuse_limits.ts';
 import * as chatMigration from './migrations/0008_chat.ts';
 import * as uploadMovesMigration from './migrations/0006_upload_moves.ts';
+import * as ordersMigration from './migrations/0009_orders.ts';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
 export type ServiceState = 'pending' | 'approved' | 'refused';
@@ -156,6 +157,81 @@ export interface ProviderCancellationsTable {
   order_ref: Generated<string>;
   /** epoch milliseconds */
   at_ms: number;
+  /** set when staff lifted the bar: the cancellation no longer counts */
+  lifted_ms: number | null;
+}
+
+/** One order. `state` is the current state: every move changes it by a conditional write from the expected one. */
+export interface OrdersTable {
+  id: Generated<number>;
+  service: ServiceKind;
+  customer_id: number;
+  /** null while a broadcast order waits to be grabbed */
+  provider_id: number | null;
+  game_id: number;
+  /** the game's name when the order was placed */
+  gamename: string;
+  area: string;
+  paragraph: string;
+  /** units ordered (games or hours), 1 to 99 */
+  g: number;
+  /** cents */
+  unitprice: number;
+  totalprice: number;
+  /** points: the tier of a broadcast order (1 to 3), 0 for a direct one; play: 0 */
+  level: number;
+  /** play: 1 online, 0 offline; points: 0 */
+  online: number;
+  /** the platform's share of the provider's earnings, fixed when the order was placed */
+  commission_percent: number;
+  state: number;
+  /** epoch ms the current state was entered: every waiting window counts from it */
+  state_ms: number;
+  /** 1 once the customer confirmed the end */
+  userstate: Generated<number>;
+  /** cents the finished order earns before commission (the total, or the games won) */
+  earned: Generated<number>;
+  /** 0 none, 1 open (money held until staff decide), 2 decided */
+  complaint: Generated<number>;
+  /** 1 once the escrow was paid out; never twice */
+  settled: Generated<number>;
+  settled_at: string | null;
+  /** ISO local date-time, as `ordertime` travels */
+  created_at: string;
+  created_ms: number;
+}
+
+/** The history of an order's states. */
+export interface OrderStatesTable {
+  id: Generated<number>;
+  order_id: number;
+  state: number;
+  /** ISO local date-time */
+  intime: string;
+  /** state 5: the reason; state 4 of a per-game order: the GameResultMemo */
+  memo: Generated<string>;
+  at_ms: number;
+}
+
+/** The customer's complaint on one order, the provider's appeal and the staff decision. */
+export interface OrderComplaintsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** plain text; Base64 on the wire */
+  user_msg: string;
+  /** file names in ComplaintImg joined by "," */
+  user_imgs: string;
+  user_intime: string;
+  ds_msg: Generated<string>;
+  ds_imgs: Generated<string>;
+  /** null until the provider appeals */
+  ds_intime: string | null;
+  /** 0 undecided, 1 the complaining side wins, 2 the appealing side wins */
+  result: Generated<number>;
+  decision_msg: Generated<string>;
+  /** JSON list of {result}, one per unit */
+  decision_results: Generated<string>;
+  decided_at: string | null;
 }
 
 export interface FollowsTable {
@@ -381,6 +457,9 @@ export interface Database {
   articles: ArticlesTable;
   chat_kept: ChatKeptTable;
   chat_connections: ChatConnectionsTable;
+  orders: OrdersTable;
+  order_states: OrderStatesTable;
+  order_complaints: OrderComplaintsTable;
 }
 
 export type DB = Kysely<Database>;
@@ -565,6 +644,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_abuse_limits': abuseLimitsMigration,
   '0008_chat': chatMigration,
   '0006_upload_moves': uploadMovesMigration,
+  '0009_orders': ordersMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

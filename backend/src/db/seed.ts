@@ -8,6 +8,7 @@ import { timeText, type DB } from './database.ts';
 import { nicknameKey } from './migrations/0004_account_keys.ts';
 import { tierFor } from '../ops/providerRules.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
+import { seedOrders } from './seedOrders.ts';
 import { accounts, transfer } from '../money/ledger.ts';
 import { rechargeMemo, type Paytype } from '../money/memos.ts';
 import { seedMessages } from './seedMessages.ts';
@@ -23,6 +24,9 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { mobile: '13800000001', nickname: '小鹿', role: 'customer' },
   { mobile: '13800000002', nickname: '阿杰', role: 'customer' },
   { mobile: '13800000003', nickname: '', role: 'customer' },
+  // The customers of the demo orders (seedOrders.ts).
+  { mobile: '13800000004', nickname: '米粒', role: 'customer' },
+  { mobile: '13800000005', nickname: '大熊', role: 'customer' },
   { mobile: '13900000001', nickname: '青柠', role: 'provider' },
   { mobile: '13900000009', nickname: '逐风', role: 'provider' },
   { mobile: '13900000005', nickname: '夜航星', role: 'provider' },
@@ -406,6 +410,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
   await seedCertifications(db);
   await seedDiscovery(db);
   await seedMessages(db, settings);
+  await seedOrders(db, settings, SEED_FILES_DIR);
   copySeedFiles(settings.filesDir);
   return true;
 }

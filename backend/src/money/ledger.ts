@@ -62,8 +62,13 @@ export const TRANSFER_KINDS = {
   order_payment: { from: ['available'], to: ['escrow'] },
   /** escrow back to the customer: rejection, cancellation, a complaint won (memo: Base64 description) */
   order_refund: { from: ['escrow'], to: ['available'] },
-  /** escrow to the provider when the order is settled (memo: Base64 description) */
-  order_income: { from: ['escrow'], to: ['available'] },
+  /** the provider's share of a finished order, held on his frozen account until the order is settled */
+  order_income_hold: { from: ['escrow'], to: ['frozen'] },
+  /** a complaint decision takes the held share back into the escrow, which the decision then splits */
+  order_income_unhold: { from: ['frozen'], to: ['escrow'] },
+  /** the provider's income when the order is settled: the held share released, or a decision's share from the
+   * escrow (memo: Base64 description) */
+  order_income: { from: ['escrow', 'frozen'], to: ['available'] },
   /** the platform's share of a settled order */
   order_commission: { from: ['escrow'], to: ['platform'] },
   /** the fee kept from an early cancellation, by the platform or paid to the provider (memo: Base64 description) */

@@ -31,5 +31,9 @@ export function withdrawalMemo(memo: WithdrawalMemo): string {
 
 /** Plain text of a frozen amount, by what it belongs to. */
 export function frozenText(reference: string): string {
-  return reference.startsWith('withdrawal:') ? '提现申请冻结' : '资金冻结';
+  if (reference.startsWith('withdrawal:')) return '提现申请冻结';
+  // 'order:DS:12' / 'order:PW:7': a finished order's income waiting for its settlement
+  const order = /^order:(DS|PW):(\d+)$/.exec(reference);
+  if (order) return `${order[1] === 'DS' ? '上分' : '陪玩'}订单${order[2]}收入，待结算`;
+  return '资金冻结';
 }

@@ -34,6 +34,9 @@ export const STATEMENT_OF_KIND: Record<TransferKind, Exclude<Statement, 'frozen'
   withdrawal_unfreeze: null,
   order_payment: 'spending',
   order_refund: 'income',
+  // Held income shows on the frozen list (by its reference) until it is released as income.
+  order_income_hold: null,
+  order_income_unhold: null,
   order_income: 'income',
   order_commission: null,
   cancellation_fee: 'income',

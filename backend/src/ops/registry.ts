@@ -4,6 +4,7 @@ import { accountOperations } from './accounts.ts';
 import { discoveryOperations } from './discovery.ts';
 import { gameOperations } from './games.ts';
 import { noticeOperations } from './notices.ts';
+import { orderOperations } from './orders.ts';
 import { providerOperations } from './providers.ts';
 import { systemOperations } from './system.ts';
 import type { Registration } from './types.ts';
@@ -32,4 +33,5 @@ export const REGISTRY = buildRegistry([
   discoveryOperations,
   accountOperations,
   walletOperations,
+  orderOperations,
 ]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
 import type { OrderSummary } from '@corvell/contract';
-import { openOrderCard, openOrdersToShow, orderListCard } from './cards.ts';
+import { NO_EXPERT, openOrderCard, openOrdersToShow, orderListCard, partyName } from './cards.ts';
 
 const NB = '\u00a0|\u00a0';
 
@@ -52,5 +52,31 @@ describe('order history cards', () => {
     const card = orderListCard(service, row({ ...extra, totalprice }));
     expect(card.badge).toBe(badge);
     expect(card.line.endsWith(`${count} ${total}`)).toBe(true);
+  });
+});
+
+describe('the other party’s name', () => {
+  it.each([
+    ['DS', 2, '小明', 0, '小明'],
+    // a call nobody grabbed has nobody to name, whether still open or cancelled
+    ['DS', 2, '', 0, NO_EXPERT],
+    ['DS', 2, '', 12, 'Corvell用户'],
+    ['DS', 0, '', 0, 'Corvell用户'],
+    ['PW', 1, '', 0, 'Corvell用户'],
+  ] as const)('%s level %i, nickname %j, user %i: %s', (service, level, nickname, userid, shown) => {
+    expect(partyName(service, { level }, nickname, userid).startsWith(shown)).toBe(true);
+  });
+
+  it('names an unnamed user by his display id', () => {
+    expect(partyName('PW', {}, '', 12)).toMatch(/^Corvell用户\d+$/);
+    expect(partyName('PW', {}, '', 12)).not.toBe('Corvell用户');
+  });
+
+  it('the list card of an ungrabbed call has no party', () => {
+    const card = orderListCard('DS', {
+      id: 1, gamename: encodeBase64('王者荣耀'), area: '', paragraph: '', g: 1, ordertime: '', totalprice: 100,
+      state: 6, nickname: '', sex: 0, head: '', online: 0, level: 1,
+    });
+    expect([card.nickname, card.hasParty]).toEqual([NO_EXPERT, false]);
   });
 });

@@ -1,5 +1,6 @@
 // What the order centre's cards and the order history's cards show of an order.
-import { centsToPlainYuan, centsToYuan, listBadge, orderUnit, stateText } from '@corvell/contract';
+import { centsToPlainYuan, centsToYuan, isBroadcastOrder, listBadge, orderUnit, stateText } from '@corvell/contract';
+import { idFormat } from '../shell/format.ts';
 import type { OpenCallOrder, OrderService, OrderSummary } from '@corvell/contract';
 import { safeDecode } from '../discovery/safeDecode.ts';
 
@@ -25,9 +26,21 @@ export function openOrderCard(o: Pick<OpenCallOrder, 'gamename' | 'area' | 'para
   };
 }
 
+/** Shown where a broadcast call has nobody on the other side yet (never grabbed, or cancelled before). */
+export const NO_EXPERT = '暂无接单大神';
+
+/** The other party's name: the nickname; nobody yet on an ungrabbed call; otherwise the unnamed user's text. */
+export function partyName(service: OrderService, order: { level?: unknown }, nickname: string, userid?: unknown): string {
+  if (nickname) return nickname;
+  if (isBroadcastOrder(service, order.level as number) && !Number(userid)) return NO_EXPERT;
+  return Number(userid) ? 'Corvell用户' + idFormat(userid as number) : 'Corvell用户';
+}
+
 export interface OrderListCard {
   badge: string;
   nickname: string;
+  /** false on a call nobody has grabbed: no sex mark */
+  hasParty: boolean;
   /** game, area, rank and count with unit, then the total without trailing zeros */
   line: string;
   stateText: string;
@@ -36,9 +49,11 @@ export interface OrderListCard {
 export function orderListCard(service: OrderService, o: OrderSummary): OrderListCard {
   const gamename = safeDecode(o.gamename);
   const unit = orderUnit(service, gamename, o.online);
+  const nickname = partyName(service, o, safeDecode(o.nickname));
   return {
     badge: listBadge(service, o),
-    nickname: safeDecode(o.nickname),
+    nickname,
+    hasParty: nickname !== NO_EXPERT,
     line: `${[gamename, o.area, o.paragraph, `${o.g}${unit}`].join(SEP)} ${centsToPlainYuan(o.totalprice)}元`,
     stateText: stateText(o.state),
   };

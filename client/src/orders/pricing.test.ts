@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callTierOptions, COUNTS, directUnitPrice, firstTier, orderAmounts, playTypes, readApplyPrices, totalShown } from './pricing.ts';
+import { callTierOptions, COUNTS, createdOrder, directUnitPrice, firstTier, orderAmounts, playTypes, readApplyPrices, totalShown } from './pricing.ts';
 
 const rank = { level: '星耀', normal_price: 15, selective_price: 19.99, super_price: 0 };
 
@@ -71,5 +71,20 @@ describe('new order amounts', () => {
   it('has no amounts without a unit price', () => {
     expect(orderAmounts(2, '', 10_000)).toBeNull();
     expect(orderAmounts(2, '0', 10_000)).toBeNull();
+  });
+});
+
+describe('order-creating replies', () => {
+  it.each([
+    [{ orderid: 17 }, { orderid: '17' }],
+    [{ orderid: '17' }, { orderid: '17' }],
+    // an id of 0 is still an id; only a missing one is a refusal
+    [{ orderid: 0 }, { orderid: '0' }],
+    [{ err: '余额不足' }, { err: '余额不足' }],
+    [{ orderid: '', err: '该大神暂不接单' }, { err: '该大神暂不接单' }],
+    [null, { err: '' }],
+    ['oops', { err: '' }],
+  ])('%j reads as %j', (reply, expected) => {
+    expect(createdOrder(reply)).toEqual(expected);
   });
 });

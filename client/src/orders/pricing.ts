@@ -105,3 +105,10 @@ export function totalShown(count: number, unitYuan: string | number): string {
   const total = orderTotalCents(count, yuanToCents(unitYuan));
   return Number.isFinite(total) ? centsToYuan(total) : '0.00';
 }
+
+/** An order-creating reply: the order id, or the server's `err` text. */
+export function createdOrder(reply: unknown): { orderid: string } | { err: string } {
+  const r = reply as { orderid?: unknown; err?: unknown } | null;
+  if (r && r.orderid !== undefined && r.orderid !== null && r.orderid !== '') return { orderid: String(r.orderid) };
+  return { err: r && typeof r.err === 'string' ? r.err : '' };
+}

@@ -143,6 +143,59 @@ describe('ConversationStore', () => {
     expect(store.getChat(1, 5).map((m) => m.msg)).toEqual(['again']);
   });
 
+  describe('the remembered record', () => {
+    it('picks up a record written by someone else (another tab) instead of the one it remembers', () => {
+      const s = new LimitedStorage();
+      const store = new ConversationStore(s);
+      store.setChat(1, msg('mine', '2026-12-24T01:00:00.000Z'), 5);
+      s.setItem(CHAT_RECORD_KEY, JSON.stringify({ msgs: [{ myuserid: 1, list: [{ userid: 5, msg: [msg('theirs', '2026-12-24T02:00:00.000Z')] }] }] }));
+      expect(store.getChat(1, 5).map((m) => m.msg)).toEqual(['theirs']);
+      new ConversationStore(s).setChat(1, msg('next', '2026-12-24T03:00:00.000Z'), 5);
+      expect(store.getChat(1, 5).map((m) => m.msg)).toEqual(['theirs', 'next']);
+    });
+
+    it('writes exactly what JSON.stringify writes, other members and odd entries included', () => {
+      const s = new LimitedStorage();
+      const stored = {
+        v: 2,
+        msgs: [{ note: 'x', myuserid: '1', list: [{ userid: 5, extra: [1, { a: null }], msg: [msg('a"b\\c\n😀', '2026-12-24T01:00:00.000Z'), null] }] }],
+      };
+      s.setItem(CHAT_RECORD_KEY, JSON.stringify(stored));
+      const store = new ConversationStore(s);
+      const added = msg('新的', '2026-12-24T02:00:00.000Z', 0, 1);
+      store.setChat(1, added, 6);
+      store.setChat(1, msg('再一条', '2026-12-24T03:00:00.000Z'), 5);
+      const expected = structuredClone(stored) as { msgs: { list: { userid: number; msg: unknown[] }[] }[] };
+      expected.msgs[0].list[0].msg.push(msg('再一条', '2026-12-24T03:00:00.000Z'));
+      expected.msgs[0].list.push({ userid: 6, msg: [added] });
+      expect(s.getItem(CHAT_RECORD_KEY)).toBe(JSON.stringify(expected));
+    });
+
+    it('what a caller does with its message objects afterwards changes nothing stored', () => {
+      const s = new LimitedStorage();
+      const store = new ConversationStore(s);
+      const m = msg('原文', '2026-12-24T01:00:00.000Z');
+      store.setChat(1, m, 5);
+      m.msg = '改了';
+      store.getChat(1, 5)[0]!.msg = '也改了';
+      store.setChat(1, msg('下一条', '2026-12-24T02:00:00.000Z'), 5);
+      expect((s.json(CHAT_RECORD_KEY) as { msgs: { list: { msg: StoredMessage[] }[] }[] }).msgs[0].list[0].msg.map((x) => x.msg)).toEqual([
+        '原文',
+        '下一条',
+      ]);
+    });
+
+    it('after a refused write it reads what the storage holds, not the changed value', () => {
+      const s = new LimitedStorage(300);
+      const store = new ConversationStore(s);
+      store.setChat(1, msg('small', '2026-12-21T00:00:00.000Z'), 5);
+      expect(store.setChat(1, msg('p'.repeat(400), '2026-12-24T00:00:00.000Z', 1), 5).stored).toBe(false);
+      expect(store.getChat(1, 5).map((m) => m.msg)).toEqual(['small']);
+      store.setChat(1, msg('fits', '2026-12-24T01:00:00.000Z'), 5);
+      expect(store.getChat(1, 5).map((m) => m.msg)).toEqual(['small', 'fits']);
+    });
+  });
+
   describe('a full storage', () => {
     const picture = (n: number) => 'data:image/png;base64,' + String(n).repeat(2000);
 

@@ -91,18 +91,102 @@ function readList(storage: KeyValueStorage): ChatListValue | null {
   return { ...o, chatList: blocks };
 }
 
+/**
+ * The parsed record of each storage with the text it was parsed from. A history of pictures is megabytes of
+ * JSON; parsing and writing all of it for every message costs more than a frame, so the record is parsed only
+ * when the stored text is not the one last read or written here (another tab, another store instance), and each
+ * message's JSON is made once. The cached value is only changed on its way into a write; a write that fails
+ * drops it.
+ */
+interface RecordCache {
+  text: string;
+  value: ChatRecordValue;
+}
+const recordCache = new WeakMap<KeyValueStorage, RecordCache>();
+const messageJson = new WeakMap<object, string>();
+
 function readRecord(storage: KeyValueStorage): ChatRecordValue | null {
-  const o = parseObject(storage.getItem(CHAT_RECORD_KEY));
+  const text = storage.getItem(CHAT_RECORD_KEY);
+  const cached = recordCache.get(storage);
+  if (cached && text !== null && cached.text === text) return cached.value;
+  recordCache.delete(storage);
+  const o = parseObject(text);
   if (!o) return null;
   const blocks = arrayOf<RecordBlock>(o.msgs).filter((b) => b && typeof b === 'object');
   for (const b of blocks) {
     b.list = arrayOf<PeerHistory>(b.list).filter((h) => h && typeof h === 'object');
     for (const h of b.list) h.msg = arrayOf<StoredMessage>(h.msg);
   }
-  return { ...o, msgs: blocks };
+  const value = { ...o, msgs: blocks };
+  recordCache.set(storage, { text: text!, value });
+  return value;
 }
 
 const compact = (v: unknown): string => JSON.stringify(v);
+
+function jsonOfMessage(m: StoredMessage): string {
+  if (!m || typeof m !== 'object') return JSON.stringify(m) ?? 'null';
+  let t = messageJson.get(m);
+  if (t === undefined) messageJson.set(m, (t = JSON.stringify(m)));
+  return t;
+}
+
+/**
+ * JSON.stringify of an object whose member `inner` is written by `write`; the other members as JSON.stringify
+ * writes them. Joined with + so that the large parts are linked, not copied, until the one write.
+ */
+function objectJson(o: Record<string, unknown>, inner: string, write: (v: unknown[]) => string): string {
+  let out = '{';
+  for (const [k, v] of Object.entries(o)) {
+    const t = k === inner && Array.isArray(v) ? write(v) : JSON.stringify(v);
+    if (t === undefined) continue;
+    if (out.length > 1) out += ',';
+    out += JSON.stringify(k) + ':' + t;
+  }
+  return out + '}';
+}
+
+function arrayJson<T>(items: T[], each: (item: T) => string): string {
+  let out = '[';
+  for (let i = 0; i < items.length; i++) out += (i ? ',' : '') + each(items[i]!);
+  return out + ']';
+}
+
+/** The JSON of each peer history as last written; dropped whenever its messages change. */
+const historyJson = new WeakMap<PeerHistory, string>();
+
+function jsonOfHistory(h: PeerHistory): string {
+  if (!h || typeof h !== 'object') return JSON.stringify(h) ?? 'null';
+  let t = historyJson.get(h);
+  if (t === undefined) {
+    // join makes one flat text per history, so the write copies a few flat parts instead of walking thousands.
+    t = objectJson(h as unknown as Record<string, unknown>, 'msg', (msgs) => `[${(msgs as StoredMessage[]).map(jsonOfMessage).join(',')}]`);
+    historyJson.set(h, t);
+  }
+  return t;
+}
+
+/** The record's text, exactly as JSON.stringify writes it, remade only where a history changed. */
+function recordJson(value: ChatRecordValue): string {
+  const blocks = (msgs: unknown[]) =>
+    arrayJson(msgs as RecordBlock[], (b) =>
+      b && typeof b === 'object'
+        ? objectJson(b as unknown as Record<string, unknown>, 'list', (list) => arrayJson(list as PeerHistory[], jsonOfHistory))
+        : (JSON.stringify(b) ?? 'null'),
+    );
+  return objectJson(value as unknown as Record<string, unknown>, 'msgs', blocks);
+}
+
+/** Writes the record in one setItem and remembers it; a refused write forgets the (already changed) value. */
+function writeRecord(storage: KeyValueStorage, value: ChatRecordValue, text: string = recordJson(value)): void {
+  try {
+    storage.setItem(CHAT_RECORD_KEY, text);
+  } catch (err) {
+    recordCache.delete(storage);
+    throw err;
+  }
+  recordCache.set(storage, { text, value });
+}
 
 function timeOf(m: StoredMessage | undefined): number {
   const t = m ? Date.parse(m.time1) : NaN;
@@ -153,14 +237,17 @@ export class ConversationStore {
       history = { userid: peer, msg: [] };
       block.list.push(history);
     }
-    history.msg.push(message);
-    return this.writeMaking(ownId, CHAT_RECORD_KEY, () => compact(value), { value, keep: message });
+    // A copy: the caller's object may change later, the stored one (and its cached JSON) must not.
+    const kept = { ...message };
+    history.msg.push(kept);
+    historyJson.delete(history);
+    return this.writeMaking(ownId, CHAT_RECORD_KEY, () => recordJson(value), { value, keep: kept });
   }
 
   /** The history with one peer, oldest first; empty when there is none. */
   getChat(ownId: Id, peer: Id): StoredMessage[] {
     const block = readRecord(this.storage)?.msgs.find((b) => sameId(b.myuserid, ownId));
-    return block?.list.find((h) => sameId(h.userid, peer))?.msg ?? [];
+    return (block?.list.find((h) => sameId(h.userid, peer))?.msg ?? []).map((m) => ({ ...m }));
   }
 
   /** Conversations that have both an entry and a history, newest last message first. */
@@ -216,7 +303,7 @@ export class ConversationStore {
     if (record && rb && rb.list.some((h) => sameId(h.userid, peer))) {
       rb.list = rb.list.filter((h) => !sameId(h.userid, peer));
       // A smaller text always fits.
-      this.storage.setItem(CHAT_RECORD_KEY, compact(record));
+      writeRecord(this.storage, record);
     }
   }
 
@@ -236,7 +323,8 @@ export class ConversationStore {
     const first = text();
     const before = this.storage.getItem(key)?.length ?? 0;
     try {
-      this.storage.setItem(key, first);
+      if (pending) writeRecord(this.storage, pending.value, first);
+      else this.storage.setItem(key, first);
       return { stored: true, pruned };
     } catch (err) {
       if (!isQuotaError(err)) throw err;
@@ -253,16 +341,14 @@ export class ConversationStore {
         const i = v.history.msg.indexOf(v.message);
         if (i < 0) continue;
         v.history.msg.splice(i, 1);
-        freed += compact(v.message).length + 1;
+        historyJson.delete(v.history);
+        freed += jsonOfMessage(v.message).length + 1;
         pruned++;
       }
       if (record) for (const b of record.msgs) if (sameId(b.myuserid, ownId)) b.list = b.list.filter((h) => h.msg.length > 0);
       try {
-        if (pending) this.storage.setItem(key, compact(record));
-        else {
-          this.storage.setItem(CHAT_RECORD_KEY, compact(record));
-          this.storage.setItem(key, text());
-        }
+        writeRecord(this.storage, record!);
+        if (!pending) this.storage.setItem(key, text());
         return { stored: true, pruned };
       } catch (err) {
         if (!isQuotaError(err)) throw err;
@@ -286,8 +372,10 @@ function pruneOrder(record: ChatRecordValue, ownId: Id, keep: StoredMessage | nu
     if (!sameId(b.myuserid, ownId)) continue;
     for (const h of b.list) for (const m of h.msg) if (m !== keep) all.push({ history: h, message: m });
   }
-  const byAge = (a: Victim, b: Victim) => timeOf(a.message) - timeOf(b.message);
-  const pictures = all.filter((v) => Number(v.message.file) === 1).sort(byAge);
-  const texts = all.filter((v) => Number(v.message.file) !== 1).sort(byAge);
-  return [...pictures, ...texts];
+  // Times parsed once each, not in every comparison.
+  const aged = all.map((v) => ({ v, at: timeOf(v.message) }));
+  const byAge = (a: { at: number }, b: { at: number }) => a.at - b.at;
+  const pictures = aged.filter((x) => Number(x.v.message.file) === 1).sort(byAge);
+  const texts = aged.filter((x) => Number(x.v.message.file) !== 1).sort(byAge);
+  return [...pictures, ...texts].map((x) => x.v);
 }

@@ -1,0 +1,269 @@
+// The order operations of both services: placing, reading, moving, grabbing, confirming, evaluating, complaining.
+// The caller's side always comes from the session; `userid` and `isplace` in a request are hints and never trusted.
+import type { OrderService } from '@corvell/contract';
+import { decodeBase64Strict } from '@corvell/contract';
+import { clock } from '../auth/clock.ts';
+import type { ServiceKind } from '../db/database.ts';
+import { saveWithUploads } from '../files/upload.ts';
+import { barredUntil } from '../orders/bars.ts';
+import {
+  changeState,
+  checkText,
+  confirmEnd,
+  evaluateOrder,
+  fileAppeal,
+  fileComplaint,
+  grabOrder,
+  MAX_TEXT,
+  pictureList,
+  placeOrder,
+} from '../orders/engine.ts';
+import { acceptsRange, availableTiers } from '../orders/pricing.ts';
+import { ORDER_TEXTS as T } from '../orders/texts.ts';
+import type { AreaRange } from './providerRules.ts';
+import { NO_SUCH_SERVICE, storedTags, wireFrozen } from './providerPages.ts';
+import { Refusal } from './refusal.ts';
+import type { Fields } from './fields.ts';
+import { complaintReply, openCalls, orderEvaluations, orderList, orderRecord, ownOrder } from './ordersViews.ts';
+import { open, signedIn, type Registration, type SignedInContext } from './types.ts';
+import { REFUSAL_HEADER } from './wallet/index.ts';
+
+const SERVICES: readonly OrderService[] = ['DS', 'PW'];
+
+/** A whole number sent as a number or a digit text; anything else (fractions, signs, words) gets `refusal`. */
+export function wholeNumber(value: unknown, refusal: string): number {
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return value;
+    throw new Refusal(refusal);
+  }
+  if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value.trim());
+  throw new Refusal(refusal);
+}
+
+function placeText(fields: Fields, name: string): string {
+  const text = fields.text(name, '', 200).trim();
+  if (text === '') throw new Refusal(T.badArea);
+  return text;
+}
+
+/** A Flag reply can only say false; the reason goes in a header for tools and tests. */
+function flagOp(name: Parameters<typeof signedIn>[0], handler: (ctx: SignedInContext) => Promise<void>): Registration {
+  return signedIn(name, async (ctx) => {
+    try {
+      await handler(ctx);
+      return true;
+    } catch (err) {
+      if (err instanceof Refusal) ctx.reply.header(REFUSAL_HEADER, encodeURIComponent(err.message));
+      throw err;
+    }
+  });
+}
+
+function decodedText(fields: Fields, name: string, max: number): string {
+  const raw = fields.text(name, '', 20_000).trim();
+  if (raw === '') throw new Refusal(T.badText);
+  const text = decodeBase64Strict(raw);
+  if (text === null) throw new Refusal(T.badText);
+  return checkText(text, max);
+}
+
+function familyOperations(service: ServiceKind): Registration[] {
+  const op = <N extends string>(name: N) => `${service}_${name}` as Parameters<typeof signedIn>[0];
+  return [
+    signedIn(op('OrderDetail'), async ({ db, userId, fields }) => {
+      const order = await ownOrder(db, fields.id('orderid'), service, userId);
+      return orderRecord(db, order, userId);
+    }),
+
+    signedIn(op('OrderUpdateState'), async ({ db, userId, fields }) => {
+      await changeState(db, {
+        orderId: fields.id('orderid'),
+        service,
+        userId,
+        state: wholeNumber(fields.body.state, T.badState),
+        memo: fields.text('memo', '', 20_000),
+        now: clock.now(),
+      });
+      return '';
+    }),
+
+    // The request's `money` is the screen's figure; what moves is the server's own.
+    signedIn(op('OrderUserCheck'), async ({ db, userId, fields }) => {
+      const orderId = fields.id('orderid');
+      await confirmEnd(db, orderId, service, userId, clock.now());
+      return { orderid: orderId };
+    }),
+
+    signedIn(op('PlaceList'), ({ db, userId, fields }) => orderList(db, service, 'customer', userId, listFilter(fields), fields.page(10, 100_000))),
+    signedIn(op('ReceiptList'), ({ db, userId, fields }) => orderList(db, service, 'provider', userId, listFilter(fields), fields.page(10, 100_000))),
+
+    flagOp(op('Evaluate'), async ({ db, userId, fields }) => {
+      const star = wholeNumber(fields.body.star, T.badStar);
+      await evaluateOrder(db, fields.id('orderid'), { service, userId, star, text: decodedText(fields, 'msg', 50), now: clock.now() });
+    }),
+
+    flagOp(op('Complaint'), async ({ db, settings, userId, fields }) => {
+      const orderId = fields.id('orderid');
+      const text = decodedText(fields, 'user_msg', MAX_TEXT);
+      const pictures = pictureList(fields.text('user_imgs', '', 5000));
+      const now = clock.now();
+      await saveWithUploads(db, settings, userId, (trx, claim) => fileComplaint(trx, claim, orderId, { service, userId, text, pictures, now }));
+    }),
+
+    flagOp(op('Appeal'), async ({ db, settings, userId, fields }) => {
+      const complaintId = fields.id('id');
+      const text = decodedText(fields, 'ds_msg', MAX_TEXT);
+      const pictures = pictureList(fields.text('ds_imgs', '', 5000));
+      const now = clock.now();
+      await saveWithUploads(db, settings, userId, (trx, claim) => fileAppeal(trx, claim, complaintId, { service, userId, text, pictures, now }));
+    }),
+
+    signedIn(op('ComplaintDetail'), async ({ db, userId, fields }) => complaintReply(db, await ownOrder(db, fields.id('orderid'), service, userId))),
+  ];
+}
+
+function listFilter(fields: Fields) {
+  return {
+    gamename: fields.text('gamename', '', 100).trim(),
+    state: fields.int('state', -1),
+    key: fields.text('key', '', 100).trim(),
+  };
+}
+
+function newOrderFields(fields: Fields) {
+  return {
+    gameId: fields.id('gameid'),
+    area: placeText(fields, 'area'),
+    paragraph: placeText(fields, 'paragraph'),
+    g: wholeNumber(fields.body.g, T.badCount),
+    unitprice: wholeNumber(fields.body.unitprice, T.badPrice),
+    totalprice: wholeNumber(fields.body.totalprice, T.badPrice),
+  };
+}
+
+function storedRanges(text: string | undefined): AreaRange[] {
+  try {
+    const v: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(v) ? (v as AreaRange[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const MAX_WATCHED_GAMES = 50;
+
+export const orderOperations: Registration[] = [
+  ...SERVICES.flatMap(familyOperations),
+
+  open('DS_ISLevel', async ({ db, userId, fields }) => {
+    const tiers = await availableTiers(db, fields.id('gameid'), fields.text('area', '', 200), fields.text('paragraph', '', 200), userId, clock.now());
+    return tiers.join('');
+  }),
+
+  signedIn('DS_APPRobbingOrder', async ({ db, settings, userId, fields }) => {
+    const level = wholeNumber(fields.body.level, T.badTier);
+    const orderid = await placeOrder(
+      db,
+      { service: 'DS', customerId: userId, providerId: null, level, online: 0, ...newOrderFields(fields) },
+      settings.orderCommissionPercent,
+      clock.now(),
+    );
+    return { orderid };
+  }),
+
+  ...SERVICES.map((service) =>
+    signedIn(`${service}_APPPlaceOrder`, async ({ db, settings, userId, fields }) => {
+      const online = service === 'PW' ? wholeNumber(fields.body.online, T.noPlayType) : 0;
+      const orderid = await placeOrder(
+        db,
+        { service, customerId: userId, providerId: fields.id('ds_id'), level: 0, online, ...newOrderFields(fields) },
+        settings.orderCommissionPercent,
+        clock.now(),
+      );
+      return { orderid };
+    }),
+  ),
+
+  open('PW_ApplyDetail', async ({ db, fields }) => {
+    const userid = fields.id('userid');
+    const gameid = fields.id('gameid');
+    const row = await db
+      .selectFrom('play_services')
+      .select(['id', 'paragraph', 'price_online', 'price_offline', 'offers_online', 'offers_offline', 'order_count', 'tags', 'msg', 'mp3', 'frozen'])
+      .where('user_id', '=', userid)
+      .where('game_id', '=', gameid)
+      .where('state', '=', 'approved')
+      .executeTakeFirst();
+    if (!row) throw new Refusal(NO_SUCH_SERVICE);
+    return {
+      id: row.id,
+      userid,
+      gameid,
+      paragraph: row.paragraph,
+      price_online: row.price_online,
+      price_offline: row.price_offline,
+      type: (row.offers_online ? 1 : 0) + (row.offers_offline ? 2 : 0),
+      cou: row.order_count,
+      tags: storedTags(row.tags).join(','),
+      msg: row.msg,
+      mp3: row.mp3,
+      frozen: wireFrozen(row.frozen),
+    };
+  }),
+
+  signedIn('DS_RobbingOrderList', async ({ db, userId, fields }) => {
+    const gameIds = [
+      ...new Set(
+        fields
+          .text('gameids', '', 2000)
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => /^\d{1,12}$/.test(s))
+          .map(Number),
+      ),
+    ].slice(0, MAX_WATCHED_GAMES);
+    const now = clock.now();
+    if (gameIds.length === 0 || (await barredUntil(db, userId, now)) !== null) return { list: [], count: 0 };
+    // Only what this expert could grab: his active games, at his tier, within his acceptance settings.
+    const mine = await db
+      .selectFrom('points_services as d')
+      .leftJoin('order_configs as c', (join) => join.onRef('c.user_id', '=', 'd.user_id').onRef('c.game_id', '=', 'd.game_id').on('c.service', '=', 'DS'))
+      .select(['d.game_id', 'd.level', 'c.ranges'])
+      .where('d.user_id', '=', userId)
+      .where('d.state', '=', 'approved')
+      .where('d.frozen', '=', 0)
+      .where('d.game_id', 'in', gameIds)
+      .execute();
+    if (mine.length === 0) return { list: [], count: 0 };
+    const calls = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('service', '=', 'DS')
+      .where('state', '=', 0)
+      .where('level', '>', 0)
+      .where('provider_id', 'is', null)
+      .where('customer_id', '<>', userId)
+      .where('game_id', 'in', mine.map((m) => m.game_id))
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    const fits = calls.filter((o) =>
+      mine.some((m) => m.game_id === o.game_id && m.level === o.level && acceptsRange(storedRanges(m.ranges ?? undefined), o.area, o.paragraph)),
+    );
+    const list = await openCalls(db, gameIds, fits);
+    return { list, count: list.length };
+  }),
+
+  signedIn('DS_Robbing', async ({ db, userId, fields }) => {
+    await grabOrder(db, fields.id('orderid'), userId, clock.now());
+    return '';
+  }),
+
+  signedIn('EvaluateListForOrder', async ({ db, userId, fields }) => {
+    const orderId = fields.id('orderid');
+    const row = await db.selectFrom('orders').select('service').where('id', '=', orderId).executeTakeFirst();
+    if (!row) throw new Refusal(T.notFound);
+    return orderEvaluations(db, await ownOrder(db, orderId, row.service, userId));
+  }),
+];
+

@@ -1,0 +1,67 @@
+// Small pieces every order screen uses: query texts, the signed-in id, one request at a time, the JSON replies.
+import { ref, type Ref } from 'vue';
+import { useRoute } from 'vue-router';
+import { readJson, readText } from '@corvell/contract';
+import { $http } from '@/shell/services';
+import { readUserInfo } from '@/server/userInfo';
+
+/** The route's query as texts ('' for a missing or repeated key). */
+export function useQueryText(): (key: string) => string {
+  const route = useRoute();
+  return (key) => {
+    const v = route.query[key];
+    return typeof v === 'string' ? v : '';
+  };
+}
+
+export function ownUserId(): number | string {
+  return readUserInfo()?.id ?? '';
+}
+
+export interface Busy {
+  busy: Ref<boolean>;
+  /** runs `task` unless one is still under way; the flag drives the button's spinner */
+  run(task: () => Promise<void>): Promise<void>;
+}
+
+/** One send at a time per control: a second tap while the first is answered does nothing. */
+export function useBusy(): Busy {
+  const busy = ref(false);
+  return {
+    busy,
+    async run(task) {
+      if (busy.value) return;
+      busy.value = true;
+      try {
+        await task();
+      } catch (err) {
+        console.log('request failed', err);
+      } finally {
+        busy.value = false;
+      }
+    },
+  };
+}
+
+/** Posts and reads a JSON reply; null when the reply is not JSON (logged, like any failed request). */
+export async function postJson<T>(name: string, body: object): Promise<T | null> {
+  const reply = await $http.post(name, body);
+  try {
+    return readJson<T>(reply.d);
+  } catch (err) {
+    console.log(`${name}: reply not JSON`, err);
+    return null;
+  }
+}
+
+/** Posts and reads a Message reply: '' is done, anything else the server's text. */
+export async function postMessage(name: string, body: object): Promise<string> {
+  return readText((await $http.post(name, body)).d);
+}
+
+/** The wallet balance in cents (`UserBalance`); 0 when the reply has none. */
+export async function readBalanceCents(): Promise<number> {
+  const r = await postJson<{ Balance?: unknown }>('UserBalance', {});
+  const v = Number(r?.Balance);
+  return Number.isFinite(v) ? Math.trunc(v) : 0;
+}
