@@ -128,4 +128,4 @@ try {
 await import('./bench/messaging.mjs').then((m) => m.messagingBench());
 
 // The page figures (first-load bytes, Lighthouse scores of the screens) live in their own file.
-await (await import('./bench/pages.mjs')).main();
+await (await import('./bench/pages.mjs')).main({ build: false }); // built above
