@@ -319,3 +319,6 @@ try {
   rmSync(grownDir, { recursive: true, force: true });
 }
 await import('./bench/messaging.mjs').then((m) => m.messagingBench());
+
+// The page figures (first-load bytes, Lighthouse scores of the screens) live in their own file.
+await (await import('./bench/pages.mjs')).main({ build: false }); // built above

@@ -1,6 +1,9 @@
 // Rasterises the app's SVG pictures into the PNG (and a few JPEG) names the screens and the demo seed use.
 // `node tools/raster.mjs` regenerates everything; output is deterministic (no clock, no Math.random).
 // JPEG targets are rendered to PNG first and converted with ImageMagick's `convert`; without it they are skipped.
+// Every PNG also gets WebP and AVIF siblings under the same name (cover01.png -> cover01.webp, cover01.avif), and the
+// larger seeded pictures narrower ones for srcset (cover01-200w.webp); `--siblings` remakes only those from the
+// PNGs on disk. The PNG names keep working for every client; pictures users upload stay PNG only.
 import { Resvg } from '@resvg/resvg-js';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,6 +18,19 @@ export const SEED_DIR = join(ROOT, 'backend/seed-files');
 const GENERATED_DIR = join(SVG_DIR, 'generated');
 
 const DENSITIES = [1, 2, 3];
+/** Narrower copies of the large pictures, for phones that show them at less than their full width. */
+export const NARROW_WIDTHS = {
+  'ImagesImg/banner': [375],
+  'HeadImg/cover': [200],
+  'headimg/head': [100],
+  'GameImg/rank_': [180],
+  'GameImg/record_': [180],
+};
+/** The modern formats made beside each PNG, best first (the order a <picture> offers them in). */
+export const MODERN_FORMATS = [
+  { ext: 'avif', type: 'image/avif', options: { quality: 55, effort: 4 } },
+  { ext: 'webp', type: 'image/webp', options: { quality: 80, effort: 5 } },
+];
 /** The chat screen's emoji, by code point (the names of their pictures). */
 export const EMOJI_CODES = ['1f600', '1f601', '1f602', '1f603', '1f604', '1f605', '1f606', '1f609', '1f60a', '1f60b', '1f60e', '1f60d', '1f618'];
 
@@ -164,11 +180,44 @@ export function run(jobs = buildJobs()) {
   return written;
 }
 
+/** The narrower widths made for a PNG of the given path (none for the app's own small pictures). */
+export function narrowWidths(path) {
+  const hit = Object.entries(NARROW_WIDTHS).find(([prefix]) => path.includes(`/${prefix}`));
+  return hit ? hit[1] : [];
+}
+
+/** Name of a sibling: cover01.png with width 200 and "webp" gives cover01-200w.webp; no width, cover01.webp. */
+export function siblingPath(png, ext, width) {
+  return png.replace(/\.png$/, `${width ? `-${width}w` : ''}.${ext}`);
+}
+
+/** Writes the WebP and AVIF siblings of the given PNG files (full size, plus the narrow widths of large ones). */
+export async function writeSiblings(pngs) {
+  const { default: sharp } = await import('sharp');
+  const written = [];
+  for (const png of pngs) {
+    const input = readFileSync(png);
+    const { width } = await sharp(input).metadata();
+    for (const w of [undefined, ...narrowWidths(png).filter((n) => n < width)]) {
+      const base = w ? sharp(input).resize({ width: w }) : sharp(input);
+      for (const f of MODERN_FORMATS) {
+        const bytes = await base.clone()[f.ext](f.options).toBuffer();
+        const path = siblingPath(png, f.ext, w);
+        writeFileSync(path, bytes);
+        written.push({ path, bytes: bytes.length });
+      }
+    }
+  }
+  return written;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // Optional arguments narrow the run to outputs whose path contains one of them (for quick iteration).
-  const only = process.argv.slice(2);
+  const siblingsOnly = process.argv.includes('--siblings');
+  const only = process.argv.slice(2).filter((a) => a !== '--siblings');
   const jobs = buildJobs().filter((j) => only.length === 0 || only.some((o) => j.out.includes(o)));
-  const written = run(jobs);
+  const pngs = jobs.flatMap((j) => j.densities.map((d) => variantPath(j.out, d))).filter((p) => p.endsWith('.png'));
+  const written = [...(siblingsOnly ? [] : run(jobs)), ...(await writeSiblings(pngs))];
   const total = written.reduce((s, w) => s + w.bytes, 0);
   const biggest = written.reduce((a, b) => (b.bytes > a.bytes ? b : a), written[0]);
   console.log(`${written.length} files, ${(total / 1024).toFixed(0)} KB in all`);

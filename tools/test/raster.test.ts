@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 // @ts-ignore plain ES module without type declarations
-import { buildJobs, renderPng, pngToJpeg, variantPath, STATIC_DIR, SEED_DIR, SVG_DIR } from '../raster.mjs';
+import { buildJobs, renderPng, pngToJpeg, variantPath, siblingPath, narrowWidths, writeSiblings, STATIC_DIR, SEED_DIR, SVG_DIR } from '../raster.mjs';
+import sharp from 'sharp';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 // @ts-ignore plain ES module without type declarations
 import { coverSvg, headSvg, coverParams, headParams, COVER_SEXES, HEAD_SEXES } from '../raster-art.mjs';
 
@@ -239,5 +242,47 @@ describe('portrait sexes', () => {
       expect(coverSvg(i)).toBe(coverSvg(i, COVER_SEXES[i - 1]));
     }
     expect(headSvg(5, 2)).not.toBe(headSvg(5, 1));
+  });
+});
+
+describe('modern-format siblings', () => {
+  const pngs = jobs.flatMap((j) => j.densities.map((d) => ({ path: variantPath(j.out, d) as string, width: j.width * d, height: j.height * d })))
+    .filter((p) => p.path.endsWith('.png'));
+
+  it('names them beside the PNG, narrower copies with their width', () => {
+    expect(siblingPath('/s/HeadImg/cover01.png', 'webp')).toBe('/s/HeadImg/cover01.webp');
+    expect(siblingPath('/s/HeadImg/cover01.png', 'avif', 200)).toBe('/s/HeadImg/cover01-200w.avif');
+    expect(narrowWidths(join(SEED_DIR, 'HeadImg/cover01.png'))).toEqual([200]);
+    expect(narrowWidths(join(SEED_DIR, 'ImagesImg/banner1.png'))).toEqual([375]);
+    expect(narrowWidths(join(STATIC_DIR, 'tab/home.png'))).toEqual([]);
+  });
+
+  // The screens ask for these copies by name: a PNG redrawn without them would show as a broken picture.
+  // (A 24 px icon's AVIF can be larger than its PNG: the screens offer copies only of the large pictures.)
+  it('stand beside every shipped PNG, at its size, and smaller than it from 200 px on', async () => {
+    for (const p of pngs) {
+      const png = statSync(p.path).size;
+      for (const ext of ['avif', 'webp']) {
+        const file = siblingPath(p.path, ext);
+        const meta = await sharp(file).metadata();
+        expect([meta.format === 'heif' ? 'avif' : meta.format, meta.width, meta.height], file).toEqual([ext, p.width, p.height]);
+        if (p.width >= 200) expect(statSync(file).size, file).toBeLessThan(png);
+        for (const w of narrowWidths(p.path)) {
+          const narrow = await sharp(siblingPath(p.path, ext, w)).metadata();
+          expect([narrow.width, narrow.height], `${file} at ${w}`).toEqual([w, Math.round((p.height * w) / p.width)]);
+        }
+      }
+    }
+  }, 60_000);
+
+  it('come out the same on every run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'siblings-'));
+    const png = join(dir, 'HeadImg', 'cover07.png');
+    mkdirSync(join(dir, 'HeadImg'));
+    writeFileSync(png, readFileSync(join(SEED_DIR, 'HeadImg/cover07.png')));
+    await writeSiblings([png]);
+    for (const name of ['cover07.webp', 'cover07.avif', 'cover07-200w.webp', 'cover07-200w.avif']) {
+      expect(readFileSync(join(dir, 'HeadImg', name)).equals(readFileSync(join(SEED_DIR, 'HeadImg', name))), name).toBe(true);
+    }
   });
 });

@@ -22,6 +22,8 @@ export function useHomeSections(city: Ref<string>) {
   const sectionRun = ref(0);
   const experts = ref<ExpertTmpRow[]>([]);
   const endShown = ref(false);
+  /** Games of the current search whose reply has not come yet: their sections keep a card row's room. */
+  const waiting = ref(new Set<number | string>());
 
   const runs = latestOnly();
 
@@ -29,6 +31,13 @@ export function useHomeSections(city: Ref<string>) {
   function search(): void {
     const newest = runs.begin();
     const buckets = new Map<string, ProviderCard[]>();
+    waiting.value = new Set(games.value.map((g) => g.id));
+    const answered = (id: number | string) => {
+      if (!newest()) return;
+      const left = new Set(waiting.value);
+      left.delete(id);
+      waiting.value = left;
+    };
     for (const g of games.value) {
       $http
         .call('PW_UserList', mainListRequest(g.id, city.value))
@@ -41,7 +50,8 @@ export function useHomeSections(city: Ref<string>) {
           sectionRun.value++;
           endShown.value = true;
         })
-        .catch(logFailure('PW_UserList'));
+        .catch(logFailure('PW_UserList'))
+        .finally(() => answered(g.id));
     }
   }
 
@@ -75,5 +85,5 @@ export function useHomeSections(city: Ref<string>) {
       .catch(logFailure('DS_ListTmp'));
   }
 
-  return { banners, games, sections, sectionRun, experts, endShown, search, load, loadExperts };
+  return { banners, games, sections, sectionRun, waiting, experts, endShown, search, load, loadExperts };
 }

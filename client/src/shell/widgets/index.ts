@@ -3,12 +3,12 @@ import type { App, Component } from 'vue';
 import { Field, Loading } from 'vant';
 import 'vant/es/loading/style/index.mjs';
 import 'vant/es/field/style/index.mjs';
-import { defineComponent, h } from 'vue';
+import { defineAsyncComponent, defineComponent, h } from 'vue';
 import MyHeader from './MyHeader.vue';
 import MyBtn from './MyBtn.vue';
 import MyCell from './MyCell.vue';
 import MySelect from './MySelect.vue';
-import MyAddress from './MyAddress.vue';
+import type MyAddressType from './MyAddress.vue';
 import MyDefault from './MyDefault.vue';
 import MyRefresh from './MyRefresh.vue';
 import TabBar from '../TabBar.vue';
@@ -30,6 +30,10 @@ export const XTextarea = defineComponent({
     return () => h(Field, { type: 'textarea', showWordLimit: true, autosize: true, ...attrs }, slots);
   },
 });
+
+// Only the profile asks for a region; its picker (area, tabs, swipe, sticky and the region catalogue) is fetched
+// when the first screen that shows the widget opens.
+const MyAddress = defineAsyncComponent(() => import('./MyAddress.vue'));
 
 export const WIDGETS: Record<string, Component> = {
   myHeader: MyHeader,
@@ -58,7 +62,7 @@ declare module 'vue' {
     myBtn: typeof MyBtn;
     myCell: typeof MyCell;
     mySelect: typeof MySelect;
-    myAddress: typeof MyAddress;
+    myAddress: typeof MyAddressType;
     mydefalut: typeof MyDefault;
     myrefresh: typeof MyRefresh;
     myfooter: typeof TabBar;
