@@ -13,8 +13,22 @@ const CLIENT_FILES = ['client/src/**/*.ts', 'client/src/**/*.vue'];
 // what two areas share moves down into one of those.
 const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'feed', 'support'];
 
+const BACKEND_FILES = ['backend/src/**/*.ts'];
+
+// The back end's middle layer: the engines and stores the operations stand on.
+const BACKEND_DOMAIN = ['orders', 'money', 'files', 'auth', 'chat', 'providers', 'http'];
+
+// The base every layer stands on, and the start-up that assembles everything.
+const BACKEND_BASE = ['**/backend/src/clock.ts', '**/backend/src/settings.ts', '**/backend/src/errors.ts'];
+const BACKEND_STARTUP = ['**/backend/src/main.ts', '**/backend/src/app.ts'];
+// The origin rule sits in http/ but stands on the settings alone, and the settings read it.
+const TO_BASE = [
+  { to: { element: { type: 'root' }, file: { path: BACKEND_BASE } } },
+  { to: { file: { path: '**/backend/src/http/origins.ts' } } },
+];
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'backend/**', 'e2e/**', 'tools/**', 'contract/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'backend/test/**', 'e2e/**', 'tools/**', 'contract/**'] },
 
   // ---------------------------------------------------------------------------------------------------------
   // Client: general rules
@@ -104,8 +118,69 @@ export default tseslint.config(
   },
 
   // ---------------------------------------------------------------------------------------------------------
-  // Back end: not linted yet. Its general rules and the boundaries of its layers (api/ and ops/ above orders/,
-  // money/, files/, auth/, which stand on db/ and clock.ts) go here, with `backend/**` taken out of the
-  // ignores above.
+  // Back end: general rules and layers that run one way
+  //   start-up (main.ts, app.ts), admin/ -> everything
+  //   api/, ops/   -> one another, the domain, db/ and the base (api/registry.ts lists every area)
+  //   domain: orders/, money/, files/, auth/, chat/, providers/, http/ -> one another, db/, the base
+  //   seeds (db/seed*.ts) -> the domain, db/, the base
+  //   db/          -> db/, the base
+  //   base: clock.ts, settings.ts, errors.ts, http/origins.ts -> the base
+  //   everything may use the contract
   // ---------------------------------------------------------------------------------------------------------
+  {
+    files: BACKEND_FILES,
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { globals: globals.node, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Input checks look for control characters on purpose.
+      'no-control-regex': 'off',
+    },
+  },
+  {
+    // A migration works on the tables as they were then, not on today's schema types.
+    files: ['backend/src/db/migrations/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: BACKEND_FILES,
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: 'backend/tsconfig.json' } },
+      'boundaries/include': ['backend/src/**/*', 'contract/src/**/*'],
+      'boundaries/elements': [
+        { type: 'db', pattern: 'backend/src/db', partialMatch: false },
+        { type: 'operations', pattern: 'backend/src/(api|ops)', partialMatch: false },
+        { type: 'domain', pattern: `backend/src/(${BACKEND_DOMAIN.join('|')})`, partialMatch: false },
+        { type: 'admin', pattern: 'backend/src/admin', partialMatch: false },
+        { type: 'contract', pattern: 'contract/src', partialMatch: false },
+        // what is left of backend/src: the start-up (main.ts, app.ts) and the base files
+        { type: 'root', pattern: 'backend/src', partialMatch: false },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            { from: { element: { type: ['admin'] } }, allow: { to: { element: { type: '*' } } } },
+            { from: { element: { type: 'root' }, file: { path: BACKEND_STARTUP } }, allow: { to: { element: { type: '*' } } } },
+            {
+              from: { element: { type: 'operations' } },
+              allow: [{ to: { element: { type: ['operations', 'domain', 'db', 'contract'] } } }, ...TO_BASE],
+            },
+            { from: { element: { type: 'domain' } }, allow: [{ to: { element: { type: ['domain', 'db', 'contract'] } } }, ...TO_BASE] },
+            {
+              from: { element: { type: 'db' }, file: { path: '**/backend/src/db/seed*.ts' } },
+              allow: [{ to: { element: { type: ['domain', 'db', 'contract'] } } }, ...TO_BASE],
+            },
+            { from: { element: { type: 'db' } }, allow: [{ to: { element: { type: ['db', 'contract'] } } }, ...TO_BASE] },
+            { from: { element: { type: 'root' }, file: { path: BACKEND_BASE } }, allow: [{ to: { element: { type: 'contract' } } }, ...TO_BASE] },
+            { from: { file: { path: '**/backend/src/http/origins.ts' } }, allow: TO_BASE },
+          ],
+        },
+      ],
+    },
+  },
 );

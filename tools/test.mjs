@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, type-check every workspace, lint the client (its layer rules), run the unit
+// `npm test`: install what is missing, type-check every workspace, lint both sides (their layer rules), run the unit
 // tests, build the client and run the end-to-end tests in Chromium against the real back end.
 import { ensureInstalled, run } from './ensure.mjs';
 import { ensureChromium } from './chromium.mjs';

@@ -3,7 +3,7 @@
 import { centsToYuan, STATE_TEXT, stateCode } from '@corvell/contract';
 import { clock } from '../clock.ts';
 import type { DB, ServiceKind } from '../db/database.ts';
-import { Refusal } from '../api/refusal.ts';
+import { Refusal } from '../errors.ts';
 import { barredUntil, liftBar } from '../orders/bars.ts';
 import { checkOrderMoney } from '../orders/check.ts';
 import { decideComplaint, settleDueOrders, type Winner } from '../orders/engine.ts';

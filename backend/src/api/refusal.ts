@@ -1,10 +1,5 @@
-// A business refusal: answered with HTTP 200 in the operation's reply kind (message text, false, {err} ...).
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+// The refusals the operation route itself answers; the Refusal a handler throws lives below, in errors.ts.
+export { Refusal } from '../errors.ts';
 
 export const NOT_SIGNED_IN = '请先登录';
 export const MALFORMED = '请求格式错误';

@@ -8,7 +8,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely, Transaction } from 'kysely';
 import { timeText, type Database, type DB } from '../db/database.ts';
 import { insertionOrder, NO_ROW_LIMIT } from '../db/sqlite.ts';
-import { Refusal } from '../api/refusal.ts';
+import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import { clock } from '../clock.ts';
 

@@ -16,7 +16,7 @@ import {
 import { timeText, type DB, type ServiceKind } from '../db/database.ts';
 import { isUploadName, UPLOAD_FOLDER, type Claim } from '../files/upload.ts';
 import { InsufficientFunds } from '../money/ledger.ts';
-import { Refusal } from '../api/refusal.ts';
+import { Refusal } from '../errors.ts';
 import { barredUntil, RECEIPT_TEXTS, recordCancellation } from './bars.ts';
 import { holdIncome, payOrder, refundCancelled, refundRejected, settleAsFinished, settleByDecision } from './ledger.ts';
 import { mayGrab, priceOrder, type NewOrder } from './pricing.ts';

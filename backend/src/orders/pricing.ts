@@ -3,7 +3,7 @@
 import { tierPrice, yuanToCents, type TierLevel } from '@corvell/contract';
 import type { ServiceKind } from '../db/database.ts';
 import { gameRanks, type AreaRange } from '../providers/rules.ts';
-import { Refusal } from '../api/refusal.ts';
+import { Refusal } from '../errors.ts';
 import { barredUntil, receiptRefusal } from './bars.ts';
 import type { Reader } from './store.ts';
 import { ORDER_TEXTS as T } from './texts.ts';

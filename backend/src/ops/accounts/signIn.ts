@@ -3,7 +3,6 @@ import { MOBILE_PATTERN } from '@corvell/contract';
 import { clock } from '../../clock.ts';
 import {
   clearLoginFailures,
-  loginLockMinutes,
   lockedText,
   settleLoginFailure,
   settleLoginSuccess,

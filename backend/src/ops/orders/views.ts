@@ -154,7 +154,7 @@ export async function complaintReply(db: DB, order: OrderRow): Promise<JsonText 
   const customer = persons.get(order.customer_id) ?? NOBODY;
   const provider = (order.provider_id !== null ? persons.get(order.provider_id) : undefined) ?? NOBODY;
   const appealed = c.ds_intime !== null;
-  let results: unknown = [];
+  let results: unknown;
   try {
     results = c.decision_results ? JSON.parse(c.decision_results) : [];
   } catch {

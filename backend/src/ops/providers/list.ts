@@ -23,6 +23,7 @@ interface HomeShape {
 type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number };
 type HomeValues = { gameId: number; city: string; sex: number; size: number; offset: number };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over play_services as ps, whatever it joins and selects
 const serviceFilters = <Q extends SelectQueryBuilder<any, 'ps', any>>(query: Q, shape: HomeShape): Q => {
   let q = query.where('ps.game_id', '=', param<number>('gameId')).where('ps.state', '=', 'approved').where('ps.frozen', '=', 0);
   if (shape.line === 1) q = q.where('ps.offers_online', '=', 1);
