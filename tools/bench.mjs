@@ -319,3 +319,4 @@ try {
   rmSync(grownDir, { recursive: true, force: true });
 }
 await import('./bench/messaging.mjs').then((m) => m.messagingBench());
+await import('./bench/orders.mjs').then((m) => m.ordersBench());
