@@ -251,6 +251,7 @@ async function cycle(base, gameId, pair, unit) {
 /** Every pair cycling on its own for `seconds`; complete cycles a second and the time one cycle took. */
 async function cycleRound(base, gameId, pairs, seconds) {
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   const deadline = t0 + seconds * 1000;
   const times = [];
   await Promise.all(
@@ -263,7 +264,10 @@ async function cycleRound(base, gameId, pairs, seconds) {
     }),
   );
   const elapsed = (performance.now() - t0) / 1000;
-  return { cycles: times.length / elapsed, p50: median(times), p99: percentile(times, 99) };
+  const cpu = process.cpuUsage(cpu0);
+  // The share of one core this load process used: near 100 % would mean the client, not the server, set the pace.
+  const clientCpu = (cpu.user + cpu.system) / 1e6 / elapsed;
+  return { cycles: times.length / elapsed, p50: median(times), p99: percentile(times, 99), clientCpu };
 }
 
 async function helloRound(autocannon, url, seconds) {
@@ -301,6 +305,7 @@ async function cycleBench(base, helloUrl, gameId, pairs) {
     cycles: median(rounds.map((r) => r.cycles)),
     p50: median(rounds.map((r) => r.p50)),
     p99: median(rounds.map((r) => r.p99)),
+    clientCpu: median(rounds.map((r) => r.clientCpu)),
   };
 }
 
@@ -398,7 +403,8 @@ export async function ordersBench() {
     );
     console.log(
       `  ${c.cycles.toFixed(0)} cycles/s = ${rps.toFixed(0)} req/s = ${((rps / c.hello) * 100).toFixed(0)} % of hello-world ${c.hello.toFixed(0)} req/s ` +
-        `(${CONNECTIONS} connections); one cycle p50 ${c.p50.toFixed(1)} ms, p99 ${c.p99.toFixed(1)} ms`,
+        `(${CONNECTIONS} connections); one cycle p50 ${c.p50.toFixed(1)} ms, p99 ${c.p99.toFixed(1)} ms; ` +
+        `the load client used ${(c.clientCpu * 100).toFixed(0)} % of a core`,
     );
     console.log(`Grab race (${EXPERTS} qualified experts grabbing each broadcast call at once, ${g.calls} calls)`);
     console.log(
