@@ -413,6 +413,8 @@ export async function ordersBench() {
     console.log(`  refusals: ${[...g.refusals].map(([text, n]) => `${n} × "${text}"`).join(', ') || 'none'}`);
     if (g.faults.length === 0) console.log(`  exactly one winner in each of the ${g.calls} calls, and it is the order's provider`);
     else for (const f of g.faults) console.log(`  !!! GRAB RACE FAULT: ${f}`);
+    // Figures are not asserted, but a wrong winner or lost money is a fault: the run says so in its exit code too.
+    if (g.faults.length > 0 || !ledger.ok) process.exitCode = 1;
     if (ledger.ok) console.log(`Money after the run: it added up (npm run admin -- ledger-check)\n  ${ledger.lines.join('\n  ')}`);
     else console.log(`!!! MONEY DOES NOT ADD UP after the run (npm run admin -- ledger-check):\n  ${ledger.lines.join('\n  ')}`);
   } finally {
