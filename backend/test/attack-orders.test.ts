@@ -162,6 +162,25 @@ describe('second requests racing the first', () => {
 });
 
 describe('proofs that are not this order\'s', () => {
+  it('one screenshot sent for every game of a result is refused', async () => {
+    const o = await playingResultOrder();
+    const [shot] = await pictures(o.provider, 1);
+    expect(await move('DS', o.provider, o.orderid, 4, resultMemo(9600, [shot, shot, shot], [1, 1, 1]))).toBe(ORDER_TEXTS.resultScreenshot);
+    expect(await currentState(t.db, o.orderid)).toBe(3);
+    expect(await escrowOf(t.db, 'DS', o.orderid)).toBe(9600);
+  });
+
+  it('the screenshots already kept as another order\'s result are refused for a second one', async () => {
+    const first = await playingResultOrder();
+    const shots = await pictures(first.provider, 3);
+    expect(await move('DS', first.provider, first.orderid, 4, resultMemo(9600, shots, [1, 1, 1]))).toBe('');
+    const second = await playingResultOrder(first.provider);
+    expect(await move('DS', second.provider, second.orderid, 4, resultMemo(9600, shots, [1, 1, 1]))).toBe(ORDER_TEXTS.resultScreenshot);
+    expect(await currentState(t.db, second.orderid)).toBe(3);
+    expect(await money(t.db, second.provider)).toEqual({ available: 0, frozen: 8640 });
+    expect(await escrowOf(t.db, 'DS', second.orderid)).toBe(9600);
+  });
+
   it.each<[string, (own: string, theirs: string) => string]>([
     ['another user\'s upload', (_own, theirs) => theirs],
     ['a path out of the upload folder', () => '../../corvell.sqlite'],
