@@ -1,5 +1,7 @@
 // Attacks on the order engine over HTTP: racing second requests, other users' orders, forged proofs and fields.
 // Whatever the screen sends, the server decides, and money is never made or lost.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settleDueOrders } from '../src/orders/engine.ts';
 import { ORDER_TEXTS } from '../src/orders/texts.ts';
@@ -179,6 +181,32 @@ describe('proofs that are not this order\'s', () => {
     expect(await currentState(t.db, second.orderid)).toBe(3);
     expect(await money(t.db, second.provider)).toEqual({ available: 0, frozen: 8640 });
     expect(await escrowOf(t.db, 'DS', second.orderid)).toBe(9600);
+  });
+
+  it('a kept result screenshot cannot be taken away as an appeal picture: the result keeps its proof', async () => {
+    const o = await playingResultOrder();
+    const shots = await pictures(o.provider, 3);
+    expect(await move('DS', o.provider, o.orderid, 4, resultMemo(6400, shots, [1, 1, 0]))).toBe('');
+    const [pic] = await pictures(o.customer, 1);
+    expect((await as(t, o.customer, 'DS_Complaint', { orderid: o.orderid, user_msg: b64('第二局输了'), user_imgs: pic })).d).toBe(true);
+    const complaint = await t.db.selectFrom('order_complaints').select('id').where('order_id', '=', o.orderid).executeTakeFirstOrThrow();
+    expect(await as(t, o.provider, 'DS_Appeal', { id: complaint.id, ds_msg: b64('三局都赢了'), ds_imgs: shots[1] })).toEqual({ d: false, reason: ORDER_TEXTS.pictureInvalid });
+    expect(existsSync(join(t.settings.filesDir, 'Upload', shots[1]))).toBe(true);
+    const row = await t.db.selectFrom('uploads').select('folder').where('name', '=', shots[1]).executeTakeFirstOrThrow();
+    expect(row.folder).toBe('Upload');
+    const [fresh] = await pictures(o.provider, 1);
+    expect(await as(t, o.provider, 'DS_Appeal', { id: complaint.id, ds_msg: b64('三局都赢了'), ds_imgs: fresh })).toEqual({ d: true, reason: '' });
+  });
+
+  it('a payment code of a waiting withdrawal cannot be taken away as a complaint picture', async () => {
+    const o = await finishedPlayOrder();
+    // Customers here are certified adults, so they may withdraw.
+    const [code] = await pictures(o.customer, 1);
+    const wechat = b64(JSON.stringify({ way: '微信支付', account: 'wx-lin', name: '林晓' }));
+    expect(await as(t, o.customer, 'Extract', { gold: '10000', memo: wechat, img: code })).toEqual({ d: true, reason: '' });
+    expect(await as(t, o.customer, 'PW_Complaint', { orderid: o.orderid, user_msg: b64('不满意'), user_imgs: code })).toEqual({ d: false, reason: ORDER_TEXTS.pictureInvalid });
+    expect(existsSync(join(t.settings.filesDir, 'Upload', code))).toBe(true);
+    expect((await snapshot(o, 'PW')).row.complaint).toBe(0);
   });
 
   it.each<[string, (own: string, theirs: string) => string]>([
