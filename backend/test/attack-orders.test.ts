@@ -163,6 +163,57 @@ describe('second requests racing the first', () => {
   });
 });
 
+describe('two moves racing on one order', () => {
+  /** A direct play order of 2 hours at 18 yuan, moved up to `upTo`. */
+  async function playOrder(upTo: number) {
+    const provider = await makeProvider(t.db, { game: '王者荣耀', pw: { online: 1800, offline: 0 } });
+    const customer = await makeCustomer(t.db, 10_000);
+    const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 2, unitprice: 1800, totalprice: 3600, online: 1 });
+    for (const [who, state] of ([[provider, 1], [customer, 2], [provider, 3]] as const).slice(0, upTo)) expect(await move('PW', who, orderid, state)).toBe('');
+    return { provider, customer, orderid: orderid as number };
+  }
+
+  // Only pairs where the winner's state leaves the other move no row: a start and then a cancellation, say, are
+  // both allowed one after the other.
+  it.each<[string, number, ['customer' | 'provider', number], ['customer' | 'provider', number]]>([
+    ['a rejection and the customer\'s cancellation', 0, ['provider', 5], ['customer', 6]],
+    ['the finish and the provider\'s cancellation', 3, ['provider', 4], ['provider', 6]],
+  ])('%s: exactly one wins and the money follows it', async (_, upTo, first, second) => {
+    const o = await playOrder(upTo);
+    const replies = await Promise.all([first, second].map(([side, state]) => move('PW', o[side], o.orderid, state)));
+    expect(replies.filter((d) => d === '')).toHaveLength(1);
+    const won = replies[0] === '' ? first[1] : second[1];
+    expect(await currentState(t.db, o.orderid)).toBe(won);
+    const s = await snapshot(o, 'PW');
+    if (won === 4) {
+      expect(s.provider.frozen).toBe(3240);
+      expect(s.escrow).toBe(360);
+    } else {
+      // Refunded in full, but for the fee of the customer's own early cancellation.
+      const fee = won === 6 && replies[1] === '' && second[0] === 'customer' ? 720 : 0;
+      expect(s.escrow).toBe(0);
+      expect(s.customer).toEqual({ available: 10_000 - fee, frozen: 0 });
+      expect(s.provider).toEqual({ available: 0, frozen: 0 });
+    }
+  });
+
+  it('a customer cancelling a call while an expert grabs it: one wins, the money follows it', async () => {
+    const expert = await makeProvider(t.db, { game: '王者荣耀', ds: 2, ranks: ['星耀'] });
+    const customer = await makeCustomer(t.db, 10_000);
+    const { orderid } = await asJson(t, customer, 'DS_APPRobbingOrder', { level: 2, gameid: kol, area: '微信区', paragraph: '星耀', g: 4, unitprice: 1500, totalprice: 6000 });
+    const [cancel, grab] = await Promise.all([move('DS', customer, orderid, 6), as(t, expert, 'DS_Robbing', { orderid }).then((a) => a.d)]);
+    expect([cancel, grab].filter((d) => d === '')).toHaveLength(1);
+    const row = await t.db.selectFrom('orders').select(['state', 'provider_id']).where('id', '=', orderid).executeTakeFirstOrThrow();
+    if (cancel === '') {
+      expect(row).toEqual({ state: 6, provider_id: null });
+      expect(await escrowOf(t.db, 'DS', orderid)).toBe(0);
+    } else {
+      expect(row).toEqual({ state: 1, provider_id: expert });
+      expect(await escrowOf(t.db, 'DS', orderid)).toBe(6000);
+    }
+  });
+});
+
 describe('proofs that are not this order\'s', () => {
   it('one screenshot sent for every game of a result is refused', async () => {
     const o = await playingResultOrder();
