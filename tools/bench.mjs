@@ -319,6 +319,7 @@ try {
   rmSync(grownDir, { recursive: true, force: true });
 }
 await import('./bench/messaging.mjs').then((m) => m.messagingBench());
+await import('./bench/orders.mjs').then((m) => m.ordersBench());
 
 // The page figures (first-load bytes, Lighthouse scores of the screens) live in their own file.
 await (await import('./bench/pages.mjs')).main({ build: false }); // built above

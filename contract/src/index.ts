@@ -9,3 +9,4 @@ export * from './idNumber.ts';
 export * from './labels.ts';
 export * from './mobile.ts';
 export type * from './api/index.ts';
+export * from './providers.ts';

@@ -164,8 +164,10 @@ export async function claimUpload(
   refusal: string,
 ): Promise<PendingMove> {
   if (!isUploadName(name)) throw new Refusal(refusal);
-  const row = await db.selectFrom('uploads').select(['owner_id', 'folder', 'kind']).where('name', '=', name).executeTakeFirst();
-  if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || !(kinds as readonly string[]).includes(row.kind)) {
+  const row = await db.selectFrom('uploads').select(['owner_id', 'folder', 'kind', 'saved_at']).where('name', '=', name).executeTakeFirst();
+  // A picture kept where it lies (a result screenshot, a payment code) belongs to that record; moving it would
+  // take it from under it.
+  if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || row.saved_at !== null || !(kinds as readonly string[]).includes(row.kind)) {
     throw new Refusal(refusal);
   }
   await db

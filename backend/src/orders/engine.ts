@@ -89,12 +89,18 @@ async function moveState(trx: Trx, order: OrderRow, to: OrderStateCode, now: num
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(T.stateChanged);
 }
 
-/** The result screenshots must be the provider's own uploaded pictures; they stay in Upload, kept as saved. */
+/**
+ * The result screenshots must be the provider's own uploaded pictures, one per game and new: a picture already
+ * kept (another order's result, a payment code) proves nothing about this order. They stay in Upload, kept as saved.
+ */
 async function keepScreenshots(trx: Trx, userId: number, names: readonly string[], now: number): Promise<void> {
+  if (new Set(names).size !== names.length) throw new Refusal(T.resultScreenshot);
   for (const name of names) {
     if (!isUploadName(name)) throw new Refusal(T.resultScreenshot);
-    const row = await trx.selectFrom('uploads').select(['owner_id', 'folder', 'kind']).where('name', '=', name).executeTakeFirst();
-    if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || row.kind !== 'picture') throw new Refusal(T.resultScreenshot);
+    const row = await trx.selectFrom('uploads').select(['owner_id', 'folder', 'kind', 'saved_at']).where('name', '=', name).executeTakeFirst();
+    if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || row.kind !== 'picture' || row.saved_at !== null) {
+      throw new Refusal(T.resultScreenshot);
+    }
   }
   if (names.length > 0) {
     await trx.updateTable('uploads').set({ saved_at: timeText(new Date(now)) }).where('name', 'in', [...names]).where('saved_at', 'is', null).execute();

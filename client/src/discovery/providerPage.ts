@@ -1,6 +1,6 @@
 // Rules of the provider home page that do not need a screen: grades, the upgrade offer, the game strip, the
 // state block, the play entries and the queries the page hands on.
-import { centsToYuan, readJson, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
+import { centsToYuan, readJson, upgradeOffered, type GradeFigures, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
 import { formatListLevel } from './games.ts';
 import { safeDecode } from '@/server/safeDecode.ts';
 
@@ -10,7 +10,6 @@ export type { PlayGameRow };
 /** Shooter games are rated by stars and priced per hour; the others by win rate and per match. */
 const RATED_BY_STARS = new Set(['刺激战场', '绝地求生', '堡垒之夜']);
 /** The upgrade rule of 堡垒之夜 follows the win rate although its box shows the rating. */
-const UPGRADE_BY_STARS = new Set(['刺激战场', '绝地求生']);
 const PER_HOUR = new Set(['绝地求生', '刺激战场', '堡垒之夜']);
 
 /** The tier names live with the order rules. */
@@ -21,25 +20,9 @@ export function isFrozen(frozen: number | string | null | undefined): boolean {
   return Number(frozen) === 0;
 }
 
-export interface GradeFigures {
-  gamename: string;
-  level: number | string;
-  cou: number | string;
-  win: number | string;
-  evaluate: number | string;
-}
-
-/** Whether the expert may ask for the next grade in this game. */
-export function getGrade(g: GradeFigures): boolean {
-  const level = Number(g.level);
-  const cou = Number(g.cou);
-  const byStars = UPGRADE_BY_STARS.has(g.gamename);
-  const score = Number(byStars ? g.evaluate : g.win);
-  if (!Number.isFinite(score) || !Number.isFinite(cou)) return false;
-  if (level === 1) return score >= (byStars ? 4.4 : 0.8) && cou > 20;
-  if (level === 2) return score >= (byStars ? 4.7 : 0.9) && cou > 50;
-  return false;
-}
+/** Whether the expert may ask for the next grade in this game (the rule the server applies too). */
+export const getGrade: (g: GradeFigures) => boolean = upgradeOffered;
+export type { GradeFigures };
 
 /** The fourth line of the information box. */
 export function scoreLine(gamename: string, win: number | string, evaluate: number | string): { label: string; value: string } {

@@ -1,6 +1,6 @@
 // Rules of the provider's self-settings panels: prices and offline tiers, labels, and the order-acceptance
 // configuration with its rank data.
-import { encodeBase64, priceTier } from '@corvell/contract';
+import { encodeBase64, OFFLINE_PRICE_TIERS, priceTier } from '@corvell/contract';
 import type { GameRankEntry } from '@corvell/contract';
 
 // --- prices -------------------------------------------------------------------------------------------------
@@ -31,12 +31,14 @@ export interface OfflineTier {
   needs: number;
 }
 
-export const OFFLINE_TIERS: readonly OfflineTier[] = [
-  { tier: 1, price: 99, text: '99元/小时', hint: '', needs: 0 },
-  { tier: 2, price: 129, text: '129元/小时', hint: '（接单数≥20可选择）', needs: 20 },
-  { tier: 3, price: 169, text: '169元/小时', hint: '（接单数≥50可选择）', needs: 50 },
-  { tier: 4, price: 199, text: '199元/小时', hint: '（接单数≥100可选择）', needs: 100 },
-];
+/** The panel's rows of the offline tiers: yuan, its text and the hint of the orders it needs. */
+export const OFFLINE_TIERS: readonly OfflineTier[] = OFFLINE_PRICE_TIERS.map((t) => ({
+  tier: t.tier,
+  price: t.cents / 100,
+  text: `${t.cents / 100}元/小时`,
+  hint: t.needs > 0 ? `（接单数≥${t.needs}可选择）` : '',
+  needs: t.needs,
+}));
 
 export function tierAllowed(tier: OfflineTier, cou: number | string): boolean {
   return (Number(cou) || 0) >= tier.needs;
