@@ -1,19 +1,12 @@
 // The business rules behind the provider self-settings: prices, tiers, labels, upgrades, acceptance settings.
 // Pure functions, so the operations and their tests share one reading of each rule. The label rule lives in the
-// contract (readJoinedLabels), where the label panel reads it too.
+// contract (readJoinedLabels), where the label panel reads it too, as do the offline tiers and the upgrade rule.
+import { highestOfflineCents, OFFLINE_PRICE_TIERS, upgradeOffered as upgradeRule } from '@corvell/contract';
 
 /** Games priced per hour online, with the higher lowest online price. */
 const HOURLY_GAMES = ['绝地求生', '刺激战场'];
-/** Games whose upgrade follows the rating rather than the win rate. */
-const RATED_GAMES = ['刺激战场', '绝地求生'];
-
-/** Offline tiers of the play service: price in cents and the orders taken they need. */
-export const OFFLINE_TIERS = [
-  { cents: 9900, needs: 0 },
-  { cents: 12900, needs: 20 },
-  { cents: 16900, needs: 50 },
-  { cents: 19900, needs: 100 },
-] as const;
+/** Offline tiers of the play service: price in cents and the orders taken they need (the contract's table). */
+export const OFFLINE_TIERS = OFFLINE_PRICE_TIERS;
 
 /** Orders taken after which the online price may be set. */
 export const ONLINE_PRICE_FROM_ORDERS = 10;
@@ -43,19 +36,11 @@ export function priceProblem(
 }
 
 /** The highest tier an offline price maps to for a provider with this many orders (demo data and migrations). */
-export function tierFor(ordersTaken: number): number {
-  let cents: number = OFFLINE_TIERS[0].cents;
-  for (const t of OFFLINE_TIERS) if (ordersTaken >= t.needs) cents = t.cents;
-  return cents;
-}
+export const tierFor = highestOfflineCents;
 
-/** Whether an expert at `level` may move up one tier in this game. */
+/** Whether an expert at `level` may move up one tier in this game (the contract's rule, which the screens show). */
 export function upgradeOffered(gameName: string, level: number, ordersTaken: number, win: number, evaluate: number): boolean {
-  const rated = RATED_GAMES.includes(gameName);
-  const score = rated ? evaluate : win;
-  if (level === 1) return score >= (rated ? 4.4 : 0.8) && ordersTaken > 20;
-  if (level === 2) return score >= (rated ? 4.7 : 0.9) && ordersTaken > 50;
-  return false;
+  return upgradeRule({ gamename: gameName, level, cou: ordersTaken, win, evaluate });
 }
 
 export const MAX_EXPLANATION_LENGTH = 100;
