@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { latestImageCode } from '../src/admin/readers.ts';
 import { browserHash, VC_COOKIE } from '../src/auth/captcha.ts';
-import { useClock } from '../src/clock.ts';
 import { sweepAbuseRecords } from '../src/auth/limits.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { checkSmsCode, SMS_MAX_ATTEMPTS } from '../src/auth/sms.ts';
@@ -14,7 +13,7 @@ import { down as dropAccountKeys, up as addAccountKeys } from '../src/db/migrati
 import { SEED_FILES_DIR } from '../src/db/seed.ts';
 import { UNSAVED_PER_USER } from '../src/files/upload.ts';
 import { Browser, otherCode } from './accounts-support.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { withTestApp, type ClockedTestApp } from './helpers.ts';
 
 // Every password check of the app goes through this count (the real check still runs).
 const checks = vi.hoisted(() => ({ count: 0 }));
@@ -33,20 +32,16 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const HEAD_PNG = readFileSync(join(SEED_FILES_DIR, 'headimg', 'head01.png'));
 
-let t: TestApp;
-let now = Date.now();
-let restoreClock: () => void;
+let t: ClockedTestApp;
 beforeAll(async () => {
-  restoreClock = useClock(() => now);
-  t = await createTestApp();
+  t = await withTestApp({ clock: Date.now() });
 });
 afterAll(async () => {
-  restoreClock();
   await t.close();
 });
 // Every test starts well clear of the limits and the upload clean-up of the ones before.
 beforeEach(() => {
-  now += 3 * 24 * HOUR;
+  t.clock.advance(3 * 24 * HOUR);
 });
 
 let counter = 0;
@@ -83,7 +78,7 @@ describe('sign-in guesses sent at once', () => {
     expect(await sessionsOf(id)).toBe(before);
     // The burst used the tries up: the number is locked even for the right password.
     expect(await new Browser(t).call('Login_Pass', { mobile, pass: 'right-pass', vcode: '' })).toBe('登录失败次数过多，请15分钟后再试');
-    now += 16 * MINUTE;
+    t.clock.advance(16 * MINUTE);
     expect(await new Browser(t).call('Login_Pass', { mobile, pass: 'right-pass', vcode: '' })).toBe('');
   });
 
@@ -144,9 +139,9 @@ describe('uploads never saved', () => {
     const stale = await upload(a.cookie);
     const saved = await upload(a.cookie);
     expect((await t.call('User_Update', { nickname: `n${counter}`, head: saved, sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' }, a.cookie)).d).toBe('');
-    now += 23 * HOUR;
+    t.clock.advance(23 * HOUR);
     const young = await upload(a.cookie);
-    now += 2 * HOUR;
+    t.clock.advance(2 * HOUR);
     const trigger = await upload(b.cookie);
 
     expect(await rowOf(stale)).toBeUndefined();
@@ -206,12 +201,12 @@ describe('the verification picture loaded again and again', () => {
     await expired.imageCode();
     const expiredId = expired.cookies.get(VC_COOKIE) ?? '';
     expect(await rowsOf(usedId)).toHaveLength(0);
-    now += 6 * MINUTE;
+    t.clock.advance(6 * MINUTE);
     const live = new Browser(t);
     await live.imageCode();
     // Loading a picture cleans nothing up any more: that is the timer's job.
     expect(await rowsOf(expiredId)).toHaveLength(1);
-    await sweepAbuseRecords(t.db, now);
+    await sweepAbuseRecords(t.db, t.clock.now());
 
     expect(await rowsOf(usedId)).toHaveLength(0);
     expect(await rowsOf(expiredId)).toHaveLength(0);

@@ -1,23 +1,18 @@
 // Phone number and password change: CheckVCode, EditMobile, EditMyPass; every session of the user ends, the
 // caller's own too, since the screens send the user to sign in again.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useClock } from '../src/clock.ts';
 import { Browser, otherCode } from './accounts-support.ts';
-import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type ClockedTestApp } from './helpers.ts';
 
-let t: TestApp;
-let now = Date.now();
-let restoreClock: () => void;
+let t: ClockedTestApp;
 beforeAll(async () => {
-  restoreClock = useClock(() => now);
-  t = await createTestApp();
+  t = await withTestApp({ clock: Date.now() });
 });
 afterAll(async () => {
-  restoreClock();
   await t.close();
 });
 beforeEach(() => {
-  now += 25 * 3600_000;
+  t.clock.advance(25 * 3600_000);
 });
 
 let counter = 0;
@@ -29,7 +24,7 @@ async function newUser(pass = 'first-pass') {
   const mobile = freshMobile();
   const code = await b.smsCode(mobile);
   expect(await b.call('Region', { vcode: code, mobile, pass })).toBe('');
-  now += 61_000;
+  t.clock.advance(61_000);
   const other = await t.signIn(await userIdByMobile(t.db, mobile));
   return { b, mobile, other };
 }
@@ -90,7 +85,7 @@ describe('EditMobile', () => {
     // The codes are used up.
     expect(await c.call('EditMobile', { code: oldcode, newcode, newmobile: freshMobile() })).toBe('false');
     // The screen the change sent the user to: a code to the new number signs in.
-    now += 31_000;
+    t.clock.advance(31_000);
     const signin = await b.smsCode(newmobile);
     expect(await b.call('Login_VCode', { mobile: newmobile, vcode: signin })).toBe('');
   });

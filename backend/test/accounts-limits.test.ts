@@ -5,32 +5,27 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { latestSmsCode } from '../src/admin/readers.ts';
 import { drawCode, PICTURE_DENSITY, renderPicture, TOO_MANY_PICTURES } from '../src/auth/captcha.ts';
-import { useClock } from '../src/clock.ts';
 import { LOGIN_ADDRESS_LIMIT_TEXT, lockedText, numberSlowText, sweepAbuseRecords, sweepQueries } from '../src/auth/limits.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { migrateToLatest, openDatabase } from '../src/db/database.ts';
 import { down as dropAbuseLimits, nicknameKey, up as addAbuseLimits } from '../src/db/migrations/0005_abuse_limits.ts';
 import { nicknameKey as oldKey } from '../src/db/migrations/0004_account_keys.ts';
 import { Browser, VERIFY_QUERY } from './accounts-support.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { withTestApp, type ClockedTestApp } from './helpers.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-let t: TestApp;
-let now = Date.now();
-let restoreClock: () => void;
+let t: ClockedTestApp;
 beforeAll(async () => {
-  restoreClock = useClock(() => now);
-  t = await createTestApp();
+  t = await withTestApp({ clock: Date.now() });
 });
 afterAll(async () => {
-  restoreClock();
   await t.close();
 });
 // Every test starts well clear of the windows of the ones before.
 beforeEach(() => {
-  now += 2 * 24 * HOUR;
+  t.clock.advance(2 * 24 * HOUR);
 });
 
 let counter = 0;
@@ -61,7 +56,7 @@ describe('sign-in tries per address', () => {
 
     const owner = new Browser(t, freshAddress());
     expect(await signIn(owner, mobiles.at(-1) ?? '', 'right-pass')).toBe('');
-    now += HOUR + 1000;
+    t.clock.advance(HOUR + 1000);
     expect(await signIn(attacker, mobiles[0], 'right-pass')).toBe('');
   });
 
@@ -92,7 +87,7 @@ describe('a number locked by failures', () => {
     expect(owner.signedIn).toBe(true);
     // The owner's success lifts nothing of the attacker's lock.
     expect(await signIn(attacker, mobile, 'right-pass')).toBe(lockedText(t.settings.loginLockMinutes));
-    now += t.settings.loginLockMinutes * MINUTE + 1000;
+    t.clock.advance(t.settings.loginLockMinutes * MINUTE + 1000);
     expect(await signIn(attacker, mobile, 'right-pass')).toBe('');
   });
 
@@ -105,15 +100,15 @@ describe('a number locked by failures', () => {
     const slow = t.settings.loginNumberSlowSeconds;
     expect(await signIn(owner, mobile, 'right-pass')).toBe(numberSlowText(slow));
     expect(await signIn(new Browser(t, freshAddress()), mobile, 'guess-x')).toBe(numberSlowText(slow));
-    now += (slow - 10) * 1000;
+    t.clock.advance((slow - 10) * 1000);
     expect(await signIn(owner, mobile, 'right-pass')).toBe(numberSlowText(10));
-    now += 10_000;
+    t.clock.advance(10_000);
     expect(await signIn(owner, mobile, 'right-pass')).toBe('');
     // Still slowed: one try per interval, whoever sends it.
-    now += slow * 1000;
+    t.clock.advance(slow * 1000);
     expect(await signIn(new Browser(t, freshAddress()), mobile, 'guess-y')).toBe('密码错误，还可尝试4次');
     expect(await signIn(new Browser(t, freshAddress()), mobile, 'guess-w')).toBe(numberSlowText(slow));
-    now += HOUR + 1000;
+    t.clock.advance(HOUR + 1000);
     expect(await signIn(new Browser(t, freshAddress()), mobile, 'guess-z')).toBe('密码错误，还可尝试4次');
   });
 
@@ -136,9 +131,9 @@ describe('unlock', () => {
     for (const x of [a, b]) for (let i = 0; i < t.settings.loginMaxFailures; i++) await signIn(x, mobile, `guess-${i}`);
     expect(await signIn(a, mobile, 'right-pass')).toMatch(/^登录失败次数过多/);
     expect((await runAdmin(t.db, ['unlock', mobile])).lines[0]).toMatch(new RegExp(`^unlocked ${mobile}`));
-    now += t.settings.loginNumberSlowSeconds * 1000;
+    t.clock.advance(t.settings.loginNumberSlowSeconds * 1000);
     expect(await signIn(a, mobile, 'right-pass')).toBe('');
-    now += t.settings.loginNumberSlowSeconds * 1000;
+    t.clock.advance(t.settings.loginNumberSlowSeconds * 1000);
     expect(await signIn(b, mobile, 'right-pass')).toBe('');
 
     const office = new Browser(t, freshAddress());
@@ -171,7 +166,7 @@ describe('CheckMobile per address', () => {
     const over = await check(address, '13800000001');
     expect(over.statusCode).toBe(429);
     expect((await check(freshAddress(), '13800000001')).json().d).toBe(true);
-    now += MINUTE + 1000;
+    t.clock.advance(MINUTE + 1000);
     expect((await check(address, '13800000001')).json()).toEqual({ d: true });
   });
 
@@ -197,7 +192,7 @@ describe('the verification picture', () => {
   const rows = async () => Number((await t.db.selectFrom('image_codes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
   it('flooded without a session from one address: past the allowance 429 and no more stored codes', async () => {
-    await sweepAbuseRecords(t.db, now + 24 * HOUR);
+    await sweepAbuseRecords(t.db, t.clock.now() + 24 * HOUR);
     const address = freshAddress();
     const limit = t.settings.picturesPerAddressMinute;
     const replies = await Promise.all(
@@ -211,10 +206,10 @@ describe('the verification picture', () => {
     expect(await rows()).toBe(limit);
 
     // A user elsewhere still gets a picture, and the sweep after the codes' five minutes leaves only that one.
-    now += 4 * MINUTE;
+    t.clock.advance(4 * MINUTE);
     expect((await new Browser(t, freshAddress()).get(`/VerifyCode.ashx${VERIFY_QUERY}`)).statusCode).toBe(200);
-    now += 2 * MINUTE;
-    await sweepAbuseRecords(t.db, now);
+    t.clock.advance(2 * MINUTE);
+    await sweepAbuseRecords(t.db, t.clock.now());
     expect(await rows()).toBe(1);
   });
 
@@ -228,7 +223,7 @@ describe('the verification picture', () => {
 
 describe('the sweep', () => {
   it('finds what it deletes through an index, never by reading the whole table', async () => {
-    for (const query of sweepQueries(t.db, now)) {
+    for (const query of sweepQueries(t.db, t.clock.now())) {
       const { sql, parameters } = query.compile();
       const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]));
       const details = plan.rows.map((r) => r.detail).join('; ');
@@ -241,19 +236,19 @@ describe('the sweep', () => {
     const mobile = await account();
     const address = freshAddress();
     await signIn(new Browser(t, address), mobile, 'wrong');
-    now += 23 * HOUR;
+    t.clock.advance(23 * HOUR);
     await signIn(new Browser(t, address), mobile, 'wrong');
-    now += 2 * HOUR;
-    await sweepAbuseRecords(t.db, now);
+    t.clock.advance(2 * HOUR);
+    await sweepAbuseRecords(t.db, t.clock.now());
     const left = await t.db.selectFrom('rate_events').select('at_ms').where('key', '=', mobile).execute();
     expect(left.length).toBeGreaterThan(0);
-    expect(left.every((r) => r.at_ms > now - 24 * HOUR)).toBe(true);
+    expect(left.every((r) => r.at_ms > t.clock.now() - 24 * HOUR)).toBe(true);
   });
 });
 
 describe('SMS codes and the log', () => {
   it('a sent code is in the outbox and nowhere in the log', async () => {
-    const logged = await createTestApp({ env: { LOG_LEVEL: 'info' } });
+    const logged = await withTestApp({ env: { LOG_LEVEL: 'info' } });
     try {
       const lines = captureLog(logged.app.log);
       const b = new Browser(logged);

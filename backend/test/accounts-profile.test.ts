@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { decodeBase64, encodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_FILES_DIR } from '../src/db/seed.ts';
-import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 
 const HEAD_PNG = readFileSync(join(SEED_FILES_DIR, 'headimg', 'head01.png'));
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -13,7 +13,7 @@ const WEBM_AUDIO = Buffer.from('1a45dfa39f4286810142f7810142f2810442f38108428284
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
 });
 afterAll(() => t.close());
 
@@ -82,7 +82,7 @@ describe('APPUpLoad', () => {
 describe('the upload size cap', () => {
   let small: TestApp;
   beforeAll(async () => {
-    small = await createTestApp({ env: { UPLOAD_MAX_BYTES: '10000' } });
+    small = await withTestApp({ env: { UPLOAD_MAX_BYTES: '10000' } });
   });
   afterAll(() => small.close());
 

@@ -2,25 +2,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { latestImageCode, latestSmsCode } from '../src/admin/readers.ts';
 import { ALPHABET, PICTURE_DENSITY } from '../src/auth/captcha.ts';
-import { useClock } from '../src/clock.ts';
 import { verifyPassword } from '../src/auth/passwords.ts';
+import { MARKER_COOKIE } from '../src/auth/sessions.ts';
 import { Browser, otherCode } from './accounts-support.ts';
-import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type ClockedTestApp } from './helpers.ts';
 
-let t: TestApp;
-let now = Date.now();
-let restoreClock: () => void;
+let t: ClockedTestApp;
 const tick = (ms: number) => {
-  now += ms;
+  t.clock.advance(ms);
 };
 const MINUTE = 60_000;
 
 beforeAll(async () => {
-  restoreClock = useClock(() => now);
-  t = await createTestApp();
+  t = await withTestApp({ clock: Date.now() });
 });
 afterAll(async () => {
-  restoreClock();
   await t.close();
 });
 // Every test starts well clear of the limits of the ones before.
@@ -340,8 +336,25 @@ describe('ResetMyPass', () => {
     const code = await b.smsCode(mobile);
     expect(await b.call('ResetMyPass', { mobile, pass: 'fresh-pass', code })).toBe(true);
     expect(b.signedIn).toBe(false);
+    // The readable marker goes with the session cookie, so the page knows it is signed out.
+    expect(b.cookies.has(MARKER_COOKIE)).toBe(false);
     expect((await t.call('User_Get', {}, `PCID=${token}`)).d).toBe('');
     expect(await b.call('Login_Pass', { mobile, pass: 'fresh-pass', vcode: '' })).toBe('');
+  });
+
+  it('ends the sessions of the account reset, not those of a caller signed in as someone else', async () => {
+    const mobile = '13700000002';
+    const ownerSession = await t.signIn(await userIdByMobile(t.db, mobile));
+    const b = new Browser(t);
+    expect(await b.call('Login_Pass', { mobile: '13800000005', pass: 'corvell2026', vcode: '' })).toBe('');
+    const callerToken = b.cookies.get('PCID');
+    const code = await b.smsCode(mobile);
+    expect(await b.call('ResetMyPass', { mobile, pass: 'fresh-pass', code })).toBe(true);
+    expect(b.signedIn).toBe(true);
+    expect(b.cookies.get('PCID')).toBe(callerToken);
+    expect(b.cookies.has(MARKER_COOKIE)).toBe(true);
+    expect(JSON.parse(String((await t.call('User_Get', {}, `PCID=${callerToken}`)).d)).mobile).toBe('13800000005');
+    expect((await t.call('User_Get', {}, ownerSession)).d).toBe('');
   });
 
   it('refuses an unregistered number', async () => {

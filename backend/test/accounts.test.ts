@@ -1,13 +1,13 @@
 // User records, user search and notices.
 import { decodeBase64, type UserRecord } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let customer: number;
 let cookie: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   customer = await userIdByMobile(t.db, '13800000001');
   cookie = await t.signIn(customer);
 });

@@ -3,14 +3,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ABOVE_BALANCE } from '../src/ops/wallet/extract.ts';
 import { ORDER_TEXTS } from '../src/orders/texts.ts';
-import { createTestApp, gameIdByName, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, type TestApp } from './helpers.ts';
 import { alipay, extract, moneyOf } from './money-support.ts';
 import { asJson, expectLedgerClean, makeCustomer, makeProvider } from './orders-support.ts';
 
 let t: TestApp;
 let kol: number;
 beforeAll(async () => {
-  t = await createTestApp({ env: { APP_ORIGINS: 'http://app.corvell.test' } });
+  t = await withTestApp({ env: { APP_ORIGINS: 'http://app.corvell.test' } });
   kol = await gameIdByName(t.db, '王者荣耀');
 });
 afterAll(() => t.close());

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeBase64, readJson, type GameListItem, type ListPage } from '@corvell/contract';
-import { createTestApp } from './helpers.ts';
+import { withTestApp } from './helpers.ts';
 
 describe('the in-memory game catalogue', () => {
-  let ctx: Awaited<ReturnType<typeof createTestApp>>;
+  let ctx: Awaited<ReturnType<typeof withTestApp>>;
   afterEach(async () => ctx?.close());
 
   const names = async () => {
@@ -12,7 +12,7 @@ describe('the in-memory game catalogue', () => {
   };
 
   it('follows writes made after it was first read', async () => {
-    ctx = await createTestApp();
+    ctx = await withTestApp();
     const before = await names();
     await ctx.db.updateTable('games').set({ name: '新游戏' }).where('id', '=', 1).execute();
     const after = await names();

@@ -1,7 +1,7 @@
 // Games, banners, version and the provider lists, against the seeded demo data.
 import { decodeBase64, type GameRecord, type ListPage, type ProviderListRow } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, gameIdByName, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, userIdByNickname, type TestApp } from './helpers.ts';
 
 const HOME_ORDER = ['王者荣耀', '英雄联盟', '绝地求生', '刺激战场', 'DOTA2', '堡垒之夜'];
 const ALL = { sort: 1, city: '', sex: -1, line: -1, recommend_index: -1, currentpage: 1, pagesize: 100, key: '' };
@@ -9,7 +9,7 @@ const ALL = { sort: 1, city: '', sex: -1, line: -1, recommend_index: -1, current
 let t: TestApp;
 let gameIds: Record<string, number>;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   gameIds = {};
   for (const name of HOME_ORDER) gameIds[name] = await gameIdByName(t.db, name);
 });
@@ -98,7 +98,7 @@ describe('Banner_List and Version', () => {
 
   it('Version answers the setting as text', async () => {
     expect(await t.call('Version')).toEqual({ status: 200, d: '1.2' });
-    const other = await createTestApp({ seed: false, env: { APP_VERSION: '1.3.1' } });
+    const other = await withTestApp({ seed: false, env: { APP_VERSION: '1.3.1' } });
     try {
       expect((await other.call('Version')).d).toBe('1.3.1');
     } finally {

@@ -1,7 +1,7 @@
 // A real back end with its chat server on a free port, and a small socket client that reads frames in order.
 import { WebSocket } from 'ws';
 import { startChatServer, type AppscanHandler, type ChatServer } from '../src/chat/server.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { withTestApp, type TestApp } from './helpers.ts';
 
 export const APP_ORIGIN = 'http://app.corvell.test';
 
@@ -13,7 +13,7 @@ export interface ChatHarness extends TestApp {
 }
 
 export async function startChat(env: Record<string, string> = {}, appscan?: AppscanHandler): Promise<ChatHarness> {
-  const t = await createTestApp({ env: { HOST: '127.0.0.1', APP_ORIGINS: APP_ORIGIN, ...env } });
+  const t = await withTestApp({ env: { HOST: '127.0.0.1', APP_ORIGINS: APP_ORIGIN, ...env } });
   const chat = await startChatServer({ settings: t.settings, db: t.db, log: t.app.log, port: 0, host: '127.0.0.1', appscan });
   const url = `ws://127.0.0.1:${chat.port}/chat`;
   const clients: ChatClient[] = [];

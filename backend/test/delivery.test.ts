@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { compressDist } from '../../tools/compress-dist.mjs';
 import { endAllSessions, hashToken } from '../src/auth/sessions.ts';
 import { chooseEncoding, varyOnEncoding } from '../src/http/compress.ts';
-import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 
 const decode = (encoding: string | undefined, raw: Buffer): string =>
   encoding === 'br' ? brotliDecompressSync(raw).toString() : encoding === 'gzip' ? gunzipSync(raw).toString() : raw.toString();
@@ -27,7 +27,7 @@ describe('the built client, pre-compressed', () => {
     // A copy left by an earlier build whose file is gone.
     writeFileSync(join(dist, 'assets', 'gone-000000.js.br'), 'stale');
     compressDist(dist);
-    t = await createTestApp({ env: { CLIENT_DIST: dist, CHAT_PORT: '1701' } });
+    t = await withTestApp({ env: { CLIENT_DIST: dist, CHAT_PORT: '1701' } });
   });
   afterAll(async () => {
     await t.close();
@@ -91,7 +91,7 @@ describe('API replies', () => {
   let t: TestApp;
   beforeAll(async () => {
     // The demo's replies are short: a low threshold lets the game list stand for a long list.
-    t = await createTestApp({ env: { COMPRESS_MIN_BYTES: '200' } });
+    t = await withTestApp({ env: { COMPRESS_MIN_BYTES: '200' } });
   });
   afterAll(() => t.close());
 
@@ -155,7 +155,7 @@ describe('the session cache', () => {
   let t: TestApp;
   beforeAll(async () => {
     // A long lifetime: only the ending itself can take a session out of the cache during the test.
-    t = await createTestApp({ env: { SESSION_CACHE_MS: '600000' } });
+    t = await withTestApp({ env: { SESSION_CACHE_MS: '600000' } });
   });
   afterAll(() => t.close());
 

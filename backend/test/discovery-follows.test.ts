@@ -1,13 +1,13 @@
 // Following over HTTP: the setFans toggle, its refusals, and the follow and fans lists.
 import type { UserRecord } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let deer: number;
 let deerCookie: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   deer = await userIdByMobile(t.db, '13800000001');
   deerCookie = await t.signIn(deer);
 });

@@ -2,13 +2,13 @@
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barredUntil, DAY_MS } from '../src/ops/providers/receipt.ts';
-import { createTestApp, gameIdByName, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const ids: Record<string, number> = {};
 const games: Record<string, number> = {};
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   for (const name of ['青柠', '逐风', '夜航星', '老K', '铁面', '默言', '孤狼', '樱桃', '南风', '小鹿']) ids[name] = await userIdByNickname(t.db, name);
   for (const name of ['王者荣耀', '英雄联盟', '绝地求生', '刺激战场', 'DOTA2', '堡垒之夜']) games[name] = await gameIdByName(t.db, name);
 });

@@ -2,14 +2,14 @@
 import { decodeBase64, encodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SYSTEM_TAGS } from '../src/db/seedDiscovery.ts';
-import { createTestApp, gameIdByName, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, userIdByNickname, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const ids: Record<string, number> = {};
 const cookies: Record<string, string> = {};
 const games: Record<string, number> = {};
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   for (const name of ['青柠', '逐风', '夜航星', '布丁', '老K', '南风']) {
     ids[name] = await userIdByNickname(t.db, name);
     cookies[name] = await t.signIn(ids[name]);

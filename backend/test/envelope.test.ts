@@ -6,11 +6,11 @@ import { buildRegistry } from '../src/api/registry.ts';
 import { Refusal } from '../src/api/refusal.ts';
 import { open, signedIn } from '../src/api/types.ts';
 import { userOperations } from '../src/ops/users/index.ts';
-import { createTestApp, gameIdByName, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, userIdByMobile, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
 });
 afterAll(() => t.close());
 
@@ -153,7 +153,7 @@ describe('reply kinds', () => {
         }),
       ],
     ]);
-    k = await createTestApp({ registry });
+    k = await withTestApp({ registry });
   });
   afterAll(() => k.close());
 
@@ -258,7 +258,7 @@ describe('reply kinds', () => {
           }),
         ],
       ]);
-      const s = await createTestApp({ registry, env: { SECURE_COOKIES: '1' } });
+      const s = await withTestApp({ registry, env: { SECURE_COOKIES: '1' } });
       try {
         const res = await s.app.inject({ method: 'POST', url: '/manage.ashx/OpinionAdd', payload: {} });
         expect(cookieOf(res, 'PCID').secure).toBe(true);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword, hashPassword } from '../src/auth/passwords.ts';
 import { copySeedFiles, DEMO_ACCOUNTS, seedDemo } from '../src/db/seed.ts';
 import { FILE_FOLDERS } from '../src/files/static.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { withTestApp, type TestApp } from './helpers.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -18,7 +18,7 @@ describe('with a built client', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvell</title><div id="app"></div>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
-    t = await createTestApp({ env: { CLIENT_DIST: dist, CHAT_PORT: '1701' } });
+    t = await withTestApp({ env: { CLIENT_DIST: dist, CHAT_PORT: '1701' } });
     writeFileSync(join(t.settings.filesDir, 'HeadImg', 'probe.png'), PNG);
     writeFileSync(join(t.settings.dataDir, 'secret.txt'), 'TOP-SECRET');
     writeFileSync(join(t.settings.filesDir, 'secret.txt'), 'TOP-SECRET');
@@ -108,7 +108,7 @@ describe('with a built client', () => {
 
 describe('without a built client', () => {
   it('/ answers a short text saying to build', async () => {
-    const t = await createTestApp({ seed: false });
+    const t = await withTestApp({ seed: false });
     try {
       const res = await t.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(200);
@@ -123,7 +123,7 @@ describe('without a built client', () => {
 
 describe('demo seed', () => {
   it('runs once: a second seed changes nothing', async () => {
-    const t = await createTestApp();
+    const t = await withTestApp();
     try {
       const count = async () => (await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
       const before = await count();
@@ -136,7 +136,7 @@ describe('demo seed', () => {
   });
 
   it('every demo account exists with the demo password, and mobiles are 11 digits', async () => {
-    const t = await createTestApp({ env: { DEMO_PASSWORD: 'demo-pass-1' } });
+    const t = await withTestApp({ env: { DEMO_PASSWORD: 'demo-pass-1' } });
     try {
       expect(new Set(DEMO_ACCOUNTS.map((a) => a.role))).toEqual(new Set(['customer', 'provider', 'expert']));
       for (const a of DEMO_ACCOUNTS) {

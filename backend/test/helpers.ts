@@ -1,10 +1,11 @@
-// Builds the real app on an in-memory database with the migrations and the demo seed.
+// Builds the real app on an in-memory database with the migrations and the demo seed, on a clock the test may move.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/sessions.ts';
+import { useClock } from '../src/clock.ts';
 import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import type { RegisteredOperation } from '../src/api/registry.ts';
@@ -23,9 +24,65 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function createTestApp(
-  options: { env?: Record<string, string>; seed?: boolean; registry?: ReadonlyMap<string, RegisteredOperation> } = {},
-): Promise<TestApp> {
+/** Where the order tests' clock starts: a fixed instant, so their windows fall the same way every run. */
+export const TEST_START = Date.UTC(2026, 11, 1, 2, 0, 0);
+
+/** The back end's clock as a test holds it: read, moved forward, or set. */
+export interface TestClock {
+  now(): number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export interface TestAppOptions {
+  env?: Record<string, string>;
+  seed?: boolean;
+  registry?: ReadonlyMap<string, RegisteredOperation>;
+  /** Start of a clock the test moves (epoch ms); the real clock when left out. */
+  clock?: number;
+}
+
+export interface ClockedTestApp extends TestApp {
+  clock: TestClock;
+}
+
+/** A clock that stands still until the test moves it; `restore` gives the back end the real one back. */
+function movableClock(start: number): TestClock & { restore(): void } {
+  let now = start;
+  const restore = useClock(() => now);
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+    set(ms: number) {
+      now = ms;
+    },
+    restore,
+  };
+}
+
+/**
+ * The real app for a test. With `clock`, the back end's clock stands at that instant once the app is built (the demo
+ * seed is written on the real clock) and moves only when the test moves it; close() gives the real clock back.
+ */
+export async function withTestApp(options: TestAppOptions & { clock: number }): Promise<ClockedTestApp>;
+export async function withTestApp(options?: TestAppOptions): Promise<TestApp>;
+export async function withTestApp(options: TestAppOptions = {}): Promise<TestApp | ClockedTestApp> {
+  const t = await buildTestApp(options);
+  if (options.clock === undefined) return t;
+  const clock = movableClock(options.clock);
+  return {
+    ...t,
+    clock,
+    close: async () => {
+      clock.restore();
+      await t.close();
+    },
+  };
+}
+
+async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'corvell-test-'));
   const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CLIENT_DIST: join(dir, 'no-client'), ...options.env });
   const db = openDatabase(':memory:');

@@ -9,14 +9,14 @@ import { buildRegistry } from '../src/api/registry.ts';
 import { open } from '../src/api/types.ts';
 import { userOperations } from '../src/ops/users/index.ts';
 import { loadSettings } from '../src/settings.ts';
-import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 
 const HOST = '127.0.0.1:8080';
 
 describe('cross-site requests', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp({ env: { PORT: '8080' } });
+    t = await withTestApp({ env: { PORT: '8080' } });
   });
   afterAll(() => t.close());
 
@@ -66,7 +66,7 @@ describe('cross-site requests', () => {
   });
 
   it('with APP_ORIGINS set, only the origins listed are the app', async () => {
-    const s = await createTestApp({ env: { APP_ORIGINS: 'https://app.corvell.example' } });
+    const s = await withTestApp({ env: { APP_ORIGINS: 'https://app.corvell.example' } });
     try {
       const call = (origin: string) =>
         s.app.inject({ method: 'POST', url: '/manage.ashx/Version', headers: { host: 'api.corvell.example', origin }, payload: {} });
@@ -142,7 +142,7 @@ describe('on a listening server', () => {
   let t: TestApp;
   let port: number;
   beforeAll(async () => {
-    t = await createTestApp({ env: { REQUEST_TIMEOUT_MS: '400', HEADERS_TIMEOUT_MS: '200', KEEP_ALIVE_TIMEOUT_MS: '200' } });
+    t = await withTestApp({ env: { REQUEST_TIMEOUT_MS: '400', HEADERS_TIMEOUT_MS: '200', KEEP_ALIVE_TIMEOUT_MS: '200' } });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const address = t.app.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
@@ -225,7 +225,7 @@ describe('security headers and secure cookies', () => {
     ['a missing page', 'GET', '/no/such/page'],
     ['a refusal', 'POST', '/manage.ashx/NoSuchOp'],
   ] as const)('%s carries Referrer-Policy and nosniff', async (_what, method, url) => {
-    const s = await createTestApp({ registry });
+    const s = await withTestApp({ registry });
     try {
       const res = await s.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
@@ -246,7 +246,7 @@ describe('security headers and secure cookies', () => {
     ['10.0.0.0/8', '', '10.9.9.9', 'http, https', true, true],
     ['', '1', '127.0.0.1', '', true, false],
   ])('TRUST_PROXY %j, SECURE_COOKIES %j, from %s forwarded %j: Secure %s, HSTS %s', async (trust, secure, peer, proto, secureCookie, hsts) => {
-    const s = await createTestApp({ registry, env: { TRUST_PROXY: trust, SECURE_COOKIES: secure } });
+    const s = await withTestApp({ registry, env: { TRUST_PROXY: trust, SECURE_COOKIES: secure } });
     try {
       const res = await signIn(s, proto ? { 'x-forwarded-proto': proto } : {}, peer);
       expect(res.json()).toEqual({ d: true });
@@ -261,7 +261,7 @@ describe('security headers and secure cookies', () => {
 describe('certification photos', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await withTestApp();
     // Another user's photo in the same folder, under a name that is known.
     const other = await userIdByMobile(t.db, '13800000002');
     writeFileSync(join(t.settings.filesDir, 'Headimg', 'other.png'), Buffer.from('89504e470d0a1a0a', 'hex'));

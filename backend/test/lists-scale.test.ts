@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIGRATIONS, migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { growDatabase } from '../src/db/seedBig.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { createTestApp, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByNickname, type TestApp } from './helpers.ts';
 import { loadSettings } from '../src/settings.ts';
 
 const SMALL = { providers: 300, evaluations: 4000, follows: 2500 };
@@ -84,7 +84,7 @@ describe('migration 0010 on a seeded database', () => {
 describe('kept counts', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await withTestApp();
     await growDatabase(t.db, { providers: 40, evaluations: 200, follows: 100 });
   });
   afterAll(() => t.close());
@@ -171,7 +171,7 @@ describe('lists on a grown database give the rows and counts of a plain reading'
   let gameIds: number[];
   let busy: number;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await withTestApp();
     await growDatabase(t.db, SMALL);
     gameIds = (await t.db.selectFrom('games').select('id').orderBy('id').execute()).map((g) => g.id);
     busy = await userIdByNickname(t.db, '青柠');

@@ -15,12 +15,12 @@ import {
   type TransferInput,
 } from '../src/money/ledger.ts';
 import { statementList } from '../src/money/statements.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { withTestApp, type TestApp } from './helpers.ts';
 import { newUser, recharge } from './money-support.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp({ seed: false });
+  t = await withTestApp({ seed: false });
 });
 afterAll(() => t.close());
 

@@ -3,7 +3,7 @@ import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { NO_ARTICLE, publishArticle, sendNotice } from '../src/ops/notices/index.ts';
-import { createTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 const ANNOUNCEMENTS = { currentpage: 1, pagesize: 99999, key: '', type: 2, type1: -1 };
 
@@ -13,7 +13,7 @@ let jie: number;
 let luCookie: string;
 let jieCookie: string;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   lu = await userIdByNickname(t.db, '小鹿');
   jie = await userIdByNickname(t.db, '阿杰');
   luCookie = await t.signIn(lu);

@@ -3,17 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { ORDER_TEXTS } from '../src/orders/texts.ts';
-import { createTestApp, gameIdByName, userIdByNickname, type TestApp } from './helpers.ts';
-import { as, asJson, expectLedgerClean, makeCustomer, makeProvider, money, movableClock } from './orders-support.ts';
+import { withTestApp, gameIdByName, userIdByNickname, type ClockedTestApp, type TestClock } from './helpers.ts';
+import { as, asJson, expectLedgerClean, makeCustomer, makeProvider, money } from './orders-support.ts';
 
-let t: TestApp;
-let clock: ReturnType<typeof movableClock>;
+let t: ClockedTestApp;
+let clock: TestClock;
 beforeAll(async () => {
-  t = await createTestApp();
-  clock = movableClock(Date.now());
+  t = await withTestApp({ clock: Date.now() });
+  clock = t.clock;
 });
 afterAll(async () => {
-  clock.restore();
   await t.close();
 });
 

@@ -3,18 +3,17 @@
 // what its state says.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decideComplaint, settleDueOrders } from '../src/orders/engine.ts';
-import { createTestApp, gameIdByName, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';
 import { uploadPicture } from './money-support.ts';
-import { as, b64, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE, movableClock } from './orders-support.ts';
+import { as, b64, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE } from './orders-support.ts';
 
-let t: TestApp;
-let clock: ReturnType<typeof movableClock>;
+let t: ClockedTestApp;
+let clock: TestClock;
 beforeAll(async () => {
-  t = await createTestApp();
-  clock = movableClock();
+  t = await withTestApp({ clock: TEST_START });
+  clock = t.clock;
 });
 afterAll(async () => {
-  clock.restore();
   await t.close();
 });
 

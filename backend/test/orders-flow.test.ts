@@ -2,21 +2,18 @@
 // the money each move makes through the ledger, and what each side reads.
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, gameIdByName, type TestApp } from './helpers.ts';
-import { as, asJson, b64, escrowOf, expectLedgerClean, makeCustomer, makeProvider, MINUTE, money, movableClock, platformBalance } from './orders-support.ts';
+import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';
+import { as, asJson, b64, escrowOf, expectLedgerClean, makeCustomer, makeProvider, MINUTE, money, platformBalance } from './orders-support.ts';
 
-let t: TestApp;
-let clock: ReturnType<typeof movableClock>;
+let t: ClockedTestApp;
+let clock: TestClock;
 let kol: number;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp({ clock: TEST_START });
+  clock = t.clock;
   kol = await gameIdByName(t.db, '王者荣耀');
 });
 afterAll(() => t.close());
-beforeAll(() => {
-  clock = movableClock();
-});
-afterAll(() => clock.restore());
 afterEach(() => expectLedgerClean(t.db));
 
 const move = (user: number, service: 'DS' | 'PW', orderid: number, state: number, memo = '') =>

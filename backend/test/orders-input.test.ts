@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECEIPT_TEXTS } from '../src/orders/bars.ts';
 import { ORDER_TEXTS as T } from '../src/orders/texts.ts';
-import { createTestApp, gameIdByName, type TestApp } from './helpers.ts';
-import { as, asJson, expectLedgerClean, makeCustomer, makeProvider, money, movableClock } from './orders-support.ts';
+import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';
+import { as, asJson, expectLedgerClean, makeCustomer, makeProvider, money } from './orders-support.ts';
 
-let t: TestApp;
-let clock: ReturnType<typeof movableClock>;
+let t: ClockedTestApp;
+let clock: TestClock;
 let kol: number;
 let fortnite: number;
 let player: number;
@@ -15,8 +15,8 @@ let expert: number;
 let frozen: number;
 let customer: number;
 beforeAll(async () => {
-  t = await createTestApp();
-  clock = movableClock();
+  t = await withTestApp({ clock: TEST_START });
+  clock = t.clock;
   kol = await gameIdByName(t.db, '王者荣耀');
   fortnite = await gameIdByName(t.db, '堡垒之夜');
   // Online only; accepts 微信区 王者 and 星耀.
@@ -26,7 +26,6 @@ beforeAll(async () => {
   customer = await makeCustomer(t.db, 10_000);
 });
 afterAll(async () => {
-  clock.restore();
   await t.close();
 });
 

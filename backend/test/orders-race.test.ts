@@ -1,13 +1,13 @@
 // Racing moves: each is one transaction that changes the state only from the one it read, so exactly one wins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_TEXTS } from '../src/orders/texts.ts';
-import { createTestApp, gameIdByName, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, type TestApp } from './helpers.ts';
 import { as, asJson, currentState, escrowOf, expectLedgerClean, makeCustomer, makeProvider, money } from './orders-support.ts';
 
 let t: TestApp;
 let kol: number;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   kol = await gameIdByName(t.db, '王者荣耀');
 });
 afterAll(() => t.close());

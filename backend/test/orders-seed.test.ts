@@ -1,11 +1,11 @@
 // The demo orders: both services in every state for the demo users, complaints with appeals, money that adds up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByNickname, type TestApp } from './helpers.ts';
 import { asJson, expectLedgerClean } from './orders-support.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
 });
 afterAll(() => t.close());
 

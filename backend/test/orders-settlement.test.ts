@@ -10,24 +10,23 @@ import { migrateToLatest, openDatabase } from '../src/db/database.ts';
 import { placeOrder, changeState, settleDueOrders } from '../src/orders/engine.ts';
 import { startSettlement } from '../src/orders/settlement.ts';
 import { ORDER_TEXTS } from '../src/orders/texts.ts';
-import { createTestApp, gameIdByName, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';
 import { uploadPicture } from './money-support.ts';
-import { as, asJson, b64, escrowOf, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE, money, movableClock, platformBalance } from './orders-support.ts';
+import { as, asJson, b64, escrowOf, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE, money, platformBalance } from './orders-support.ts';
 
-let t: TestApp;
-let clock: ReturnType<typeof movableClock>;
+let t: ClockedTestApp;
+let clock: TestClock;
 let kol: number;
 let pubg: number;
 const TOP = 'Rating＞2600';
 const WINDOW = 72 * HOUR;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp({ clock: TEST_START });
+  clock = t.clock;
   kol = await gameIdByName(t.db, '王者荣耀');
   pubg = await gameIdByName(t.db, '绝地求生');
-  clock = movableClock();
 });
 afterAll(async () => {
-  clock.restore();
   await t.close();
 });
 afterEach(() => expectLedgerClean(t.db));

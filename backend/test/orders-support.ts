@@ -1,7 +1,6 @@
 // Fixtures for the order tests: providers with services and acceptance settings, customers with money, the
-// operations over HTTP with their refusal texts, the moved clock and the money of the whole system.
+// operations over HTTP with their refusal texts and the money of the whole system.
 import { encodeBase64 } from '@corvell/contract';
-import { useClock } from '../src/clock.ts';
 import type { DB } from '../src/db/database.ts';
 import { checkLedger } from '../src/money/check.ts';
 import { checkOrderMoney } from '../src/orders/check.ts';
@@ -9,19 +8,6 @@ import { balanceOf, sumOfAllEntries } from '../src/money/ledger.ts';
 import { REFUSAL_HEADER } from '../src/ops/wallet/index.ts';
 import { gameIdByName, type TestApp } from './helpers.ts';
 import { newUser, recharge } from './money-support.ts';
-
-/** A clock the test moves; starts at a fixed time. */
-export function movableClock(start = Date.UTC(2026, 11, 1, 2, 0, 0)) {
-  let now = start;
-  const restore = useClock(() => now);
-  return {
-    now: () => now,
-    advance(ms: number) {
-      now += ms;
-    },
-    restore,
-  };
-}
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;

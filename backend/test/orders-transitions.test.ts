@@ -4,22 +4,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { RECEIPT_TEXTS } from '../src/orders/bars.ts';
 import { ORDER_TEXTS } from '../src/orders/texts.ts';
-import { createTestApp, gameIdByName, type TestApp } from './helpers.ts';
-import { as, asJson, currentState, escrowOf, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE, money, movableClock, platformBalance } from './orders-support.ts';
+import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';
+import { as, asJson, currentState, escrowOf, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE, money, platformBalance } from './orders-support.ts';
 
-let t: TestApp;
-let clock: ReturnType<typeof movableClock>;
+let t: ClockedTestApp;
+let clock: TestClock;
 let kol: number;
 let pubg: number;
 const TOP = 'Rating＞2600';
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp({ clock: TEST_START });
+  clock = t.clock;
   kol = await gameIdByName(t.db, '王者荣耀');
   pubg = await gameIdByName(t.db, '绝地求生');
-  clock = movableClock();
 });
 afterAll(async () => {
-  clock.restore();
   await t.close();
 });
 

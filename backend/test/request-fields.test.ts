@@ -9,13 +9,13 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_FIELD, Fields } from '../src/api/fields.ts';
 import { Refusal } from '../src/api/refusal.ts';
-import { createTestApp, gameIdByName, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let qingning: string;
 let kol: number;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   qingning = await t.signIn(await userIdByNickname(t.db, '青柠'));
   kol = await gameIdByName(t.db, '王者荣耀');
 });

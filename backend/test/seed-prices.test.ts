@@ -1,11 +1,11 @@
 // Every seeded play service shows prices the server itself would accept when the companion saves them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onlinePriceRange, priceProblem } from '../src/providers/rules.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { withTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
 });
 afterAll(() => t.close());
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_FILES_DIR } from '../src/db/seed.ts';
 import { sweepUploads } from '../src/files/sweep.ts';
-import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 
 const HEAD_PNG = readFileSync(join(SEED_FILES_DIR, 'headimg', 'head01.png'));
 const NOT_PICTURE = '只能上传图片（PNG、JPEG、GIF、WEBP）';
@@ -14,7 +14,7 @@ let t: TestApp;
 let cookie: string;
 let userId: number;
 beforeEach(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
   userId = await userIdByMobile(t.db, '13800000002');
   cookie = await t.signIn(userId);
 });

@@ -16,12 +16,12 @@ import {
   NOT_WHOLE_CENTS,
   UNDERAGE,
 } from '../src/ops/wallet/extract.ts';
-import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 import { alipay, extract, memo, moneyOf, newUser, recharge, uploadPicture } from './money-support.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
 });
 afterAll(() => t.close());
 

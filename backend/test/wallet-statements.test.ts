@@ -5,12 +5,12 @@ import { accounts, TRANSFER_KINDS, transfer, type TransferInput } from '../src/m
 import { describedMemo } from '../src/money/memos.ts';
 import { STATEMENT_OF_KIND } from '../src/money/statements.ts';
 import { decideWithdrawal } from '../src/money/withdrawals.ts';
-import { createTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 import { alipay, extract, newUser, recharge } from './money-support.ts';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await createTestApp();
+  t = await withTestApp();
 });
 afterAll(() => t.close());
 
