@@ -54,7 +54,7 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await expect(c.getByTestId('state-text')).toHaveText('待接单');
   await expect(c.getByTestId('side-action')).toHaveText('取消订单');
   await expect(c.getByTestId('main-action')).toHaveCount(0);
-  await expect(c.getByTestId('order-spec')).toHaveText('微信区-王者-2局');
+  await expect(c.getByTestId('order-terms')).toHaveText('微信区-王者-2局');
   await expect(c.getByTestId('order-total')).toHaveText(`${total / 100}元`);
   await snap(c, 'orderDetail-customer-0');
 
@@ -181,7 +181,7 @@ test('direct points order: the expert’s tier price, 指定下单 on the detail
   await alertBox(c).getByRole('button').click();
   await expect(c).toHaveURL(new RegExp(`#/my/myOrder/orderDetail\\?.*type=1&userid=${provider.id}`));
   await expect(c.getByTestId('other-party')).toHaveText('青柠(指定下单)');
-  await expect(c.getByTestId('order-spec')).toHaveText('微信区-星耀-3局');
+  await expect(c.getByTestId('order-terms')).toHaveText('微信区-星耀-3局');
   expect(await balanceOf(c, backend)).toBe(before - unit * 3);
 
   // Reached from a new order, the back arrow returns to the expert's page.
