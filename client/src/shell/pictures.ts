@@ -37,6 +37,34 @@ export const COVER_PICTURE = { width: 400, narrow: [200] };
 export const BANNER_PICTURE = { width: 750, narrow: [375] };
 export const HEAD_PICTURE = { width: 200, narrow: [100] };
 
+/**
+ * Starts loading a cover photo the way a full-width <picture> would: its best copy at the screen's width, or the
+ * picture itself where it has no copies. `onload`/`onerror` go on the image before this is called; `copies` says
+ * whether copies were offered (a failure then is worth a second try from the PNG).
+ */
+export function loadCover(
+  src: string,
+  handlers: { onload?: (img: HTMLImageElement) => void; onerror?: (copies: boolean) => void } = {},
+  priority: 'high' | 'auto' = 'auto',
+): HTMLImageElement {
+  const picture = document.createElement('picture');
+  const rows = modernSources(src, COVER_PICTURE.width, COVER_PICTURE.narrow);
+  for (const s of rows) {
+    const source = document.createElement('source');
+    source.type = s.type;
+    source.srcset = s.srcset;
+    source.sizes = '100vw';
+    picture.append(source);
+  }
+  const img = new Image();
+  img.fetchPriority = priority;
+  img.onload = () => handlers.onload?.(img);
+  img.onerror = () => handlers.onerror?.(rows.length > 0);
+  picture.append(img);
+  img.src = src;
+  return img;
+}
+
 /** Addresses whose copies failed to load: only their PNG is offered. */
 const plainOnly = reactive(new Set<string>());
 
