@@ -49,6 +49,8 @@ export function buildJobs() {
 
   client('touxiang', 240, 240, [1]);
   client('logo', 192, 192, [1]);
+  // The page's icon: a browser asks for it before the first screen paints, so it is kept small.
+  jobs.push({ out: join(STATIC_DIR, 'favicon.png'), width: 48, height: 48, densities: [1], source: file('logo.svg') });
   for (const g of GAMES) client(`home/${g.simple}`, 50);
   client('defalut/order', 150);
   for (const n of ['up', 'pw', 'evaluate', 'fans']) client(`defalut/${n}`, 150);

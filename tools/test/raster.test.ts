@@ -49,6 +49,7 @@ const n2 = (n: number) => String(n).padStart(2, '0');
 const EXPECTED: [string, number, number, boolean][] = [
   ['static/touxiang.png', 240, 240, false],
   ['static/logo.png', 192, 192, false],
+  ['static/favicon.png', 48, 48, false],
   ...GAMES.map((g): [string, number, number, boolean] => [`static/home/${g}.png`, 50, 50, true]),
   ['static/defalut/order.png', 150, 150, true],
   ...['up', 'pw', 'evaluate', 'fans'].map((n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true]),

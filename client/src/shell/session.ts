@@ -62,8 +62,14 @@ export async function probeServer(router: Router): Promise<void> {
  * The no-network screen has to open when nothing else loads: fetch its code and picture while the network is up.
  */
 export function warmNetworkScreen(): void {
-  const entry = SCREENS.find((s) => s.name === 'network');
-  entry?.load?.().catch((err: unknown) => console.log('network screen not preloaded', err));
-  const pic = new Image();
-  pic.src = './static/network.png';
+  const warm = () => {
+    const entry = SCREENS.find((s) => s.name === 'network');
+    entry?.load?.().catch((err: unknown) => console.log('network screen not preloaded', err));
+    const pic = new Image();
+    pic.src = './static/network.png';
+  };
+  // After the first screen has painted and loaded: the warm-up must not compete with what the user waits for.
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : setTimeout(warm, 1000));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
