@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { clock } from './clock.ts';
 import { buildApp } from './app.ts';
 import { startSweeping } from './auth/limits.ts';
 import { startChatServer } from './chat/server.ts';
@@ -21,6 +22,7 @@ function lanAddresses(): string[] {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  clock.timeZone = settings.timeZone;
   mkdirSync(settings.dataDir, { recursive: true });
   mkdirSync(settings.filesDir, { recursive: true });
   const db = openDatabase(join(settings.dataDir, 'corvell.sqlite'));

@@ -1,6 +1,7 @@
 // Environment settings with working defaults; a bad value stops the start with a clear message.
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
 import { normalOrigin } from './http/origins.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -62,6 +63,8 @@ export interface Settings {
   slowRequestMs: number;
   /** API replies at least this long are compressed (bytes) */
   compressMinBytes: number;
+  /** IANA zone in which replies and staff commands show times */
+  timeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -173,5 +176,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionCacheMs: countOf(env, 'SESSION_CACHE_MS', 5_000),
     slowRequestMs: countOf(env, 'SLOW_REQUEST_MS', 1_000, 1),
     compressMinBytes: countOf(env, 'COMPRESS_MIN_BYTES', 1_024),
+    timeZone: checkTimeZone(env.APP_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE),
   };
 }

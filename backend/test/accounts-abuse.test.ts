@@ -52,7 +52,7 @@ async function account(pass = 'right-pass'): Promise<{ mobile: string; id: numbe
   const mobile = freshMobile();
   const row = await t.db
     .insertInto('users')
-    .values({ mobile, password_hash: await hashPassword(pass), created_at: '2026-01-01 00:00:00' })
+    .values({ mobile, password_hash: await hashPassword(pass), created_at: Date.UTC(2026, 0, 1) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { mobile, id: row.id, cookie: await t.signIn(row.id) };
@@ -219,7 +219,7 @@ describe('nicknames that differ only in width or case', () => {
   const profile = (nickname: string) => ({ nickname, head: '', sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' });
   const newcomer = async () => {
     const mobile = freshMobile();
-    const row = await t.db.insertInto('users').values({ mobile, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow();
+    const row = await t.db.insertInto('users').values({ mobile, created_at: Date.UTC(2026, 0, 1) }).returning('id').executeTakeFirstOrThrow();
     return t.signIn(row.id);
   };
 
@@ -260,7 +260,7 @@ describe('nicknames that differ only in width or case', () => {
       await migrateToLatest(db);
       await dropAccountKeys(db);
       for (const [mobile, nickname] of [['13600009001', 'Ｋａｙ'], ['13600009002', 'ｋａｙ'], ['13600009003', 'Bob'], ['13600009004', '']]) {
-        await db.insertInto('users').values({ mobile, nickname, created_at: '2026-01-01 00:00:00' } as never).execute();
+        await db.insertInto('users').values({ mobile, nickname, created_at: Date.UTC(2026, 0, 1) } as never).execute();
       }
       await addAccountKeys(db);
       const rows = await db.selectFrom('users').select(['mobile', 'nickname_key']).orderBy('id').execute();

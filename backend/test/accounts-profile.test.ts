@@ -29,7 +29,7 @@ async function upload(cookie: string, bytes: Buffer, exp = '.png'): Promise<any>
 let counter = 0;
 async function newcomer(): Promise<string> {
   const mobile = `1580000${String(++counter).padStart(4, '0')}`;
-  const row = await t.db.insertInto('users').values({ mobile, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow();
+  const row = await t.db.insertInto('users').values({ mobile, created_at: Date.UTC(2026, 0, 1) }).returning('id').executeTakeFirstOrThrow();
   return t.signIn(row.id);
 }
 

@@ -191,7 +191,7 @@ describe('PW_UserList', () => {
     const gameid = gameIds['王者荣耀'];
     const [a, b] = ['南风', '北辰'];
     await t.db.updateTable('play_services').set({ order_count: 500 }).where('user_id', 'in', [await userIdByNickname(t.db, a), await userIdByNickname(t.db, b)]).execute();
-    await t.db.insertInto('follows').values({ follower_id: await userIdByNickname(t.db, '米粒'), owner_id: await userIdByNickname(t.db, b), created_at: '2026-01-01 00:00:00' }).execute();
+    await t.db.insertInto('follows').values({ follower_id: await userIdByNickname(t.db, '米粒'), owner_id: await userIdByNickname(t.db, b), created_at: Date.UTC(2026, 0, 1) }).execute();
     const top = (await providers({ gameid, sort: 1 })).list.slice(0, 2).map((r) => r.nickname);
     expect(top).toEqual([b, a]);
   });

@@ -183,7 +183,7 @@ describe('the session cache', () => {
     const token = 'remembered-token-of-a-short-session';
     await t.db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: await userIdByMobile(t.db, '13800000002'), created_at: '', expires_at: Date.now() + 60_000 })
+      .values({ token_hash: hashToken(token), user_id: await userIdByMobile(t.db, '13800000002'), created_at: Date.now(), expires_at: Date.now() + 60_000 })
       .execute();
     const cookie = `PCID=${token}`;
     expect(await signedIn(cookie)).toBe(true);

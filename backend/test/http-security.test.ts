@@ -267,7 +267,7 @@ describe('certification photos', () => {
     writeFileSync(join(t.settings.filesDir, 'Headimg', 'other.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     await t.db
       .insertInto('certifications')
-      .values({ user_id: other, realname: '王敏', idcard: '110105199001010011', realimg: 'other.png', submitted_at: '2026-01-01 00:00:00' })
+      .values({ user_id: other, realname: '王敏', idcard: '110105199001010011', realimg: 'other.png', submitted_at: Date.UTC(2026, 0, 1) })
       .execute();
   });
   afterAll(() => t.close());

@@ -117,8 +117,8 @@ describe('kept counts', () => {
     const victim = await t.db.selectFrom('users').select('id').where('nickname', 'like', '陪玩%').orderBy('id').offset(5).limit(1).executeTakeFirstOrThrow();
     const others = await t.db.selectFrom('users').select('id').where('nickname', 'like', '陪玩%').where('id', '!=', victim.id).limit(4).execute();
     for (const o of others) {
-      await t.db.insertInto('follows').values({ follower_id: victim.id, owner_id: o.id, created_at: '2026-01-01 00:00:00' }).onConflict((c) => c.doNothing()).execute();
-      await t.db.insertInto('follows').values({ follower_id: o.id, owner_id: victim.id, created_at: '2026-01-01 00:00:00' }).onConflict((c) => c.doNothing()).execute();
+      await t.db.insertInto('follows').values({ follower_id: victim.id, owner_id: o.id, created_at: Date.UTC(2026, 0, 1) }).onConflict((c) => c.doNothing()).execute();
+      await t.db.insertInto('follows').values({ follower_id: o.id, owner_id: victim.id, created_at: Date.UTC(2026, 0, 1) }).onConflict((c) => c.doNothing()).execute();
     }
     await t.db.deleteFrom('users').where('id', '=', victim.id).execute();
     expect(await wrongFollowCounts(t.db)).toEqual([]);
@@ -147,7 +147,7 @@ describe('kept counts', () => {
     const customer = await userIdByNickname(t.db, '小鹿');
     const { id } = await t.db
       .insertInto('evaluations')
-      .values({ service: 'DS', provider_id: provider, customer_id: customer, game_id: game.game_id, star: 1, created_at: '2026-02-01 00:00:00' })
+      .values({ service: 'DS', provider_id: provider, customer_id: customer, game_id: game.game_id, star: 1, created_at: Date.UTC(2026, 1, 1) })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(await wrongEvaluationTotals(t.db)).toEqual([]);

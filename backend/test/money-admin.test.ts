@@ -99,7 +99,7 @@ describe('ledger-check', () => {
   it('the command line exits 0 on a clean ledger and 1 on a broken one', async () => {
     const cli = () => exec(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'ledger-check'], { cwd: join(repoRoot, 'backend'), env: { ...process.env, DATA_DIR: dir } });
     expect((await cli()).stdout).toMatch(/^ledger ok: /);
-    await db.insertInto('ledger_accounts').values({ key: 'platform', type: 'platform', created_at: '2026-01-01 00:00:00' }).onConflict((oc) => oc.doNothing()).execute();
+    await db.insertInto('ledger_accounts').values({ key: 'platform', type: 'platform', created_at: Date.UTC(2026, 0, 1) }).onConflict((oc) => oc.doNothing()).execute();
     await db.updateTable('ledger_accounts').set({ balance: 1 }).where('key', '=', 'platform').execute();
     // The seeded orders left commissions and fees on the platform's account.
     await expect(cli()).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/account platform: balance 1, entries add up to \d+/) });

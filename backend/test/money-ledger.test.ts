@@ -185,7 +185,7 @@ describe('migration 0007', () => {
       expect(error).toBeUndefined();
       const users = await Promise.all(
         ['13600000001', '13600000002'].map(async (mobile) =>
-          (await db.insertInto('users').values({ mobile, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow()).id,
+          (await db.insertInto('users').values({ mobile, created_at: '2026-01-01 00:00:00' as never }).returning('id').executeTakeFirstOrThrow()).id,
         ),
       );
       const old = [

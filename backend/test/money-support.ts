@@ -21,13 +21,13 @@ export async function newUser(db: DB, options: { born?: string; realcheck?: numb
   const mobile = `1560000${String(++mobiles).padStart(4, '0')}`;
   const row = await db
     .insertInto('users')
-    .values({ mobile, realcheck: options.realcheck ?? (options.born ? 1 : -1), created_at: '2026-01-01 00:00:00' })
+    .values({ mobile, realcheck: options.realcheck ?? (options.born ? 1 : -1), created_at: Date.UTC(2026, 0, 1) })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (options.born) {
     await db
       .insertInto('certifications')
-      .values({ user_id: row.id, realname: '测试', idcard: `110105${options.born}123X`, realimg: 'cert_demo.jpg', submitted_at: '2026-01-01 00:00:00', reviewed_at: '2026-01-02 00:00:00' })
+      .values({ user_id: row.id, realname: '测试', idcard: `110105${options.born}123X`, realimg: 'cert_demo.jpg', submitted_at: Date.UTC(2026, 0, 1), reviewed_at: Date.UTC(2026, 0, 2) })
       .execute();
   }
   return row.id;

@@ -32,7 +32,7 @@ export async function makeProvider(db: DB, setup: ProviderSetup): Promise<number
   const gameId = await gameIdByName(db, setup.game);
   const area = setup.area ?? '微信区';
   const ranks = setup.ranks ?? ['王者', '星耀'];
-  const now = '2026-01-01 00:00:00';
+  const now = Date.UTC(2026, 0, 1);
   if (setup.ds) {
     await db
       .insertInto('points_services')

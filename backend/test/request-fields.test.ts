@@ -138,7 +138,7 @@ describe('Certification checks the card number', () => {
   let counter = 0;
   const newcomer = async () => {
     const mobile = `1570000${String(++counter).padStart(4, '0')}`;
-    const row = await t.db.insertInto('users').values({ mobile, created_at: '2026-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow();
+    const row = await t.db.insertInto('users').values({ mobile, created_at: Date.UTC(2026, 0, 1) }).returning('id').executeTakeFirstOrThrow();
     return t.signIn(row.id);
   };
   const withCheck = (first17: string) => first17 + idNumberCheckCharacter(first17);

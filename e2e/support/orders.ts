@@ -1,5 +1,6 @@
 // Steps the order tests share: a signed-in page per side, the wheel pickers, balances and the order's own rows.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { DEFAULT_TIME_ZONE } from '@corvell/backend/clock.ts';
 import { openDatabase } from '@corvell/backend/db/database.ts';
 import { expect, type Backend } from './fixtures.ts';
 import { callJson } from './api.ts';
@@ -7,6 +8,8 @@ import { repoRoot } from './backend.ts';
 
 export const CUSTOMER = '13800000001'; // 小鹿, balance 188.50
 export const PROVIDER = '13900000001'; // 青柠, play companion and points expert
+
+const APP_TIME_ZONE = process.env.APP_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
 
 export interface Side {
   context: BrowserContext;
@@ -16,9 +19,9 @@ export interface Side {
 
 /** A browser context of its own, signed in, on the home screen with the user record cached. */
 export async function openSide(browser: Browser, backend: Backend, mobile: string): Promise<Side> {
-  // The server writes state times in its own local time, which the app reads as the phone's: in the field both
-  // are in one zone, so the phone here takes the zone of the machine the back end runs on.
-  const context = await browser.newContext({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
+  // The server shows state times in APP_TIME_ZONE, which the app reads as the phone's: in the field both are in one
+  // zone, so the phone here takes the zone the back end (started with this process's settings) shows times in.
+  const context = await browser.newContext({ timezoneId: APP_TIME_ZONE });
   const id = await backend.signIn(context, mobile);
   const page = await context.newPage();
   await page.goto(backend.url + '/#/');
@@ -70,8 +73,8 @@ export async function backdateOrder(backend: Backend, orderid: number | string, 
       const row = r as Record<string, unknown>;
       const set: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(row)) {
-        if (typeof v === 'number' && /_ms$/.test(k)) set[k] = v - ms;
-        else if (typeof v === 'string' && /intime|_at$/.test(k)) set[k] = shiftIso(v, ms);
+        // Times are epoch ms: the `_ms` marks and the shown times alike.
+        if (typeof v === 'number' && /_ms$|intime|_at$/.test(k)) set[k] = v - ms;
       }
       await db.updateTable('order_states').set(set).where('id', '=', row.id as number).execute();
     }
@@ -84,16 +87,6 @@ export async function backdateOrder(backend: Backend, orderid: number | string, 
   } finally {
     await db.destroy();
   }
-}
-
-function shiftIso(text: string, ms: number): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(\.\d+)?$/.exec(text);
-  if (!m) return text;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
-  const t = new Date(d.getTime() - ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const sep = text[10];
-  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}${sep}${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}${m[7] ?? ''}`;
 }
 
 /** A screenshot at the phone size, beside the test's output. */

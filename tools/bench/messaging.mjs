@@ -273,7 +273,7 @@ async function startBackend(dataDir, chatPort) {
 
 /** 1,000 users with a session each, written the way sign-in writes them. */
 async function benchUsers(dataDir) {
-  const { openDatabase, timeText } = await tsImport('../../backend/src/db/database.ts', here);
+  const { openDatabase } = await tsImport('../../backend/src/db/database.ts', here);
   const { createSession, SESSION_COOKIE } = await tsImport('../../backend/src/auth/sessions.ts', here);
   const db = openDatabase(join(dataDir, 'corvell.sqlite'));
   try {
@@ -281,7 +281,7 @@ async function benchUsers(dataDir) {
     for (let i = 0; i < 2 * PAIRS; i++) {
       const row = await db
         .insertInto('users')
-        .values({ mobile: `166${String(i).padStart(8, '0')}`, created_at: timeText() })
+        .values({ mobile: `166${String(i).padStart(8, '0')}`, created_at: Date.now() })
         .returning('id')
         .executeTakeFirstOrThrow();
       users.push({ id: row.id, cookie: `${SESSION_COOKIE}=${await createSession(db, row.id)}` });

@@ -155,11 +155,11 @@ async function gameInfo(base) {
  * staff credit command, as a recharge paid outside the app would.
  */
 async function makeAccounts(dataDir, gameId) {
-  const { openDatabase, timeText } = await tsImport('../../backend/src/db/database.ts', here);
+  const { openDatabase } = await tsImport('../../backend/src/db/database.ts', here);
   const { createSession, SESSION_COOKIE } = await tsImport('../../backend/src/auth/sessions.ts', here);
   const { runAdmin } = await tsImport('../../backend/src/admin/commands.ts', here);
   const db = openDatabase(join(dataDir, 'corvell.sqlite'));
-  const now = timeText();
+  const now = Date.now();
   const ranges = JSON.stringify([{ area: AREA, paragraph: [{ value: RANK, label: RANK }] }]);
   let serial = 0;
   const account = async (trx, prefix, nickname, sex) => {

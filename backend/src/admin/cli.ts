@@ -1,6 +1,7 @@
 // `npm run admin -- <command>`: staff commands against the database under DATA_DIR (resolved like the server does).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { clock } from '../clock.ts';
 import { migrateToLatest, openDatabase } from '../db/database.ts';
 import { loadSettings } from '../settings.ts';
 import { helpLines, runAdmin } from './commands.ts';
@@ -12,6 +13,8 @@ async function main(): Promise<number> {
     return 0;
   }
   const settings = loadSettings();
+  // Staff see times in the zone the replies use.
+  clock.timeZone = settings.timeZone;
   const file = join(settings.dataDir, 'corvell.sqlite');
   if (!existsSync(file)) {
     console.error(`No database at ${file}. Start the back end once (npm start) or set DATA_DIR.`);

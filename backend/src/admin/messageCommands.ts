@@ -5,7 +5,7 @@ import type { DB } from '../db/database.ts';
 import { ANNOUNCEMENT, publishArticle, sendNotice } from '../ops/notices/index.ts';
 import { loadSettings } from '../settings.ts';
 import { type AdminCommand, UsageError } from './commands.ts';
-import { clock } from '../clock.ts';
+import { clock, timeText } from '../clock.ts';
 
 const MOBILE = /^\d{11}$/;
 const ID = /^\d{1,12}$/;
@@ -32,7 +32,7 @@ async function userOf(db: DB, who: string | undefined): Promise<{ id: number; mo
   return user;
 }
 
-const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+const stamp = (ms: number) => timeText(ms);
 const label = (u: { id: number | null; mobile?: string | null; nickname?: string | null }) =>
   u.id === null ? '(signed out)' : `${u.id} ${u.mobile ?? ''} ${u.nickname || '(未设置昵称)'}`;
 
@@ -67,7 +67,7 @@ export const MESSAGE_COMMANDS: Record<string, AdminCommand> = {
         .orderBy('id', 'desc')
         .execute();
       if (rows.length === 0) return ['no announcements'];
-      return rows.map((r) => `${String(r.id).padStart(5)}  ${r.created_at}  ${r.state === 1 ? '已发布' : '已下线'}  ${r.title}`);
+      return rows.map((r) => `${String(r.id).padStart(5)}  ${timeText(r.created_at)}  ${r.state === 1 ? '已发布' : '已下线'}  ${r.title}`);
     },
   },
   'withdraw-announcement': {

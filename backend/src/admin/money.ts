@@ -1,6 +1,7 @@
 // Staff money commands: credit a recharge, decide withdrawal requests, check the ledger.
 import { randomUUID } from 'node:crypto';
 import { centsToYuan, yuanToCents } from '@corvell/contract';
+import { timeText } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { checkLedger } from '../money/check.ts';
 import { checkOrderMoney } from '../orders/check.ts';
@@ -21,7 +22,7 @@ function withdrawalLine(w: WithdrawalRow): string {
   const fee = w.state === 1 ? w.fee : withdrawalFee(w.amount);
   return [
     `#${w.id}`,
-    w.created_at,
+    timeText(w.created_at),
     w.mobile,
     w.nickname || '(未设置昵称)',
     `${centsToYuan(w.amount)}元`,

@@ -1,14 +1,14 @@
 // Staff order commands: decide a complaint, freeze or unfreeze a provider's game, lift a cancellation bar, show an
 // order with its states and money, list the complaints waiting, settle due orders now.
 import { centsToYuan, STATE_TEXT, stateCode } from '@corvell/contract';
-import { clock } from '../clock.ts';
+import { clock, isoText, timeText } from '../clock.ts';
 import type { DB, ServiceKind } from '../db/database.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, liftBar } from '../orders/bars.ts';
 import { checkOrderMoney } from '../orders/check.ts';
 import { decideComplaint, settleDueOrders, type Winner } from '../orders/engine.ts';
 import { shareOf } from '../orders/ledger.ts';
-import { findOrder, isoLocal, orderReference } from '../orders/store.ts';
+import { findOrder, orderReference } from '../orders/store.ts';
 import type { AdminCommand } from './commands.ts';
 import { UsageError } from './usage.ts';
 
@@ -74,9 +74,9 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
           `order ${r.order_id} (${r.service})`,
           `${r.gamename} ${r.g}`,
           `${centsToYuan(r.totalprice)}元`,
-          r.user_intime,
+          isoText(r.user_intime),
           `投诉：${r.user_msg}`,
-          r.ds_intime ? `申诉：${r.ds_msg}` : '未申诉',
+          r.ds_intime !== null ? `申诉：${r.ds_msg}` : '未申诉',
         ].join('  '),
       );
     },
@@ -120,7 +120,7 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
       const user = await userByMobile(db, mobile);
       const until = await barredUntil(db, user.id);
       const n = await liftBar(db, user.id);
-      return [until === null ? `${mobile} was not barred (${n} cancellations no longer count)` : `lifted the bar of ${mobile} (was until ${isoLocal(until)}; ${n} cancellations no longer count)`];
+      return [until === null ? `${mobile} was not barred (${n} cancellations no longer count)` : `lifted the bar of ${mobile} (was until ${isoText(until)}; ${n} cancellations no longer count)`];
     },
   },
   order: {
@@ -136,19 +136,19 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
         return u ? `${u.mobile} ${u.nickname || '(未设置昵称)'}` : '(none yet)';
       };
       const lines = [
-        `order ${order.id} (${order.service}${order.level ? `, broadcast tier ${order.level}` : ''}${order.service === 'PW' ? (order.online ? ', online' : ', offline') : ''}) placed ${order.created_at}`,
+        `order ${order.id} (${order.service}${order.level ? `, broadcast tier ${order.level}` : ''}${order.service === 'PW' ? (order.online ? ', online' : ', offline') : ''}) placed ${isoText(order.created_at)}`,
         `  customer ${who(order.customer_id)}; provider ${who(order.provider_id)}`,
         `  ${order.gamename} ${order.area}-${order.paragraph} ${order.g} × ${centsToYuan(order.unitprice)}元 = ${centsToYuan(order.totalprice)}元; commission ${order.commission_percent}%`,
-        `  state ${order.state} ${STATE_TEXT[stateCode(order.state) ?? 0]}; confirmed ${order.userstate ? 'yes' : 'no'}; complaint ${['none', 'open', 'decided'][order.complaint] ?? order.complaint}; settled ${order.settled ? order.settled_at : 'no'}`,
+        `  state ${order.state} ${STATE_TEXT[stateCode(order.state) ?? 0]}; confirmed ${order.userstate ? 'yes' : 'no'}; complaint ${['none', 'open', 'decided'][order.complaint] ?? order.complaint}; settled ${order.settled ? (order.settled_at === null ? 'yes' : timeText(order.settled_at)) : 'no'}`,
         '  states:',
       ];
       const states = await db.selectFrom('order_states').select(['state', 'intime', 'memo']).where('order_id', '=', id).orderBy('id').execute();
-      for (const s of states) lines.push(`    ${s.intime}  ${s.state} ${STATE_TEXT[stateCode(s.state) ?? 0]}${s.memo ? `  ${s.memo}` : ''}`);
+      for (const s of states) lines.push(`    ${isoText(s.intime)}  ${s.state} ${STATE_TEXT[stateCode(s.state) ?? 0]}${s.memo ? `  ${s.memo}` : ''}`);
       const complaint = await db.selectFrom('order_complaints').selectAll().where('order_id', '=', id).executeTakeFirst();
       if (complaint) {
-        lines.push(`  complaint #${complaint.id} ${complaint.user_intime}: ${complaint.user_msg} [${complaint.user_imgs}]`);
-        if (complaint.ds_intime) lines.push(`  appeal ${complaint.ds_intime}: ${complaint.ds_msg} [${complaint.ds_imgs}]`);
-        if (complaint.result) lines.push(`  decided ${complaint.decided_at}: ${complaint.result === 1 ? '投诉方胜' : '申诉方胜'} ${complaint.decision_results} ${complaint.decision_msg}`);
+        lines.push(`  complaint #${complaint.id} ${isoText(complaint.user_intime)}: ${complaint.user_msg} [${complaint.user_imgs}]`);
+        if (complaint.ds_intime !== null) lines.push(`  appeal ${isoText(complaint.ds_intime)}: ${complaint.ds_msg} [${complaint.ds_imgs}]`);
+        if (complaint.result) lines.push(`  decided ${complaint.decided_at === null ? '' : isoText(complaint.decided_at)}: ${complaint.result === 1 ? '投诉方胜' : '申诉方胜'} ${complaint.decision_results} ${complaint.decision_msg}`);
       }
       lines.push('  money:');
       const moves = await db
@@ -162,7 +162,7 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
         .execute();
       for (let i = 0; i + 1 < moves.length; i += 2) {
         const [from, to] = moves[i].amount < 0 ? [moves[i], moves[i + 1]] : [moves[i + 1], moves[i]];
-        lines.push(`    ${from.created_at}  ${from.kind.padEnd(20)} ${centsToYuan(to.amount).padStart(10)}元  ${from.key} → ${to.key}`);
+        lines.push(`    ${timeText(from.created_at)}  ${from.kind.padEnd(20)} ${centsToYuan(to.amount).padStart(10)}元  ${from.key} → ${to.key}`);
       }
       return lines;
     },

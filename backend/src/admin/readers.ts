@@ -1,8 +1,8 @@
 // Reading what the account rules stored: the outbox, the image codes, the accounts. Staff tools and the
 // end-to-end tests read the database directly through these, never through HTTP.
 import { browserHash } from '../auth/captcha.ts';
-import { clock } from '../clock.ts';
-import { timeText, type DB } from '../db/database.ts';
+import { clock, timeText } from '../clock.ts';
+import type { DB } from '../db/database.ts';
 
 export { clearLimits } from '../auth/limits.ts';
 
@@ -34,7 +34,8 @@ export interface UserRow {
 export async function latestSmsMessages(db: DB, mobile?: string, limit = 20): Promise<OutboxRow[]> {
   let query = db.selectFrom('sms_outbox').select(['id', 'mobile', 'purpose', 'text', 'created_at']);
   if (mobile) query = query.where('mobile', '=', mobile);
-  return query.orderBy('id', 'desc').limit(limit).execute();
+  const rows = await query.orderBy('id', 'desc').limit(limit).execute();
+  return rows.map((r) => ({ ...r, created_at: timeText(r.created_at) }));
 }
 
 /** The six digits of the newest SMS sent to the number, or null when none was sent. */
@@ -66,11 +67,12 @@ export async function latestImageCodes(db: DB, limit = 20): Promise<ImageCodeRow
   return rows.map((r) => ({
     browser: r.browser_hash.slice(0, 12),
     code: r.code,
-    created_at: timeText(new Date(r.created_ms)),
+    created_at: timeText(r.created_ms),
     state: r.used_ms !== null ? 'used' : r.expires_ms <= now ? 'expired' : 'live',
   }));
 }
 
 export async function listUsers(db: DB, limit = 200): Promise<UserRow[]> {
-  return db.selectFrom('users').select(['id', 'mobile', 'nickname', 'realcheck', 'created_at']).orderBy('id').limit(limit).execute();
+  const rows = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'realcheck', 'created_at']).orderBy('id').limit(limit).execute();
+  return rows.map((r) => ({ ...r, created_at: timeText(r.created_at) }));
 }

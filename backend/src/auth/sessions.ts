@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { param, prepared } from '../db/compiled.ts';
-import { timeText, type DB } from '../db/database.ts';
+import type { DB } from '../db/database.ts';
 import { clock } from '../clock.ts';
 
 export const SESSION_COOKIE = 'PCID';
@@ -20,7 +20,7 @@ export async function createSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: timeText(), expires_at: clock.now() + SESSION_MS })
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: clock.now(), expires_at: clock.now() + SESSION_MS })
     .execute();
   return token;
 }

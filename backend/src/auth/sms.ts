@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import { timeText, type Database } from '../db/database.ts';
+import type { Database } from '../db/database.ts';
 import { clock } from '../clock.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -38,7 +38,7 @@ export function outboxGateway(log?: FastifyBaseLogger): SmsGateway {
       const now = clock.now();
       await db
         .insertInto('sms_outbox')
-        .values({ mobile: message.mobile, purpose: message.purpose, text: message.text, created_at: timeText(new Date(now)), created_ms: now })
+        .values({ mobile: message.mobile, purpose: message.purpose, text: message.text, created_at: now, created_ms: now })
         .execute();
       // The outbox stands in for the phone: staff read the message with the staff command line. The log never gets
       // the text, since it holds the code.

@@ -26,7 +26,7 @@ export interface UsersTable {
   personimgs: Generated<string>;
   /** -1 none, 0 waiting, 1 certified, 2 refused */
   realcheck: Generated<number>;
-  created_at: string;
+  created_at: number;
   /** follow rows naming this user as owner, and as follower; kept by triggers on follows */
   fans_count: Generated<number>;
   follows_count: Generated<number>;
@@ -75,8 +75,8 @@ export interface PlayServicesTable {
   /** 0 = not recommended; otherwise the rank on the home screen, 1 first */
   recommend: Generated<number>;
   order_count: Generated<number>;
-  created_at: string;
-  approved_at: string | null;
+  created_at: number;
+  approved_at: number | null;
   area: Generated<string>;
   paragraphimg: Generated<string>;
   markimg: Generated<string>;
@@ -96,8 +96,8 @@ export interface PointsServicesTable {
   level: Generated<number>;
   paragraph: Generated<string>;
   order_count: Generated<number>;
-  created_at: string;
-  approved_at: string | null;
+  created_at: number;
+  approved_at: number | null;
   area: Generated<string>;
   img1: Generated<string>;
   img2: Generated<string>;
@@ -124,7 +124,7 @@ export interface EvaluationsTable {
   star: number;
   /** plain text; Base64-encoded on the wire */
   msg: Generated<string>;
-  created_at: string;
+  created_at: number;
 }
 
 /** Kept by triggers on evaluations: how many a provider has per service and game, and their stars summed. */
@@ -155,7 +155,7 @@ export interface OrderConfigsTable {
   game_id: number;
   service: ServiceKind;
   ranges: Generated<string>;
-  updated_at: string;
+  updated_at: number;
 }
 
 /** Cancellations by a provider that count towards the daily limit (no-fault cancellations are not recorded). */
@@ -204,9 +204,9 @@ export interface OrdersTable {
   complaint: Generated<number>;
   /** 1 once the escrow was paid out; never twice */
   settled: Generated<number>;
-  settled_at: string | null;
-  /** ISO local date-time, as `ordertime` travels */
-  created_at: string;
+  settled_at: number | null;
+  /** epoch ms; `ordertime` shows it in the ISO local form */
+  created_at: number;
   created_ms: number;
 }
 
@@ -215,8 +215,8 @@ export interface OrderStatesTable {
   id: Generated<number>;
   order_id: number;
   state: number;
-  /** ISO local date-time */
-  intime: string;
+  /** epoch ms */
+  intime: number;
   /** state 5: the reason; state 4 of a per-game order: the GameResultMemo */
   memo: Generated<string>;
   at_ms: number;
@@ -230,23 +230,23 @@ export interface OrderComplaintsTable {
   user_msg: string;
   /** file names in ComplaintImg joined by "," */
   user_imgs: string;
-  user_intime: string;
+  user_intime: number;
   ds_msg: Generated<string>;
   ds_imgs: Generated<string>;
   /** null until the provider appeals */
-  ds_intime: string | null;
+  ds_intime: number | null;
   /** 0 undecided, 1 the complaining side wins, 2 the appealing side wins */
   result: Generated<number>;
   decision_msg: Generated<string>;
   /** JSON list of {result}, one per unit */
   decision_results: Generated<string>;
-  decided_at: string | null;
+  decided_at: number | null;
 }
 
 export interface FollowsTable {
   follower_id: number;
   owner_id: number;
-  created_at: string;
+  created_at: number;
 }
 
 export interface NoticesTable {
@@ -256,7 +256,7 @@ export interface NoticesTable {
   title: string;
   content: string;
   isread: Generated<number>;
-  created_at: string;
+  created_at: number;
 }
 
 export interface BannersTable {
@@ -274,7 +274,7 @@ export interface SessionsTable {
   /** sha256 of the cookie token, hex; the token itself is never stored */
   token_hash: string;
   user_id: number;
-  created_at: string;
+  created_at: number;
   /** epoch milliseconds */
   expires_at: number;
 }
@@ -295,7 +295,7 @@ export interface LedgerAccountsTable {
   order_ref: string | null;
   /** cents; never below 0 except for 'platform' and 'world' */
   balance: Generated<number>;
-  created_at: string;
+  created_at: number;
 }
 
 /** One movement of money between two accounts; (kind, reference) is unique, so a retried transfer is a no-op. */
@@ -307,7 +307,7 @@ export interface LedgerTransfersTable {
   reference: string;
   /** the statement text, in the form of the statement list the transfer shows in */
   memo: Generated<string>;
-  created_at: string;
+  created_at: number;
 }
 
 /** The two sides of a transfer: the amount off one account and onto the other; all entries sum to zero. */
@@ -334,8 +334,8 @@ export interface WithdrawalsTable {
   state: Generated<number>;
   /** cents kept by the platform when paid out */
   fee: Generated<number>;
-  created_at: string;
-  decided_at: string | null;
+  created_at: number;
+  decided_at: number | null;
 }
 
 /** A drawn verification picture's code, for one browser (cookie corvell_vc, stored as sha256). */
@@ -367,7 +367,7 @@ export interface SmsOutboxTable {
   mobile: string;
   purpose: string;
   text: string;
-  created_at: string;
+  created_at: number;
   created_ms: number;
 }
 
@@ -390,8 +390,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   folder: Generated<string>;
-  created_at: string;
-  saved_at: string | null;
+  created_at: number;
+  saved_at: number | null;
   /** the folder the file still has to leave for `folder` (a move committed, not yet done); null when in place */
   move_from: Generated<string | null>;
 }
@@ -403,8 +403,8 @@ export interface CertificationsTable {
   idcard: string;
   realimg: string;
   realreason: Generated<string>;
-  submitted_at: string;
-  reviewed_at: string | null;
+  submitted_at: number;
+  reviewed_at: number | null;
 }
 
 /** Announcements ('2') and help articles ('01'); the body is rich text. */
@@ -417,7 +417,7 @@ export interface ArticlesTable {
   body: string;
   /** 1 published, 0 withdrawn */
   state: Generated<number>;
-  created_at: string;
+  created_at: number;
 }
 
 /** A chat message for a receiver who had no connection, waiting for the receiver's next login. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { encodeBase64 } from '@corvell/contract';
 import { hashPassword } from '../auth/passwords.ts';
 import { repoRoot, type Settings } from '../settings.ts';
-import { timeText, type DB } from './database.ts';
+import type { DB } from './database.ts';
 import { nicknameKey } from '../auth/nicknames.ts';
 import { tierFor } from '../providers/rules.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
@@ -291,7 +291,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
           cover: 'cover' in p ? p.cover : '',
           personimgs: 'personimgs' in p ? p.personimgs : '',
           realcheck: p.realcheck,
-          created_at: timeText(daysAgo(60 - index)),
+          created_at: (daysAgo(60 - index)).getTime(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -318,8 +318,8 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
           msg: encodeBase64(INTROS[i % INTROS.length]),
           recommend: c.recommend,
           order_count: c.orders,
-          created_at: timeText(daysAgo(40)),
-          approved_at: timeText(approved),
+          created_at: (daysAgo(40)).getTime(),
+          approved_at: approved.getTime(),
         })
         .execute();
     }
@@ -341,8 +341,8 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
           msg: encodeBase64(INTROS[(i + 3) % INTROS.length]),
           recommend: e.recommend,
           order_count: e.orders,
-          created_at: timeText(daysAgo(10)),
-          approved_at: state === 'approved' ? timeText(daysAgo(0, i + 2)) : null,
+          created_at: (daysAgo(10)).getTime(),
+          approved_at: state === 'approved' ? (daysAgo(0, i + 2)).getTime() : null,
         })
         .execute();
     }
@@ -357,15 +357,15 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
           level: p.level,
           paragraph: p.paragraph,
           order_count: (i * 17) % 40,
-          created_at: timeText(daysAgo(35)),
-          approved_at: state === 'approved' ? timeText(daysAgo(i + 1)) : null,
+          created_at: (daysAgo(35)).getTime(),
+          approved_at: state === 'approved' ? (daysAgo(i + 1)).getTime() : null,
         })
         .execute();
     }
 
     await trx
       .insertInto('follows')
-      .values(FOLLOWS.map(([a, b], i) => ({ follower_id: userId(a), owner_id: userId(b), created_at: timeText(daysAgo(i + 1)) })))
+      .values(FOLLOWS.map(([a, b], i) => ({ follower_id: userId(a), owner_id: userId(b), created_at: (daysAgo(i + 1)).getTime() })))
       .execute();
 
     await trx
@@ -381,11 +381,11 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
     await trx
       .insertInto('notices')
       .values([
-        { user_id: customer, title: '欢迎来到Corvell', content: '注册成功！完善资料后即可下单，祝您游戏愉快。', isread: 1, created_at: timeText(daysAgo(5)) },
-        { user_id: customer, title: '充值到账通知', content: '您充值的100.00元已到账，可在钱包中查看余额。', isread: 1, created_at: timeText(daysAgo(4)) },
-        { user_id: customer, title: '关注的大神上线啦', content: '您关注的大神青柠已上线，快去约她一起开黑吧~', isread: 0, created_at: timeText(daysAgo(1)) },
-        { user_id: customer, title: '系统维护通知', content: '本周日凌晨2:00-4:00系统维护，期间暂停下单，敬请谅解。', isread: 0, created_at: timeText(daysAgo(0, 2)) },
-        { user_id: userId('青柠'), title: '陪玩申请已通过', content: '恭喜！您的王者荣耀陪玩申请已通过审核，快去设置价格吧。', isread: 0, created_at: timeText(daysAgo(3)) },
+        { user_id: customer, title: '欢迎来到Corvell', content: '注册成功！完善资料后即可下单，祝您游戏愉快。', isread: 1, created_at: (daysAgo(5)).getTime() },
+        { user_id: customer, title: '充值到账通知', content: '您充值的100.00元已到账，可在钱包中查看余额。', isread: 1, created_at: (daysAgo(4)).getTime() },
+        { user_id: customer, title: '关注的大神上线啦', content: '您关注的大神青柠已上线，快去约她一起开黑吧~', isread: 0, created_at: (daysAgo(1)).getTime() },
+        { user_id: customer, title: '系统维护通知', content: '本周日凌晨2:00-4:00系统维护，期间暂停下单，敬请谅解。', isread: 0, created_at: (daysAgo(0, 2)).getTime() },
+        { user_id: userId('青柠'), title: '陪玩申请已通过', content: '恭喜！您的王者荣耀陪玩申请已通过审核，快去设置价格吧。', isread: 0, created_at: (daysAgo(3)).getTime() },
       ])
       .execute();
 
@@ -439,8 +439,8 @@ async function seedCertifications(db: DB): Promise<void> {
         idcard: demoIdCard(i),
         realimg: 'cert_demo.jpg',
         realreason: Number(u.realcheck) === 2 ? '手持身份证照片不清晰，请重新上传' : '',
-        submitted_at: timeText(daysAgo(20 - (i % 10))),
-        reviewed_at: Number(u.realcheck) === 0 ? null : timeText(daysAgo(15 - (i % 10))),
+        submitted_at: (daysAgo(20 - (i % 10))).getTime(),
+        reviewed_at: Number(u.realcheck) === 0 ? null : (daysAgo(15 - (i % 10))).getTime(),
       })),
     )
     .execute();

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Insertable } from 'kysely';
 import { loadSettings } from '../settings.ts';
-import { migrateToLatest, openDatabase, timeText, type Database, type DB } from './database.ts';
+import { migrateToLatest, openDatabase, type Database, type DB } from './database.ts';
 import { nicknameKey } from '../auth/nicknames.ts';
 import { seedDemo } from './seed.ts';
 import { clock } from '../clock.ts';
@@ -45,7 +45,7 @@ export async function growDatabase(db: DB, size: GrowthSize = BIG): Promise<numb
   const started = Date.now();
   const next = random(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  const day = (daysBack: number) => timeText(new Date(clock.now() - daysBack * 86_400_000));
+  const day = (daysBack: number) => Math.round(clock.now() - daysBack * 86_400_000);
 
   await db.transaction().execute(async (trx) => {
     const games = await trx.selectFrom('games').select(['id', 'name']).execute();

@@ -2,7 +2,7 @@
 // acceptance settings, frozen and pending services and a provider barred after cancellations.
 import { encodeBase64 } from '@corvell/contract';
 import { gameRanks, readPlayConfig, readRanges, type AreaRange, type Checked } from '../providers/rules.ts';
-import { timeText, type DB, type ServiceKind } from './database.ts';
+import type { DB, ServiceKind } from './database.ts';
 import { clock } from '../clock.ts';
 
 /** The system labels, in the order the label panel lists them. */
@@ -78,8 +78,8 @@ const EVALUATIONS: [string, string, ServiceKind, string, number, string, number]
   ['大熊', '柚子', 'DS', '刺激战场', 4, '上分很快，推荐。', 6],
 ];
 
-function daysAgo(days: number, hours = 0): string {
-  return timeText(new Date(clock.now() - (days * 24 + hours) * 3600 * 1000));
+function daysAgo(days: number, hours = 0): number {
+  return clock.now() - (days * 24 + hours) * 3600 * 1000;
 }
 
 export async function seedDiscovery(db: DB): Promise<void> {

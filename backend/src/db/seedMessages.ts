@@ -1,6 +1,6 @@
 // Demo announcements (one in rich text) and notices for the demo accounts.
 import type { Settings } from '../settings.ts';
-import { timeText, type DB } from './database.ts';
+import type { DB } from './database.ts';
 import { clock } from '../clock.ts';
 
 const ago = (days: number, hours = 0) => new Date(clock.now() - (days * 24 + hours) * 3600 * 1000);
@@ -38,7 +38,7 @@ const RULES_ANNOUNCEMENT = [
 async function publishArticle(db: DB, a: { title: string; body: string; state?: number; at: Date }): Promise<void> {
   await db
     .insertInto('articles')
-    .values({ type: '2', type1: '', title: a.title, body: a.body, state: a.state ?? 1, created_at: timeText(a.at) })
+    .values({ type: '2', type1: '', title: a.title, body: a.body, state: a.state ?? 1, created_at: a.at.getTime() })
     .execute();
 }
 
@@ -65,7 +65,7 @@ export async function seedMessages(db: DB, settings: Settings): Promise<void> {
   for (const [mobile, title, content, at] of notices) {
     const id = byMobile.get(mobile);
     if (id !== undefined) {
-      await db.insertInto('notices').values({ user_id: id, title, content, isread: 0, created_at: timeText(at) }).execute();
+      await db.insertInto('notices').values({ user_id: id, title, content, isread: 0, created_at: at.getTime() }).execute();
     }
   }
 }

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceKind } from './database.ts';
-import { timeText, type DB } from './database.ts';
+import type { DB } from './database.ts';
 import { saveWithUploads } from '../files/upload.ts';
 import { accounts, transfer } from '../money/ledger.ts';
 import { rechargeMemo } from '../money/memos.ts';
@@ -96,7 +96,7 @@ async function demoUpload(db: DB, settings: Settings, userId: number, name: stri
   // Complaint pictures move on from Upload when the complaint is filed.
   mkdirSync(join(settings.filesDir, 'ComplaintImg'), { recursive: true });
   if (existsSync(from)) copyFileSync(from, join(folder, name));
-  await db.insertInto('uploads').values({ name, owner_id: userId, kind: 'picture', mime: 'image/png', size: 1, created_at: timeText(new Date(at)) }).execute();
+  await db.insertInto('uploads').values({ name, owner_id: userId, kind: 'picture', mime: 'image/png', size: 1, created_at: at }).execute();
   return name;
 }
 
@@ -139,7 +139,7 @@ export async function seedOrders(db: DB, settings: Settings, seedFilesDir: strin
       game_id: ids.game('英雄联盟').id,
       service: 'DS',
       ranges: JSON.stringify([{ area: '国服', paragraph: [rank('钻石（I）'), rank('铂金（II）')] }]),
-      updated_at: timeText(new Date(now - 100 * HOUR)),
+      updated_at: now - 100 * HOUR,
     })
     .onConflict((oc) => oc.columns(['user_id', 'game_id', 'service']).doNothing())
     .execute();

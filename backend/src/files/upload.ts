@@ -6,7 +6,7 @@ import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely, Transaction } from 'kysely';
-import { timeText, type Database, type DB } from '../db/database.ts';
+import type { Database, DB } from '../db/database.ts';
 import { insertionOrder, NO_ROW_LIMIT } from '../db/sqlite.ts';
 import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
@@ -92,7 +92,7 @@ export async function storeUpload(
   try {
     await db
       .insertInto('uploads')
-      .values({ name, owner_id: userId, kind, mime: type.mime, size: bytes.length, folder: UPLOAD_FOLDER, created_at: timeText(new Date(now)), saved_at: null })
+      .values({ name, owner_id: userId, kind, mime: type.mime, size: bytes.length, folder: UPLOAD_FOLDER, created_at: now, saved_at: null })
       .execute();
   } catch (err) {
     rmSync(path, { force: true });
@@ -117,7 +117,7 @@ export async function dropUnsaved(db: DB, settings: Settings, userId: number | n
       .deleteFrom('uploads')
       .where('folder', '=', UPLOAD_FOLDER)
       .where('saved_at', 'is', null)
-      .where('created_at', '<', timeText(new Date(now - UNSAVED_UPLOAD_MS)))
+      .where('created_at', '<', now - UNSAVED_UPLOAD_MS)
       .returning('name')
       .execute();
     if (userId === null) return stale.map((r) => r.name);
@@ -172,7 +172,7 @@ export async function claimUpload(
   }
   await db
     .updateTable('uploads')
-    .set({ folder, saved_at: timeText(new Date(clock.now())), move_from: UPLOAD_FOLDER })
+    .set({ folder, saved_at: clock.now(), move_from: UPLOAD_FOLDER })
     .where('name', '=', name)
     .execute();
   return { name, from: UPLOAD_FOLDER, to: folder };

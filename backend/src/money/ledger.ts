@@ -4,7 +4,7 @@
 // (one writer at a time) as on PostgreSQL (the row is locked and the condition read again under READ COMMITTED).
 import type { Transaction } from 'kysely';
 import { clock } from '../clock.ts';
-import { timeText, type Database, type DB, type LedgerAccountType } from '../db/database.ts';
+import type { Database, DB, LedgerAccountType } from '../db/database.ts';
 
 export type Trx = Transaction<Database>;
 type Reader = DB | Trx;
@@ -150,7 +150,7 @@ function validate(input: TransferInput): void {
   }
 }
 
-async function ensureAccount(trx: Trx, ref: AccountRef, at: string): Promise<number> {
+async function ensureAccount(trx: Trx, ref: AccountRef, at: number): Promise<number> {
   const key = accountKey(ref);
   await trx
     .insertInto('ledger_accounts')
@@ -199,7 +199,7 @@ export async function transfer(trx: Trx, input: TransferInput): Promise<Transfer
     return { transferId: existing.id, applied: false };
   }
 
-  const at = timeText(input.at ?? new Date(clock.now()));
+  const at = (input.at ?? new Date(clock.now())).getTime();
   // Debit first: when it fails nothing has been written yet.
   let fromId: number;
   if (MAY_GO_NEGATIVE.has(from.type)) {

@@ -1,6 +1,7 @@
 // A user's five statement lists and their totals, read from the ledger. Each list and its total select the same
 // entries, so a total always equals the sum of its whole list.
 import { sql } from 'kysely';
+import { timeText } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { accountKey, accounts, type TransferKind } from './ledger.ts';
 import { frozenText } from './memos.ts';
@@ -75,7 +76,7 @@ async function movementList(db: DB, userId: number, statement: Exclude<Statement
     .offset(paging.offset)
     .execute();
   const counted = await countRows(base);
-  const list: StatementEntry[] = rows.map((r) => ({ intime: r.created_at, gold: Math.abs(Number(r.amount)), memo: r.memo }));
+  const list: StatementEntry[] = rows.map((r) => ({ intime: timeText(r.created_at), gold: Math.abs(Number(r.amount)), memo: r.memo }));
   if (statement === 'withdrawal') {
     const states = await withdrawalStates(db, rows.map((r) => r.reference));
     rows.forEach((r, i) => (list[i].state = states.get(r.reference) ?? -1));
@@ -105,12 +106,12 @@ async function frozenGroups(db: DB, userId: number) {
     .select((eb) => [
       't.reference',
       eb.fn.sum<number>('e.amount').as('gold'),
-      eb.fn.min<string>('t.created_at').as('intime'),
+      eb.fn.min<number>('t.created_at').as('intime'),
       eb.fn.min<number>('t.id').as('first'),
     ])
     .orderBy(sql.ref('first'), 'desc')
     .execute();
-  return rows.map((r) => ({ reference: r.reference, gold: Number(r.gold), intime: r.intime }));
+  return rows.map((r) => ({ reference: r.reference, gold: Number(r.gold), intime: timeText(Number(r.intime)) }));
 }
 
 export async function statementList(db: DB, userId: number, statement: Statement, paging: Paging = EVERYTHING): Promise<StatementPage> {

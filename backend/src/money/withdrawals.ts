@@ -2,7 +2,7 @@
 // The request's state changes by a conditional write from "waiting", so one decision wins.
 import { centsToYuan } from '@corvell/contract';
 import { clock } from '../clock.ts';
-import { timeText, type DB } from '../db/database.ts';
+import type { DB } from '../db/database.ts';
 import { accounts, transfer, type Trx } from './ledger.ts';
 import { withdrawalMemo, type WithdrawalMemo } from './memos.ts';
 
@@ -41,7 +41,7 @@ export async function fileWithdrawal(trx: Trx, request: WithdrawalRequest): Prom
       name: request.name,
       img: request.img,
       state: WAITING,
-      created_at: timeText(at),
+      created_at: at.getTime(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -69,8 +69,9 @@ export interface WithdrawalRow {
   name: string;
   img: string;
   state: number;
-  created_at: string;
-  decided_at: string | null;
+  /** epoch ms */
+  created_at: number;
+  decided_at: number | null;
 }
 
 function withdrawalRows(db: DB | Trx) {
@@ -114,7 +115,7 @@ export async function decideWithdrawal(db: DB, id: number, decision: Decision): 
     const fee = decision === 'approve' ? withdrawalFee(current.amount) : 0;
     const claimed = await trx
       .updateTable('withdrawals')
-      .set({ state: decision === 'approve' ? PAID : REFUSED, fee, decided_at: timeText(now) })
+      .set({ state: decision === 'approve' ? PAID : REFUSED, fee, decided_at: now.getTime() })
       .where('id', '=', id)
       .where('state', '=', WAITING)
       .executeTakeFirst();
@@ -137,13 +138,13 @@ export async function decideWithdrawal(db: DB, id: number, decision: Decision): 
               user_id: current.user_id,
               title: '提现申请已通过',
               content: `您申请提现的${centsToYuan(amount)}元已通过审核，扣除手续费${centsToYuan(fee)}元后实到账${centsToYuan(amount - fee)}元。`,
-              created_at: timeText(now),
+              created_at: now.getTime(),
             }
           : {
               user_id: current.user_id,
               title: '提现申请未通过',
               content: `您申请提现的${centsToYuan(amount)}元未通过审核，已退回钱包余额。`,
-              created_at: timeText(now),
+              created_at: now.getTime(),
             },
       )
       .execute();

@@ -13,14 +13,14 @@ import {
   type GameResult,
   type OrderStateCode,
 } from '@corvell/contract';
-import { timeText, type DB, type ServiceKind } from '../db/database.ts';
+import type { DB, ServiceKind } from '../db/database.ts';
 import { isUploadName, UPLOAD_FOLDER, type Claim } from '../files/upload.ts';
 import { InsufficientFunds } from '../money/ledger.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, RECEIPT_TEXTS, recordCancellation } from './bars.ts';
 import { holdIncome, payOrder, refundCancelled, refundRejected, settleAsFinished, settleByDecision } from './ledger.ts';
 import { mayGrab, priceOrder, type NewOrder } from './pricing.ts';
-import { appendState, findOrder, isoLocal, kindOf, orderReference, sideOf, type OrderRow, type Side, type Trx } from './store.ts';
+import { appendState, findOrder, kindOf, orderReference, sideOf, type OrderRow, type Side, type Trx } from './store.ts';
 import { ORDER_TEXTS as T } from './texts.ts';
 
 const S = ORDER_STATE;
@@ -52,7 +52,7 @@ export async function placeOrder(db: DB, ask: NewOrder, commissionPercent: numbe
         commission_percent: commissionPercent,
         state: S.placed,
         state_ms: now,
-        created_at: isoLocal(now),
+        created_at: now,
         created_ms: now,
       })
       .returning('id')
@@ -103,7 +103,7 @@ async function keepScreenshots(trx: Trx, userId: number, names: readonly string[
     }
   }
   if (names.length > 0) {
-    await trx.updateTable('uploads').set({ saved_at: timeText(new Date(now)) }).where('name', 'in', [...names]).where('saved_at', 'is', null).execute();
+    await trx.updateTable('uploads').set({ saved_at: now }).where('name', 'in', [...names]).where('saved_at', 'is', null).execute();
   }
 }
 
@@ -239,7 +239,7 @@ async function finishMemo(trx: Trx, orderId: number): Promise<string> {
 export async function settleOrder(trx: Trx, orderId: number, now: number): Promise<boolean> {
   const done = await trx
     .updateTable('orders')
-    .set({ settled: 1, settled_at: timeText(new Date(now)) })
+    .set({ settled: 1, settled_at: now })
     .where('id', '=', orderId)
     .where('state', '=', S.finished)
     .where('settled', '=', 0)
@@ -350,7 +350,7 @@ export async function fileComplaint(trx: Trx, claim: Claim, orderId: number, f: 
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(T.complaintClosed);
   const row = await trx
     .insertInto('order_complaints')
-    .values({ order_id: order.id, user_msg: f.text, user_imgs: f.pictures.join(','), user_intime: isoLocal(f.now) })
+    .values({ order_id: order.id, user_msg: f.text, user_imgs: f.pictures.join(','), user_intime: f.now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -369,7 +369,7 @@ export async function fileAppeal(trx: Trx, claim: Claim, complaintId: number, f:
   for (const name of f.pictures) await claim(name, 'ComplaintImg', ['picture'], T.pictureInvalid);
   const done = await trx
     .updateTable('order_complaints')
-    .set({ ds_msg: f.text, ds_imgs: f.pictures.join(','), ds_intime: isoLocal(f.now) })
+    .set({ ds_msg: f.text, ds_imgs: f.pictures.join(','), ds_intime: f.now })
     .where('id', '=', complaint.id)
     .where('ds_intime', 'is', null)
     .where('result', '=', 0)
@@ -400,7 +400,7 @@ export async function evaluateOrder(db: DB, orderId: number, f: { service: Servi
         order_ref: ref,
         star: f.star,
         msg: text,
-        created_at: timeText(new Date(f.now)),
+        created_at: f.now,
       })
       .execute();
   });
@@ -427,7 +427,7 @@ export async function decideComplaint(db: DB, orderId: number, decision: Decisio
     const earned = Math.min(gamesWon(decision.results) * order.unitprice, order.totalprice);
     const done = await trx
       .updateTable('orders')
-      .set({ complaint: 2, settled: 1, settled_at: timeText(new Date(now)) })
+      .set({ complaint: 2, settled: 1, settled_at: now })
       .where('id', '=', order.id)
       .where('complaint', '=', 1)
       .where('settled', '=', 0)
@@ -439,7 +439,7 @@ export async function decideComplaint(db: DB, orderId: number, decision: Decisio
         result: decision.winner === 'customer' ? 1 : 2,
         decision_msg: decision.msg,
         decision_results: JSON.stringify(decision.results.map((r) => ({ result: r.result }))),
-        decided_at: isoLocal(now),
+        decided_at: now,
       })
       .where('id', '=', complaint.id)
       .where('result', '=', 0)

@@ -1,7 +1,7 @@
 // Reading and writing orders: the row, its history, its ledger reference and the time texts it carries.
 import { isBroadcastOrder, isPerGameOrder, collectsGameResults, type OrderStateCode } from '@corvell/contract';
 import type { Selectable, Transaction } from 'kysely';
-import { timeText, type Database, type DB, type OrdersTable, type ServiceKind } from '../db/database.ts';
+import type { Database, DB, OrdersTable, ServiceKind } from '../db/database.ts';
 
 export type Trx = Transaction<Database>;
 export type Reader = DB | Trx;
@@ -10,15 +10,12 @@ export type OrderRow = Selectable<OrdersTable>;
 /** The ledger reference of an order's money ('order:DS:12'): with a transfer kind it names each movement once. */
 export const orderReference = (order: Pick<OrderRow, 'service' | 'id'>): string => `order:${order.service}:${order.id}`;
 
-/** Local date-time in ISO form without zone ('2026-12-24T05:14:37'), as order times travel. */
-export const isoLocal = (ms: number): string => timeText(new Date(ms)).replace(' ', 'T');
-
 export async function findOrder(db: Reader, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function appendState(trx: Trx, orderId: number, state: OrderStateCode, at: number, memo = ''): Promise<void> {
-  await trx.insertInto('order_states').values({ order_id: orderId, state, intime: isoLocal(at), memo, at_ms: at }).execute();
+  await trx.insertInto('order_states').values({ order_id: orderId, state, intime: at, memo, at_ms: at }).execute();
 }
 
 export interface OrderKind {

@@ -10,6 +10,7 @@ import * as ledgerMigration from './0007_ledger.ts';
 import * as chatMigration from './0008_chat.ts';
 import * as ordersMigration from './0009_orders.ts';
 import * as performanceMigration from './0010_performance.ts';
+import * as epochTimesMigration from './0011_epoch_times.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initialMigration,
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_chat': chatMigration,
   '0009_orders': ordersMigration,
   '0010_performance': performanceMigration,
+  '0011_epoch_times': epochTimesMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

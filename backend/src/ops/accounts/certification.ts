@@ -1,7 +1,6 @@
 // Real-name certification: submitting it and reading it back.
 import { encodeBase64, idNumberProblem, normalizeIdNumber } from '@corvell/contract';
 import { clock } from '../../clock.ts';
-import { timeText } from '../../db/database.ts';
 import { removeReplaced, saveWithUploads } from '../../files/upload.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
@@ -44,7 +43,7 @@ export const certificationOperations: Registration[] = [
       } else {
         throw new Refusal(NEED_PHOTO);
       }
-      const row = { realname, idcard, realimg: photo, realreason: '', submitted_at: timeText(new Date(clock.now())), reviewed_at: null };
+      const row = { realname, idcard, realimg: photo, realreason: '', submitted_at: clock.now(), reviewed_at: null };
       await trx
         .insertInto('certifications')
         .values({ user_id: userId, ...row })

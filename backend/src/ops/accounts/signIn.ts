@@ -9,7 +9,6 @@ import {
 } from '../../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { checkSmsCode } from '../../auth/sms.ts';
-import { timeText } from '../../db/database.ts';
 import { isUniqueViolation } from '../../db/sqlite.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, type Registration } from '../../api/types.ts';
@@ -73,7 +72,7 @@ export const signInOperations: Registration[] = [
         if (!(await checkSmsCode(trx, mobile, FOR_REGISTER, code, { consume: true }))) return { refusal: WRONG_SMS };
         const created = await trx
           .insertInto('users')
-          .values({ mobile, password_hash: passwordHash, created_at: timeText(new Date(clock.now())) })
+          .values({ mobile, password_hash: passwordHash, created_at: clock.now() })
           .returning('id')
           .executeTakeFirstOrThrow();
         return { userId: created.id };

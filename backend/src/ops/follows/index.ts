@@ -2,7 +2,8 @@
 import type { ListPage } from '@corvell/contract';
 import { sql } from 'kysely';
 import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
-import { timeText, type DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
+import { clock } from '../../clock.ts';
 import type { Fields } from '../../api/fields.ts';
 import { Refusal, NOT_SIGNED_IN } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
@@ -47,7 +48,7 @@ export async function toggleFollow(db: DB, followerId: number, ownerId: number):
     if (Number(removed.numDeletedRows) > 0) return false;
     await trx
       .insertInto('follows')
-      .values({ follower_id: followerId, owner_id: ownerId, created_at: timeText() })
+      .values({ follower_id: followerId, owner_id: ownerId, created_at: clock.now() })
       .execute();
     return true;
   });

@@ -1,11 +1,11 @@
 // Notices (one user's system messages) and the article store (announcements for everybody, help articles).
 import { encodeBase64, type ListPage, type NoticeRow } from '@corvell/contract';
-import { timeText, type DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
 import { containsText } from '../../api/fields.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
 import { countRows } from '../../db/paging.ts';
-import { clock } from '../../clock.ts';
+import { clock, timeText } from '../../clock.ts';
 
 /** Article types: announcements on the messages screen, help articles under the questions screen. */
 export const ANNOUNCEMENT = '2';
@@ -44,7 +44,7 @@ export interface ArticleReply {
 export async function sendNotice(db: DB, userId: number, title: string, content: string, at = new Date(clock.now())): Promise<number> {
   const row = await db
     .insertInto('notices')
-    .values({ user_id: userId, title, content, isread: 0, created_at: timeText(at) })
+    .values({ user_id: userId, title, content, isread: 0, created_at: at.getTime() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -63,7 +63,7 @@ export async function publishArticle(
       title: article.title,
       body: article.body,
       state: article.state ?? 1,
-      created_at: timeText(article.at ?? new Date(clock.now())),
+      created_at: (article.at ?? new Date(clock.now())).getTime(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -92,8 +92,8 @@ export const noticeOperations: Registration[] = [
           content,
           msg: content,
           isread: n.isread,
-          addtime: n.created_at,
-          intime: n.created_at,
+          addtime: timeText(n.created_at),
+          intime: timeText(n.created_at),
         };
       }),
       count: total,
@@ -128,7 +128,7 @@ export const noticeOperations: Registration[] = [
       list: rows.map((r) => ({
         id: r.id,
         title: encodeBase64(r.title),
-        intime: r.created_at,
+        intime: timeText(r.created_at),
         state: '1',
         type: r.type,
         type1: r.type1,
@@ -150,7 +150,7 @@ export const noticeOperations: Registration[] = [
       id: row.id,
       title: encodeBase64(row.title),
       msg: encodeBase64(row.body),
-      intime: row.created_at,
+      intime: timeText(row.created_at),
       type: row.type,
       type1: row.type1,
     };

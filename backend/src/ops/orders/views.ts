@@ -10,6 +10,7 @@ import {
   type OrderStateEntry,
   type OrderSummary,
 } from '@corvell/contract';
+import { isoText } from '../../clock.ts';
 import type { DB, ServiceKind } from '../../db/database.ts';
 import { kindOf, orderReference, sideOf, type OrderRow } from '../../orders/store.ts';
 import { ORDER_TEXTS } from '../../orders/texts.ts';
@@ -53,7 +54,7 @@ export async function orderRecord(db: DB, order: OrderRow, userId: number): Prom
   const rows = await db.selectFrom('order_states').select(['state', 'intime', 'memo']).where('order_id', '=', order.id).orderBy('id', 'desc').execute();
   const states: OrderStateEntry[] = rows.map((r) => ({
     state: r.state,
-    intime: r.intime,
+    intime: isoText(r.intime),
     memo: r.memo,
     userstate: r.state === 4 ? order.userstate : 0,
   }));
@@ -67,7 +68,7 @@ export async function orderRecord(db: DB, order: OrderRow, userId: number): Prom
     g: order.g,
     unitprice: order.unitprice,
     totalprice: order.totalprice,
-    ordertime: order.created_at,
+    ordertime: isoText(order.created_at),
     userid: person.id,
     nickname: person.nickname,
     head: person.head,
@@ -111,7 +112,7 @@ export async function orderList(db: DB, service: ServiceKind, side: 'customer' |
     area: r.area,
     paragraph: r.paragraph,
     g: r.g,
-    ordertime: r.created_at,
+    ordertime: isoText(r.created_at),
     totalprice: r.totalprice,
     state: r.state,
     nickname: encodeBase64(r.nickname ?? ''),
@@ -164,17 +165,17 @@ export async function complaintReply(db: DB, order: OrderRow): Promise<JsonText 
     id: c.id,
     user_nickname: customer.nickname,
     user_head: customer.head,
-    user_intime: c.user_intime,
+    user_intime: isoText(c.user_intime),
     user_msg: encodeBase64(c.user_msg),
     user_imgs: c.user_imgs,
     ds_nickname: appealed ? provider.nickname : '',
     ds_head: appealed ? provider.head : '',
-    ds_intime: c.ds_intime ?? '',
+    ds_intime: c.ds_intime === null ? '' : isoText(c.ds_intime),
     ds_msg: appealed ? encodeBase64(c.ds_msg) : '',
     ds_imgs: c.ds_imgs,
     result: c.result,
     resultmemo: c.result > 0 ? encodeBase64(JSON.stringify({ msg: c.decision_msg, results })) : '',
-    intime: c.decided_at ?? '',
+    intime: c.decided_at === null ? '' : isoText(c.decided_at),
   };
 }
 
@@ -182,5 +183,5 @@ export async function orderEvaluations(db: DB, order: OrderRow): Promise<{ count
   const rows = await db.selectFrom('evaluations').select(['star', 'msg', 'created_at']).where('order_ref', '=', orderReference(order)).execute();
   // Evaluations keep the provider page's "YYYY-MM-DD HH:MM:SS"; the order detail reads the ISO form of the
   // order's other times, which needs the "T" (without it the time of day was lost and showed as 00:00:00).
-  return { count: rows.length, list: rows.map((r) => ({ star: r.star, msg: encodeBase64(r.msg), intime: r.created_at.replace(' ', 'T') })) };
+  return { count: rows.length, list: rows.map((r) => ({ star: r.star, msg: encodeBase64(r.msg), intime: isoText(r.created_at) })) };
 }

@@ -3,6 +3,7 @@ import { encodeBase64, type EvaluationRow, type ListPage, type PlayGameRow } fro
 import { sql } from 'kysely';
 import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
 import type { DB, ServiceKind, ServiceState } from '../../db/database.ts';
+import { timeText } from '../../clock.ts';
 import { listedUser } from '../follows/index.ts';
 import { upgradeOffered } from '../../providers/rules.ts';
 import { receiptRefusal } from './receipt.ts';
@@ -105,7 +106,7 @@ const evaluationsOf = (db: DB, shape: EvaluationShape) => {
 };
 
 // Newest first straight from the index (provider, service[, game], time, id), so a page reads only its own rows.
-const evaluationRows = preparedShapes<EvaluationShape, EvaluationValues, Omit<EvaluationRow, 'msg'> & { msg: string }>(
+const evaluationRows = preparedShapes<EvaluationShape, EvaluationValues, Omit<EvaluationRow, 'msg' | 'intime'> & { msg: string; intime: number }>(
   (shape) => `${shape.service}:${shape.oneGame}`,
   (db, shape) =>
     evaluationsOf(db, shape)
@@ -135,7 +136,7 @@ async function evaluationPage(db: DB, service: ServiceKind, providerId: number, 
   const values = { providerId, gameId, ...page };
   const rows = await evaluationRows(shape).all(db, values);
   const total = await evaluationCount(shape).first(db, values);
-  const list: EvaluationRow[] = rows.map((r) => ({ ...r, msg: encodeBase64(r.msg) }));
+  const list: EvaluationRow[] = rows.map((r) => ({ ...r, msg: encodeBase64(r.msg), intime: timeText(r.intime) }));
   return { list, count: Number(total?.n ?? 0) } satisfies ListPage<EvaluationRow>;
 }
 

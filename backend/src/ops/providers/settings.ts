@@ -1,6 +1,7 @@
 // A provider's own settings per game: prices, labels, explanation, and which orders reach him (both services).
 import { encodeBase64, readJoinedLabels, type ListPage } from '@corvell/contract';
-import { timeText, type DB, type ServiceKind } from '../../db/database.ts';
+import type { DB, ServiceKind } from '../../db/database.ts';
+import { clock } from '../../clock.ts';
 import { BAD_FIELD, containsText, type Fields } from '../../api/fields.ts';
 import { listedUser } from '../follows/index.ts';
 import { NO_SUCH_SERVICE } from './pages.ts';
@@ -66,8 +67,8 @@ async function saveRanges(db: DB, userId: number, gameId: number, service: Servi
   const text = JSON.stringify(ranges);
   await db
     .insertInto('order_configs')
-    .values({ user_id: userId, game_id: gameId, service, ranges: text, updated_at: timeText() })
-    .onConflict((oc) => oc.columns(['user_id', 'game_id', 'service']).doUpdateSet({ ranges: text, updated_at: timeText() }))
+    .values({ user_id: userId, game_id: gameId, service, ranges: text, updated_at: clock.now() })
+    .onConflict((oc) => oc.columns(['user_id', 'game_id', 'service']).doUpdateSet({ ranges: text, updated_at: clock.now() }))
     .execute();
 }
 

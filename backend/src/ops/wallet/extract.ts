@@ -1,6 +1,6 @@
 // The rules of a withdrawal request, checked on the server whatever the screen sent.
 import { clock } from '../../clock.ts';
-import { timeText, type DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
 import { isUploadName, UPLOAD_FOLDER } from '../../files/upload.ts';
 import type { Trx } from '../../money/ledger.ts';
 import { WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '../../money/memos.ts';
@@ -132,7 +132,7 @@ export async function claimPaymentCode(trx: Trx, userId: number, value: unknown)
   const row = await trx.selectFrom('uploads').select(['owner_id', 'folder', 'kind', 'saved_at']).where('name', '=', name).executeTakeFirst();
   if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || row.kind !== 'picture') throw new Refusal(BAD_PAYMENT_CODE);
   if (row.saved_at === null) {
-    await trx.updateTable('uploads').set({ saved_at: timeText(new Date(clock.now())) }).where('name', '=', name).execute();
+    await trx.updateTable('uploads').set({ saved_at: clock.now() }).where('name', '=', name).execute();
   }
   return name;
 }
