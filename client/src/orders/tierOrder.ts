@@ -1,12 +1,9 @@
-// The state behind TierPanel, shared by the two call screens: wallet balance, tiers, the chosen tier and count,
-// and paying for a broadcast call (`DS_APPRobbingOrder`) with the low-balance offer to recharge.
+// The state behind TierPanel, shared by the two call screens: wallet balance (asked for at once), tiers, the chosen
+// tier and count, and paying for a broadcast call (`DS_APPRobbingOrder`) with the low-balance offer to recharge.
 import { computed, ref } from 'vue';
-import { useRouter } from 'vue-router';
 import type { TierLevel } from '@corvell/contract';
-import { useDialogs } from '@/shell/dialogs';
-import { openScreen } from '@/shell/navigation';
 import { createdOrder, orderAmounts, totalShown, type TierOption } from './pricing.ts';
-import { postJson, readBalanceCents, useBusy } from './screen.ts';
+import { postJson, useBalanceCents, useBusy, useRechargeOffer } from './screen.ts';
 
 /** Which call is paid for: the tier level as sent, the game and the player's area and rank. */
 export interface CallTarget {
@@ -17,10 +14,8 @@ export interface CallTarget {
 }
 
 export function useTierOrder(initialTiers: TierOption[] = []) {
-  const router = useRouter();
-  const { $confirm } = useDialogs();
-
-  const balanceCents = ref(0);
+  const offerRecharge = useRechargeOffer();
+  const balanceCents = useBalanceCents();
   const tiers = ref<TierOption[]>(initialTiers);
   const tier = ref<TierLevel | 0>(0);
   const price = ref('');
@@ -36,12 +31,6 @@ export function useTierOrder(initialTiers: TierOption[] = []) {
     price.value = t.price;
   }
 
-  function loadBalance(): void {
-    readBalanceCents()
-      .then((cents) => (balanceCents.value = cents))
-      .catch((err: unknown) => console.log('UserBalance failed', err));
-  }
-
   /** Pays for the call `target()` names (null: nothing to pay for yet); `done` gets the created order or the error. */
   function pay(target: () => CallTarget | null, done: (made: ReturnType<typeof createdOrder>) => void): Promise<void> {
     return paying.run(async () => {
@@ -49,7 +38,7 @@ export function useTierOrder(initialTiers: TierOption[] = []) {
       const amounts = orderAmounts(count.value, price.value, balanceCents.value);
       if (!where || tier.value === 0 || !amounts) return;
       if (!amounts.affordable) {
-        $confirm('error', '充值', '下单失败', '您的余额不足，请先充值!', () => void openScreen(router, { name: 'recharge' }));
+        offerRecharge();
         return;
       }
       const reply = await postJson<unknown>('DS_APPRobbingOrder', {
@@ -62,5 +51,5 @@ export function useTierOrder(initialTiers: TierOption[] = []) {
     });
   }
 
-  return { balanceCents, tiers, tier, price, count, paying, balance, total, chooseTier, loadBalance, pay };
+  return { balanceCents, tiers, tier, price, count, paying, balance, total, chooseTier, pay };
 }
