@@ -1,7 +1,7 @@
 // Small pieces every order screen uses: query texts, the signed-in id, one request at a time, the JSON replies.
 import { ref, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { readJson, readText, type OperationName } from '@corvell/contract';
+import { balanceCents, readJson, readText, type OperationName } from '@corvell/contract';
 import { useDialogs } from '@/shell/dialogs';
 import { openScreen } from '@/shell/navigation';
 import { $http } from '@/shell/services';
@@ -68,9 +68,7 @@ export async function postMessage(name: OperationName, body: object): Promise<st
 
 /** The wallet balance in cents (`UserBalance`); 0 when the reply has none. */
 export async function readBalanceCents(): Promise<number> {
-  const r = await postJson<{ Balance?: unknown }>('UserBalance', {});
-  const v = Number(r?.Balance);
-  return Number.isFinite(v) ? Math.trunc(v) : 0;
+  return balanceCents(await postJson<{ Balance?: unknown }>('UserBalance', {}));
 }
 
 /** The wallet balance in cents, asked for at once; stays 0 when the request fails. */
