@@ -1,7 +1,9 @@
 // Small pieces every order screen uses: query texts, the signed-in id, one request at a time, the JSON replies.
 import { ref, type Ref } from 'vue';
-import { useRoute } from 'vue-router';
-import { readJson, readText, type OperationName } from '@corvell/contract';
+import { useRoute, useRouter } from 'vue-router';
+import { balanceCents, readJson, readText, type OperationName } from '@corvell/contract';
+import { useDialogs } from '@/shell/dialogs';
+import { openScreen } from '@/shell/navigation';
 import { $http } from '@/shell/services';
 import { readUserInfo } from '@/server/userInfo';
 
@@ -66,7 +68,21 @@ export async function postMessage(name: OperationName, body: object): Promise<st
 
 /** The wallet balance in cents (`UserBalance`); 0 when the reply has none. */
 export async function readBalanceCents(): Promise<number> {
-  const r = await postJson<{ Balance?: unknown }>('UserBalance', {});
-  const v = Number(r?.Balance);
-  return Number.isFinite(v) ? Math.trunc(v) : 0;
+  return balanceCents(await postJson<{ Balance?: unknown }>('UserBalance', {}));
+}
+
+/** The wallet balance in cents, asked for at once; stays 0 when the request fails. */
+export function useBalanceCents(): Ref<number> {
+  const cents = ref(0);
+  readBalanceCents()
+    .then((c) => (cents.value = c))
+    .catch((err: unknown) => console.log('UserBalance failed', err));
+  return cents;
+}
+
+/** The paying screens' answer to a total above the balance: "下单失败" with a way to recharge; nothing is sent. */
+export function useRechargeOffer(): () => void {
+  const router = useRouter();
+  const { $confirm } = useDialogs();
+  return () => $confirm('error', '充值', '下单失败', '您的余额不足，请先充值!', () => void openScreen(router, { name: 'recharge' }));
 }

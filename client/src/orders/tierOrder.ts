@@ -1,0 +1,55 @@
+// The state behind TierPanel, shared by the two call screens: wallet balance (asked for at once), tiers, the chosen
+// tier and count, and paying for a broadcast call (`DS_APPRobbingOrder`) with the low-balance offer to recharge.
+import { computed, ref } from 'vue';
+import type { TierLevel } from '@corvell/contract';
+import { createdOrder, orderAmounts, totalShown, type TierOption } from './pricing.ts';
+import { postJson, useBalanceCents, useBusy, useRechargeOffer } from './screen.ts';
+
+/** Which call is paid for: the tier level as sent, the game and the player's area and rank. */
+export interface CallTarget {
+  level: string;
+  gameid: string;
+  area: string;
+  paragraph: string;
+}
+
+export function useTierOrder(initialTiers: TierOption[] = []) {
+  const offerRecharge = useRechargeOffer();
+  const balanceCents = useBalanceCents();
+  const tiers = ref<TierOption[]>(initialTiers);
+  const tier = ref<TierLevel | 0>(0);
+  const price = ref('');
+  const count = ref(1);
+  const paying = useBusy();
+
+  const balance = computed(() => (balanceCents.value / 100).toFixed(2));
+  const total = computed(() => totalShown(count.value, price.value || 0));
+
+  function chooseTier(t: TierOption): void {
+    if (!t.available) return;
+    tier.value = t.level;
+    price.value = t.price;
+  }
+
+  /** Pays for the call `target()` names (null: nothing to pay for yet); `done` gets the created order or the error. */
+  function pay(target: () => CallTarget | null, done: (made: ReturnType<typeof createdOrder>) => void): Promise<void> {
+    return paying.run(async () => {
+      const where = target();
+      const amounts = orderAmounts(count.value, price.value, balanceCents.value);
+      if (!where || tier.value === 0 || !amounts) return;
+      if (!amounts.affordable) {
+        offerRecharge();
+        return;
+      }
+      const reply = await postJson<unknown>('DS_APPRobbingOrder', {
+        ...where,
+        g: String(count.value),
+        unitprice: amounts.unitprice,
+        totalprice: amounts.totalprice,
+      });
+      done(createdOrder(reply));
+    });
+  }
+
+  return { balanceCents, tiers, tier, price, count, paying, balance, total, chooseTier, pay };
+}
