@@ -4,10 +4,9 @@
 // cookie and origin, so the product code runs unchanged. The relay also keeps a log of the frames for the tests.
 import WebSocket from 'ws';
 import type { BrowserContext, Page } from '@playwright/test';
-import { test as base, expect } from './fixtures.ts';
+import { test as base, expect, signInOn } from './fixtures.ts';
 import { BackendProcess } from './backend.ts';
 import { openDatabase } from '@corvell/backend/db/database.ts';
-import { createSession, MARKER_COOKIE, SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
 import { ANNOUNCEMENT, publishArticle } from '@corvell/backend/ops/notices/index.ts';
 
 export interface ChatSocketLog {
@@ -28,23 +27,6 @@ export interface ChatBackend {
   relay(context: BrowserContext): Promise<ChatSocketLog[]>;
   /** publishes an announcement the way the staff command does; returns its id */
   announce(title: string, body: string): Promise<number>;
-}
-
-async function signIn(proc: BackendProcess, context: BrowserContext, mobile: string): Promise<number> {
-  const db = openDatabase(proc.dbFile);
-  try {
-    const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (!user) throw new Error(`no demo user with mobile ${mobile}`);
-    const token = await createSession(db, user.id);
-    const common = { domain: '127.0.0.1', path: '/', sameSite: 'Lax' as const };
-    await context.addCookies([
-      { name: SESSION_COOKIE, value: token, httpOnly: true, ...common },
-      { name: MARKER_COOKIE, value: '1', httpOnly: false, ...common },
-    ]);
-    return Number(user.id);
-  } finally {
-    await db.destroy();
-  }
 }
 
 async function userId(proc: BackendProcess, mobile: string): Promise<number> {
@@ -119,7 +101,7 @@ export const test = base.extend<object, { chat: ChatBackend }>({
           return proc.chatPort;
         },
         dataDir: proc.dataDir,
-        signIn: (context, mobile) => signIn(proc, context, mobile),
+        signIn: (context, mobile) => signInOn(proc, context, mobile),
         userId: (mobile) => userId(proc, mobile),
         relay: (context) => relay(proc, context),
         announce: (title, body) => announce(proc, title, body),

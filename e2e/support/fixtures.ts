@@ -15,7 +15,8 @@ export interface StoppableBackend extends Backend {
   start(): Promise<void>;
 }
 
-async function signInOn(proc: BackendProcess, context: BrowserContext, mobile: string): Promise<number> {
+/** A fresh session of the demo user in the context's cookies, as the sign-in leaves them; the user's id. */
+export async function signInOn(proc: BackendProcess, context: BrowserContext, mobile: string): Promise<number> {
   const db = openDatabase(proc.dbFile);
   try {
     const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
