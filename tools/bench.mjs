@@ -4,7 +4,8 @@
 //
 // Settings (environment): BENCH_SECONDS (length of one load run, default 4), BENCH_ROUNDS (alternating runs per
 // operation, default 3), BENCH_CONNECTIONS (default 50), BENCH_GROWN=0 to skip the grown database, BENCH_OPS
-// (comma-separated operation names to measure; default all).
+// (comma-separated operation names to measure; default all), BENCH_PARTS (comma-separated: server, messaging, orders,
+// pages; default all).
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
@@ -21,6 +22,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const GROWN = process.env.BENCH_GROWN !== '0';
 const ONLY = (process.env.BENCH_OPS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const PARTS = (process.env.BENCH_PARTS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const part = (name) => PARTS.length === 0 || PARTS.includes(name);
 const KiB = 1024;
 const DEMO_PASSWORD = 'corvell2026';
 /** The signed-in customer of the demo seed, and the provider whose page is read (the busiest on a grown database). */
@@ -242,84 +245,86 @@ async function measureDatabase(label, dataDir, helloUrl) {
 // ---------------------------------------------------------------------------------------------------------------
 // Run
 
-const helloPort = await freePort();
-const hello = await startProcess(['tools/bench/hello.mjs'], { PORT: String(helloPort) });
-const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
-const seedDir = mkdtempSync(join(tmpdir(), 'corvell-bench-'));
-const grownDir = mkdtempSync(join(tmpdir(), 'corvell-bench-grown-'));
-try {
-  // Delivery: over HTTP, as the server sends it.
-  {
-    const apiPort = await freePort();
-    const api = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], {
-      PORT: String(apiPort),
-      CHAT_PORT: String(await freePort()),
-      HOST: '127.0.0.1',
-      DATA_DIR: seedDir,
-    });
-    try {
-      const base = `http://127.0.0.1:${apiPort}`;
-      console.log('\nFirst load on the wire (response bodies as sent; page, then the scripts and styles it names)');
-      for (const [label, accept] of [['brotli', 'br, gzip'], ['gzip', 'gzip'], ['none', '']]) {
-        const t = await firstLoadBytes(base, accept);
+if (part('server')) {
+  const helloPort = await freePort();
+  const hello = await startProcess(['tools/bench/hello.mjs'], { PORT: String(helloPort) });
+  const helloUrl = `http://127.0.0.1:${helloPort}/hello`;
+  const seedDir = mkdtempSync(join(tmpdir(), 'corvell-bench-'));
+  const grownDir = mkdtempSync(join(tmpdir(), 'corvell-bench-grown-'));
+  try {
+    // Delivery: over HTTP, as the server sends it.
+    {
+      const apiPort = await freePort();
+      const api = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], {
+        PORT: String(apiPort),
+        CHAT_PORT: String(await freePort()),
+        HOST: '127.0.0.1',
+        DATA_DIR: seedDir,
+      });
+      try {
+        const base = `http://127.0.0.1:${apiPort}`;
+        console.log('\nFirst load on the wire (response bodies as sent; page, then the scripts and styles it names)');
+        for (const [label, accept] of [['brotli', 'br, gzip'], ['gzip', 'gzip'], ['none', '']]) {
+          const t = await firstLoadBytes(base, accept);
+          console.log(
+            `  Accept-Encoding ${accept ? `"${accept}"` : 'absent'} (${label}): HTML ${(t.html / KiB).toFixed(1)} KiB, JS ${(t.js / KiB).toFixed(1)} KiB, ` +
+              `CSS ${(t.css / KiB).toFixed(1)} KiB, total ${((t.html + t.js + t.css) / KiB).toFixed(1)} KiB [${[...t.encodings].join(', ')}]`,
+          );
+        }
+      } finally {
+        await stop(api);
+      }
+    }
+  
+    const runs = [await measureDatabase('demo seed', seedDir, helloUrl)];
+    if (GROWN) {
+      const started = Date.now();
+      if (run(process.execPath, ['--import', 'tsx', 'backend/src/db/seedBig.ts'], { env: { ...process.env, DATA_DIR: grownDir }, stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
+        throw new Error('seed:big failed');
+      }
+      console.log(`\n(grown database made in ${((Date.now() - started) / 1000).toFixed(1)} s: 10,000 providers, 200,000 evaluations, 50,000 follows)`);
+      runs.push(await measureDatabase('grown', grownDir, helloUrl));
+    }
+  
+    const READS = ['User_Get', 'PW_UserList', 'PW_UserList list', 'PW_UserGameInfo', 'EvaluateListForPW', 'FansList'];
+    const LISTS = ['PW_UserList', 'PW_UserList list', 'EvaluateListForPW', 'FansList'];
+    console.log(
+      `\nServer (signed in, default log level, ${CONNECTIONS} connections, 2 load workers; median of ${ROUNDS} alternating ${SECONDS} s runs)`,
+    );
+    console.log('  goal: every signed-in read >= 60 % of the same run\'s hello-world; a list on the grown database at most');
+    console.log('  twice its latency on the demo seed');
+    for (const r of runs) {
+      console.log(`  ${r.label} (log lines written during the load: ${r.logLines})`);
+      for (const [name, m] of Object.entries(r)) {
+        if (typeof m !== 'object') continue;
+        const share = (m.rps / m.hello) * 100;
+        const read = READS.includes(name);
+        const flag = read && share < 60 ? '  BELOW GOAL' : '';
+        let growth = '';
+        if (r !== runs[0] && LISTS.includes(name)) {
+          const seed = runs[0][name];
+          const ratio = m.mean / seed.mean;
+          growth = `, mean ${ratio.toFixed(2)}x the seed's${ratio > 2 ? '  SLOWER THAN GOAL' : ''}`;
+        }
         console.log(
-          `  Accept-Encoding ${accept ? `"${accept}"` : 'absent'} (${label}): HTML ${(t.html / KiB).toFixed(1)} KiB, JS ${(t.js / KiB).toFixed(1)} KiB, ` +
-            `CSS ${(t.css / KiB).toFixed(1)} KiB, total ${((t.html + t.js + t.css) / KiB).toFixed(1)} KiB [${[...t.encodings].join(', ')}]`,
+          `    ${name.padEnd(18)} ${m.rps.toFixed(0).padStart(6)} req/s = ${share.toFixed(0).padStart(3)} % of hello-world ${m.hello.toFixed(0)}` +
+            `; latency mean ${m.mean.toFixed(2)} ms, p50 ${m.p50} ms, p99 ${m.p99} ms${growth}${read ? '' : ' (write)'}${flag}`,
         );
       }
-    } finally {
-      await stop(api);
     }
+  
+    // Client-side figures (Lighthouse: LCP, CLS, total blocking time on the phone profile) are added here by the
+    // client's own measurement; they need a browser run of the built app against this server.
+    console.log('\nClient (Lighthouse: LCP, CLS, TBT)');
+    console.log('  not measured here yet');
+  } finally {
+    await stop(hello);
+    rmSync(seedDir, { recursive: true, force: true });
+    rmSync(grownDir, { recursive: true, force: true });
   }
-
-  const runs = [await measureDatabase('demo seed', seedDir, helloUrl)];
-  if (GROWN) {
-    const started = Date.now();
-    if (run(process.execPath, ['--import', 'tsx', 'backend/src/db/seedBig.ts'], { env: { ...process.env, DATA_DIR: grownDir }, stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
-      throw new Error('seed:big failed');
-    }
-    console.log(`\n(grown database made in ${((Date.now() - started) / 1000).toFixed(1)} s: 10,000 providers, 200,000 evaluations, 50,000 follows)`);
-    runs.push(await measureDatabase('grown', grownDir, helloUrl));
-  }
-
-  const READS = ['User_Get', 'PW_UserList', 'PW_UserList list', 'PW_UserGameInfo', 'EvaluateListForPW', 'FansList'];
-  const LISTS = ['PW_UserList', 'PW_UserList list', 'EvaluateListForPW', 'FansList'];
-  console.log(
-    `\nServer (signed in, default log level, ${CONNECTIONS} connections, 2 load workers; median of ${ROUNDS} alternating ${SECONDS} s runs)`,
-  );
-  console.log('  goal: every signed-in read >= 60 % of the same run\'s hello-world; a list on the grown database at most');
-  console.log('  twice its latency on the demo seed');
-  for (const r of runs) {
-    console.log(`  ${r.label} (log lines written during the load: ${r.logLines})`);
-    for (const [name, m] of Object.entries(r)) {
-      if (typeof m !== 'object') continue;
-      const share = (m.rps / m.hello) * 100;
-      const read = READS.includes(name);
-      const flag = read && share < 60 ? '  BELOW GOAL' : '';
-      let growth = '';
-      if (r !== runs[0] && LISTS.includes(name)) {
-        const seed = runs[0][name];
-        const ratio = m.mean / seed.mean;
-        growth = `, mean ${ratio.toFixed(2)}x the seed's${ratio > 2 ? '  SLOWER THAN GOAL' : ''}`;
-      }
-      console.log(
-        `    ${name.padEnd(18)} ${m.rps.toFixed(0).padStart(6)} req/s = ${share.toFixed(0).padStart(3)} % of hello-world ${m.hello.toFixed(0)}` +
-          `; latency mean ${m.mean.toFixed(2)} ms, p50 ${m.p50} ms, p99 ${m.p99} ms${growth}${read ? '' : ' (write)'}${flag}`,
-      );
-    }
-  }
-
-  // Client-side figures (Lighthouse: LCP, CLS, total blocking time on the phone profile) are added here by the
-  // client's own measurement; they need a browser run of the built app against this server.
-  console.log('\nClient (Lighthouse: LCP, CLS, TBT)');
-  console.log('  not measured here yet');
-} finally {
-  await stop(hello);
-  rmSync(seedDir, { recursive: true, force: true });
-  rmSync(grownDir, { recursive: true, force: true });
 }
-await import('./bench/messaging.mjs').then((m) => m.messagingBench());
-await import('./bench/orders.mjs').then((m) => m.ordersBench());
+if (part('messaging')) await import('./bench/messaging.mjs').then((m) => m.messagingBench());
+if (part('orders')) await import('./bench/orders.mjs').then((m) => m.ordersBench());
 
 // The page figures (first-load bytes, Lighthouse scores of the screens) live in their own file.
-await (await import('./bench/pages.mjs')).main({ build: false }); // built above
+if (part('pages')) await (await import('./bench/pages.mjs')).main({ build: false }); // built above
