@@ -1,11 +1,11 @@
 // Builds the Fastify app: API operations, session end, static files. main.ts listens; tests use app.inject.
-import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyError, type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import { registerVerifyPicture } from './auth/captcha.ts';
 import { endSession, expireSessionCookies, rememberedUserId, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';
 import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
 import { registerCompression } from './http/compress.ts';
+import { cookieValue } from './http/cookies.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from './http/guard.ts';
 import { encodeRefusal } from './api/envelope.ts';
@@ -92,7 +92,6 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
     },
   });
 
-  await app.register(fastifyCookie);
   registerSecurityHeaders(app, settings);
   registerCompression(app, settings.compressMinBytes);
 
@@ -105,7 +104,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
   // Before the body is read, so that the guards can refuse a signed-out call without taking in its body. Callback
   // style: most requests (the probe, static files) carry no session and should not pay for a promise.
   app.addHook('onRequest', (request, _reply, done) => {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = cookieValue(request.headers.cookie, SESSION_COOKIE);
     if (!token) return done();
     const remembered = rememberedUserId(db, token, settings.sessionCacheMs);
     if (remembered !== undefined) {
@@ -150,7 +149,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
     reply.code(PROBLEM_STATUS[problem]).send({ d: problem === 'origin' ? FOREIGN_ORIGIN : MALFORMED });
   };
   app.post('/session/end', { onRequest: sessionEndGuard }, async (request, reply) => {
-    await endSession(db, request.cookies[SESSION_COOKIE]);
+    await endSession(db, cookieValue(request.headers.cookie, SESSION_COOKIE));
     expireSessionCookies(request, reply, settings.secureCookies);
     return { d: '' };
   });

@@ -8,6 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import { clock } from '../clock.ts';
+import { cookieValue, setCookie } from '../http/cookies.ts';
 import { PICTURE_ADDRESS, takeAddressAllowance } from './limits.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -242,7 +243,7 @@ export async function renderPicture(code: string, { width, height, background }:
 
 /** The browser id of the request's corvell_vc cookie, when it looks like one we issued. */
 export function browserIdOf(request: FastifyRequest): string | undefined {
-  const raw = request.cookies[VC_COOKIE];
+  const raw = cookieValue(request.headers.cookie, VC_COOKIE);
   return raw && /^[A-Za-z0-9_-]{20,64}$/.test(raw) ? raw : undefined;
 }
 
@@ -259,7 +260,7 @@ export function registerVerifyPicture(app: FastifyInstance, deps: { db: DB; sett
     if (!issued) {
       return reply.code(429).header('Cache-Control', 'no-store').header('Retry-After', '60').type('text/plain; charset=utf-8').send(TOO_MANY_PICTURES);
     }
-    reply.setCookie(VC_COOKIE, browserId, {
+    setCookie(reply, VC_COOKIE, browserId, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',

@@ -1,6 +1,7 @@
 // Sessions: an opaque random token in the HttpOnly cookie PCID; only its sha256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { setCookie, type CookieOptions } from '../http/cookies.ts';
 import { param, prepared } from '../db/compiled.ts';
 import type { DB } from '../db/database.ts';
 import { clock } from '../clock.ts';
@@ -139,12 +140,8 @@ export async function endAllSessions(db: DB, userId: number): Promise<void> {
   sessionsEnded({ userId });
 }
 
-function cookieOptions(request: FastifyRequest, secureCookies: boolean) {
-  return {
-    path: '/',
-    sameSite: 'lax' as const,
-    secure: secureCookies || request.protocol === 'https',
-  };
+function cookieOptions(request: FastifyRequest, secureCookies: boolean, maxAge: number, httpOnly: boolean): CookieOptions {
+  return { path: '/', sameSite: 'lax', secure: secureCookies || request.protocol === 'https', maxAge, httpOnly };
 }
 
 /** Signs the user in on this reply: new session, both cookies set. */
@@ -156,13 +153,11 @@ export async function startSession(
   secureCookies: boolean,
 ): Promise<void> {
   const token = await createSession(db, userId);
-  const common = { ...cookieOptions(request, secureCookies), maxAge: SESSION_MS / 1000 };
-  reply.setCookie(SESSION_COOKIE, token, { ...common, httpOnly: true });
-  reply.setCookie(MARKER_COOKIE, '1', { ...common, httpOnly: false });
+  setCookie(reply, SESSION_COOKIE, token, cookieOptions(request, secureCookies, SESSION_MS / 1000, true));
+  setCookie(reply, MARKER_COOKIE, '1', cookieOptions(request, secureCookies, SESSION_MS / 1000, false));
 }
 
 export function expireSessionCookies(request: FastifyRequest, reply: FastifyReply, secureCookies: boolean): void {
-  const common = { ...cookieOptions(request, secureCookies), maxAge: 0, expires: new Date(0) };
-  reply.setCookie(SESSION_COOKIE, '', { ...common, httpOnly: true });
-  reply.setCookie(MARKER_COOKIE, '', { ...common, httpOnly: false });
+  setCookie(reply, SESSION_COOKIE, '', cookieOptions(request, secureCookies, 0, true));
+  setCookie(reply, MARKER_COOKIE, '', cookieOptions(request, secureCookies, 0, false));
 }

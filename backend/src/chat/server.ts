@@ -9,6 +9,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { clock } from '../clock.ts';
 import { hashToken, onSessionsEnded, SESSION_COOKIE, userIdForToken, type EndedSessions } from '../auth/sessions.ts';
 import type { DB } from '../db/database.ts';
+import { cookieValue } from '../http/cookies.ts';
 import { isAppOrigin } from '../http/origins.ts';
 import type { Settings } from '../settings.ts';
 import { ackReply, appscanReply, decodePayload, loginReply, parseFrame, relayFrame, type InFrame } from './frames.ts';
@@ -72,20 +73,6 @@ class Connection implements RelayTarget {
     }
     return this.send(frame);
   }
-}
-
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0 || part.slice(0, eq).trim() !== name) continue;
-    try {
-      return decodeURIComponent(part.slice(eq + 1).trim());
-    } catch {
-      return null;
-    }
-  }
-  return null;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {

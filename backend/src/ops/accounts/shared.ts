@@ -20,6 +20,7 @@ import { issueSmsCode, smsGateway, type SmsPurpose } from '../../auth/sms.ts';
 import { type Database } from '../../db/database.ts';
 import { type Settings } from '../../settings.ts';
 import { type Fields } from '../../api/fields.ts';
+import { cookieValue } from '../../http/cookies.ts';
 import { type OpContext } from '../../api/types.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -99,7 +100,7 @@ export async function endSessionsAfterChange(db: Db, userId: number, ctx: OpCont
 
 /** A new session on this reply; the session the browser held before (if any) ends. */
 export async function signIn(ctx: OpContext, userId: number): Promise<void> {
-  await endSession(ctx.db, ctx.request.cookies[SESSION_COOKIE]);
+  await endSession(ctx.db, cookieValue(ctx.request.headers.cookie, SESSION_COOKIE));
   await startSession(ctx.db, ctx.request, ctx.reply, userId, ctx.settings.secureCookies);
 }
 
