@@ -63,6 +63,10 @@ export interface Settings {
   slowRequestMs: number;
   /** API replies at least this long are compressed (bytes) */
   compressMinBytes: number;
+  /** most replies of read operations kept in memory until the next write (0 keeps none) */
+  replyCacheEntries: number;
+  /** most bytes those replies may take, compressed copies included */
+  replyCacheBytes: number;
   /** IANA zone in which replies and staff commands show times */
   timeZone: string;
 }
@@ -176,6 +180,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionCacheMs: countOf(env, 'SESSION_CACHE_MS', 5_000),
     slowRequestMs: countOf(env, 'SLOW_REQUEST_MS', 1_000, 1),
     compressMinBytes: countOf(env, 'COMPRESS_MIN_BYTES', 1_024),
+    replyCacheEntries: countOf(env, 'REPLY_CACHE_ENTRIES', 2_000),
+    replyCacheBytes: countOf(env, 'REPLY_CACHE_BYTES', 16 * 1024 * 1024),
     timeZone: checkTimeZone(env.APP_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE),
   };
 }

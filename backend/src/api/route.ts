@@ -2,12 +2,14 @@
 // the JSON body, run the handler, reply {"d": ...} in its kind.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { DB } from '../db/database.ts';
+import { chooseEncoding, varyOnEncoding } from '../http/compress.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from '../http/guard.ts';
 import type { Settings } from '../settings.ts';
 import { encodeRefusal, encodeValue } from './envelope.ts';
 import { Fields } from './fields.ts';
 import { MALFORMED, NOT_SIGNED_IN, Refusal, UNAVAILABLE } from './refusal.ts';
 import type { RegisteredOperation } from './registry.ts';
+import { ReplyCache, type KeptReply } from './replyCache.ts';
 
 export const UNKNOWN_OPERATION = '未知的操作';
 
@@ -27,6 +29,13 @@ export function parseBody(raw: unknown): Record<string, unknown> | null {
 
 export const API_PREFIX = '/manage.ashx/';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The reply body: {"d": ...}, written here so that Fastify sends the text as it stands. */
+function envelope(d: unknown): string {
+  return JSON.stringify({ d });
+}
+
 /** "Game_List" from "/manage.ashx/Game_List" (or "/manage.ashx//Game_List"); '' for any other address. */
 export function operationName(request: FastifyRequest): string {
   const path = request.url.split('?')[0];
@@ -38,6 +47,19 @@ export function registerOperationRoute(
   deps: { db: DB; settings: Settings; registry: ReadonlyMap<string, RegisteredOperation> },
 ): void {
   const { db, settings, registry } = deps;
+  const replies =
+    settings.replyCacheEntries > 0 ? new ReplyCache(db, { entries: settings.replyCacheEntries, bytes: settings.replyCacheBytes }) : undefined;
+
+  /** A kept reply, compressed as the client accepts when it is long enough (the send hook leaves it alone then). */
+  const sendKept = (request: FastifyRequest, reply: FastifyReply, key: string, kept: KeptReply): string | Buffer => {
+    reply.type(JSON_TYPE);
+    if (!replies || kept.size < settings.compressMinBytes) return kept.text;
+    reply.header('Vary', varyOnEncoding(reply.getHeader('Vary')));
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return kept.text;
+    reply.header('Content-Encoding', encoding);
+    return replies.compressed(key, kept, encoding);
+  };
 
   // Runs once the session is known and before the body is read: a signed-out upload is refused without taking in
   // its megabytes, and a call from a foreign page is refused whatever it carries.
@@ -61,18 +83,33 @@ export function registerOperationRoute(
       done();
     };
 
-  const answer = async (op: RegisteredOperation, request: FastifyRequest, reply: FastifyReply) => {
+  const answer = async (op: RegisteredOperation, request: FastifyRequest, reply: FastifyReply): Promise<string | Buffer> => {
+    if (op.auth && request.userId === null) {
+      reply.type(JSON_TYPE);
+      return envelope(encodeRefusal(op.kind, NOT_SIGNED_IN));
+    }
+    // The same body text parses the same way, so a kept reply needs no parse.
+    const key = replies && op.cache ? ReplyCache.keyOf(op.name, op.cache, request.userId, typeof request.body === 'string' ? request.body : '') : undefined;
+    const generation = key !== undefined ? replies?.current() : undefined;
+    if (key !== undefined && generation !== undefined) {
+      const kept = replies?.get(key);
+      if (kept) return sendKept(request, reply, key, kept);
+    }
+    reply.type(JSON_TYPE);
     const body = parseBody(request.body);
-    if (body === null) return { d: encodeRefusal(op.kind, MALFORMED) };
-    if (op.auth && request.userId === null) return { d: encodeRefusal(op.kind, NOT_SIGNED_IN) };
+    if (body === null) return envelope(encodeRefusal(op.kind, MALFORMED));
+    let text: string;
     try {
       const value = await op.handler({ db, settings, userId: request.userId, fields: new Fields(body), request, reply });
-      return { d: encodeValue(op.kind, value) };
+      text = envelope(encodeValue(op.kind, value));
     } catch (err) {
-      if (err instanceof Refusal) return { d: encodeRefusal(op.kind, err.message) };
+      if (err instanceof Refusal) return envelope(encodeRefusal(op.kind, err.message));
       request.log.error({ err, operation: op.name }, 'operation failed');
-      return { d: encodeRefusal(op.kind, UNAVAILABLE) };
+      return envelope(encodeRefusal(op.kind, UNAVAILABLE));
     }
+    if (key === undefined || generation === undefined) return text;
+    const kept = replies?.keep(key, generation, text);
+    return kept ? sendKept(request, reply, key, kept) : text;
   };
 
   // Every operation has its exact address (the router finds those fastest, and operations that carry files get

@@ -5,6 +5,7 @@ import type { JsonText } from './envelope.ts';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import type { Fields } from './fields.ts';
+import type { CacheScope } from './replyCache.ts';
 
 export interface OpContext {
   db: DB;
@@ -28,6 +29,16 @@ export interface Registration {
   handler: (ctx: OpContext) => unknown | Promise<unknown>;
   /** An operation whose body carries a file: its own body limit, and the refusal for a body over it. */
   body?: { limit: (settings: Settings) => number; tooLarge: (settings: Settings) => string };
+  /**
+   * A read whose reply depends only on the database, the body and (scope `caller`) the caller: its reply is kept
+   * and sent again until anything is written (api/replyCache.ts). Never for a reply that reads the clock or
+   * in-memory state.
+   */
+  cache?: CacheScope;
+}
+
+export interface RegistrationOptions {
+  cache?: CacheScope;
 }
 
 /**
@@ -47,10 +58,10 @@ export type Served<N extends OperationName> = N extends OperationName
 type Handler<N extends OperationName, C> = (ctx: C) => Served<N> | Promise<Served<N>>;
 
 /** A registration whose handler may rely on a signed-in caller. */
-export function signedIn<N extends OperationName>(name: N, handler: Handler<N, SignedInContext>): Registration {
-  return { name, auth: true, handler: (ctx) => handler(ctx as SignedInContext) };
+export function signedIn<N extends OperationName>(name: N, handler: Handler<N, SignedInContext>, options: RegistrationOptions = {}): Registration {
+  return { name, auth: true, handler: (ctx) => handler(ctx as SignedInContext), ...options };
 }
 
-export function open<N extends OperationName>(name: N, handler: Handler<N, OpContext>): Registration {
-  return { name, auth: false, handler };
+export function open<N extends OperationName>(name: N, handler: Handler<N, OpContext>, options: RegistrationOptions = {}): Registration {
+  return { name, auth: false, handler, ...options };
 }

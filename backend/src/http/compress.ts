@@ -26,6 +26,20 @@ export function varyOnEncoding(current: unknown): string {
   return list.join(', ');
 }
 
+/** The payload compressed for the encoding, at settings fast enough for a reply on the request path. */
+export function compressText(payload: string | Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(payload, { level: 1 });
+  return brotliCompressSync(payload, {
+    params: {
+      // Quality 2 shrinks a list page of JSON about as far as gzip's best (1.4 KB to 0.25 KB) in 13-18 µs on this
+      // kind of machine; quality 4 saves a few bytes more for half as long again.
+      [constants.BROTLI_PARAM_QUALITY]: 2,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length,
+    },
+  });
+}
+
 const COMPRESSIBLE = /^(application\/json|text\/)/;
 
 /** Compresses text replies of at least `minBytes` (the API's JSON); streams (files) are left to the static server. */
@@ -38,18 +52,7 @@ export function registerCompression(app: FastifyInstance, minBytes: number): voi
     reply.header('Vary', varyOnEncoding(reply.getHeader('Vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const compressed =
-      encoding === 'br'
-        ? brotliCompressSync(payload, {
-            params: {
-              // Quality 2 shrinks a list page of JSON about as far as gzip's best (1.4 KB to 0.25 KB) in 13-18 µs
-              // on this kind of machine; quality 4 saves a few bytes more for half as long again.
-              [constants.BROTLI_PARAM_QUALITY]: 2,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_SIZE_HINT]: size,
-            },
-          })
-        : gzipSync(payload, { level: 1 });
+    const compressed = compressText(payload, encoding);
     reply.header('Content-Encoding', encoding);
     reply.header('Content-Length', compressed.length);
     done(null, compressed);

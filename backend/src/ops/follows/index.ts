@@ -185,9 +185,9 @@ export const followOperations: Registration[] = [
 
   open('FollowList', async ({ db, userId, fields }) => {
     return personPage(db, userId, listedUser(fields, userId), 'follows', fields);
-  }),
+  }, { cache: 'caller' }),
 
   open('FansList', async ({ db, userId, fields }) => {
     return personPage(db, userId, listedUser(fields, userId), 'fans', fields);
-  }),
+  }, { cache: 'caller' }),
 ];

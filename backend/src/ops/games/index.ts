@@ -1,45 +1,27 @@
 // Games: the list (also the client's reachability probe) and one game with its servers and ranks.
 import { encodeBase64, type GameListItem, type GameRecord, type ListPage } from '@corvell/contract';
 import type { DB } from '../../db/database.ts';
-import { othersCommits as dataVersion, ownWrites as totalChanges } from '../../db/sqlite.ts';
+import { writeGeneration } from '../../db/sqlite.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, type Registration } from '../../api/types.ts';
 
 export const NO_SUCH_GAME = '游戏不存在';
 
-// Game_List is also every screen change's reachability probe, so the catalogue is kept in memory. The copy is
-// dropped when anything was written since: total_changes moves when this connection writes; data_version when
-// another connection (the staff command line) commits. data_version costs a look at the journal, so it is read at
-// most once a second: another process's change shows within a second.
+// Game_List is also every screen change's reachability probe, so the catalogue is kept in memory, and read again
+// once anything may have been written (another process's change shows within a second).
 interface CatalogueEntry {
   plain: string;
   item: GameListItem;
 }
-interface Catalogue {
-  games: CatalogueEntry[];
-  changes: number;
-  dataVersion: number;
-  checkedAt: number;
-}
-const catalogues = new WeakMap<DB, Catalogue>();
-const OTHER_WRITERS_CHECK_MS = 1000;
+const catalogues = new WeakMap<DB, { games: CatalogueEntry[]; generation: number }>();
 
 async function gameCatalogue(db: DB): Promise<CatalogueEntry[]> {
+  const generation = writeGeneration(db);
   const cached = catalogues.get(db);
-  const changes = await totalChanges(db);
-  const now = Date.now();
-  if (cached && cached.changes === changes) {
-    if (now - cached.checkedAt < OTHER_WRITERS_CHECK_MS) return cached.games;
-    const version = await dataVersion(db);
-    if (version === cached.dataVersion) {
-      cached.checkedAt = now;
-      return cached.games;
-    }
-  }
-  const version = await dataVersion(db);
+  if (cached && generation !== undefined && cached.generation === generation) return cached.games;
   const rows = await db.selectFrom('games').select(['id', 'name', 'type']).orderBy('position').orderBy('id').execute();
   const games = rows.map((g) => ({ plain: g.name, item: { id: g.id, name: encodeBase64(g.name), type: g.type } }));
-  catalogues.set(db, { games, changes, dataVersion: version, checkedAt: now });
+  if (generation !== undefined) catalogues.set(db, { games, generation });
   return games;
 }
 

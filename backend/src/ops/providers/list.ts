@@ -129,10 +129,10 @@ export const providerOperations: Registration[] = [
       })),
       count,
     };
-  }),
+  }, { cache: 'shared' }),
 
   open('DS_ListTmp', async ({ db }): Promise<ListPage<ExpertTmpRow>> => {
     const rows = await expertsQuery.all(db, {});
     return { list: rows, count: rows.length };
-  }),
+  }, { cache: 'shared' }),
 ];

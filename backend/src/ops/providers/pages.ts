@@ -155,7 +155,7 @@ export const providerPageOperations: Registration[] = [
       frozen: wireFrozen(r.frozen),
     }));
     return { list, count: list.length };
-  }),
+  }, { cache: 'caller' }),
 
   open('PW_UserGameInfo', async ({ db, userId, fields }): Promise<ListPage<PlayGameRow>> => {
     const rows = await playGamesQuery.all(db, { userId: listedUser(fields, userId) });
@@ -173,7 +173,7 @@ export const providerPageOperations: Registration[] = [
       state: PLAY_STATE[r.state],
     }));
     return { list, count: list.length };
-  }),
+  }, { cache: 'caller' }),
 
   signedIn('DS_ApplyDetails', async ({ db, userId }) => {
     const rows = await db
@@ -212,7 +212,7 @@ export const providerPageOperations: Registration[] = [
       .executeTakeFirst();
     if (!row) throw new Refusal(NO_SUCH_SERVICE);
     return { p1: row.order_count, frozen: wireFrozen(row.frozen) };
-  }),
+  }, { cache: 'caller' }),
 
   signedIn('DS_Level', async ({ db, userId, fields }) => {
     const gameId = fields.id('gameid');
@@ -238,8 +238,8 @@ export const providerPageOperations: Registration[] = [
 
   open('EvaluateListForDS', async ({ db, fields }) =>
     evaluationPage(db, 'DS', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)),
-  ),
+  { cache: 'shared' }),
   open('EvaluateListForPW', async ({ db, fields }) =>
     evaluationPage(db, 'PW', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)),
-  ),
+  { cache: 'shared' }),
 ];

@@ -19,5 +19,5 @@ export const systemOperations: Registration[] = [
       .execute();
     const total = await countRows(base);
     return { list: rows.map((b) => ({ img: b.img, link: b.link, title: encodeBase64(b.title) })), count: total };
-  }),
+  }, { cache: 'shared' }),
 ];

@@ -82,7 +82,7 @@ export const userOperations: Registration[] = [
   signedIn('User_Get', async ({ db, userId }) => {
     const record = await loadUserRecord(db, userId);
     return record ? JSON.stringify(record) : '';
-  }),
+  }, { cache: 'caller' }),
 
   open('UserDetail', async ({ db, fields, userId }): Promise<UserDetailRecord> => {
     const id = fields.id('id');
@@ -101,7 +101,7 @@ export const userOperations: Registration[] = [
       personimgs: u.personimgs,
       isfan: (await isFollowing(db, userId, id)) ? 1 : 0,
     };
-  }),
+  }, { cache: 'caller' }),
 
   open('userList', async ({ db, fields }): Promise<ListPage<UserSearchRow>> => {
     const key = fields.text('key', '', 100).trim();
