@@ -166,12 +166,14 @@ async function firstLoadBytes(base, acceptEncoding) {
 
 const { default: autocannon } = await import('autocannon');
 
-async function load(url, body, cookie, duration = SECONDS) {
+/** A load run of one request repeated, or of `sequence` (paths and bodies) gone through in turn by every connection. */
+async function load(url, body, cookie, duration = SECONDS, sequence = undefined) {
   const result = await autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...(cookie ? { cookie } : {}) },
     body,
+    ...(sequence ? { requests: sequence.map(([path, b]) => ({ method: 'POST', path, body: b })) } : {}),
     connections: CONNECTIONS,
     // Two load workers, so the client is not what limits the faster server.
     workers: 2,
@@ -184,14 +186,14 @@ async function load(url, body, cookie, duration = SECONDS) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Alternates the hello-world and the operation so that a burst of other work on the machine hits both alike. */
-async function measure(helloUrl, url, body, cookie) {
+async function measure(helloUrl, url, body, cookie, sequence = undefined) {
   await load(helloUrl, body, undefined, 1);
-  await load(url, body, cookie, 1);
+  await load(url, body, cookie, 1, sequence);
   const hellos = [];
   const runs = [];
   for (let round = 0; round < ROUNDS; round++) {
     hellos.push(await load(helloUrl, body));
-    runs.push(await load(url, body, cookie));
+    runs.push(await load(url, body, cookie, SECONDS, sequence));
   }
   return {
     hello: median(hellos.map((r) => r.rps)),
@@ -234,6 +236,22 @@ async function measureDatabase(label, dataDir, helloUrl, env = {}) {
     for (const [label, body] of ops.filter(([label]) => ONLY.length === 0 || ONLY.includes(label.split(' ')[0]))) {
       const name = label.split(' ')[0];
       results[label] = await measure(`${helloUrl}`, `${base}/manage.ashx/${name}`, JSON.stringify(body), cookie);
+    }
+    // Browsing: the home lists of every game, a list, a provider's page and its evaluations and fans, over and over,
+    // with a follow toggle (a write, after which every kept reply is computed again) once in 100 requests.
+    if (ONLY.length === 0 || ONLY.includes('browsing')) {
+      const allGames = JSON.parse((await call(base, 'Game_List', { currentpage: 1, pagesize: 100, key: '' })).d).list;
+      const reads = [
+        ...allGames.map((g) => ['PW_UserList', { ...ops[1][1], gameid: g.id }]),
+        ['PW_UserList', ops[2][1]],
+        ['User_Get', ops[0][1]],
+        ['PW_UserGameInfo', ops[3][1]],
+        ['EvaluateListForPW', ops[4][1]],
+        ['FansList', ops[5][1]],
+      ];
+      const sequence = Array.from({ length: 99 }, (_, i) => reads[i % reads.length]).concat([ops[6]]);
+      const paths = sequence.map(([name, body]) => [`/manage.ashx/${name}`, JSON.stringify(body)]);
+      results[`browsing (${reads.length} reads, 1 write in 100)`] = { ...(await measure(helloUrl, base, '{}', cookie, paths)), mix: true };
     }
     results.logLines = api.logLines() - linesBefore;
     results.label = label;
@@ -316,8 +334,8 @@ if (part('server')) {
           growth = `, mean ${ratio.toFixed(2)}x the seed's${ratio > 2 ? '  SLOWER THAN GOAL' : ''}`;
         }
         console.log(
-          `    ${name.padEnd(18)} ${m.rps.toFixed(0).padStart(6)} req/s = ${share.toFixed(0).padStart(3)} % of hello-world ${m.hello.toFixed(0)}` +
-            `; latency mean ${m.mean.toFixed(2)} ms, p50 ${m.p50} ms, p99 ${m.p99} ms${growth}${read ? '' : ' (write)'}${flag}`,
+          `    ${name.padEnd(m.mix ? 0 : 18)}${m.mix ? '\n' + ' '.repeat(22) : ' '}${m.rps.toFixed(0).padStart(6)} req/s = ${share.toFixed(0).padStart(3)} % of hello-world ${m.hello.toFixed(0)}` +
+            `; latency mean ${m.mean.toFixed(2)} ms, p50 ${m.p50} ms, p99 ${m.p99} ms${growth}${read || m.mix ? '' : ' (write)'}${flag}`,
         );
       }
     }

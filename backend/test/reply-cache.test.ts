@@ -11,6 +11,7 @@ import { createSession } from '../src/auth/sessions.ts';
 import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { ReplyCache } from '../src/api/replyCache.ts';
+import { OTHER_WRITERS_SEEN_MS, UNMARKED_TABLES } from '../src/db/sqlite.ts';
 import { REGISTRY } from '../src/api/registry.ts';
 import { loadSettings } from '../src/settings.ts';
 import { gameIdByName, userIdByMobile, userIdByNickname } from './helpers.ts';
@@ -142,7 +143,7 @@ describe('kept replies', () => {
     } finally {
       await other.destroy();
     }
-    await new Promise((r) => setTimeout(r, 1100));
+    await new Promise((r) => setTimeout(r, OTHER_WRITERS_SEEN_MS + 100));
     expect(JSON.parse(await d(p.kept, 'UserDetail', { id: provider })).msg).toBe('另一个进程写的');
   });
 
@@ -186,14 +187,41 @@ describe('ReplyCache', () => {
     cache.get('a');
     cache.keep('c', g, '{"d":"c"}');
     expect([cache.get('a')?.text, cache.get('b'), cache.get('c')?.text]).toEqual(['{"d":"a"}', undefined, '{"d":"c"}']);
-    await sql`CREATE TABLE scratch (x INTEGER)`.execute(db);
-    await sql`INSERT INTO scratch VALUES (1)`.execute(db);
+    await db.insertInto('banners').values({ type: 2, img: 'b.png', link: 'index', title: '新' }).execute();
     const moved = cache.current()!;
     expect(moved).not.toBe(g);
     expect(cache.size).toBe(0);
     // A reply computed before the write is not kept after it.
     expect(cache.keep('a', g, '{"d":"old"}')).toBeUndefined();
     expect(cache.get('a')).toBeUndefined();
+  });
+
+  it.each([
+    ['a session', false, (db: DB) => db.insertInto('sessions').values({ token_hash: 'h', user_id: 1, created_at: 1, expires_at: 2 }).execute()],
+    ['a rate-limit record', false, (db: DB) => db.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute()],
+    ['a banner', true, (db: DB) => db.insertInto('banners').values({ type: 2, img: 'b.png', link: 'index', title: '新' }).execute()],
+    ['a game renamed', true, (db: DB) => db.updateTable('games').set({ name: '改' }).execute()],
+    ['follows removed', true, (db: DB) => db.deleteFrom('follows').execute()],
+  ] as const)('writing %s moves the write generation: %s', async (_what, moves, write) => {
+    db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    await seedDemo(db, loadSettings({ LOG_LEVEL: 'silent' }));
+    const cache = new ReplyCache(db, { entries: 10, bytes: 1 << 20 });
+    const before = cache.current();
+    await write(db);
+    expect(cache.current() !== before).toBe(moves);
+  });
+
+  it('marks every table but the bookkeeping ones, tables added later too', async () => {
+    db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    await sql`CREATE TABLE later_table (x INTEGER)`.execute(db);
+    await migrateToLatest(db);
+    const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)).rows.map((r) => r.name);
+    const triggers = new Set((await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(db)).rows.map((r) => r.name));
+    const unmarked = tables.filter((t) => !['insert', 'update', 'delete'].every((e) => triggers.has(`${t}_marked_${e}`)));
+    expect(unmarked.sort()).toEqual([...UNMARKED_TABLES].sort());
+    expect(tables).toContain('later_table');
   });
 
   it('keeps within its bytes, compressed copies counted', async () => {

@@ -41,6 +41,19 @@ export class BackendProcess {
   }
 
   async start(): Promise<void> {
+    // A restart keeps its address (the page under test stays on that origin); while it was stopped, a passing
+    // client connection of another test may have taken the port as its own end, so a refused listen is tried again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.startOnce();
+      } catch (err) {
+        if (attempt >= 20 || !String(err).includes('EADDRINUSE')) throw err;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+  }
+
+  private async startOnce(): Promise<void> {
     if (this.child) return;
     if (!this.port) this.port = await freePort();
     if (!this.chatPort) this.chatPort = await freePort();

@@ -1,7 +1,7 @@
 // The SQLite-only pieces the rest of the back end needs, each behind a name that another dialect can implement:
 // how a unique violation reads, the marks that move when the database is written, the insertion order.
 import type SQLite from 'better-sqlite3';
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { sqliteOf } from './connection.ts';
 import type { DB } from './schema.ts';
 
@@ -10,47 +10,75 @@ export function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
 }
 
+/**
+ * Tables that only the request path's own bookkeeping writes (sessions, limits, codes, the SMS outbox, chat
+ * presence and kept messages) and no kept copy shows: writing them moves no mark, or every sign-in and every chat
+ * connection would throw the kept replies away. Every other table, present or added later, is marked.
+ */
+export const UNMARKED_TABLES: ReadonlySet<string> = new Set([
+  'sessions', 'rate_events', 'image_codes', 'sms_codes', 'sms_outbox', 'chat_connections', 'chat_kept', 'uploads',
+  'write_marks', 'kysely_migration', 'kysely_migration_lock',
+]);
+
+/**
+ * Keeps a trigger on each insert, update and delete of every marked table that moves the one counter in
+ * write_marks, in the statement's own transaction. Run after the migrations (so it covers tables they add); a
+ * PostgreSQL dialect needs the same triggers in its own syntax.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by the migrations, before the schema's types hold
+export async function markWrites(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
+  for (const { name } of rows) {
+    if (UNMARKED_TABLES.has(name)) continue;
+    if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`table name ${name} cannot be marked`);
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${name}_marked_${event.toLowerCase()} AFTER ${event} ON ${name}
+        BEGIN UPDATE write_marks SET n = n + 1 WHERE id = 1; END`).execute(db);
+    }
+  }
+}
+
 interface WriteWatch {
-  ownWrites: SQLite.Statement;
-  othersCommits: SQLite.Statement;
-  own: number;
-  others: number;
-  othersReadAt: number;
-  generation: number;
+  ownChanges: SQLite.Statement;
+  marks: SQLite.Statement;
+  changes: number;
+  mark: number;
+  markReadAt: number;
 }
 const watches = new WeakMap<DB, WriteWatch>();
 
 /**
- * A number that moves whenever what the database holds may have changed, for copies kept in memory (the game
- * catalogue, kept replies): at once for this connection's writes (total_changes, which SQLite counts in memory),
- * and within `othersCheckMs` for another connection's commits (data_version, which looks at the journal, so it is
- * read at most that often; the other connection is the staff command line). Undefined when it cannot be told: a
- * transaction is open (its writes may still be undone) or the database is not SQLite.
+ * How long another process's write may go unseen: reading the mark costs a read transaction, this connection's
+ * own change count nothing, so the mark is read when this connection wrote anything, or after this long.
  */
-export function writeGeneration(db: DB, othersCheckMs = 1000): number | undefined {
+export const OTHER_WRITERS_SEEN_MS = 1000;
+
+/**
+ * A number that moves whenever the data may have changed, for copies kept in memory (the game catalogue, kept
+ * replies): at once for this process's writes, within OTHER_WRITERS_SEEN_MS for another process's (the staff
+ * command line). Undefined when it cannot be told: a transaction of this connection is open (its writes may still
+ * be undone), or the database is not SQLite.
+ */
+export function writeGeneration(db: DB): number | undefined {
   const sqlite = sqliteOf(db);
   if (!sqlite || sqlite.inTransaction) return undefined;
   let watch = watches.get(db);
-  if (!watch) {
-    const ownWrites = sqlite.prepare('SELECT total_changes()').pluck();
-    const othersCommits = sqlite.prepare('SELECT data_version FROM pragma_data_version()').pluck();
-    watch = { ownWrites, othersCommits, own: ownWrites.get() as number, others: othersCommits.get() as number, othersReadAt: Date.now(), generation: 0 };
-    watches.set(db, watch);
-    return watch.generation;
-  }
-  const own = watch.ownWrites.get() as number;
-  let others = watch.others;
   const now = Date.now();
-  if (now - watch.othersReadAt >= othersCheckMs) {
-    others = watch.othersCommits.get() as number;
-    watch.othersReadAt = now;
+  if (!watch) {
+    const ownChanges = sqlite.prepare('SELECT total_changes()').pluck();
+    const marks = sqlite.prepare('SELECT n FROM write_marks WHERE id = 1').pluck();
+    watch = { ownChanges, marks, changes: ownChanges.get() as number, mark: marks.get() as number, markReadAt: now };
+    watches.set(db, watch);
+    return watch.mark;
   }
-  if (own !== watch.own || others !== watch.others) {
-    watch.own = own;
-    watch.others = others;
-    watch.generation++;
+  // total_changes counts every row this connection wrote, bookkeeping included; only the mark tells data apart.
+  const changes = watch.ownChanges.get() as number;
+  if (changes !== watch.changes || now - watch.markReadAt >= OTHER_WRITERS_SEEN_MS) {
+    watch.changes = changes;
+    watch.mark = watch.marks.get() as number;
+    watch.markReadAt = now;
   }
-  return watch.generation;
+  return watch.mark;
 }
 
 /** Orders rows of a table without a key of their own by the order they were inserted in. */

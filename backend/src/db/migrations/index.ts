@@ -11,6 +11,8 @@ import * as chatMigration from './0008_chat.ts';
 import * as ordersMigration from './0009_orders.ts';
 import * as performanceMigration from './0010_performance.ts';
 import * as epochTimesMigration from './0011_epoch_times.ts';
+import * as writeMarksMigration from './0013_write_marks.ts';
+import { markWrites } from '../sqlite.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initialMigration,
@@ -24,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_orders': ordersMigration,
   '0010_performance': performanceMigration,
   '0011_epoch_times': epochTimesMigration,
+  '0013_write_marks': writeMarksMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
@@ -34,4 +37,6 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  // After every migration, so that a table a migration adds or rebuilds is marked too.
+  await markWrites(db);
 }

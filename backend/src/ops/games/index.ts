@@ -8,7 +8,7 @@ import { open, type Registration } from '../../api/types.ts';
 export const NO_SUCH_GAME = '游戏不存在';
 
 // Game_List is also every screen change's reachability probe, so the catalogue is kept in memory, and read again
-// once anything may have been written (another process's change shows within a second).
+// once anything may have been written.
 interface CatalogueEntry {
   plain: string;
   item: GameListItem;
