@@ -224,6 +224,22 @@ describe('ReplyCache', () => {
     expect(tables).toContain('later_table');
   });
 
+  it('serves and keeps nothing while a transaction is open, and keeps what it had when that wrote nothing shown', async () => {
+    db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    const cache = new ReplyCache(db, { entries: 10, bytes: 1 << 20 });
+    const g = cache.current()!;
+    cache.keep('a', g, '{"d":"a"}');
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute();
+      expect(cache.current()).toBeUndefined();
+      expect(cache.keep('b', g, '{"d":"b"}')).toBeUndefined();
+    });
+    expect(cache.current()).toBe(g);
+    expect(cache.get('a')?.text).toBe('{"d":"a"}');
+    expect(cache.get('b')).toBeUndefined();
+  });
+
   it('keeps within its bytes, compressed copies counted', async () => {
     db = openDatabase(':memory:');
     await migrateToLatest(db);

@@ -43,7 +43,8 @@ export class ReplyCache {
    */
   current(): number | undefined {
     const generation = writeGeneration(this.db);
-    if (generation !== this.generation) {
+    // An open transaction may write nothing that is shown (a sign-in's session): what is kept waits for its end.
+    if (generation !== undefined && generation !== this.generation) {
       this.replies.clear();
       this.bytes = 0;
       this.generation = generation;
