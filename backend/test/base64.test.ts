@@ -1,6 +1,6 @@
 import { decodeBase64, encodeBase64 } from '@corvell/contract';
 import { describe, expect, it } from 'vitest';
-import { base64Text } from '../src/base64.ts';
+import { base64Text } from '../src/providers/base64.ts';
 
 describe('base64Text', () => {
   it.each([

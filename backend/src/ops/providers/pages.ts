@@ -1,6 +1,6 @@
 // A provider's public page: his games in both services, his applications, evaluations and whether he takes orders.
 import type { EvaluationRow, ListPage, PlayGameRow } from '@corvell/contract';
-import { base64Text as encodeBase64 } from '../../base64.ts';
+import { base64Text as encodeBase64 } from '../../providers/base64.ts';
 import { sql } from 'kysely';
 import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
 import type { DB, ServiceKind, ServiceState } from '../../db/database.ts';
