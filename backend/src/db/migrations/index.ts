@@ -11,6 +11,7 @@ import * as chatMigration from './0008_chat.ts';
 import * as ordersMigration from './0009_orders.ts';
 import * as performanceMigration from './0010_performance.ts';
 import * as epochTimesMigration from './0011_epoch_times.ts';
+import * as providerSummaryMigration from './0012_provider_summary.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initialMigration,
@@ -24,6 +25,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_orders': ordersMigration,
   '0010_performance': performanceMigration,
   '0011_epoch_times': epochTimesMigration,
+  '0012_provider_summary': providerSummaryMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

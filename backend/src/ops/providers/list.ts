@@ -57,7 +57,7 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
       'ps.price_online as price_online',
       'ps.paragraph as paragraph',
       'g.name as gamename',
-      sql<number>`EXISTS (SELECT 1 FROM points_services d WHERE d.user_id = u.id AND d.state = 'approved')`.as('ds_flag'),
+      'u.ds_approved as ds_flag',
     ]);
     if (shape.sort === 0) {
       query = query.orderBy('ps.approved_at', 'desc');
