@@ -7,13 +7,18 @@
 // commands, seeds, a game removed with its services). A PostgreSQL dialect needs the same triggers in its syntax.
 import { sql, type Kysely } from 'kysely';
 
-/** The columns' values for the user whose id is `id` (an SQL expression), as assignments of an UPDATE of users. */
+/**
+ * The columns' values for the user whose id is `id` (an SQL expression), as assignments of an UPDATE of users. The
+ * names are joined in a window over the whole ordered set, which fixes their order (the ORDER BY inside
+ * group_concat would too, but a schema holding it cannot be read by SQLite before 3.44, the sqlite3 shell included).
+ */
 function summaryOf(id: string): string {
   const approved = (table: string) => `SELECT s.game_id FROM ${table} s WHERE s.user_id = ${id} AND s.state = 'approved'`;
   return `ds_approved = EXISTS (${approved('points_services')}),
     pw_approved = EXISTS (${approved('play_services')}),
-    approved_games = coalesce((SELECT group_concat(g.name, ',' ORDER BY g.position DESC, g.id) FROM games g
-      WHERE g.id IN (${approved('play_services')} UNION ${approved('points_services')})), '')`;
+    approved_games = coalesce((SELECT group_concat(g.name, ',') OVER (ORDER BY g.position DESC, g.id
+        ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING) FROM games g
+      WHERE g.id IN (${approved('play_services')} UNION ${approved('points_services')}) LIMIT 1), '')`;
 }
 
 const refresh = (where: string) => `UPDATE users SET ${summaryOf('users.id')} WHERE ${where};`;
