@@ -112,7 +112,15 @@ async function personPage(
   direction: Direction,
   fields: Fields,
 ): Promise<ListPage<PersonRow>> {
-  const { size, offset } = fields.page(1000, 100_000);
+  let page: { size: number; offset: number };
+  try {
+    page = fields.page(1000, 100_000);
+  } catch (err) {
+    // A missing user is the answer before a bad page, as when his row was read first.
+    if (!(await followCounts.first(db, { userId }))) throw new Refusal(NO_SUCH_USER);
+    throw err;
+  }
+  const { size, offset } = page;
   // No caller follows anyone as user 0.
   const rows = await pageRows(direction).all(db, { userId, size, offset, callerId: callerId ?? 0 });
   let count: number;
