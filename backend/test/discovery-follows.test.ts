@@ -103,6 +103,17 @@ describe('FollowList and FansList', () => {
     expect(await t.json('FansList', { userid: 'x' })).toEqual({ err: '请求参数错误' });
   });
 
+  // The user is looked up before the page is read: an unknown user is the answer even with a bad page.
+  it.each([
+    ['FansList', 987654, { err: '用户不存在' }],
+    ['FollowList', 987654, { err: '用户不存在' }],
+    ['FansList', 0, { err: '请求参数错误' }],
+    ['FollowList', 0, { err: '请求参数错误' }],
+  ])('%s of user %d with a page out of range', async (op, userid, reply) => {
+    expect(await t.json(op, { userid: userid || deer, currentpage: 2_000_000 }, deerCookie)).toEqual(reply);
+    expect(await t.json(op, { userid: userid || deer, currentpage: 'two' }, deerCookie)).toEqual(reply);
+  });
+
   it('pages are disjoint and count the whole list', async () => {
     const owner = await userIdByNickname(t.db, '逐风');
     const all = (await t.json('FansList', { userid: owner, pagesize: 100 })).list.map((p: { id: number }) => p.id);

@@ -3,7 +3,7 @@
 import { decodeBase64 } from '@corvell/contract';
 import { Migrator, sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { checkTimeZone, clock, isoText, timeText } from '../src/clock.ts';
+import { checkTimeZone, clock, intlTimeText, isoText, timeText } from '../src/clock.ts';
 import { MIGRATIONS, migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { TIME_COLUMNS } from '../src/db/migrations/0011_epoch_times.ts';
 import { seedDemo } from '../src/db/seed.ts';
@@ -39,6 +39,21 @@ describe('timeText and isoText', () => {
       expect(timeText(ms, zone)).toBe(text);
       expect(isoText(ms, zone)).toBe(text.replace(' ', 'T'));
     }
+  });
+
+  // The text is built from a memo of each hour's offset; it must be Intl's text at every second, offset changes
+  // (daylight saving, half and quarter hours, a zone's old local mean time with its odd seconds) included.
+  it.each([
+    ['America/New_York', Date.UTC(2026, 2, 8, 6), Date.UTC(2026, 2, 8, 8)],
+    ['America/New_York', Date.UTC(2026, 10, 1, 5), Date.UTC(2026, 10, 1, 7)],
+    ['Europe/Berlin', Date.UTC(2026, 2, 29, 0), Date.UTC(2026, 2, 29, 2)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 14), Date.UTC(2026, 3, 4, 16)],
+    ['Asia/Kathmandu', Date.UTC(1985, 11, 31, 18), Date.UTC(1985, 11, 31, 19)],
+    ['Asia/Shanghai', Date.UTC(1900, 11, 31, 15), Date.UTC(1900, 11, 31, 17)],
+    ['Asia/Shanghai', Date.UTC(1991, 3, 13, 17), Date.UTC(1991, 3, 13, 19)],
+  ])('in %s reads as Intl does across an offset change', (zone, from, to) => {
+    for (let ms = from; ms < to; ms += 999) expect(timeText(ms, zone)).toBe(intlTimeText(ms, zone));
+    expect(timeText(from + 1_234_567_891_234, zone)).toBe(intlTimeText(from + 1_234_567_891_234, zone));
   });
 
   it('uses the setting by default, Asia/Shanghai unless APP_TIME_ZONE names another', () => {

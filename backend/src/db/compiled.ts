@@ -19,8 +19,23 @@ interface Compiled {
   /** for each SQL parameter: the placeholder name, or the constant compiled in */
   slots: ({ name: string } | { value: unknown })[];
   compiled: CompiledQuery<unknown>;
-  /** the SQLite statement, prepared on first use */
-  statement?: SQLite.Statement;
+  /** the SQLite statement, prepared on first use, and the row object made from its raw row */
+  direct?: { statement: SQLite.Statement; row: (values: unknown[]) => unknown };
+}
+
+/**
+ * A statement of its own (not the connection's cache, which Kysely shares) that hands back rows as arrays, and a
+ * function that makes the row object of one. The driver builds named rows through a slow native call per column
+ * (about half a microsecond each: 20 rows of 8 columns cost more than the query); an object literal of a fixed
+ * shape is built in a few nanoseconds. The names are the statement's own column names, quoted as JSON.
+ */
+function directStatement(sqlite: SQLite.Database, source: string): NonNullable<Compiled['direct']> {
+  const statement = (Object.getPrototypeOf(sqlite) as SQLite.Database).prepare.call(sqlite, source);
+  if (!statement.reader) return { statement, row: (v) => v };
+  statement.raw(true);
+  const names = statement.columns().map((c) => c.name);
+  const body = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return { statement, row: new Function('v', `return { ${body} };`) as (values: unknown[]) => unknown };
 }
 
 export interface PreparedQuery<P extends Record<string, unknown>, R> {
@@ -62,12 +77,12 @@ export function prepared<P extends Record<string, unknown>, R>(
     });
 
   /** The statement to run directly, or undefined when the query must go through Kysely. */
-  const direct = (db: DB, c: Compiled): SQLite.Statement | undefined => {
+  const direct = (db: DB, c: Compiled): Compiled['direct'] => {
     const sqlite = sqliteOf(db);
     // A transaction in progress holds the one connection; its reads wait for it through Kysely.
     if (!sqlite || sqlite.inTransaction) return undefined;
-    c.statement ??= sqlite.prepare(c.sql);
-    return c.statement;
+    c.direct ??= directStatement(sqlite, c.sql);
+    return c.direct;
   };
 
   const viaKysely = async (db: DB, c: Compiled, parameters: unknown[]): Promise<R[]> =>
@@ -77,14 +92,20 @@ export function prepared<P extends Record<string, unknown>, R>(
     all: async (db, values) => {
       const c = compiledFor(db);
       const parameters = valuesOf(c, values);
-      const statement = direct(db, c);
-      return statement ? (statement.all(...parameters) as R[]) : viaKysely(db, c, parameters);
+      const d = direct(db, c);
+      if (!d) return viaKysely(db, c, parameters);
+      const raw = d.statement.all(...parameters) as unknown[][];
+      const rows = new Array<R>(raw.length);
+      for (let i = 0; i < raw.length; i++) rows[i] = d.row(raw[i]!) as R;
+      return rows;
     },
     first: async (db, values) => {
       const c = compiledFor(db);
       const parameters = valuesOf(c, values);
-      const statement = direct(db, c);
-      return statement ? (statement.get(...parameters) as R | undefined) : (await viaKysely(db, c, parameters))[0];
+      const d = direct(db, c);
+      if (!d) return (await viaKysely(db, c, parameters))[0];
+      const raw = d.statement.get(...parameters) as unknown[] | undefined;
+      return raw === undefined ? undefined : (d.row(raw) as R);
     },
   };
 }

@@ -30,6 +30,11 @@ export interface UsersTable {
   /** follow rows naming this user as owner, and as follower; kept by triggers on follows */
   fans_count: Generated<number>;
   follows_count: Generated<number>;
+  /** 1 when he has an approved points (DS) / play (PW) service; kept by triggers (db/providerSummary.ts) */
+  ds_approved: Generated<number>;
+  pw_approved: Generated<number>;
+  /** names of the games of his approved services, each once, position descending then id, joined with ","; kept so too */
+  approved_games: Generated<string>;
 }
 
 export interface GamesTable {

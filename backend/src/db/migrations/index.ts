@@ -11,6 +11,7 @@ import * as chatMigration from './0008_chat.ts';
 import * as ordersMigration from './0009_orders.ts';
 import * as performanceMigration from './0010_performance.ts';
 import * as epochTimesMigration from './0011_epoch_times.ts';
+import * as providerSummaryMigration from './0012_provider_summary.ts';
 import * as writeMarksMigration from './0013_write_marks.ts';
 import { markWrites } from '../sqlite.ts';
 
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_orders': ordersMigration,
   '0010_performance': performanceMigration,
   '0011_epoch_times': epochTimesMigration,
+  '0012_provider_summary': providerSummaryMigration,
   '0013_write_marks': writeMarksMigration,
 };
 

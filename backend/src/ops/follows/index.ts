@@ -61,69 +61,44 @@ type PageValues = { userId: number; size: number; offset: number; callerId: numb
 const sides = (direction: Direction) =>
   direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
 
-/** The ids of a page, newest first, read in the order of the index (user, time, other user). */
-const pageIds = (db: DB, direction: Direction) => {
-  const [mine, theirs] = sides(direction);
-  return db
-    .selectFrom('follows as f')
-    .select((eb) => eb.ref(theirs).as('id'))
-    .where(mine, '=', param<number>('userId'))
-    .orderBy('f.created_at', 'desc')
-    .orderBy(theirs, 'desc')
-    .limit(rowCount(param<number>('size')))
-    .offset(rowCount(param<number>('offset')));
+type PageRow = {
+  id: number; head: string; nickname: string; sex: number; is_ds: number; is_pw: number; games: string; isfan: number; total: number;
 };
 
-const pageRows = preparedShapes<Direction, PageValues, { id: number; head: string; nickname: string; sex: number }>(
+// One statement per page: the rows in the order of the index (user, time, other user), each with its kept service
+// summary and whether the caller follows him, and the list's kept count (the same on every row). Every follow row
+// has both its users, so this is the page of the follow rows. (count(*) OVER () would read every row first.)
+const pageRows = preparedShapes<Direction, PageValues, PageRow>(
   (direction) => direction,
   (db, direction) => {
     const [mine, theirs] = sides(direction);
-    // Every follow row has both its users, so this is the page of `pageIds`.
     return db
       .selectFrom('follows as f')
       .innerJoin('users as u', 'u.id', theirs)
-      .select(['u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex'])
+      .select([
+        'u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex', 'u.ds_approved as is_ds', 'u.pw_approved as is_pw',
+        'u.approved_games as games',
+      ])
+      .select((eb) => [
+        eb
+          .exists(
+            eb.selectFrom('follows as c').select(sql.lit(1).as('one'))
+              .where('c.follower_id', '=', param<number>('callerId'))
+              .whereRef('c.owner_id', '=', 'u.id'),
+          )
+          .as('isfan'),
+        eb
+          .selectFrom('users as o')
+          .select(direction === 'follows' ? 'o.follows_count' : 'o.fans_count')
+          .where('o.id', '=', param<number>('userId'))
+          .as('total'),
+      ])
       .where(mine, '=', param<number>('userId'))
       .orderBy('f.created_at', 'desc')
       .orderBy(theirs, 'desc')
       .limit(rowCount(param<number>('size')))
       .offset(rowCount(param<number>('offset')));
   },
-);
-
-// The page's services and the caller's follows, each in one look-up for the whole page rather than four
-// subqueries per row. The state is not filtered in SQL: it would tempt the planner to scan every approved service.
-const pageServices = preparedShapes<Direction, PageValues, { user_id: number; kind: string; state: string; game_id: number; name: string }>(
-  (direction) => direction,
-  (db, direction) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('play_services')
-          .select(['user_id', 'game_id', 'state', sql.lit('PW').as('kind')])
-          .where('user_id', 'in', pageIds(db, direction))
-          .unionAll(
-            eb
-              .selectFrom('points_services')
-              .select(['user_id', 'game_id', 'state', sql.lit('DS').as('kind')])
-              .where('user_id', 'in', pageIds(db, direction)),
-          )
-          .as('s'),
-      )
-      .innerJoin('games as g', 'g.id', 's.game_id')
-      .select(['s.user_id as user_id', 's.kind as kind', 's.state as state', 'g.id as game_id', 'g.name as name'])
-      .orderBy('g.position', 'desc')
-      .orderBy('g.id'),
-);
-
-const pageFollowed = preparedShapes<Direction, PageValues, { owner_id: number }>(
-  (direction) => direction,
-  (db, direction) =>
-    db
-      .selectFrom('follows')
-      .select('owner_id')
-      .where('follower_id', '=', param<number>('callerId'))
-      .where('owner_id', 'in', pageIds(db, direction)),
 );
 
 const followCounts = prepared<{ userId: number }, { fans_count: number; follows_count: number }>((db) =>
@@ -137,44 +112,32 @@ async function personPage(
   direction: Direction,
   fields: Fields,
 ): Promise<ListPage<PersonRow>> {
-  // The count is kept on the user row. (count(*) OVER () would make the page read every row before its limit.)
-  const counts = await followCounts.first(db, { userId });
-  if (!counts) throw new Refusal(NO_SUCH_USER);
-  const { size, offset } = fields.page(1000, 100_000);
-  const values: PageValues = { userId, size, offset, callerId: callerId ?? 0 };
-  const rows = await pageRows(direction).all(db, values);
-  const services = new Map(rows.map((r) => [r.id, { ds: false, pw: false, games: [] as string[], gameIds: new Set<number>() }]));
-  if (rows.length > 0) {
-    for (const r of await pageServices(direction).all(db, values)) {
-      const entry = services.get(r.user_id);
-      if (!entry || r.state !== 'approved') continue;
-      if (r.kind === 'DS') entry.ds = true;
-      else entry.pw = true;
-      if (!entry.gameIds.has(r.game_id)) {
-        entry.gameIds.add(r.game_id);
-        entry.games.push(r.name);
-      }
-    }
+  let page: { size: number; offset: number };
+  try {
+    page = fields.page(1000, 100_000);
+  } catch (err) {
+    // A missing user is the answer before a bad page, as when his row was read first.
+    if (!(await followCounts.first(db, { userId }))) throw new Refusal(NO_SUCH_USER);
+    throw err;
   }
-  const followed = new Set(
-    callerId === null || rows.length === 0 ? [] : (await pageFollowed(direction).all(db, values)).map((r) => r.owner_id),
-  );
-  return {
-    list: rows.map((r) => {
-      const s = services.get(r.id)!;
-      return {
-        id: r.id,
-        head: r.head,
-        nickname: r.nickname,
-        sex: r.sex,
-        is_ds: s.ds ? 1 : 0,
-        is_pw: s.pw ? 1 : 0,
-        games: s.games.join(','),
-        isfan: followed.has(r.id) ? 1 : 0,
-      };
-    }),
-    count: direction === 'follows' ? counts.follows_count : counts.fans_count,
-  };
+  const { size, offset } = page;
+  // No caller follows anyone as user 0.
+  const rows = await pageRows(direction).all(db, { userId, size, offset, callerId: callerId ?? 0 });
+  let count: number;
+  if (rows.length > 0) {
+    count = rows[0]!.total;
+  } else {
+    // An empty page: past the end, no one yet, or no such user.
+    const counts = await followCounts.first(db, { userId });
+    if (!counts) throw new Refusal(NO_SUCH_USER);
+    count = direction === 'follows' ? counts.follows_count : counts.fans_count;
+  }
+  const list: PersonRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    list[i] = { id: r.id, head: r.head, nickname: r.nickname, sex: r.sex, is_ds: r.is_ds, is_pw: r.is_pw, games: r.games, isfan: r.isfan };
+  }
+  return { list, count };
 }
 
 export const followOperations: Registration[] = [

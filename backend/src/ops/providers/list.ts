@@ -20,7 +20,7 @@ interface HomeShape {
   recommendedOnly: boolean;
 }
 
-type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number };
+type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number; total: number | null };
 type HomeValues = { gameId: number; city: string; sex: number; size: number; offset: number };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over play_services as ps, whatever it joins and selects
@@ -44,7 +44,8 @@ const homeQuery = (db: DB, shape: HomeShape) => {
 
 // Each order has an index that yields the rows in it, so a page reads little more than its own rows; the follower
 // count the popular order uses is kept on the user row. (count(*) OVER () here would read every match first: on
-// 2,000 companions of a game that is a hundred times the page.)
+// 2,000 companions of a game that is a hundred times the page.) Each row carries the list's count, from a subquery
+// that names nothing of the row and so runs once: one statement per page instead of two.
 const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
   (shape) => JSON.stringify(shape),
   (db, shape) => {
@@ -57,8 +58,8 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
       'ps.price_online as price_online',
       'ps.paragraph as paragraph',
       'g.name as gamename',
-      sql<number>`EXISTS (SELECT 1 FROM points_services d WHERE d.user_id = u.id AND d.state = 'approved')`.as('ds_flag'),
-    ]);
+      'u.ds_approved as ds_flag',
+    ]).select(() => countOf(db, shape).as('total'));
     if (shape.sort === 0) {
       query = query.orderBy('ps.approved_at', 'desc');
     } else {
@@ -75,17 +76,17 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
 );
 
 // Every service row has its user and game, so without a filter on the user the count reads the index alone.
-const homeCount = preparedShapes<HomeShape, HomeValues, { n: number }>(
-  (shape) => JSON.stringify(shape),
-  (db, shape) => {
-    if (shape.city || shape.sex) return homeQuery(db, shape).select((eb) => eb.fn.countAll<number>().as('n'));
-    // The whole list of a game: its kept count.
-    if (shape.line !== 1 && shape.line !== 2 && !shape.recommendedOnly) {
-      return db.selectFrom('play_listings').select('n').where('game_id', '=', param<number>('gameId'));
-    }
-    return serviceFilters(db.selectFrom('play_services as ps'), shape).select((eb) => eb.fn.countAll<number>().as('n'));
-  },
-);
+const countOf = (db: DB, shape: HomeShape) => {
+  if (shape.city || shape.sex) return homeQuery(db, shape).select((eb) => eb.fn.countAll<number>().as('n'));
+  // The whole list of a game: its kept count.
+  if (shape.line !== 1 && shape.line !== 2 && !shape.recommendedOnly) {
+    return db.selectFrom('play_listings').select('n').where('game_id', '=', param<number>('gameId'));
+  }
+  return serviceFilters(db.selectFrom('play_services as ps'), shape).select((eb) => eb.fn.countAll<number>().as('n'));
+};
+
+// The count alone, for a page with no row to carry it.
+const homeCount = preparedShapes<HomeShape, HomeValues, { n: number }>((shape) => JSON.stringify(shape), countOf);
 
 // Newest approvals first, read in the order of the index (state, frozen, approved_at, id).
 const expertsQuery = prepared<Record<string, never>, ExpertTmpRow>((db) =>
@@ -114,9 +115,11 @@ export const providerOperations: Registration[] = [
     const shape: HomeShape = { sort, city: city !== '', sex: sex === 1 || sex === 2, line, recommendedOnly };
     const values: HomeValues = { gameId, city, sex, size, offset };
     const rows = await homePage(shape).all(db, values);
-    const count = Number((await homeCount(shape).first(db, values))?.n ?? 0);
-    return {
-      list: rows.map((r) => ({
+    const count = Number((rows.length > 0 ? rows[0]!.total : (await homeCount(shape).first(db, values))?.n) ?? 0);
+    const list: ProviderListRow[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i]!;
+      list[i] = {
         id: r.id,
         userid: r.userid,
         nickname: r.nickname,
@@ -126,9 +129,9 @@ export const providerOperations: Registration[] = [
         price_online: r.price_online,
         paragraph: r.paragraph,
         gamename: r.gamename,
-      })),
-      count,
-    };
+      };
+    }
+    return { list, count };
   }, { cache: 'shared' }),
 
   open('DS_ListTmp', async ({ db }): Promise<ListPage<ExpertTmpRow>> => {

@@ -1,5 +1,6 @@
 // A provider's public page: his games in both services, his applications, evaluations and whether he takes orders.
-import { encodeBase64, type EvaluationRow, type ListPage, type PlayGameRow } from '@corvell/contract';
+import type { EvaluationRow, ListPage, PlayGameRow } from '@corvell/contract';
+import { base64Text as encodeBase64 } from '../../providers/base64.ts';
 import { sql } from 'kysely';
 import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
 import type { DB, ServiceKind, ServiceState } from '../../db/database.ts';
@@ -105,39 +106,52 @@ const evaluationsOf = (db: DB, shape: EvaluationShape) => {
   return base;
 };
 
-// Newest first straight from the index (provider, service[, game], time, id), so a page reads only its own rows.
-const evaluationRows = preparedShapes<EvaluationShape, EvaluationValues, Omit<EvaluationRow, 'msg' | 'intime'> & { msg: string; intime: number }>(
+// The count is kept per game (the customer join cannot drop rows: an evaluation goes with its customer).
+const evaluationCountOf = (db: DB, shape: EvaluationShape) => {
+  let q = db
+    .selectFrom('evaluation_totals as t')
+    .where('t.provider_id', '=', param<number>('providerId'))
+    .where('t.service', '=', shape.service);
+  if (shape.oneGame) q = q.where('t.game_id', '=', param<number>('gameId'));
+  return q.select((eb) => eb.fn.sum<number>('t.n').as('n'));
+};
+
+// Newest first straight from the index (provider, service[, game], time, id), so a page reads only its own rows;
+// each row carries the count (computed once: the subquery names nothing of the row), which saves a statement.
+const evaluationRows = preparedShapes<
+  EvaluationShape,
+  EvaluationValues,
+  Omit<EvaluationRow, 'msg' | 'intime'> & { msg: string; intime: number; total: number | null }
+>(
   (shape) => `${shape.service}:${shape.oneGame}`,
   (db, shape) =>
     evaluationsOf(db, shape)
       .innerJoin('users as u', 'u.id', 'e.customer_id')
       .select(['e.id as id', 'e.customer_id as userid', 'u.nickname as nickname', 'e.msg as msg', 'u.head as head', 'e.created_at as intime', 'e.star as star', 'e.game_id as gameid'])
+      .select(() => evaluationCountOf(db, shape).as('total'))
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')
       .limit(rowCount(param<number>('size')))
       .offset(rowCount(param<number>('offset'))),
 );
 
-// The count is kept per game (the customer join cannot drop rows: an evaluation goes with its customer).
+// The count alone, for a page with no row to carry it.
 const evaluationCount = preparedShapes<EvaluationShape, EvaluationValues, { n: number | null }>(
   (shape) => `${shape.service}:${shape.oneGame}`,
-  (db, shape) => {
-    let q = db
-      .selectFrom('evaluation_totals as t')
-      .where('t.provider_id', '=', param<number>('providerId'))
-      .where('t.service', '=', shape.service);
-    if (shape.oneGame) q = q.where('t.game_id', '=', param<number>('gameId'));
-    return q.select((eb) => eb.fn.sum<number>('t.n').as('n'));
-  },
+  (db, shape) => evaluationCountOf(db, shape),
 );
 
 async function evaluationPage(db: DB, service: ServiceKind, providerId: number, gameId: number, page: { size: number; offset: number }) {
   const shape = { service, oneGame: gameId > 0 };
   const values = { providerId, gameId, ...page };
   const rows = await evaluationRows(shape).all(db, values);
-  const total = await evaluationCount(shape).first(db, values);
-  const list: EvaluationRow[] = rows.map((r) => ({ ...r, msg: encodeBase64(r.msg), intime: timeText(r.intime) }));
-  return { list, count: Number(total?.n ?? 0) } satisfies ListPage<EvaluationRow>;
+  const total = rows.length > 0 ? rows[0]!.total : (await evaluationCount(shape).first(db, values))?.n;
+  const list: EvaluationRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    list[i] = { id: r.id, userid: r.userid, nickname: r.nickname, msg: encodeBase64(r.msg), head: r.head, intime: timeText(r.intime), star: r.star, gameid: r.gameid };
+  }
+  return { list, count: Number(total ?? 0) } satisfies ListPage<EvaluationRow>;
 }
 
 export const providerPageOperations: Registration[] = [

@@ -6,9 +6,8 @@ import {
   type UserRecord,
   type UserSearchRow,
 } from '@corvell/contract';
-import { sql, type ExpressionBuilder } from 'kysely';
 import { param, prepared, rowCount } from '../../db/compiled.ts';
-import type { Database, DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
 import { containsText } from '../../api/fields.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
@@ -16,26 +15,15 @@ import { countRows } from '../../db/paging.ts';
 
 export const NO_SUCH_USER = '用户不存在';
 
-type UsersEb = ExpressionBuilder<Database, 'users'>;
-
-const hasApproved = (eb: UsersEb, table: 'points_services' | 'play_services') =>
-  eb.exists(
-    eb
-      .selectFrom(table)
-      .select(sql.lit(1).as('one'))
-      .whereRef(`${table}.user_id`, '=', 'users.id')
-      .where(`${table}.state`, '=', 'approved'),
-  );
-
-// Read on every screen that shows the caller: compiled once; the follow counts are kept on the row.
+// Read on every screen that shows the caller: compiled once; the follow counts and whether he has an approved
+// service of each kind are kept on the row.
 const userRecord = prepared<{ userId: number }, Omit<UserRecord, 'DS_sf' | 'DS_pw'> & { ds: number; pw: number }>((db) =>
   db
     .selectFrom('users')
     .select([
       'id', 'nickname', 'head', 'sex', 'mobile', 'realcheck', 'qq1', 'wx', 'area', 'city', 'msg', 'cover', 'personimgs',
-      'follows_count as follow', 'fans_count as fans',
+      'follows_count as follow', 'fans_count as fans', 'ds_approved as ds', 'pw_approved as pw',
     ])
-    .select((eb) => [hasApproved(eb, 'points_services').as('ds'), hasApproved(eb, 'play_services').as('pw')])
     .where('id', '=', param<number>('userId')),
 );
 
@@ -109,12 +97,8 @@ export const userOperations: Registration[] = [
     if (!key) return { list: [], count: 0 };
     const base = db.selectFrom('users').where(containsText('nickname', key));
     const rows = await base
-      .select(['id', 'nickname', 'sex', 'head'])
-      .select((eb) => [
-        hasApproved(eb, 'points_services').as('ds'),
-        hasApproved(eb, 'play_services').as('pw'),
-        eb.fn.countAll<number>().over().as('total'),
-      ])
+      .select(['id', 'nickname', 'sex', 'head', 'ds_approved as ds', 'pw_approved as pw'])
+      .select((eb) => eb.fn.countAll<number>().over().as('total'))
       .orderBy('id')
       .limit(rowCount(size))
       .offset(rowCount(offset))
