@@ -1,8 +1,9 @@
 // The send link of the phone and password screens: its own countdown, the checks before sending, and the
 // reply handling (success toast and countdown, or the server's text as an error toast or a tip).
 import { onBeforeUnmount, reactive } from 'vue';
-import { readJson, readText } from '@corvell/contract';
+import { readText, type SendCodeReply } from '@corvell/contract';
 import { $http } from '@/shell/services';
+import { readReply } from '@/server/api';
 import type { DialogServices } from '@/shell/dialogs';
 import { Countdown, SEND_LABEL } from './countdown.ts';
 import { sendRefusal } from './loginRules.ts';
@@ -40,7 +41,8 @@ export function useSendLink(hooks: SendLinkHooks): SendLink {
     view.sending = true;
     try {
       const reply = await $http.post('SendCode', { vcode: opts.imageCode, mobile: opts.mobile });
-      const { success, str } = readJson<{ success?: unknown; str?: unknown }>(reply.d);
+      // A reply without the fields counts as a refusal with no text.
+      const { success, str }: Partial<SendCodeReply> = readReply('SendCode', reply);
       hooks.refreshPicture();
       if (String(success) === 'true') {
         // an earlier refusal's tip no longer applies

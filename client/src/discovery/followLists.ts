@@ -1,18 +1,9 @@
 // Rows of the follow and fans lists.
+import type { PersonWire } from '@corvell/contract';
 
-export interface PersonRow {
-  id: number;
-  head: string;
-  nickname: string;
-  sex: number | string;
-  is_ds: number | string;
-  is_pw: number | string;
+/** A row of `FollowList` / `FansList` with its game names split. */
+export interface PersonRow extends Omit<PersonWire, 'games'> {
   games: string[];
-  isfan: number | string;
-}
-
-export interface PersonWire extends Omit<PersonRow, 'games'> {
-  games: string;
 }
 
 export function toPerson(row: PersonWire): PersonRow {

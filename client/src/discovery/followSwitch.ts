@@ -1,8 +1,8 @@
 // The follow buttons of the provider page and the follow lists: one request at a time per person, signed-out
 // visitors sent to sign in, and no button on one's own row (the server would refuse following oneself).
 import { reactive } from 'vue';
-import { readFlag, type Id } from '@corvell/contract';
-import type { PostOf } from '@/server/api';
+import type { Id } from '@corvell/contract';
+import { readReply, type PostOf } from '@/server/api';
 
 export interface FollowDeps {
   signedIn: () => Promise<boolean>;
@@ -39,7 +39,7 @@ export class FollowSwitch {
     try {
       if (!(await this.deps.signedIn())) return { kind: 'signIn' };
       const reply = await this.deps.post('setFans', { owner_id: personId });
-      if (!readFlag(reply.d)) return { kind: 'nothing' };
+      if (!readReply('setFans', reply)) return { kind: 'nothing' };
       return { kind: 'done', toast: wasFollowing ? '取消关注成功' : '关注成功' };
     } catch (err) {
       console.log('setFans failed', err);

@@ -1,7 +1,5 @@
 // The gate in front of the order centre on the "my" page.
-import { readJson, readMessage } from '@corvell/contract';
-import type { ListPage } from '@corvell/contract';
-import type { PostOf } from '@/server/api';
+import { readReply, type PostOf } from '@/server/api';
 import { isFrozen, rewordRefusal } from './providerPage.ts';
 
 export type GateResult =
@@ -19,9 +17,9 @@ export async function orderCenterGate(
   if (!user) return { go: 'nothing' };
   if (Number(user.DS_sf) === 0) return { go: 'orderCenter', query: { apply: 1 } };
   try {
-    const why = readMessage((await post('DS_CanReceipt', { ds_id: user.id })).d);
+    const why = readReply('DS_CanReceipt', await post('DS_CanReceipt', { ds_id: user.id }));
     if (why) return { go: 'toast', text: rewordRefusal(why) };
-    const rows = readJson<ListPage<{ frozen: number | string }>>((await post('DS_UserGameInfo', { userid: user.id })).d).list;
+    const rows = readReply('DS_UserGameInfo', await post('DS_UserGameInfo', { userid: user.id })).list;
     if (rows.some((r) => !isFrozen(r.frozen))) return { go: 'orderCenter' };
     return { go: 'toast', text: '您暂时无法接单' };
   } catch (err) {

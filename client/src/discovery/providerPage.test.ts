@@ -231,5 +231,6 @@ describe('the UserDetail reply', () => {
     ['null', null],
     ['[]', null],
     [JSON.stringify({ nickname: 'x' }), null],
-  ])('%j names user %j', (d, id) => expect(readProfile(d)?.id ?? null).toBe(id));
+    [JSON.stringify({ err: '用户不存在' }), null],
+  ])('%j names user %j', (d, id) => expect(readProfile({ d })?.id ?? null).toBe(id));
 });

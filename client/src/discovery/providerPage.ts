@@ -1,6 +1,7 @@
 // Rules of the provider home page that do not need a screen: grades, the upgrade offer, the game strip, the
 // state block, the play entries and the queries the page hands on.
-import { centsToYuan, readJson, upgradeOffered, type GradeFigures, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
+import { centsToYuan, upgradeOffered, type ApiReply, type GradeFigures, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
+import { readReply } from '@/server/api';
 import { formatListLevel } from './games.ts';
 import { safeDecode } from '@/server/safeDecode.ts';
 
@@ -247,13 +248,13 @@ export function rewordRefusal(text: string): string {
 export const OFFICIAL_GROUP_NUMBER = '836201457';
 
 /**
- * The UserDetail reply as a record, or null when it names nobody: the server answers an unknown id with a text
- * ("用户不存在") instead of a record.
+ * The UserDetail reply as a record, or null when it names nobody: an unknown id is answered with a refusal
+ * ("用户不存在") instead of a record, and any reply without an id counts as one.
  */
-export function readProfile(d: unknown): UserDetailRecord | null {
+export function readProfile(reply: ApiReply): UserDetailRecord | null {
   let p: unknown;
   try {
-    p = readJson<unknown>(d);
+    p = readReply('UserDetail', reply);
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 // The save step every self-settings panel shares: one request at a time, a toast for the outcome.
-import { readFlag, type RequestOf } from '@corvell/contract';
+import type { RequestOf } from '@corvell/contract';
 import { $http } from '@/shell/services';
+import { readReply } from '@/server/api';
 import { useDialogs } from '@/shell/dialogs';
 
 /** The operations the self-settings panels save through. */
@@ -30,7 +31,7 @@ export function useSettingsSave(): (step: SaveStep) => Promise<void> {
     saving = true;
     try {
       const reply = await $http.post(request.op, request.body);
-      if (readFlag(reply.d)) {
+      if (readReply(request.op, reply)) {
         $toast('success', step.ok);
         step.saved();
       } else {

@@ -1,5 +1,5 @@
 // The messages screen's readers and the chat screen's back rule, apart from the screens for tests.
-import { decodeBase64 } from '@corvell/contract';
+import { decodeBase64, type ArticleListRow, type NoticeListRow } from '@corvell/contract';
 import { corvellDate } from '@/server/format';
 
 export interface Notice {
@@ -37,24 +37,15 @@ export function displayTime(intime: unknown, now: Date = new Date()): string {
   return Number.isNaN(ms) ? '' : corvellDate(ms, true, true, false, now);
 }
 
-export interface NoticeRow {
-  id: number | string;
-  title?: string;
-  msg?: string;
-  intime?: string;
-  isread?: unknown;
-}
+/** The fields of a `MyMsg` row a notice is made of; any may be missing from a broken reply. */
+export type NoticeRow = Pick<NoticeListRow, 'id'> & Partial<Pick<NoticeListRow, 'title' | 'msg' | 'intime' | 'isread'>>;
 
 export function toNotice(row: NoticeRow, now?: Date): Notice {
   return { id: row.id, title: safeDecode(row.title), msg: safeDecode(row.msg), intime: displayTime(row.intime, now) };
 }
 
-export interface AnnouncementRow {
-  id: number | string;
-  title?: string;
-  intime?: string;
-  state?: unknown;
-}
+/** The fields of an `Information_List` row an announcement is made of; any may be missing from a broken reply. */
+export type AnnouncementRow = Pick<ArticleListRow, 'id'> & Partial<Pick<ArticleListRow, 'title' | 'intime' | 'state'>>;
 
 /** Announcements whose state is "1", in reply order. */
 export function toAnnouncements(rows: readonly AnnouncementRow[] | null | undefined, now?: Date): Announcement[] {
@@ -63,7 +54,7 @@ export function toAnnouncements(rows: readonly AnnouncementRow[] | null | undefi
     .map((r) => ({ id: r.id, text: safeDecode(r.title), time: displayTime(r.intime, now) }));
 }
 
-export function hasUnread(rows: readonly { isread?: unknown }[] | null | undefined): boolean {
+export function hasUnread(rows: readonly Partial<Pick<NoticeListRow, 'isread'>>[] | null | undefined): boolean {
   return Array.isArray(rows) && rows.some((r) => Number(r?.isread) === 0);
 }
 

@@ -1,7 +1,7 @@
 // Prices of a new order: the call screen's tier panel, the direct order screen's unit price and play types, and
 // the amounts both send.
 import { centsText, centsToYuan, exceedsBalance, formatYuan, orderTotalCents, PRICE_TIERS, tierDigits, tierPrice, yuanToCents } from '@corvell/contract';
-import type { GameRankEntry, TierLevel } from '@corvell/contract';
+import type { GameRankEntry, PlayServiceDetail, TierLevel } from '@corvell/contract';
 
 /** The counts a customer may order. */
 export const COUNTS: readonly number[] = Array.from({ length: 99 }, (_, i) => i + 1);
@@ -70,7 +70,7 @@ export function playTypes(type: unknown, previous: readonly PlayType[]): PlayTyp
 /** `PW_ApplyDetail` replies may hold blanks and line breaks between fields; they are dropped before reading. */
 export function readApplyPrices(text: string): { online: string; offline: string } | null {
   try {
-    const v = JSON.parse(String(text).replace(/[ \r\n]/g, '')) as { price_online?: unknown; price_offline?: unknown };
+    const v = JSON.parse(String(text).replace(/[ \r\n]/g, '')) as Partial<Pick<PlayServiceDetail, 'price_online' | 'price_offline'>>;
     return { online: centsToYuan(Number(v.price_online) || 0), offline: centsToYuan(Number(v.price_offline) || 0) };
   } catch {
     return null;

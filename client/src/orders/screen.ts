@@ -1,10 +1,11 @@
 // Small pieces every order screen uses: query texts, the signed-in id, one request at a time, the JSON replies.
 import { ref, type Ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { balanceCents, readJson, readText, type OperationName } from '@corvell/contract';
+import { balanceCents, type KindOf, type OperationName, type ReplyOf, type RequestOf } from '@corvell/contract';
 import { useDialogs } from '@/shell/dialogs';
 import { openScreen } from '@/shell/navigation';
 import { $http } from '@/shell/services';
+import { readReply } from '@/server/api';
 import { readUserInfo } from '@/server/userInfo';
 
 /** The route's query as texts ('' for a missing or repeated key). */
@@ -45,16 +46,19 @@ export function useBusy(): Busy {
   };
 }
 
-/** Posts an operation by its checked name with a body the caller built for it. */
-function postNamed(name: OperationName, body: object) {
-  return ($http.post as (name: OperationName, body: object) => ReturnType<typeof $http.post>)(name, body);
+/** The operations whose reply is of kind `K`. */
+type OperationOfKind<K> = { [N in OperationName]: KindOf<N> extends K ? N : never }[OperationName];
+
+/** Posts an operation by its checked name with the body the contract gives it. */
+function postNamed<N extends OperationName>(name: N, body: RequestOf<N>) {
+  return ($http.post as (name: N, body: RequestOf<N>) => ReturnType<typeof $http.post>)(name, body);
 }
 
 /** Posts and reads a JSON reply; null when the reply is not JSON (logged, like any failed request). */
-export async function postJson<T>(name: OperationName, body: object): Promise<T | null> {
+export async function postJson<N extends OperationOfKind<'json'>>(name: N, body: RequestOf<N>): Promise<ReplyOf<N> | null> {
   const reply = await postNamed(name, body);
   try {
-    return readJson<T>(reply.d);
+    return readReply(name, reply);
   } catch (err) {
     console.log(`${name}: reply not JSON`, err);
     return null;
@@ -62,13 +66,13 @@ export async function postJson<T>(name: OperationName, body: object): Promise<T 
 }
 
 /** Posts and reads a Message reply: '' is done, anything else the server's text. */
-export async function postMessage(name: OperationName, body: object): Promise<string> {
-  return readText((await postNamed(name, body)).d);
+export async function postMessage<N extends OperationOfKind<'message'>>(name: N, body: RequestOf<N>): Promise<string> {
+  return readReply(name, await postNamed(name, body));
 }
 
 /** The wallet balance in cents (`UserBalance`); 0 when the reply has none. */
 export async function readBalanceCents(): Promise<number> {
-  return balanceCents(await postJson<{ Balance?: unknown }>('UserBalance', {}));
+  return balanceCents(await postJson('UserBalance', {}));
 }
 
 /** The wallet balance in cents, asked for at once; stays 0 when the request fails. */

@@ -41,7 +41,7 @@ export function useTierOrder(initialTiers: TierOption[] = []) {
         offerRecharge();
         return;
       }
-      const reply = await postJson<unknown>('DS_APPRobbingOrder', {
+      const reply = await postJson('DS_APPRobbingOrder', {
         ...where,
         g: String(count.value),
         unitprice: amounts.unitprice,

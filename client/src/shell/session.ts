@@ -1,8 +1,8 @@
 // The root view's housekeeping: keep the cached user record in step with the signed-in test, and notice a lost
 // network through a cheap probe.
 import type { Router } from 'vue-router';
-import { readText } from '@corvell/contract';
 import { $http, $loginState, global, isDevHost, settings } from './services.ts';
+import { readReply } from '../server/api.ts';
 import { clearUserInfo, readUserInfoText, writeUserInfo } from '../server/userInfo.ts';
 import { bridge } from '../platform/bridge.ts';
 import { openScreen } from './navigation.ts';
@@ -17,7 +17,7 @@ export function refreshUserInfo(): Promise<void> {
     try {
       if (await $loginState()) {
         const reply = await $http.post('User_Get', { id: 0 });
-        writeUserInfo(readText(reply.d));
+        writeUserInfo(readReply('User_Get', reply));
       } else if (readUserInfoText() !== '') {
         clearUserInfo();
       }

@@ -1,4 +1,5 @@
 // The tab bar's rules, kept apart from its template so they can be tested without a DOM.
+import type { NoticeRow } from '@corvell/contract';
 import { bridge } from '../platform/bridge.ts';
 import { global, isDevHost, settings } from './services.ts';
 import type { ScreenName } from './routes.ts';
@@ -43,7 +44,7 @@ export function readUnreadFlag(storage: Pick<Storage, 'getItem'> = localStorage)
   return raw === null ? NaN : parseInt(raw, 10);
 }
 
-export function hasUnreadNotices(list: readonly { isread?: unknown }[] | null | undefined): boolean {
+export function hasUnreadNotices(list: readonly Partial<Pick<NoticeRow, 'isread'>>[] | null | undefined): boolean {
   return Array.isArray(list) && list.some((n) => Number(n?.isread) === 0);
 }
 

@@ -1,9 +1,9 @@
 // ImageUploader: camera or gallery, scaled to 480 px wide on a canvas, PNG data address, APPUpLoad, file name
 // handed back. Also the picture-record maker that turns file names into records for display and the viewer.
-import { readJson } from '@corvell/contract';
+import type { UploadReply } from '@corvell/contract';
 import { bridge as defaultBridge, type NativeBridge, type PickedFile } from '../platform/bridge.ts';
 import { $http, baseUrl } from './services.ts';
-import type { PostOf } from '../server/api.ts';
+import { readReply, type PostOf } from '../server/api.ts';
 
 export const SCALE_WIDTH = 480;
 /** The longest side a picture keeps for cropping: enough for a sharp head picture, small enough to upload. */
@@ -162,7 +162,8 @@ export async function uploadPicture(
   const reply = await deps.post('APPUpLoad', uploadRequest(dataUrl, exp));
   let filename: unknown;
   try {
-    filename = readJson<{ filename?: unknown } | null>(reply.d)?.filename;
+    const stored: UploadReply | null = readReply('APPUpLoad', reply);
+    filename = stored?.filename;
   } catch {
     filename = undefined;
   }

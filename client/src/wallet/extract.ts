@@ -1,7 +1,6 @@
 // Files a withdrawal request. A refused request answers false and names its reason in a header beside it, which
 // the shared client does not hand on; this call reads it so that the user learns what to change.
-import { readFlag } from '@corvell/contract';
-import { ApiClient } from '@/server/api';
+import { ApiClient, readReply } from '@/server/api';
 import { $http } from '@/shell/services';
 import { refusalReason, type ExtractRequest } from './withdraw.ts';
 
@@ -25,6 +24,6 @@ export async function postExtract(request: ExtractRequest, fetchImpl: typeof fet
       return res;
     },
   });
-  const filed = readFlag((await client.post('Extract', request)).d);
+  const filed = readReply('Extract', await client.post('Extract', request));
   return { filed, reason: filed ? '' : refusalReason(header) };
 }

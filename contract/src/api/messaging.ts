@@ -7,6 +7,14 @@ export interface IdRequest {
   id: Id;
 }
 
+/** One row of `MyMsg`: the notice's text and time also under the names the messages screen reads. */
+export type NoticeListRow = NoticeRow & {
+  /** Base64, the same as `content` */
+  msg: string;
+  /** the same as `addtime` */
+  intime: string;
+};
+
 export interface ArticleListRequest extends PageRequest {
   /** 2 announcements, "01" help articles */
   type: Numeric;
@@ -37,7 +45,7 @@ export interface ArticleRecord {
 }
 
 export interface MessagingOperations {
-  MyMsg: { request: PageOnly; reply: ListPage<NoticeRow> };
+  MyMsg: { request: PageOnly; reply: ListPage<NoticeListRow> };
   MyMsgRead: { request: IdRequest; reply: void };
   Information_List: { request: ArticleListRequest; reply: ListPage<ArticleListRow> };
   Information_Get: { request: IdRequest; reply: ArticleRecord };

@@ -1,9 +1,9 @@
 // The play tab: the provider's play games (own applications or another's served games), one opened at a time
 // with its evaluations.
 import { ref } from 'vue';
-import { readJson } from '@corvell/contract';
-import type { GameListItem, ListPage } from '@corvell/contract';
+import type { GameListItem, LevelDetailReply } from '@corvell/contract';
 import { $http, baseUrl } from '@/shell/services';
+import { readReply } from '@/server/api';
 import { gamesForService } from '@/server/records';
 import { latestOnly } from '@/server/latestOnly';
 import { safeDecode } from '@/server/safeDecode.ts';
@@ -14,7 +14,6 @@ import {
   placePlayEntry,
   type PlayApplicationRow,
   type PlayGameEntry,
-  type PlayGameRow,
 } from '../providerPage.ts';
 
 export interface PlayStateView {
@@ -76,9 +75,9 @@ export function usePlayTab(opts: {
     await Promise.all(
       apps.map(async (a) => {
         const g = games.find((x) => Number(x.id) === Number(a.gameid));
-        let detail = { p1: 0 as number | string, frozen: 1 as number | string };
+        let detail: LevelDetailReply = { p1: 0, frozen: 1 };
         try {
-          detail = readJson<typeof detail>((await $http.post('PW_LevelDetail', { userid: opts.ownId, gameid: a.gameid })).d);
+          detail = readReply('PW_LevelDetail', await $http.post('PW_LevelDetail', { userid: opts.ownId, gameid: a.gameid }));
         } catch (err) {
           console.log('PW_LevelDetail failed', err);
         }
@@ -95,7 +94,7 @@ export function usePlayTab(opts: {
     $http
       .post('PW_UserGameInfo', { userid: pageUser })
       .then((reply) => {
-        list.value = otherPlayEntries(readJson<ListPage<PlayGameRow>>(reply.d).list);
+        list.value = otherPlayEntries(readReply('PW_UserGameInfo', reply).list);
         loaded.value = true;
         if (list.value.length) toggle(0);
       })

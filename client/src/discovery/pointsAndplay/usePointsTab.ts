@@ -1,10 +1,10 @@
 // The points tab: the provider's points games (own applications or another's served games), the figures and the
 // evaluations of the current game, and the level upgrade.
 import { computed, ref } from 'vue';
-import { readFlag, readJson } from '@corvell/contract';
-import type { GameListItem, ListPage } from '@corvell/contract';
+import type { GameListItem } from '@corvell/contract';
 import { $http, baseUrl } from '@/shell/services';
 import { useDialogs } from '@/shell/dialogs';
+import { readReply } from '@/server/api';
 import { gamesForService } from '@/server/records';
 import { latestOnly } from '@/server/latestOnly';
 import { safeDecode } from '@/server/safeDecode.ts';
@@ -34,18 +34,6 @@ export interface PointsInfo {
   score: { label: string; value: string };
   frozen: boolean;
   upgrade: boolean;
-}
-
-interface PointsRow {
-  gameid: number | string;
-  gamename: string;
-  logo2: string;
-  level: number | string;
-  cou: number | string;
-  win: number | string;
-  evaluate: number | string;
-  paragraph: string;
-  frozen: number | string;
 }
 
 const log = (what: string) => (err: unknown) => console.log(`${what} failed`, err);
@@ -91,7 +79,7 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
       .post('DS_UserGameInfo', { userid: pageUser })
       .then((reply) => {
         if (!newest()) return;
-        const row = readJson<ListPage<PointsRow>>(reply.d).list.find((r) => Number(r.gameid) === cur.gameid);
+        const row = readReply('DS_UserGameInfo', reply).list.find((r) => Number(r.gameid) === cur.gameid);
         if (!row) return;
         const gamename = safeDecode(row.gamename);
         info.value = {
@@ -148,7 +136,7 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
     $http
       .post('DS_UserGameInfo', { userid: pageUser })
       .then((reply) => {
-        list.value = readJson<ListPage<PointsRow>>(reply.d)
+        list.value = readReply('DS_UserGameInfo', reply)
           .list.filter((r) => !isFrozen(r.frozen))
           .map((r) => ({
             gameid: Number(r.gameid),
@@ -167,7 +155,7 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
     $http
       .post('DS_Level', { gameid: cur.gameid, leave: cur.level + 1 })
       .then((reply) => {
-        if (readFlag(reply.d)) {
+        if (readReply('DS_Level', reply)) {
           $toast('success', '申请成功');
           reload();
         } else {

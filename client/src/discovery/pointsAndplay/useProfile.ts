@@ -22,7 +22,7 @@ export function useProfile(pageUser: string | number) {
     $http
       .post('UserDetail', { id: pageUser })
       .then((reply) => {
-        const p = readProfile(reply.d);
+        const p = readProfile(reply);
         if (!p) {
           missing.value = true;
           return;

@@ -1,6 +1,7 @@
 // The chat connection of the screen that owns it. The slot `$ws` holds at most one: opening closes the connection
 // of the previous owner first, and an owner closes only the connection it opened.
-import { readJson, readText } from '@corvell/contract';
+import { readJson, type UserRecord } from '@corvell/contract';
+import { readReply } from '../api.ts';
 import { $http, $ws } from '../services.ts';
 import { settings } from '../../config/settings.ts';
 import { readUserInfo, writeUserInfo } from '../userInfo.ts';
@@ -25,8 +26,9 @@ export async function resolveOwnId(): Promise<Id | null> {
   const known = ownId();
   if (known !== null) return known;
   try {
-    const text = readText((await $http.post('User_Get', { id: 0 })).d);
-    const rec = readJson<{ id?: Id }>(text);
+    const text = readReply('User_Get', await $http.post('User_Get', { id: 0 }));
+    // The reply is the record's JSON text, kept unparsed in the cache; only its id is read here.
+    const rec = readJson<Partial<Pick<UserRecord, 'id'>> | null>(text);
     if (rec && rec.id !== undefined) {
       writeUserInfo(text);
       return rec.id;

@@ -3,7 +3,8 @@
 // the entry, named after the sender's display id, so no received message is lost or left out of the list.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { readJson, type UserDetailRecord } from '@corvell/contract';
+import type { UserDetailRecord } from '@corvell/contract';
+import { readReply } from '../api.ts';
 import { $http, $loginState } from '../services.ts';
 import { displayName } from '../records.ts';
 import { openChat, ownId, type ChatConnection } from './connection.ts';
@@ -19,7 +20,7 @@ export interface PeerCard {
 
 /** `UserDetail` of a peer: only its nickname and head are used here. */
 export async function lookupPeer(peer: Id): Promise<PeerCard> {
-  const rec = readJson<UserDetailRecord | null>((await $http.post('UserDetail', { id: peer })).d);
+  const rec: UserDetailRecord | null = readReply('UserDetail', await $http.post('UserDetail', { id: peer }));
   if (!rec || typeof rec !== 'object') throw new Error('UserDetail: no record');
   return { nickname: typeof rec.nickname === 'string' ? rec.nickname : '', head: typeof rec.head === 'string' ? rec.head : '' };
 }
