@@ -14,17 +14,45 @@ export interface Page {
   offset: number;
 }
 
-export class Fields {
-  constructor(readonly body: Readonly<Record<string, unknown>>) {}
+/**
+ * The field names a request type `R` carries (each member of a union counted): what a handler of that operation may
+ * read. A field typed `never` (as in the empty request, `Record<string, never>`) is no name at all, so a handler of
+ * an operation that takes no fields can read none; an untyped body (`Record<string, unknown>`) allows every name.
+ */
+export type FieldName<R> = R extends unknown
+  ? Extract<{ [K in keyof R]-?: [Exclude<R[K], undefined>] extends [never] ? never : K }[keyof R], string>
+  : never;
+
+/** The raw body as seen by an operation with request `R`: only its own fields, each of unknown shape. */
+export type FieldValues<R> = { readonly [K in FieldName<R>]?: unknown };
+
+/** The paging fields that `page()` reads. */
+type PageField = 'currentpage' | 'pagesize';
+
+/** What a helper that reads the page of a request asks of its `Fields`. */
+export type PageFields = Fields<Record<PageField, unknown>>;
+
+/** The body of a call, read by the names its operation's request type `R` declares (untyped: any name). */
+export class Fields<R = Record<string, unknown>> {
+  readonly body: FieldValues<R>;
+  /**
+   * Types only, never set: makes a `Fields` usable only where no more names are read than it allows, so a helper
+   * states the fields it reads (`Fields<{ mobile: unknown }>`) instead of taking an untyped one.
+   */
+  declare private readonly allows?: (name: FieldName<R>) => void;
+
+  constructor(body: Readonly<Record<string, unknown>>) {
+    this.body = body as FieldValues<R>;
+  }
 
   /** Present and not the empty text. */
-  has(name: string): boolean {
+  has(name: FieldName<R>): boolean {
     const v = this.body[name];
     return v !== undefined && v !== null && v !== '';
   }
 
   /** A whole number given as a number or a digit text; missing or "" gives the fallback, or a refusal without one. */
-  int(name: string, fallback?: number): number {
+  int(name: FieldName<R>, fallback?: number): number {
     const v = this.body[name];
     if (v === undefined || v === null || v === '') {
       if (fallback === undefined) throw new Refusal(BAD_FIELD);
@@ -36,28 +64,28 @@ export class Fields {
   }
 
   /** A record id: a whole number not below 0. */
-  id(name: string, fallback?: number): number {
+  id(name: FieldName<R>, fallback?: number): number {
     const n = this.int(name, fallback);
     if (n < 0) throw new Refusal(BAD_FIELD);
     return n;
   }
 
   /** One of the allowed values (compared after reading as a whole number). */
-  choice<T extends number>(name: string, allowed: readonly T[], fallback: T): T {
+  choice<T extends number>(name: FieldName<R>, allowed: readonly T[], fallback: T): T {
     const n = this.int(name, fallback);
     if (!(allowed as readonly number[]).includes(n)) throw new Refusal(BAD_FIELD);
     return n as T;
   }
 
   /** An optional text: missing gives the fallback; numbers are taken as their digits, anything else is refused. */
-  text(name: string, fallback = '', maxLength = 10_000): string {
+  text(name: FieldName<R>, fallback = '', maxLength = 10_000): string {
     const v = this.body[name];
     if (v === undefined || v === null) return fallback;
     return this.textValue(v, maxLength);
   }
 
   /** A text the operation needs: missing is refused, "" is a value. */
-  requiredText(name: string, maxLength = 10_000): string {
+  requiredText(name: FieldName<R>, maxLength = 10_000): string {
     const v = this.body[name];
     if (v === undefined || v === null) throw new Refusal(BAD_FIELD);
     return this.textValue(v, maxLength);
@@ -67,7 +95,7 @@ export class Fields {
    * A text the operation needs, sent as standard Base64 of its UTF-8 bytes; the decoded text. Missing, malformed
    * Base64 and bytes that are not UTF-8 are refused. `maxLength` bounds the Base64 text.
    */
-  base64(name: string, maxLength = 10_000): string {
+  base64(name: FieldName<R>, maxLength = 10_000): string {
     const text = decodeBase64Strict(this.requiredText(name, maxLength));
     if (text === null) throw new Refusal(BAD_FIELD);
     return text;
@@ -80,9 +108,10 @@ export class Fields {
   }
 
   /** `currentpage` (from 1) and `pagesize`, the size capped so that "everything" requests stay bounded. */
-  page(defaultSize = 10, maxSize = 1000): Page {
-    const page = Math.max(1, this.int('currentpage', 1));
-    let size = this.int('pagesize', defaultSize);
+  page(this: PageField extends FieldName<R> ? Fields<R> : never, defaultSize = 10, maxSize = 1000): Page {
+    const paged = this as Fields;
+    const page = Math.max(1, paged.int('currentpage', 1));
+    let size = paged.int('pagesize', defaultSize);
     if (size < 1) size = defaultSize;
     size = Math.min(size, maxSize);
     if (page > 1_000_000) throw new Refusal(BAD_FIELD);

@@ -1,23 +1,30 @@
 // What an operation handler receives, and the shape of one registration.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { KindOf, OperationName, ReplyOf } from '@corvell/contract';
+import type { KindOf, OperationName, ReplyOf, RequestOf } from '@corvell/contract';
 import type { JsonText } from './envelope.ts';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import type { Fields } from './fields.ts';
 import type { CacheScope } from './replyCache.ts';
 
-export interface OpContext {
+/**
+ * What a handler receives. Within a registration of `N` its `fields` read only the names of `RequestOf<N>`, so a
+ * field the client never sends does not compile; the route itself builds an untyped one.
+ */
+export interface OpContext<R = Record<string, unknown>> {
   db: DB;
   settings: Settings;
   /** The signed-in caller; never null inside an operation registered with `auth: true`. */
   userId: number | null;
-  fields: Fields;
+  fields: Fields<R>;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface SignedInContext extends OpContext {
+/** The context of a helper that reads no request fields: every operation's fits. */
+export type BareContext = OpContext<unknown>;
+
+export interface SignedInContext<R = Record<string, unknown>> extends OpContext<R> {
   userId: number;
 }
 
@@ -58,10 +65,15 @@ export type Served<N extends OperationName> = N extends OperationName
 type Handler<N extends OperationName, C> = (ctx: C) => Served<N> | Promise<Served<N>>;
 
 /** A registration whose handler may rely on a signed-in caller. */
-export function signedIn<N extends OperationName>(name: N, handler: Handler<N, SignedInContext>, options: RegistrationOptions = {}): Registration {
-  return { name, auth: true, handler: (ctx) => handler(ctx as SignedInContext), ...options };
+export function signedIn<N extends OperationName>(
+  name: N,
+  handler: Handler<N, SignedInContext<RequestOf<N>>>,
+  options: RegistrationOptions = {},
+): Registration {
+  return { name, auth: true, handler: (ctx) => handler(ctx as SignedInContext<RequestOf<N>>), ...options };
 }
 
-export function open<N extends OperationName>(name: N, handler: Handler<N, OpContext>, options: RegistrationOptions = {}): Registration {
-  return { name, auth: false, handler, ...options };
+export function open<N extends OperationName>(name: N, handler: Handler<N, OpContext<RequestOf<N>>>, options: RegistrationOptions = {}): Registration {
+  // The route builds untyped fields from the body; the handler's view of them is narrower, never wider.
+  return { name, auth: false, handler: handler as Registration['handler'], ...options };
 }

@@ -2,7 +2,7 @@
 import { encodeBase64 } from '@corvell/contract';
 import { nicknameKey } from '../../auth/nicknames.ts';
 import { removeReplaced, saveWithUploads } from '../../files/upload.ts';
-import { BAD_FIELD, type Fields } from '../../api/fields.ts';
+import { BAD_FIELD, type FieldName, type Fields } from '../../api/fields.ts';
 import { isUniqueViolation } from '../../db/sqlite.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
@@ -23,18 +23,18 @@ import {
 } from './shared.ts';
 
 // The profile save sends every field: a missing one is refused rather than cleared.
-function readSex(fields: Fields): number {
+function readSex(fields: Fields<{ sex: unknown }>): number {
   const raw = fields.requiredText('sex', 10).trim();
   return raw === '1' ? 1 : raw === '2' ? 2 : 0;
 }
 
-function readDescription(fields: Fields): string {
+function readDescription(fields: Fields<{ msg: unknown }>): string {
   const text = fields.base64('msg', 4000);
   if (length(text) > DESC_MAX) throw new Refusal(DESC_TOO_LONG);
   return text === '' ? '' : encodeBase64(text);
 }
 
-function shortText(fields: Fields, name: string, max = 50): string {
+function shortText<R>(fields: Fields<R>, name: FieldName<R>, max = 50): string {
   const value = fields.requiredText(name, 200).trim();
   if (length(value) > max || CONTROL.test(value)) throw new Refusal(BAD_FIELD);
   return value;

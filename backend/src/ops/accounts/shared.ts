@@ -19,9 +19,9 @@ import { endAllSessions, endSession, expireSessionCookies, SESSION_COOKIE, start
 import { issueSmsCode, smsGateway, type SmsPurpose } from '../../auth/sms.ts';
 import { type Database } from '../../db/database.ts';
 import { type Settings } from '../../settings.ts';
-import { type Fields } from '../../api/fields.ts';
+import { type FieldName, type Fields } from '../../api/fields.ts';
 import { cookieValue } from '../../http/cookies.ts';
-import { type OpContext } from '../../api/types.ts';
+import { type BareContext, type OpContext } from '../../api/types.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
 
@@ -70,7 +70,10 @@ export const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2
 
 export const length = (text: string) => [...text].length;
 
-export function mobileOf(fields: Fields, name = 'mobile'): string {
+/** The trimmed phone number in `mobile`, or in the field named. */
+export function mobileOf(fields: Fields<{ mobile: unknown }>): string;
+export function mobileOf<R>(fields: Fields<R>, name: FieldName<R>): string;
+export function mobileOf<R>(fields: Fields<R>, name = 'mobile' as FieldName<R>): string {
   return fields.text(name, '', 40).trim();
 }
 
@@ -93,13 +96,13 @@ export async function mobileOfUser(db: Db, userId: number): Promise<string> {
  * After a password or number change: every session of the user ends, the caller's too ("请重新登录"), and a caller
  * who was that user gets the sign-in cookies expired on this reply.
  */
-export async function endSessionsAfterChange(db: Db, userId: number, ctx: OpContext): Promise<void> {
+export async function endSessionsAfterChange(db: Db, userId: number, ctx: BareContext): Promise<void> {
   await endAllSessions(db, userId);
   if (ctx.userId === userId) expireSessionCookies(ctx.request, ctx.reply, ctx.settings.secureCookies);
 }
 
 /** A new session on this reply; the session the browser held before (if any) ends. */
-export async function signIn(ctx: OpContext, userId: number): Promise<void> {
+export async function signIn(ctx: BareContext, userId: number): Promise<void> {
   await endSession(ctx.db, cookieValue(ctx.request.headers.cookie, SESSION_COOKIE));
   await startSession(ctx.db, ctx.request, ctx.reply, userId, ctx.settings.secureCookies);
 }
@@ -150,7 +153,7 @@ export interface SendCodeReply {
   str: string;
 }
 
-export async function sendCode(ctx: OpContext): Promise<SendCodeReply> {
+export async function sendCode(ctx: OpContext<{ vcode: unknown; mobile: unknown }>): Promise<SendCodeReply> {
   const { db, settings, fields, request, userId } = ctx;
   const refuse = (str: string): SendCodeReply => ({ success: 'false', str });
   const vcode = fields.text('vcode', '', 40);

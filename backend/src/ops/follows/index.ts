@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
 import type { DB } from '../../db/database.ts';
 import { clock } from '../../clock.ts';
-import type { Fields } from '../../api/fields.ts';
+import type { Fields, PageFields } from '../../api/fields.ts';
 import { Refusal, NOT_SIGNED_IN } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
 import { NO_SUCH_USER } from '../users/index.ts';
@@ -24,7 +24,7 @@ export interface PersonRow {
 }
 
 /** `userid` of the request, or the caller when it is missing or 0. */
-export function listedUser(fields: Fields, callerId: number | null): number {
+export function listedUser(fields: Fields<{ userid: unknown }>, callerId: number | null): number {
   const id = fields.id('userid', 0);
   if (id > 0) return id;
   if (callerId === null) throw new Refusal(NOT_SIGNED_IN);
@@ -110,7 +110,7 @@ async function personPage(
   callerId: number | null,
   userId: number,
   direction: Direction,
-  fields: Fields,
+  fields: PageFields,
 ): Promise<ListPage<PersonRow>> {
   let page: { size: number; offset: number };
   try {

@@ -1,6 +1,6 @@
 // The order operations of both services: placing, reading, moving, grabbing, confirming, evaluating, complaining.
 // The caller's side always comes from the session; `userid` and `isplace` in a request are hints and never trusted.
-import type { KindOf, OperationName, OrderService } from '@corvell/contract';
+import type { KindOf, OperationName, OrderService, RequestOf } from '@corvell/contract';
 import { decodeBase64Strict } from '@corvell/contract';
 import { clock } from '../../clock.ts';
 import type { ServiceKind } from '../../db/database.ts';
@@ -23,7 +23,7 @@ import { ORDER_TEXTS as T } from '../../orders/texts.ts';
 import type { AreaRange } from '../../providers/rules.ts';
 import { NO_SUCH_SERVICE, storedTags, wireFrozen } from '../providers/pages.ts';
 import { Refusal } from '../../api/refusal.ts';
-import type { Fields } from '../../api/fields.ts';
+import type { FieldName, Fields } from '../../api/fields.ts';
 import { complaintReply, openCalls, orderEvaluations, orderList, orderRecord, ownOrder } from './views.ts';
 import { open, signedIn, type Registration, type SignedInContext } from '../../api/types.ts';
 import { REFUSAL_HEADER } from '../wallet/index.ts';
@@ -40,7 +40,7 @@ export function wholeNumber(value: unknown, refusal: string): number {
   throw new Refusal(refusal);
 }
 
-function placeText(fields: Fields, name: string): string {
+function placeText<R>(fields: Fields<R>, name: FieldName<R>): string {
   const text = fields.text(name, '', 200).trim();
   if (text === '') throw new Refusal(T.badArea);
   return text;
@@ -50,10 +50,10 @@ function placeText(fields: Fields, name: string): string {
 /** The operations that answer true or false. */
 type FlagOperation = { [N in OperationName]: KindOf<N> extends 'flag' ? N : never }[OperationName];
 
-function flagOp(name: FlagOperation, handler: (ctx: SignedInContext) => Promise<void>): Registration {
-  return signedIn(name, async (ctx) => {
+function flagOp<N extends FlagOperation>(name: N, handler: (ctx: SignedInContext<RequestOf<N>>) => Promise<void>): Registration {
+  return signedIn<FlagOperation>(name, async (ctx) => {
     try {
-      await handler(ctx);
+      await handler(ctx as SignedInContext<RequestOf<N>>);
       return true;
     } catch (err) {
       if (err instanceof Refusal) ctx.reply.header(REFUSAL_HEADER, encodeURIComponent(err.message));
@@ -62,7 +62,7 @@ function flagOp(name: FlagOperation, handler: (ctx: SignedInContext) => Promise<
   });
 }
 
-function decodedText(fields: Fields, name: string, max: number): string {
+function decodedText<R>(fields: Fields<R>, name: FieldName<R>, max: number): string {
   const raw = fields.text(name, '', 20_000).trim();
   if (raw === '') throw new Refusal(T.badText);
   const text = decodeBase64Strict(raw);
@@ -133,7 +133,7 @@ function familyOperations(service: ServiceKind): Registration[] {
   ];
 }
 
-function listFilter(fields: Fields) {
+function listFilter(fields: Fields<Record<'gamename' | 'state' | 'key', unknown>>) {
   return {
     gamename: fields.text('gamename', '', 100).trim(),
     state: fields.int('state', -1),
@@ -141,7 +141,7 @@ function listFilter(fields: Fields) {
   };
 }
 
-function newOrderFields(fields: Fields) {
+function newOrderFields(fields: Fields<Record<'gameid' | 'area' | 'paragraph' | 'g' | 'unitprice' | 'totalprice', unknown>>) {
   return {
     gameId: fields.id('gameid'),
     area: placeText(fields, 'area'),

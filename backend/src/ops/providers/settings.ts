@@ -41,7 +41,7 @@ async function ownPointsLevel(db: DB, serviceId: number): Promise<number> {
 }
 
 /** The caller saves for himself only: a `userid` naming someone else is refused. */
-function ownUser(fields: Fields, userId: number): void {
+function ownUser(fields: Fields<{ userid: unknown }>, userId: number): void {
   const named = fields.id('userid', 0);
   if (named !== 0 && named !== userId) throw new Refusal('只能修改自己的设置');
 }
@@ -72,7 +72,7 @@ async function saveRanges(db: DB, userId: number, gameId: number, service: Servi
     .execute();
 }
 
-function readConfigJson(fields: Fields): unknown {
+function readConfigJson(fields: Fields<{ paragraphs: unknown }>): unknown {
   const text = fields.base64('paragraphs', 200_000);
   try {
     return JSON.parse(text);
