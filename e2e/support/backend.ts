@@ -1,6 +1,6 @@
 // Starts the real back end as its own process on a temporary data folder, the way `npm start` runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,23 +8,46 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Whether nothing listens on the port of 127.0.0.1 now. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const srv = createServer();
     srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
   });
+}
+
+/** The first port of the range the system hands out to outgoing connections (Linux's default when unreadable). */
+function ephemeralStart(): number {
+  try {
+    const start = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(start) && start > 2000 ? start : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * A port nothing listens on, below the range of outgoing connections' own ports: a port of that range, free when
+ * asked, can become the local end of some browser's connection before the back end has started and bound it.
+ */
+export async function freePort(): Promise<number> {
+  const top = ephemeralStart();
+  const bottom = Math.max(1024, top - 12_000);
+  for (let tries = 0; tries < 200; tries++) {
+    const port = bottom + Math.floor(Math.random() * (top - bottom));
+    if (await portIsFree(port)) return port;
+  }
+  throw new Error('no free port found');
 }
 
 export class BackendProcess {
   readonly dataDir: string;
   port = 0;
   chatPort = 0;
+  /** once started, a restart keeps the same address */
+  private started = false;
   private child: ChildProcess | null = null;
   private output = '';
 
@@ -41,13 +64,16 @@ export class BackendProcess {
   }
 
   async start(): Promise<void> {
-    // A restart keeps its address (the page under test stays on that origin); while it was stopped, a passing
-    // client connection of another test may have taken the port as its own end, so a refused listen is tried again.
+    // Another worker's back end may take a port between the look and the listen: a first start then takes new
+    // ports; a restart keeps its address (the page under test stays on that origin) and tries it again.
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.startOnce();
+        await this.startOnce();
+        this.started = true;
+        return;
       } catch (err) {
         if (attempt >= 20 || !String(err).includes('EADDRINUSE')) throw err;
+        if (!this.started) this.port = this.chatPort = 0;
         await new Promise((r) => setTimeout(r, 250));
       }
     }
@@ -56,7 +82,7 @@ export class BackendProcess {
   private async startOnce(): Promise<void> {
     if (this.child) return;
     if (!this.port) this.port = await freePort();
-    if (!this.chatPort) this.chatPort = await freePort();
+    while (!this.chatPort || this.chatPort === this.port) this.chatPort = await freePort();
     this.output = '';
     const child = spawn(process.execPath, ['--import', 'tsx', join('backend', 'src', 'main.ts')], {
       cwd: repoRoot,
