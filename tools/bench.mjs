@@ -204,7 +204,16 @@ async function measure(helloUrl, url, body, cookie, sequence = undefined) {
   };
 }
 
-async function measureDatabase(label, dataDir, helloUrl, env = {}) {
+/** The lists whose page length grows with the data; `pageRows` of a seed run says how many rows each page had. */
+const LISTS = ['PW_UserList', 'PW_UserList list', 'EvaluateListForPW', 'FansList'];
+const shortLabel = (list, rows) => `${list} (${rows} rows)`;
+
+/**
+ * One database's figures. `seedRows` (the row count of each list's page on the seed) adds, on a grown database, each
+ * list asked for a page of that many rows: a grown page is longer than the seed's (20 fans against 3), and the
+ * longer page costs more to encode and compress whatever the size of the database.
+ */
+async function measureDatabase(label, dataDir, helloUrl, env = {}, seedRows = undefined) {
   const apiPort = await freePort();
   // The default log level: what a deployment runs with.
   const api = await startProcess(['--import', 'tsx', 'backend/src/main.ts'], {
@@ -231,6 +240,13 @@ async function measureDatabase(label, dataDir, helloUrl, env = {}) {
       ['FansList', { userid: provider.id, currentpage: 1, pagesize: 20 }],
       ['setFans', { owner_id: provider.id }],
     ];
+    const pageRows = {};
+    for (const [list, body] of ops.filter(([l]) => LISTS.includes(l))) {
+      pageRows[list] = JSON.parse((await call(base, list.split(' ')[0], body, cookie)).d).list.length;
+      if (seedRows?.[list] !== undefined && seedRows[list] < body.pagesize) {
+        ops.splice(ops.findIndex(([l]) => l === list) + 1, 0, [shortLabel(list, seedRows[list]), { ...body, pagesize: seedRows[list] }]);
+      }
+    }
     const results = {};
     const linesBefore = api.logLines();
     for (const [label, body] of ops.filter(([label]) => ONLY.length === 0 || ONLY.includes(label.split(' ')[0]))) {
@@ -241,20 +257,19 @@ async function measureDatabase(label, dataDir, helloUrl, env = {}) {
     // with a follow toggle (a write, after which every kept reply is computed again) once in 100 requests.
     if (ONLY.length === 0 || ONLY.includes('browsing')) {
       const allGames = JSON.parse((await call(base, 'Game_List', { currentpage: 1, pagesize: 100, key: '' })).d).list;
+      const bodyOf = (label) => ops.find(([l]) => l === label)[1];
       const reads = [
-        ...allGames.map((g) => ['PW_UserList', { ...ops[1][1], gameid: g.id }]),
-        ['PW_UserList', ops[2][1]],
-        ['User_Get', ops[0][1]],
-        ['PW_UserGameInfo', ops[3][1]],
-        ['EvaluateListForPW', ops[4][1]],
-        ['FansList', ops[5][1]],
+        ...allGames.map((g) => ['PW_UserList', { ...bodyOf('PW_UserList'), gameid: g.id }]),
+        ['PW_UserList', bodyOf('PW_UserList list')],
+        ...['User_Get', 'PW_UserGameInfo', 'EvaluateListForPW', 'FansList'].map((name) => [name, bodyOf(name)]),
       ];
-      const sequence = Array.from({ length: 99 }, (_, i) => reads[i % reads.length]).concat([ops[6]]);
+      const sequence = Array.from({ length: 99 }, (_, i) => reads[i % reads.length]).concat([['setFans', bodyOf('setFans')]]);
       const paths = sequence.map(([name, body]) => [`/manage.ashx/${name}`, JSON.stringify(body)]);
       results[`browsing (${reads.length} reads, 1 write in 100)`] = { ...(await measure(helloUrl, base, '{}', cookie, paths)), mix: true };
     }
     results.logLines = api.logLines() - linesBefore;
     results.label = label;
+    results.pageRows = pageRows;
     return results;
   } finally {
     await stop(api);
@@ -302,18 +317,18 @@ if (part('server')) {
       await measureDatabase('demo seed, replies kept', seedDir, helloUrl),
       await measureDatabase('demo seed, every reply computed', seedDir, helloUrl, COMPUTED),
     ];
+    const seedRows = runs[0].pageRows;
     if (GROWN) {
       const started = Date.now();
       if (run(process.execPath, ['--import', 'tsx', 'backend/src/db/seedBig.ts'], { env: { ...process.env, DATA_DIR: grownDir }, stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
         throw new Error('seed:big failed');
       }
       console.log(`\n(grown database made in ${((Date.now() - started) / 1000).toFixed(1)} s: 10,000 providers, 200,000 evaluations, 50,000 follows)`);
-      runs.push(await measureDatabase('grown, replies kept', grownDir, helloUrl));
-      runs.push(await measureDatabase('grown, every reply computed', grownDir, helloUrl, COMPUTED));
+      runs.push(await measureDatabase('grown, replies kept', grownDir, helloUrl, {}, seedRows));
+      runs.push(await measureDatabase('grown, every reply computed', grownDir, helloUrl, COMPUTED, seedRows));
     }
   
     const READS = ['User_Get', 'PW_UserList', 'PW_UserList list', 'PW_UserGameInfo', 'EvaluateListForPW', 'FansList'];
-    const LISTS = ['PW_UserList', 'PW_UserList list', 'EvaluateListForPW', 'FansList'];
     console.log(
       `\nServer (signed in, default log level, ${CONNECTIONS} connections, 2 load workers; median of ${ROUNDS} alternating ${SECONDS} s runs)`,
     );
@@ -322,19 +337,25 @@ if (part('server')) {
     for (const [index, r] of runs.entries()) {
       console.log(`  ${r.label} (log lines written during the load: ${r.logLines})`);
       for (const [name, m] of Object.entries(r)) {
-        if (typeof m !== 'object') continue;
+        if (typeof m !== 'object' || name === 'pageRows') continue;
         const share = (m.rps / m.hello) * 100;
-        const read = READS.includes(name);
+        const list = LISTS.find((l) => name === l || name.startsWith(`${l} (`));
+        const read = READS.includes(name) || list !== undefined;
         const flag = read && share < 60 && !r.label.includes('computed') ? '  BELOW GOAL' : '';
         let growth = '';
-        // The grown run against the seed run of the same kind (kept with kept, computed with computed).
-        if (index >= 2 && LISTS.includes(name)) {
-          const seed = runs[index - 2][name];
+        // The grown run against the seed run of the same kind (kept with kept, computed with computed). The goal is
+        // judged on pages as long as the seed's; a longer page is shown with its length.
+        if (index >= 2 && list !== undefined) {
+          const seed = runs[index - 2][list];
           const ratio = m.mean / seed.mean;
-          growth = `, mean ${ratio.toFixed(2)}x the seed's${ratio > 2 ? '  SLOWER THAN GOAL' : ''}`;
+          const rows = r.pageRows[list];
+          const sameLength = name !== list || rows === seedRows[list];
+          growth = `, mean ${ratio.toFixed(2)}x the seed's`;
+          if (sameLength) growth += ratio > 2 ? '  SLOWER THAN GOAL' : '';
+          else growth += ` (a page of ${rows} rows against ${seedRows[list]})`;
         }
         console.log(
-          `    ${name.padEnd(m.mix ? 0 : 18)}${m.mix ? '\n' + ' '.repeat(22) : ' '}${m.rps.toFixed(0).padStart(6)} req/s = ${share.toFixed(0).padStart(3)} % of hello-world ${m.hello.toFixed(0)}` +
+          `    ${name.padEnd(m.mix ? 0 : 26)}${m.mix ? '\n' + ' '.repeat(22) : ' '}${m.rps.toFixed(0).padStart(6)} req/s = ${share.toFixed(0).padStart(3)} % of hello-world ${m.hello.toFixed(0)}` +
             `; latency mean ${m.mean.toFixed(2)} ms, p50 ${m.p50} ms, p99 ${m.p99} ms${growth}${read || m.mix ? '' : ' (write)'}${flag}`,
         );
       }
