@@ -347,10 +347,12 @@ if (part('server')) {
         // judged on pages as long as the seed's; a longer page is shown with its length.
         if (index >= 2 && list !== undefined) {
           const seed = runs[index - 2][list];
-          const ratio = m.mean / seed.mean;
+          // Latency by Little's law (connections / throughput, the same connections in both runs): autocannon rounds
+          // each latency to whole milliseconds, which at well under one makes its mean a coarse figure.
+          const ratio = seed.rps / m.rps;
           const rows = r.pageRows[list];
           const sameLength = name !== list || rows === seedRows[list];
-          growth = `, mean ${ratio.toFixed(2)}x the seed's`;
+          growth = `, latency ${ratio.toFixed(2)}x the seed's`;
           if (sameLength) growth += ratio > 2 ? '  SLOWER THAN GOAL' : '';
           else growth += ` (a page of ${rows} rows against ${seedRows[list]})`;
         }
