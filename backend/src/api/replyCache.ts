@@ -67,7 +67,7 @@ export class ReplyCache {
    * or after that write: it is kept only if nothing was written in between.
    */
   keep(key: string, generation: number, text: string): KeptReply | undefined {
-    if (this.limits.entries === 0 || this.current() !== generation) return undefined;
+    if (this.current() !== generation) return undefined;
     const kept: KeptReply = { text, size: Buffer.byteLength(text) };
     const previous = this.replies.get(key);
     if (previous) this.drop(key, previous);

@@ -2,7 +2,7 @@
 // the JSON body, run the handler, reply {"d": ...} in its kind.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { DB } from '../db/database.ts';
-import { chooseEncoding, varyOnEncoding } from '../http/compress.ts';
+import { negotiateEncoding } from '../http/compress.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from '../http/guard.ts';
 import type { Settings } from '../settings.ts';
 import { encodeRefusal, encodeValue } from './envelope.ts';
@@ -51,14 +51,10 @@ export function registerOperationRoute(
     settings.replyCacheEntries > 0 ? new ReplyCache(db, { entries: settings.replyCacheEntries, bytes: settings.replyCacheBytes }) : undefined;
 
   /** A kept reply, compressed as the client accepts when it is long enough (the send hook leaves it alone then). */
-  const sendKept = (request: FastifyRequest, reply: FastifyReply, key: string, kept: KeptReply): string | Buffer => {
-    reply.type(JSON_TYPE);
-    if (!replies || kept.size < settings.compressMinBytes) return kept.text;
-    reply.header('Vary', varyOnEncoding(reply.getHeader('Vary')));
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return kept.text;
-    reply.header('Content-Encoding', encoding);
-    return replies.compressed(key, kept, encoding);
+  const sendKept = (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply, key: string, kept: KeptReply): string | Buffer => {
+    if (kept.size < settings.compressMinBytes) return kept.text;
+    const encoding = negotiateEncoding(request, reply);
+    return encoding ? cache.compressed(key, kept, encoding) : kept.text;
   };
 
   // Runs once the session is known and before the body is read: a signed-out upload is refused without taking in
@@ -84,18 +80,16 @@ export function registerOperationRoute(
     };
 
   const answer = async (op: RegisteredOperation, request: FastifyRequest, reply: FastifyReply): Promise<string | Buffer> => {
-    if (op.auth && request.userId === null) {
-      reply.type(JSON_TYPE);
-      return envelope(encodeRefusal(op.kind, NOT_SIGNED_IN));
-    }
-    // The same body text parses the same way, so a kept reply needs no parse.
-    const key = replies && op.cache ? ReplyCache.keyOf(op.name, op.cache, request.userId, typeof request.body === 'string' ? request.body : '') : undefined;
-    const generation = key !== undefined ? replies?.current() : undefined;
-    if (key !== undefined && generation !== undefined) {
-      const kept = replies?.get(key);
-      if (kept) return sendKept(request, reply, key, kept);
-    }
     reply.type(JSON_TYPE);
+    if (op.auth && request.userId === null) return envelope(encodeRefusal(op.kind, NOT_SIGNED_IN));
+    // The same body text parses the same way, so a kept reply needs no parse.
+    const cache = op.cache ? replies : undefined;
+    const key = cache && op.cache ? ReplyCache.keyOf(op.name, op.cache, request.userId, typeof request.body === 'string' ? request.body : '') : undefined;
+    const generation = cache && key !== undefined ? cache.current() : undefined;
+    if (cache && key !== undefined && generation !== undefined) {
+      const kept = cache.get(key);
+      if (kept) return sendKept(cache, request, reply, key, kept);
+    }
     const body = parseBody(request.body);
     if (body === null) return envelope(encodeRefusal(op.kind, MALFORMED));
     let text: string;
@@ -107,9 +101,9 @@ export function registerOperationRoute(
       request.log.error({ err, operation: op.name }, 'operation failed');
       return envelope(encodeRefusal(op.kind, UNAVAILABLE));
     }
-    if (key === undefined || generation === undefined) return text;
-    const kept = replies?.keep(key, generation, text);
-    return kept ? sendKept(request, reply, key, kept) : text;
+    if (!cache || key === undefined || generation === undefined) return text;
+    const kept = cache.keep(key, generation, text);
+    return kept ? sendKept(cache, request, reply, key, kept) : text;
   };
 
   // Every operation has its exact address (the router finds those fastest, and operations that carry files get

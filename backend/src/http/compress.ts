@@ -1,7 +1,7 @@
 // Compressed API replies: a list page of JSON shrinks to a fraction; small replies are sent as they are, since
 // compressing them costs more time than the bytes saved.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -40,6 +40,17 @@ export function compressText(payload: string | Buffer, encoding: Encoding): Buff
   });
 }
 
+/**
+ * The encoding a compressible reply goes out in, negotiated on the reply: it varies by Accept-Encoding, and carries
+ * Content-Encoding when one was chosen.
+ */
+export function negotiateEncoding(request: FastifyRequest, reply: FastifyReply): Encoding | null {
+  reply.header('Vary', varyOnEncoding(reply.getHeader('Vary')));
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return encoding;
+}
+
 const COMPRESSIBLE = /^(application\/json|text\/)/;
 
 /** Compresses text replies of at least `minBytes` (the API's JSON); streams (files) are left to the static server. */
@@ -49,11 +60,9 @@ export function registerCompression(app: FastifyInstance, minBytes: number): voi
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     if (size < minBytes || reply.hasHeader('Content-Encoding')) return done(null, payload);
     if (!COMPRESSIBLE.test(String(reply.getHeader('Content-Type') ?? ''))) return done(null, payload);
-    reply.header('Vary', varyOnEncoding(reply.getHeader('Vary')));
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const encoding = negotiateEncoding(request, reply);
     if (!encoding) return done(null, payload);
     const compressed = compressText(payload, encoding);
-    reply.header('Content-Encoding', encoding);
     reply.header('Content-Length', compressed.length);
     done(null, compressed);
   });
