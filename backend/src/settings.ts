@@ -9,6 +9,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export interface Settings {
   port: number;
   chatPort: number;
+  /** the chat address pages dial when it is not CHAT_PORT on their own host (a proxy, wss:); empty: that port */
+  chatUrl: string;
   host: string;
   dataDir: string;
   filesDir: string;
@@ -129,6 +131,26 @@ function trustProxyOf(env: Env, name: string): boolean | number | string[] {
   return list;
 }
 
+/**
+ * A ws: or wss: address without credentials, query or fragment, in characters that may stand in a content policy
+ * as they are (the policy names it as the one chat source).
+ */
+function chatUrlOf(env: Env, name: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return '';
+  const fail = () => new Error(`${name} must be a ws:// or wss:// address such as wss://chat.example.com/chat, got "${raw}"`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw fail();
+  }
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:') throw fail();
+  if (url.username || url.password || url.search || url.hash || raw.includes('?') || raw.includes('#')) throw fail();
+  if (!/^wss?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?\/[A-Za-z0-9._~%/-]*$/.test(url.href)) throw fail();
+  return url.href;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -143,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: portOf(env, 'PORT', 8080),
     chatPort: portOf(env, 'CHAT_PORT', 1701),
+    chatUrl: chatUrlOf(env, 'CHAT_URL'),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     filesDir: pathOf(env.FILES_DIR, join(dataDir, 'files')),

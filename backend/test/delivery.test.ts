@@ -8,12 +8,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { compressDist } from '../../tools/compress-dist.mjs';
 import { endAllSessions, hashToken } from '../src/auth/sessions.ts';
 import { chooseEncoding, varyOnEncoding } from '../src/http/compress.ts';
+import { injectRuntimeSettings, runtimeSettings } from '../src/http/runtime.ts';
 import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 
 const decode = (encoding: string | undefined, raw: Buffer): string =>
   encoding === 'br' ? brotliDecompressSync(raw).toString() : encoding === 'gzip' ? gunzipSync(raw).toString() : raw.toString();
 
-describe('the built client, pre-compressed', () => {
+describe('the built client, compressed', () => {
   let t: TestApp;
   let dist: string;
   const page = `<!doctype html><title>Corvell</title><div id="app"></div>${'<!-- padding -->'.repeat(40)}`;
@@ -51,7 +52,7 @@ describe('the built client, pre-compressed', () => {
     const res = await t.app.inject({ method: 'GET', url: '/', headers: accept ? { 'accept-encoding': accept } : {} });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
-    expect(decode(encoding, res.rawPayload)).toBe(page);
+    expect(decode(encoding, res.rawPayload)).toBe(injectRuntimeSettings(page, runtimeSettings(t.settings)));
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
     expect(res.headers['cache-control']).toBe('no-cache');
@@ -83,7 +84,7 @@ describe('the built client, pre-compressed', () => {
   it('/index.html is the page too', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
-    expect(decode(res.headers['content-encoding'] as string, res.rawPayload)).toBe(page);
+    expect(decode(res.headers['content-encoding'] as string, res.rawPayload)).toBe(injectRuntimeSettings(page, runtimeSettings(t.settings)));
   });
 });
 

@@ -41,7 +41,7 @@ describe('with a built client', () => {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "media-src 'self' data: blob:",
-      "connect-src 'self' ws://192.168.1.20:1701 wss://192.168.1.20:1701",
+      "connect-src 'self' ws://192.168.1.20:1701/chat",
       "font-src 'self' data:",
       "object-src 'none'",
       "base-uri 'self'",

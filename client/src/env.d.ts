@@ -11,9 +11,9 @@ interface ImportMetaEnv {
   readonly VITE_IMG_BASE?: string;
   /** site origin whose cookies tell whether a user is signed in; empty: the serving host */
   readonly VITE_SITE_ORIGIN?: string;
-  /** chat WebSocket address; empty: ws(s)://<serving host>:1701/chat */
+  /** chat WebSocket address; empty: the one the serving back end names, else ws(s)://<serving host>:1701/chat */
   readonly VITE_CHAT_URL?: string;
-  /** host name shown as the official website on the about panel */
+  /** the official website (its host name is shown); empty: the serving back end's, else www.corvell.example */
   readonly VITE_OFFICIAL_SITE?: string;
 }
 

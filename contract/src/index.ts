@@ -10,3 +10,4 @@ export * from './labels.ts';
 export * from './mobile.ts';
 export type * from './api/index.ts';
 export * from './providers.ts';
+export * from './runtime.ts';

@@ -1,7 +1,8 @@
-// Chat in end-to-end tests. The built client dials ws://<page host>:1701/chat (its default chat address); each
-// test's back end listens for chat on a free port instead. Every chat socket the page opens is routed through
-// Playwright and relayed, frame by frame, to the real chat server on that port, carrying the page's session
-// cookie and origin, so the product code runs unchanged. The relay also keeps a log of the frames for the tests.
+// Chat in end-to-end tests. The built client dials the chat address its back end names in the page (the chat port
+// on the page's host). Specs that watch the frames route every chat socket the page opens through Playwright and
+// relay it, frame by frame, to the real chat server, carrying the page's session cookie and origin, so the product
+// code runs unchanged and the relay keeps a log of the frames. A relayed socket skips the browser's own network and
+// content policy: tests/chat-direct.spec.ts chats without the relay.
 import WebSocket from 'ws';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test as base, expect, signInOn } from './fixtures.ts';

@@ -1,9 +1,13 @@
 // The built client at "/" and the file-server folders (the certification photos only to their owner).
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database.ts';
+import { negotiateEncoding, type Encoding } from '../http/compress.ts';
+import { injectRuntimeSettings, runtimeSettings } from '../http/runtime.ts';
 import type { Settings } from '../settings.ts';
 
 /** Folders of the file server; names are case-sensitive and several screens use different spellings. */
@@ -27,29 +31,6 @@ export const CERTIFICATION_FOLDER = 'Headimg';
 
 export const NO_CLIENT_TEXT = 'Corvell: the client is not built yet. Run "npm run build" (or "npm start") and reload.';
 
-/** A host name fit to appear inside a header value; anything else falls back to 'self' only. */
-function safeHostname(hostname: string): string | null {
-  return /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/.test(hostname) ? hostname : null;
-}
-
-export function contentSecurityPolicy(hostname: string, chatPort: number): string {
-  const host = safeHostname(hostname);
-  const chat = host ? ` ws://${host}:${chatPort} wss://${host}:${chatPort}` : '';
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
-    `connect-src 'self'${chat}`,
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-    "form-action 'self'",
-  ].join('; ');
-}
-
 /** True when the signed-in caller's own certification names the photo. */
 async function ownsCertificationPhoto(db: DB, request: FastifyRequest): Promise<boolean> {
   const name = (request.params as Record<string, string | undefined>)['*'] ?? '';
@@ -61,6 +42,50 @@ async function ownsCertificationPhoto(db: DB, request: FastifyRequest): Promise<
     .where('realimg', '=', name)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+interface PageCopies {
+  /** the built file's change time and size, which tell when it was built again */
+  version: string;
+  bodies: Record<Encoding | 'identity', Buffer>;
+  etag: string;
+}
+
+/**
+ * The app's page as this server sends it: the built index.html with the run-time settings written in, and its
+ * compressed copies, made again whenever the client is built again under the running server.
+ */
+function appPage(settings: Settings): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  const file = join(settings.clientDist, 'index.html');
+  let copies: PageCopies | null = null;
+  const current = (): PageCopies => {
+    const stat = statSync(file);
+    const version = `${stat.mtimeMs}:${stat.size}`;
+    if (copies?.version === version) return copies;
+    const html = Buffer.from(injectRuntimeSettings(readFileSync(file, 'utf8'), runtimeSettings(settings)));
+    copies = {
+      version,
+      bodies: {
+        identity: html,
+        br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: html.length } }),
+        gzip: gzipSync(html, { level: 9 }),
+      },
+      etag: createHash('sha256').update(html).digest('base64url').slice(0, 22),
+    };
+    return copies;
+  };
+  return (request, reply) => {
+    const page = current();
+    const encoding = negotiateEncoding(request, reply) ?? 'identity';
+    // One tag per encoding: the copies are different bytes.
+    const etag = `"${page.etag}-${encoding}"`;
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('ETag', etag);
+    if (request.headers['if-none-match']?.split(',').some((t) => t.trim() === etag)) {
+      reply.removeHeader('Content-Encoding');
+      return reply.code(304).send();
+    }
+    return reply.send(page.bodies[encoding]);
+  };
 }
 
 export async function registerStatic(app: FastifyInstance, settings: Settings, db: DB): Promise<void> {
@@ -101,7 +126,10 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, d
         else if (/\.html(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
       },
     });
-    app.get('/', (_request, reply) => reply.sendFile('index.html'));
+    // The page is never sent as built: the settings of this deployment go into it.
+    const page = appPage(settings);
+    app.get('/', page);
+    app.get('/index.html', page);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_CLIENT_TEXT));
   }

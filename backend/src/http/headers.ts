@@ -1,8 +1,8 @@
 // The security headers every response carries: no type sniffing, no full address to other sites, HTTPS kept once
 // the app was reached over it, and the content policy on pages.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { contentSecurityPolicy } from '../files/static.ts';
 import type { Settings } from '../settings.ts';
+import { chatAddress, contentSecurityPolicy } from './runtime.ts';
 
 /** One year; without includeSubDomains, so other hosts of the domain are not forced onto HTTPS by this one. */
 export const HSTS = 'max-age=31536000';
@@ -15,7 +15,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy(request.hostname, settings.chatPort));
+      reply.header('Content-Security-Policy', contentSecurityPolicy(chatAddress(settings, request.host, request.protocol)));
     }
     done(null, payload);
   });
