@@ -41,12 +41,16 @@ describe('a direct play order, end to end', () => {
     const detail = await asJson(t, customer, 'PW_OrderDetail', { userid: customer, orderid, isplace: true });
     expect(detail).toMatchObject({ gamename: '王者荣耀', area: '微信区', paragraph: '王者', g: 3, unitprice: 1800, totalprice: total, userid: provider, online: 1, level: 0 });
     expect(detail.states).toEqual([{ state: 0, intime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), memo: '', userstate: 0 }]);
+    // the parties by id, so a screen takes the asker's side from the order and not from its address
+    expect(detail).toMatchObject({ customerid: customer, providerid: provider, income: 0, settled: 0 });
 
     for (const [who, state] of [[provider, 1], [customer, 2], [provider, 3], [provider, 4]] as const) {
       clock.advance(MINUTE);
       expect(await move(who, 'PW', orderid, state)).toBe('');
     }
     const platformBefore = await platformBalance(t.db);
+    // what the end confirmation will pay the provider: the total less the 10 % commission
+    expect(await asJson(t, customer, 'PW_OrderDetail', { orderid })).toMatchObject({ income: total - 540, settled: 0 });
     // The provider's share waits, frozen, until the customer confirms.
     expect(await money(t.db, provider)).toEqual({ available: 0, frozen: total - 540 });
     const frozen = await asJson(t, provider, 'FrozenList', { currentpage: 1, pagesize: 100 });
@@ -69,6 +73,7 @@ describe('a direct play order, end to end', () => {
     expect(seen.userid).toBe(customer);
     expect(seen.states.map((s: { state: number }) => s.state)).toEqual([4, 3, 2, 1, 0]);
     expect(seen.states[0].userstate).toBe(1);
+    expect(seen).toMatchObject({ customerid: customer, providerid: provider, income: total - 540, settled: 1 });
 
     const lists = {
       placed: await asJson(t, customer, 'PW_PlaceList', { currentpage: 1, pagesize: 100000, gamename: '', state: -1, key: '' }),

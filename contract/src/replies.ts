@@ -1,6 +1,9 @@
 // The seven ways a screen reads the member `d` of a reply.
 import { decodeBase64 } from './base64.ts';
 
+/** The refusal of an operation that needs a signed-in user, to a caller without a session. */
+export const NOT_SIGNED_IN = '请先登录';
+
 export type ReplyKind = 'json' | 'base64json' | 'message' | 'flag' | 'booltext' | 'text' | 'ignored';
 
 export interface ApiReply {

@@ -16,6 +16,7 @@ import {
   currentState,
   currentStateEntry,
   CUSTOMER_CANCEL_NO_FAULT_MS,
+  customerCancelFee,
   detailKindLabel,
   directOrderUnit,
   encodeBase64,
@@ -339,6 +340,24 @@ describe('transitions', () => {
   it('counts an unknown waiting time as not waited', () => {
     expect(verdict(ask(1, 6, 'provider', true, NaN))).toBe('too-early');
     expect(verdict(ask(0, 6, 'customer', false, NaN))).toBe('ok');
+  });
+
+  it.each([
+    // from, broadcast, elapsed, fee of a 25.00 total
+    [0, true, 0, 500],
+    [0, true, CUSTOMER_CANCEL_NO_FAULT_MS - 1, 500],
+    [0, true, CUSTOMER_CANCEL_NO_FAULT_MS, 0],
+    [0, false, NaN, 500],
+    [1, false, 0, 500],
+    [1, true, 0, 0],
+    [2, true, BROADCAST_CANCEL_MS, 0],
+    [2, true, 0, 0],
+    [null, true, 0, 0],
+  ] as const)('a customer cancelling from %j (broadcast %s) after %i ms pays %i of 2500', (from, broadcast, elapsedMs, fee) => {
+    expect(customerCancelFee({ totalCents: 2500, from, broadcast, elapsedMs })).toBe(fee);
+    // the same figure the server's cancellation keeps
+    const v = checkTransition({ from, to: 6, by: 'customer', broadcast, elapsedMs });
+    if (v.ok) expect(cancellationMoney(2500, 'customer', v.noFault).fee).toBe(fee);
   });
 
   it('has no row leaving a final state', () => {

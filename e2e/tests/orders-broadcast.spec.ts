@@ -1,5 +1,5 @@
 // A broadcast call: placed on the call screen, grabbed in the order centre, finished with a result per game.
-import { cancellationMoney } from '@corvell/contract';
+import { cancellationMoney, centsToYuan } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { repoRoot } from '../support/backend.ts';
 import { alertBox, balanceOf, confirmBox, CUSTOMER, openSide, pick, placeCall, PROVIDER, snap, toastBox } from '../support/orders.ts';
@@ -152,6 +152,8 @@ test('the waiting screen asks every 5 s only while shown; 取消呼叫 cancels t
 
   await c.getByTestId('cancel-call').click();
   await expect(confirmBox(c)).toContainText('确定取消该订单呼叫么?');
+  // the fee is named before it is taken
+  await expect(confirmBox(c)).toContainText(`取消将支付20%的订单手续费${centsToYuan(cancellationMoney(total, 'customer', false).fee)}元`);
   await confirmBox(c).getByRole('button', { name: '确定' }).click();
   await expect(toastBox(c)).toContainText('取消成功');
   await expect(c).toHaveURL(/#\/$/);

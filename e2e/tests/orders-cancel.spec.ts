@@ -50,6 +50,8 @@ test('the provider rejects with a reason and the customer gets everything back',
 
   await openDetail(customer, backend, orderid, 1, 0, '已拒绝');
   await expect(customer.page.getByTestId('side-action')).toHaveCount(0);
+  // the customer learns why
+  await expect(customer.page.getByTestId('reject-reason')).toHaveText('拒绝理由：你好，我手头还有单子没完成，下次再带你飞哦~');
   await customer.context.close();
   await provider.context.close();
 });
@@ -75,13 +77,18 @@ test('cancelling within 30 minutes costs the fee; after 30 minutes it is free', 
   expect(fee).toBeGreaterThan(0);
   expect(await balanceOf(c, backend)).toBe(start - fee);
 
-  // The screen judges the window when it loads: a clock moved on while it is shown changes nothing until reload.
+  // The window opening while the screen is shown re-decides the offer then: at 30 minutes the fee warning goes.
   const late = await placePlayOrder(customer, backend, provider.id);
   await c.clock.install();
   await openDetail(customer, backend, late.orderid, 1, 0, '待接单');
-  await c.clock.fastForward(31 * MINUTE);
   await c.getByTestId('side-action').click();
   await expect(confirmBox(c)).toContainText('取消将支付20%的订单手续费');
+  await confirmBox(c).getByRole('button', { name: '取消' }).click();
+  await expect(confirmBox(c)).toBeHidden();
+  await c.clock.fastForward(31 * MINUTE);
+  await c.getByTestId('side-action').click();
+  await expect(confirmBox(c)).toContainText('确定取消订单么?');
+  await expect(confirmBox(c)).not.toContainText('手续费');
   await confirmBox(c).getByRole('button', { name: '取消' }).click();
   await expect(confirmBox(c)).toBeHidden();
 

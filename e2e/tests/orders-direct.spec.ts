@@ -1,7 +1,7 @@
 // A direct play order from the home card to "已评价", both sides in their own browser, money checked on the server.
 import { test, expect } from '../support/fixtures.ts';
 import { callJson } from '../support/api.ts';
-import { alertBox, balanceOf, CUSTOMER, openSide, pick, PROVIDER, snap, toastBox } from '../support/orders.ts';
+import { alertBox, balanceOf, confirmBox, CUSTOMER, openSide, pick, PROVIDER, snap, toastBox } from '../support/orders.ts';
 
 test('direct play order: placed, accepted, readied, started, ended, confirmed and evaluated', async ({ browser, isolatedBackend: backend }) => {
   test.setTimeout(120_000);
@@ -101,6 +101,9 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await expect(c.getByTestId('side-action')).toHaveText('我要投诉');
   await snap(c, 'orderDetail-customer-4');
   await c.getByTestId('main-action').click();
+  // the money moves only once the customer says yes to the amount
+  await expect(confirmBox(c)).toContainText('确定结束订单么?');
+  await confirmBox(c).getByRole('button', { name: '确定' }).click();
   await expect(c.getByTestId('main-action')).toHaveText('评价大神');
   await expect(c.getByTestId('side-action')).toHaveCount(0);
   const commission = Math.floor((total * 10) / 100 + 0.5);

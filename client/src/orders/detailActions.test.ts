@@ -1,7 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
 import type { ComplaintRecord, OrderService, OrderSide, OrderStateEntry } from '@corvell/contract';
-import { decideOrderDetail, detailEffect, type DetailContext, type DetailControl, type OrderDetailFacts } from './detailActions.ts';
+import {
+  cancelFeeText,
+  decideOrderDetail,
+  detailEffect,
+  endConfirmText,
+  nextWindowEdge,
+  viewerSide,
+  windowTimer,
+  type DetailContext,
+  type DetailControl,
+  type OrderDetailFacts,
+} from './detailActions.ts';
 
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 const MIN = 60_000;
@@ -144,6 +155,7 @@ describe('order detail decision', () => {
         g: 2,
         unitprice: 1029,
         totalprice: 2058,
+        income: 1852,
       };
       for (const c of [d.main, d.side]) {
         if (c?.action) expect(detailEffect(c.action, ctx, d), `${state} ${viewer} ${kind} ${c.label}`).not.toBeNull();
@@ -195,6 +207,7 @@ describe('detail tap effects', () => {
     g: 3,
     unitprice: 1029,
     totalprice: 3087,
+    income: 2778,
   });
   const hourly = { noFault: false, unit: '小时' as const };
 
@@ -205,7 +218,7 @@ describe('detail tap effects', () => {
     ['provider', true, null],
   ] as const)('a cancel by the %s (no-fault %s) confirms with %j', (viewer, noFault, subtitle) => {
     expect(detailEffect(6, ctx(viewer, 'PW', '王者荣耀'), { noFault, unit: '局' })).toEqual({
-      do: 'cancel',
+      do: 'confirm',
       title: '确定取消订单么?',
       subtitle,
       then: { do: 'state', state: 6, memo: '', toast: '订单取消成功！', reloadOnRefusal: false },
@@ -214,7 +227,18 @@ describe('detail tap effects', () => {
 
   it.each([
     ['customer', 2, 'PW', '王者荣耀', { do: 'state', state: 2, memo: '', toast: '准备OK！等待对方开始', reloadOnRefusal: true }],
-    ['customer', 4, 'DS', '绝地求生', { do: 'confirmEnd', money: 3087, memo: '3小时' }],
+    [
+      'customer',
+      4,
+      'DS',
+      '绝地求生',
+      {
+        do: 'confirm',
+        title: '确定结束订单么?',
+        subtitle: '确认后对方将收到27.78元（已扣除平台服务费3.09元）',
+        then: { do: 'confirmEnd', money: 3087, memo: '3小时' },
+      },
+    ],
     ['customer', 7, 'DS', '王者荣耀', { do: 'open', path: '/my/orderComplaint', query: { orderid: '31', flag: 1, type: 1, sex: '1' } }],
     ['customer', 9, 'PW', '王者荣耀', { do: 'open', path: '/my/evaluate', query: { orderid: '31', type: 0, sex: '1' } }],
     ['provider', 1, 'PW', '王者荣耀', { do: 'state', state: 1, memo: '', toast: '您已接受该订单', reloadOnRefusal: false }],
@@ -231,5 +255,135 @@ describe('detail tap effects', () => {
     ['provider', 2, 'PW', '王者荣耀', null],
   ] as const)('%s taps %i on a %s order of %s', (viewer, action, service, game, effect) => {
     expect(detailEffect(action, ctx(viewer, service, game), hourly)).toEqual(effect);
+  });
+});
+
+describe('the confirm before the end confirmation', () => {
+  it.each([
+    [2500, 2250, '确认后对方将收到22.50元（已扣除平台服务费2.50元）'],
+    [2500, 2500, '确认后对方将收到25.00元'],
+    [2500, null, '确认后订单金额25.00元将支付给对方'],
+  ] as const)('total %i, income %j: %s', (total, income, text) => {
+    expect(endConfirmText(total, income)).toBe(text);
+  });
+
+  it('sends nothing until confirmed: the tap only asks', () => {
+    const effect = detailEffect(
+      4,
+      { service: 'PW', viewer: 'customer', orderid: '7', sex: '1', gamename: '王者荣耀', g: 2, unitprice: 1250, totalprice: 2500, income: 2250 },
+      { noFault: false, unit: '局' },
+    );
+    expect(effect).toMatchObject({ do: 'confirm', subtitle: '确认后对方将收到22.50元（已扣除平台服务费2.50元）', then: { do: 'confirmEnd', money: 2500, memo: '2局' } });
+  });
+});
+
+describe('the cancel fee line', () => {
+  it.each([
+    [500, '取消将支付20%的订单手续费5.00元'],
+    [1, '取消将支付20%的订单手续费0.01元'],
+    [0, ''],
+  ])('%i cents: %j', (fee, text) => {
+    expect(cancelFeeText(fee)).toBe(text);
+  });
+});
+
+describe('the viewer side', () => {
+  it.each([
+    [{ customerid: 5, providerid: 9 }, 5, 'customer'],
+    [{ customerid: 5, providerid: 9 }, '9', 'provider'],
+    [{ customerid: 5, providerid: 0 }, 9, null],
+    [{ customerid: 5, providerid: 0 }, 0, null],
+    [{ customerid: 5, providerid: 9 }, '', null],
+    [{}, 5, null],
+  ] as const)('order %j seen by %j: %s', (order, me, side) => {
+    expect(viewerSide(order, me)).toBe(side);
+  });
+});
+
+describe('window edges', () => {
+  it.each([
+    // state, viewer, kind, time in state, next edge
+    [0, 'customer', 'online', 29 * MIN, 1 * MIN],
+    [0, 'customer', 'broadcast', 30 * MIN, null],
+    [0, 'provider', 'online', 1 * MIN, null],
+    [1, 'provider', 'broadcast', 9 * MIN, 1 * MIN],
+    [1, 'provider', 'perGame', 1 * MIN, null],
+    [1, 'customer', 'broadcast', 1 * MIN, null],
+    [2, 'customer', 'broadcast', 3 * MIN, 7 * MIN],
+    [2, 'customer', 'online', 3 * MIN, null],
+    [2, 'provider', 'broadcast', 3 * MIN, null],
+    [4, 'customer', 'perGame', 71 * HOUR, 1 * HOUR],
+    [4, 'customer', 'perGame', 72 * HOUR, null],
+    [4, 'customer', 'online', 1 * HOUR, null],
+    [4, 'provider', 'perGame', 1 * HOUR, null],
+    [5, 'customer', 'perGame', 0, null],
+  ] as const)('state %i, %s, %s, %i ms in state: next edge in %j ms', (state, viewer, kind, ago, edge) => {
+    expect(nextWindowEdge(facts(state, kind, ago), viewer, NOW)).toBe(edge);
+  });
+
+  it('has no edge while the finished order was confirmed or its time is unreadable', () => {
+    expect(nextWindowEdge(facts(4, 'perGame', HOUR, { userstate: 1 }), 'customer', NOW)).toBeNull();
+    const states = [{ state: 0, intime: 'soon', memo: '', userstate: 0 }];
+    expect(nextWindowEdge({ service: 'DS', order: { gamename: '王者荣耀', level: 0, online: 0, states } }, 'customer', NOW)).toBeNull();
+  });
+});
+
+describe('the window timer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('re-decides at the edge while shown: the broadcast expert gets his no-fault cancel at 10 minutes', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    // grabbed 9 minutes before the screen was opened
+    const f = facts(1, 'broadcast', 9 * MIN);
+    let shown = decideOrderDetail(f, 'provider', new Date());
+    const timer = windowTimer(
+      () => nextWindowEdge(f, 'provider', new Date()),
+      () => (shown = decideOrderDetail(f, 'provider', new Date())),
+    );
+    timer.arm();
+    expect(show(shown.side)).toBe('—');
+    vi.advanceTimersByTime(MIN - 1);
+    expect(show(shown.side)).toBe('—');
+    vi.advanceTimersByTime(1);
+    expect([show(shown.side), shown.noFault]).toEqual(['取消订单(6)', true]);
+    // nothing further ahead: no timer left armed
+    expect(vi.getTimerCount()).toBe(0);
+    timer.stop();
+  });
+
+  it('closes the complaint at 72 hours and, once stopped, arms nothing', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const f = facts(4, 'perGame', 71 * HOUR, read({}));
+    let shown = decideOrderDetail(f, 'customer', new Date());
+    let edges = 0;
+    const timer = windowTimer(
+      () => nextWindowEdge(f, 'customer', new Date()),
+      () => {
+        edges++;
+        shown = decideOrderDetail(f, 'customer', new Date());
+      },
+    );
+    timer.arm();
+    expect(show(shown.side)).toBe('我要投诉(7)');
+    vi.advanceTimersByTime(HOUR);
+    expect(show(shown.side)).toBe('—');
+    expect(edges).toBe(1);
+
+    // A screen left before its edge: no callback comes. (Placed 29 minutes before the clock as it is now.)
+    const waiting = facts(0, 'online', 29 * MIN - HOUR);
+    const left = windowTimer(
+      () => nextWindowEdge(waiting, 'customer', new Date()),
+      () => edges++,
+    );
+    left.arm();
+    expect(vi.getTimerCount()).toBe(1);
+    left.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    left.arm();
+    vi.advanceTimersByTime(2 * HOUR);
+    expect(edges).toBe(1);
+    timer.stop();
   });
 });

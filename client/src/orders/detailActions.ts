@@ -2,8 +2,10 @@
 // One decision from the order, the viewer's side and the clock; the screen only renders it.
 import {
   BROADCAST_CANCEL_MS,
+  CANCELLATION_FEE_PERCENT,
   centsToYuan,
   collectsGameResults,
+  COMPLAINT_WINDOW_MS,
   complaintDecided,
   complaintOpen,
   currentStateEntry,
@@ -65,6 +67,84 @@ const CANCEL = control('取消订单', 6);
 export function elapsedSince(intime: string, now: Date): number {
   const at = parseIsoLocal(String(intime ?? ''));
   return at ? now.getTime() - at.getTime() : NaN;
+}
+
+/**
+ * The signed-in user's side of the order, from the order's own parties; null when the reply names neither as him
+ * (the screen then offers nothing). The address's `flag` is never asked: anyone can type it.
+ */
+export function viewerSide(order: Pick<OrderRecord, 'customerid' | 'providerid'>, ownId: number | string | null | undefined): OrderSide | null {
+  const me = Number(ownId);
+  if (!Number.isInteger(me) || me <= 0) return null;
+  if (Number(order.customerid) === me) return 'customer';
+  if (Number(order.providerid) === me) return 'provider';
+  return null;
+}
+
+/** The waits after which the offer changes for this side in this state (their edges, from the state's entry). */
+function windowEdges(state: OrderStateCode, viewer: OrderSide, broadcast: boolean, perGame: boolean, userstate: number): number[] {
+  if (viewer === 'customer') {
+    if (state === 0) return [CUSTOMER_CANCEL_NO_FAULT_MS];
+    if (state === 2 && broadcast) return [BROADCAST_CANCEL_MS];
+    if (state === 4 && perGame && userstate === 0) return [COMPLAINT_WINDOW_MS];
+    return [];
+  }
+  return state === 1 && broadcast ? [BROADCAST_CANCEL_MS] : [];
+}
+
+/**
+ * Milliseconds from `now` until the next window of this order opens or closes for the viewer (a no-fault cancel,
+ * a late cancel, the end of the complaint time); null when none is ahead or the state's time cannot be read.
+ */
+export function nextWindowEdge(facts: OrderDetailFacts, viewer: OrderSide, now: Date): number | null {
+  const { service, order } = facts;
+  const entry = currentStateEntry(order.states);
+  const state = entry ? stateCode(entry.state) : null;
+  if (!entry || state === null) return null;
+  const waited = elapsedSince(String(entry.intime ?? ''), now);
+  if (!Number.isFinite(waited)) return null;
+  const gamename = String(order.gamename ?? '');
+  const edges = windowEdges(state, viewer, isBroadcastOrder(service, order.level), isPerGameOrder(service, gamename), Number(entry.userstate ?? 0) || 0);
+  const ahead = edges.filter((e) => e > waited).map((e) => e - waited);
+  return ahead.length > 0 ? Math.min(...ahead) : null;
+}
+
+/** Longest delay a browser timer keeps (about 24.8 days); a longer wait is armed again when this one ends. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface WindowTimer {
+  /** (re-)arms one timer to the next edge; at the edge `onEdge` runs and the timer is armed for the edge after */
+  arm(): void;
+  stop(): void;
+}
+
+/** One timer at a time to the next window edge, so the offer changes while the screen is shown. */
+export function windowTimer(nextEdge: () => number | null, onEdge: () => void): WindowTimer {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  const arm = (): void => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (stopped) return;
+    const ms = nextEdge();
+    if (ms === null) return;
+    timer = setTimeout(
+      () => {
+        timer = undefined;
+        onEdge();
+        arm();
+      },
+      Math.min(Math.max(ms, 0), MAX_TIMER_MS),
+    );
+  };
+  return {
+    arm,
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
 }
 
 interface Controls {
@@ -135,7 +215,7 @@ function providerFinished(facts: OrderDetailFacts, perGame: boolean, userstate: 
   return { main: null, side, noFault: false };
 }
 
-/** The detail screen's decision for `viewer` at `now` (the windows are judged at loading time only). */
+/** The detail screen's decision for `viewer` at `now`; nextWindowEdge says when it changes by time alone. */
 export function decideOrderDetail(facts: OrderDetailFacts, viewer: OrderSide, now: Date): OrderDetailDecision {
   const { service, order } = facts;
   const gamename = String(order.gamename ?? '');
@@ -185,6 +265,8 @@ export interface DetailContext {
   unitprice: number;
   /** cents */
   totalprice: number;
+  /** cents: what the provider receives when the end is confirmed; null when the reply does not say */
+  income: number | null;
 }
 
 export type Query = Record<string, string | number>;
@@ -192,11 +274,14 @@ export type Query = Record<string, string | number>;
 export type DetailEffect =
   /** send the change-state endpoint; on success show `toast` (if any) and re-create the screen */
   | { do: 'state'; state: OrderStateCode; memo: string; toast: string | null; reloadOnRefusal: boolean }
-  /** the confirm (no subtitle for a no-fault cancellation); on confirmation `then` */
-  | { do: 'cancel'; title: string; subtitle: string | null; then: DetailEffect }
+  /** the confirm (a cancel's warns of its cost unless it is a no-fault one); on confirmation `then` */
+  | { do: 'confirm'; title: string; subtitle: string | null; then: DetailEffect }
   /** the confirm-end endpoint, then re-create the screen whatever it answers */
   | { do: 'confirmEnd'; money: number; memo: string }
   | { do: 'open'; path: string; query: Query };
+
+/** The customer's cancel warning where the amount is not named. */
+export const CUSTOMER_CANCEL_WARNING = `取消将支付${CANCELLATION_FEE_PERCENT}%的订单手续费`;
 
 const STATE_TOASTS: Partial<Record<OrderStateCode, string>> = {
   1: '您已接受该订单',
@@ -213,8 +298,8 @@ export function detailEffect(action: DetailAction, ctx: DetailContext, decision:
   const type = ctx.service === 'DS' ? 1 : 0;
   const flag = ctx.viewer === 'customer' ? 1 : 0;
   if (action === 6) {
-    const warning = ctx.viewer === 'customer' ? '取消将支付20%的订单手续费' : '24小时内最多取消3次，3次后将24小时内禁止接单';
-    return { do: 'cancel', title: '确定取消订单么?', subtitle: decision.noFault ? null : warning, then: stateChange(6) };
+    const warning = ctx.viewer === 'customer' ? CUSTOMER_CANCEL_WARNING : '24小时内最多取消3次，3次后将24小时内禁止接单';
+    return { do: 'confirm', title: '确定取消订单么?', subtitle: decision.noFault ? null : warning, then: stateChange(6) };
   }
   if (ctx.viewer === 'customer') {
     switch (action) {
@@ -222,7 +307,13 @@ export function detailEffect(action: DetailAction, ctx: DetailContext, decision:
         // The customer's "准备" re-creates the screen whether or not the server refused it.
         return { do: 'state', state: 2, memo: '', toast: '准备OK！等待对方开始', reloadOnRefusal: true };
       case 4:
-        return { do: 'confirmEnd', money: ctx.totalprice, memo: `${ctx.g}${decision.unit}` };
+        // The confirmation pays the provider at once: it is asked first, with the amount.
+        return {
+          do: 'confirm',
+          title: '确定结束订单么?',
+          subtitle: endConfirmText(ctx.totalprice, ctx.income),
+          then: { do: 'confirmEnd', money: ctx.totalprice, memo: `${ctx.g}${decision.unit}` },
+        };
       case 7:
         return { do: 'open', path: '/my/orderComplaint', query: { orderid: ctx.orderid, flag: 1, type, sex: ctx.sex } };
       case 9:
@@ -251,4 +342,17 @@ export function detailEffect(action: DetailAction, ctx: DetailContext, decision:
     default:
       return null;
   }
+}
+
+/** The confirm-end question's line: what the provider receives, and the platform's part of the total if any. */
+export function endConfirmText(totalCents: number, incomeCents: number | null): string {
+  if (incomeCents === null || !Number.isFinite(incomeCents)) return `确认后订单金额${centsToYuan(totalCents)}元将支付给对方`;
+  const commission = totalCents - incomeCents;
+  const base = `确认后对方将收到${centsToYuan(incomeCents)}元`;
+  return commission > 0 ? `${base}（已扣除平台服务费${centsToYuan(commission)}元）` : base;
+}
+
+/** The confirm line of a customer's cancellation that costs `feeCents`; '' when it costs nothing. */
+export function cancelFeeText(feeCents: number): string {
+  return feeCents > 0 ? `${CUSTOMER_CANCEL_WARNING}${centsToYuan(feeCents)}元` : '';
 }

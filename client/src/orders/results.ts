@@ -1,6 +1,6 @@
 // Game results: the results section of the order detail and the result screen that files them.
-import { centsToYuan, gameResultMemoText, readGameResultMemo, yuanToCents } from '@corvell/contract';
-import type { GameResult } from '@corvell/contract';
+import { centsToYuan, COMPLAINT_WINDOW_MS, gameResultMemoText, readGameResultMemo, settleGameResult, yuanToCents } from '@corvell/contract';
+import type { ComplaintDecision, GameResult } from '@corvell/contract';
 
 export interface ResultLine {
   /** "第1局" */
@@ -14,23 +14,78 @@ export interface ResultLine {
 
 export interface ResultsSection {
   lines: ResultLine[];
-  /** "合计：" amount: the memo's money with two decimals */
+  /** "合计：" amount: what the games won earn, with two decimals */
   sum: string;
+  /** cents the games won earn (never more than the order's total) */
+  earnedCents: number;
+  /** the results are customer service's decision, not the provider's claim */
+  decided: boolean;
 }
 
-/** The results section of a per-game points order's state-4 memo; null when the memo is not a game result. */
-export function resultsSection(memo: string | null | undefined, unitCents: number): ResultsSection | null {
-  const m = readGameResultMemo(memo);
-  if (!m) return null;
+function section(results: readonly GameResult[], unitCents: number, earnedCents: number, decided: boolean): ResultsSection {
   return {
-    lines: m.msg.map((r, i) => ({
+    lines: results.map((r, i) => ({
       title: `第${i + 1}局`,
       won: r.result === 1,
       text: r.result === 1 ? '赢' : '输',
       amount: `${r.result === 1 ? centsToYuan(unitCents) : '0.00'}元`,
     })),
-    sum: centsToYuan(m.money),
+    sum: centsToYuan(earnedCents),
+    earnedCents,
+    decided,
   };
+}
+
+/**
+ * The results section of a per-game points order: customer service's decided results once a complaint is decided
+ * (the money was split by them), otherwise the provider's state-4 memo; null when neither is a game result.
+ */
+export function resultsSection(
+  memo: string | null | undefined,
+  unitCents: number,
+  totalCents: number = Number.POSITIVE_INFINITY,
+  decision: Pick<ComplaintDecision, 'results'> | null = null,
+): ResultsSection | null {
+  if (decision && decision.results.length > 0) {
+    const total = Number.isFinite(totalCents) ? totalCents : decision.results.length * unitCents;
+    return section(decision.results, unitCents, settleGameResult(total, unitCents, decision.results).earned, true);
+  }
+  const m = readGameResultMemo(memo);
+  if (!m) return null;
+  return section(m.msg, unitCents, Math.min(m.money, totalCents), false);
+}
+
+/** The refund of the games not won, as the customer sees it until it is in the wallet. */
+export interface PendingRefund {
+  /** "5.00" */
+  amount: string;
+  /** 'window': back when the complaint time is over (`at`); 'complaint': after the decision; 'done': refunded */
+  when: 'window' | 'complaint' | 'done';
+  /** the end of the complaint time, when it is 'window'; null otherwise or when the finishing time is unreadable */
+  at: Date | null;
+}
+
+/**
+ * The refund a partly won per-game order owes the customer. It stays in escrow for the complaint time after the
+ * finish (or until a complaint is decided) and is paid back with the provider's income; null when nothing is owed.
+ */
+export function pendingRefund(facts: {
+  results: ResultsSection | null;
+  totalCents: number;
+  /** the state-4 entry's time */
+  finishedAt: Date | null;
+  settled: boolean;
+  /** a complaint stands and is not decided yet */
+  complaintOpen: boolean;
+}): PendingRefund | null {
+  const { results, totalCents } = facts;
+  if (!results || !Number.isFinite(totalCents)) return null;
+  const refund = totalCents - results.earnedCents;
+  if (refund <= 0) return null;
+  const amount = centsToYuan(refund);
+  if (facts.settled) return { amount, when: 'done', at: null };
+  if (facts.complaintOpen) return { amount, when: 'complaint', at: null };
+  return { amount, when: 'window', at: facts.finishedAt ? new Date(facts.finishedAt.getTime() + COMPLAINT_WINDOW_MS) : null };
 }
 
 /** One game on the result screen: no result and no screenshot until the provider gives them. */
@@ -55,4 +110,16 @@ export function resultMemo(games: readonly GameEntry[], unitpriceYuan: string): 
   if (!resultsComplete(games) || !Number.isFinite(unitCents)) return null;
   const results: GameResult[] = games.map((e) => ({ result: e.result ?? 0 }));
   return gameResultMemoText(results, games.map((e) => e.screenshot), unitCents);
+}
+
+/** The line under the refund: when the money comes back to the wallet. */
+export function refundNote(refund: PendingRefund, format: (at: Date) => string): string {
+  switch (refund.when) {
+    case 'done':
+      return '已退回钱包';
+    case 'complaint':
+      return '投诉处理后退回钱包';
+    case 'window':
+      return refund.at ? `将于${format(refund.at)}后退回钱包` : '投诉期结束后退回钱包';
+  }
 }

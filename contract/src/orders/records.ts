@@ -39,6 +39,14 @@ export interface OrderRecord {
   online: number;
   /** missing or null until a broadcast order is taken */
   states?: OrderStateEntry[] | null;
+  /** the order's customer; with `providerid` the screen learns the asker's side from the order itself */
+  customerid?: number;
+  /** the order's provider; 0 while a broadcast order has none */
+  providerid?: number;
+  /** cents: what the provider receives for the order as it finished (its earnings less the platform's commission) */
+  income?: number;
+  /** 1 once the order's money is paid out (to the provider, the platform and any refund), else 0 */
+  settled?: number;
 }
 
 /** One row of the order lists (`DS_PlaceList`, `PW_ReceiptList`, ...). */

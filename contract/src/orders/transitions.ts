@@ -1,5 +1,6 @@
 // Who may move an order from which state to which, and the waiting windows that apply. The server enforces this
 // table; the order detail offers exactly what it allows.
+import { cancellationMoney } from './money.ts';
 import { ORDER_STATE, type OrderStateCode } from './states.ts';
 
 export type OrderSide = 'customer' | 'provider';
@@ -111,4 +112,13 @@ export function complaintOpen(ask: {
 /** Only per-hour points orders and play orders wait for the customer to confirm the end. */
 export function needsEndConfirmation(perGame: boolean, userstate: number | string | null | undefined): boolean {
   return !perGame && Number(userstate ?? 0) === 0;
+}
+
+/**
+ * What the customer's cancellation from `from` costs now, in cents, by the rule the server charges by: the fee
+ * unless the cancellation is a no-fault one; 0 when the move is not allowed at all (the server refuses it then).
+ */
+export function customerCancelFee(ask: { totalCents: number; from: OrderStateCode | null; broadcast: boolean; elapsedMs: number }): number {
+  const verdict = checkTransition({ from: ask.from, to: ORDER_STATE.cancelled, by: 'customer', broadcast: ask.broadcast, elapsedMs: ask.elapsedMs });
+  return verdict.ok ? cancellationMoney(ask.totalCents, 'customer', verdict.noFault).fee : 0;
 }

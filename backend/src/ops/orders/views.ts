@@ -14,6 +14,7 @@ import { isoText } from '../../clock.ts';
 import type { DB, ServiceKind } from '../../db/database.ts';
 import { kindOf, orderReference, sideOf, type OrderRow } from '../../orders/store.ts';
 import { ORDER_TEXTS } from '../../orders/texts.ts';
+import { shareOf } from '../../orders/ledger.ts';
 import { JsonText } from '../../api/envelope.ts';
 import type { Page } from '../../api/fields.ts';
 import { Refusal } from '../../api/refusal.ts';
@@ -76,6 +77,10 @@ export async function orderRecord(db: DB, order: OrderRow, userId: number): Prom
     online: order.online,
     state: order.state,
     states: waiting ? null : states,
+    customerid: order.customer_id,
+    providerid: order.provider_id ?? 0,
+    income: shareOf(order, order.earned).share,
+    settled: order.settled,
   };
 }
 
