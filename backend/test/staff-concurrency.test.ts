@@ -80,7 +80,7 @@ describe('staff commands while users place orders', () => {
       .where('c.result', '=', 0)
       .executeTakeFirstOrThrow();
 
-    // Staff: 12 credits and the other writing commands, three processes at a time.
+    // Staff: 12 credits and the other writing commands, six processes at a time.
     const credits = customers.flatMap((c, i) => [0, 1].map((k) => ({ customer: c, payment: `staff-pay-${i}-${k}`, yuan: 1 + k })));
     const mobiles = new Map(await Promise.all(customers.map(async (c) => [c, await mobileOf(c)] as const)));
     const otherMobile = await mobileOf(other);
@@ -120,7 +120,7 @@ describe('staff commands while users place orders', () => {
     const runs: Run[] = [];
     const queue = [...commands];
     await Promise.all(
-      [0, 1, 2].map(async () => {
+      [0, 1, 2, 3, 4, 5].map(async () => {
         for (let argv = queue.shift(); argv; argv = queue.shift()) runs.push(await admin(argv));
       }),
     );
@@ -140,5 +140,6 @@ describe('staff commands while users place orders', () => {
     const check = await admin(['ledger-check']);
     expect([check.code, check.output]).toEqual([0, expect.stringContaining('ledger ok')]);
     await expectLedgerClean(db);
-  }, 30_000);
+    // A bound for a loaded machine; alone it takes a few seconds.
+  }, 90_000);
 });
