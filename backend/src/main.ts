@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   clock.timeZone = settings.timeZone;
   mkdirSync(settings.dataDir, { recursive: true });
   mkdirSync(settings.filesDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, 'corvell.sqlite'));
+  const db = openDatabase(join(settings.dataDir, 'corvell.sqlite'), { busyTimeoutMs: settings.dbBusyTimeoutMs });
   await migrateToLatest(db);
   const seeded = await seedDemo(db, settings);
   startSweeping(db);

@@ -59,6 +59,8 @@ export interface Settings {
   orderCommissionPercent: number;
   /** how often the settlement job pays out finished orders whose complaint window has closed */
   orderSettleIntervalSeconds: number;
+  /** how long a write waits for another connection's (the staff command line's) write lock, in ms */
+  dbBusyTimeoutMs: number;
   /** how long a looked-up session is trusted without reading it again (ms; 0 reads it on every request) */
   sessionCacheMs: number;
   /** requests slower than this are logged at info (ms); every request is logged at debug */
@@ -200,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadSweepMinutes: countOf(env, 'UPLOAD_SWEEP_MINUTES', 60, 1),
     orderCommissionPercent: percentOf(env, 'ORDER_COMMISSION_PERCENT', 10),
     orderSettleIntervalSeconds: countOf(env, 'ORDER_SETTLE_INTERVAL_SECONDS', 60, 1),
+    dbBusyTimeoutMs: countOf(env, 'DB_BUSY_TIMEOUT_MS', 5_000, 1),
     sessionCacheMs: countOf(env, 'SESSION_CACHE_MS', 5_000),
     slowRequestMs: countOf(env, 'SLOW_REQUEST_MS', 1_000, 1),
     compressMinBytes: countOf(env, 'COMPRESS_MIN_BYTES', 1_024),

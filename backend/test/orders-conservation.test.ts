@@ -2,7 +2,7 @@
 // failure repeats: the money inside the system never changes, no balance goes below zero, and every order holds
 // what its state says.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decideComplaint, settleDueOrders } from '../src/orders/engine.ts';
+import { decideComplaint, fittingWinners, settleDueOrders } from '../src/orders/engine.ts';
 import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';
 import { uploadPicture } from './money-support.ts';
 import { as, b64, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE } from './orders-support.ts';
@@ -120,11 +120,13 @@ describe('money conservation', () => {
         const { d } = await as(t, who, `${o.service}_Complaint`, { orderid: o.id, user_msg: b64('不满意'), user_imgs: pic });
         count('complain', d === true);
       } else if (action < 93 && orders.length > 0) {
-        const open = await t.db.selectFrom('orders').select(['id', 'g']).where('complaint', '=', 1).execute();
+        const open = await t.db.selectFrom('orders').select(['id', 'g', 'unitprice', 'totalprice', 'earned']).where('complaint', '=', 1).execute();
         if (open.length > 0) {
           const o = rnd.pick(open);
           const results = Array.from({ length: o.g }, () => ({ result: rnd.int(2) }));
-          await decideComplaint(t.db, o.id, { winner: rnd.pick(['customer', 'provider'] as const), results, msg: '客服裁定' }, clock.now());
+          // Either side where the split fits both; otherwise the one its results make the winner.
+          const decided = Math.min(results.filter((r) => r.result === 1).length * o.unitprice, o.totalprice);
+          await decideComplaint(t.db, o.id, { winner: rnd.pick(fittingWinners(o.earned, decided)), results, msg: '客服裁定' }, clock.now());
           count('decide', true);
         }
       } else {

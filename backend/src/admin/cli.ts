@@ -20,7 +20,7 @@ async function main(): Promise<number> {
     console.error(`No database at ${file}. Start the back end once (npm start) or set DATA_DIR.`);
     return 1;
   }
-  const db = openDatabase(file);
+  const db = openDatabase(file, { busyTimeoutMs: settings.dbBusyTimeoutMs });
   try {
     await migrateToLatest(db);
     const { exitCode, lines } = await runAdmin(db, argv);

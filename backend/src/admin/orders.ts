@@ -6,7 +6,7 @@ import type { DB, ServiceKind } from '../db/database.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, liftBar } from '../orders/bars.ts';
 import { checkOrderMoney } from '../orders/check.ts';
-import { decideComplaint, settleDueOrders, type Winner } from '../orders/engine.ts';
+import { decideComplaint, settleDueOrders, WinnerContradicts, type Winner } from '../orders/engine.ts';
 import { shareOf } from '../orders/ledger.ts';
 import { findOrder, orderReference } from '../orders/store.ts';
 import type { AdminCommand } from './commands.ts';
@@ -55,6 +55,17 @@ async function setFrozen(db: DB, [mobile, service, game]: string[], frozen: 0 | 
   return [`${frozen ? 'froze' : 'unfroze'} the ${kind === 'DS' ? 'points' : 'play'} service of ${mobile} ${user.nickname || '(未设置昵称)'} for ${row.name}`];
 }
 
+function contradiction(c: WinnerContradicts, results: { result: number }[]): string {
+  const yuan = (cents: number) => `${centsToYuan(cents)}元`;
+  const paid = `the results ${results.map((r) => r.result).join(',')} pay the provider ${yuan(c.decidedEarned)} of ${yuan(c.totalprice)}`;
+  const refund = yuan(c.totalprice - c.decidedEarned);
+  return c.winner === 'customer'
+    ? `${paid} and refund the customer ${refund}, no more than the finish did (${yuan(c.totalprice - c.finishedEarned)}): ` +
+        'the complaint is not upheld, so it is no win for the customer (投诉方胜); decide for the provider, or give results that refund more'
+    : `${paid} (his finish earned ${yuan(c.finishedEarned)}) and refund the customer ${refund}: ` +
+        'the provider keeps nothing, so it is no win for the provider (申诉方胜); decide for the customer, or give results that leave him a share';
+}
+
 export const ORDER_COMMANDS: Record<string, AdminCommand> = {
   complaints: {
     usage: 'complaints',
@@ -83,7 +94,7 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
   },
   'decide-complaint': {
     usage: 'decide-complaint <order-id> <customer|provider> <results, e.g. 1,0,1> <explanation>',
-    summary: 'decide a complaint: the per-game results split the held money; the winner shows as 投诉方胜/申诉方胜',
+    summary: 'decide a complaint: the per-game results split the held money; the winner (投诉方胜/申诉方胜) must fit them',
     async run(db, [idText, winner, results, ...words]) {
       const id = orderId(idText, 'decide-complaint');
       if (winner !== 'customer' && winner !== 'provider') throw new UsageError(`the winner must be customer or provider: ${winner ?? ''}`);
@@ -99,6 +110,7 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
         ];
       } catch (err) {
         if (err instanceof Refusal) throw new UsageError(`order ${id}: ${err.message}`);
+        if (err instanceof WinnerContradicts) throw new UsageError(`order ${id}: ${contradiction(err, list)}; nothing was changed`);
         throw err;
       }
     },

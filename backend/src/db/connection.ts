@@ -1,17 +1,52 @@
-// Opening the SQLite database: its pragmas, the handle kept for direct statements, and the statement cache.
+// Opening the SQLite database: its pragmas, how its transactions begin, the handle kept for direct statements, and
+// the statement cache.
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig, type TransactionSettings } from 'kysely';
 import type { Database, DB } from './schema.ts';
 
-export function openDatabase(file: string): DB {
+/** How long a statement waits for another connection's write lock before it fails with "database is locked". */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+export interface OpenOptions {
+  busyTimeoutMs?: number;
+}
+
+export function openDatabase(file: string, options: OpenOptions = {}): DB {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // Admin commands and test fixtures open the same file while the server runs.
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  // The staff command line and test fixtures open the same file while the server runs.
+  sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS)}`);
+  const db = new Kysely<Database>({ dialect: new WriterFirstDialect({ database: cachingStatements(sqlite) }) });
   handles.set(db, sqlite);
   return db;
+}
+
+/**
+ * Every transaction that may write begins as the writer (BEGIN IMMEDIATE). A deferred one that has read and then
+ * writes after another connection committed fails at once with SQLITE_BUSY: SQLite cannot wait there, its snapshot
+ * is stale. Taking the write lock at BEGIN waits in the busy handler instead, before anything was read. WAL readers
+ * are not blocked by it. A transaction opened with setAccessMode('read only') stays deferred.
+ * A PostgreSQL dialect needs its own answer in this place: serializable transactions, retried whole on a
+ * serialization failure.
+ */
+class WriterFirstDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new WriterFirstDriver(this.#config);
+  }
+}
+
+class WriterFirstDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings = {}): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin deferred' : 'begin immediate'));
+  }
 }
 
 const handles = new WeakMap<DB, SQLite.Database>();

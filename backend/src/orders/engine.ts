@@ -415,6 +415,32 @@ export interface Decision {
   msg: string;
 }
 
+/**
+ * The winners a decision may be recorded with, from what the order earned at its finish and what the decision's
+ * results let it earn. The complaining customer wins only when the decision gives him back more than the finish did;
+ * the appealing provider only when it leaves him a share, or takes nothing from him. A split between the two fits
+ * either: whose case prevailed is then the staff's judgement, which is why the command names the winner.
+ */
+export function fittingWinners(finishedEarned: number, decidedEarned: number): Winner[] {
+  const winners: Winner[] = [];
+  if (decidedEarned < finishedEarned) winners.push('customer');
+  if (decidedEarned > 0 || decidedEarned >= finishedEarned) winners.push('provider');
+  return winners;
+}
+
+/** A decision whose winner its own results contradict; nothing of it was applied. */
+export class WinnerContradicts extends Error {
+  constructor(
+    readonly winner: Winner,
+    readonly finishedEarned: number,
+    readonly decidedEarned: number,
+    readonly totalprice: number,
+  ) {
+    super(`the results of the decision do not make the ${winner} the winner`);
+    this.name = 'WinnerContradicts';
+  }
+}
+
 /** Staff decide a complaint: the decision's results split the held money, and the order is settled by it. */
 export async function decideComplaint(db: DB, orderId: number, decision: Decision, now: number): Promise<OrderRow> {
   return db.transaction().execute(async (trx) => {
@@ -425,6 +451,7 @@ export async function decideComplaint(db: DB, orderId: number, decision: Decisio
     if (order.complaint !== 1 || complaint.result !== 0) throw new Refusal(T.decided);
     if (decision.results.length !== order.g || decision.results.some((r) => r.result !== 0 && r.result !== 1)) throw new Refusal(T.resultCount);
     const earned = Math.min(gamesWon(decision.results) * order.unitprice, order.totalprice);
+    if (!fittingWinners(order.earned, earned).includes(decision.winner)) throw new WinnerContradicts(decision.winner, order.earned, earned, order.totalprice);
     const done = await trx
       .updateTable('orders')
       .set({ complaint: 2, settled: 1, settled_at: now })
