@@ -9,6 +9,8 @@ export interface ChatHarness extends TestApp {
   chat: ChatServer;
   url: string;
   connect(cookie: string | null, origin?: string): Promise<ChatClient>;
+  /** Cuts every connection the test opened and waits until the server saw each go. */
+  disconnectAll(): Promise<void>;
   closeAll(): Promise<void>;
 }
 
@@ -26,6 +28,13 @@ export async function startChat(env: Record<string, string> = {}, appscan?: Apps
       const c = await ChatClient.open(url, cookie, origin);
       clients.push(c);
       return c;
+    },
+    async disconnectAll() {
+      const open = clients.splice(0);
+      for (const c of open) c.ws.terminate();
+      await Promise.all(open.map((c) => c.closed));
+      // The server's close handlers run on the same turn as the client's; one more round for them.
+      await new Promise((r) => setTimeout(r, 20));
     },
     async closeAll() {
       for (const c of clients) c.ws.terminate();

@@ -7,7 +7,7 @@ import type { Database, DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
-/** How long a count of the whole store's bytes is trusted before a refusal counts again. */
+/** How long a count of the whole store's bytes is trusted before a refusal counts again (a cost, not a window). */
 const RECOUNT_MS = 1000;
 
 export interface KeptLimits {
@@ -62,7 +62,7 @@ export class KeptStore {
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'))
       .executeTakeFirstOrThrow();
     this.#total = Number(row.bytes);
-    this.#countedAt = clock.now();
+    this.#countedAt = performance.now();
     return this.#total;
   }
 
@@ -77,7 +77,7 @@ export class KeptStore {
    */
   async #reserve(bytes: number): Promise<boolean> {
     if (this.#total === null) await this.recount();
-    if (this.#total! + bytes > this.limits.totalBytes && clock.now() - this.#countedAt >= RECOUNT_MS) await this.recount();
+    if (this.#total! + bytes > this.limits.totalBytes && performance.now() - this.#countedAt >= RECOUNT_MS) await this.recount();
     if (this.#total! + bytes > this.limits.totalBytes) return false;
     this.#total! += bytes;
     return true;
