@@ -39,14 +39,21 @@ export interface Settings {
   checkMobilePerAddressMinute: number;
   /** browser origins that count as the app's own (normalised); empty: the origin that serves the app */
   appOrigins: string[];
-  /** chat: largest frame taken (bytes), messages one connection may send a minute, seconds between pings */
+  /** chat: largest frame taken (bytes), messages one user may send a minute (all connections), seconds between pings */
   chatMaxFrameBytes: number;
   chatMessagesPerMinute: number;
   chatPingSeconds: number;
+  /** chat: open connections of one user, and open sockets of one client address on the chat port */
+  chatConnectionsPerUser: number;
+  chatConnectionsPerAddress: number;
   /** chat: most messages and bytes kept for one offline receiver (oldest dropped first), days a kept message waits */
   chatKeptPerUser: number;
   chatKeptBytesPerUser: number;
   chatKeptDays: number;
+  /** chat: messages and bytes one sender may have kept within a day, and bytes the whole kept store may hold */
+  chatKeptPerSenderDay: number;
+  chatKeptBytesPerSenderDay: number;
+  chatKeptTotalBytes: number;
   /** longest time to receive a whole request, its headers, and an idle kept-alive connection (ms) */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -192,9 +199,14 @@ export function loadSettings(env: Env = process.env): Settings {
     chatMaxFrameBytes: countOf(env, 'CHAT_MAX_FRAME_BYTES', 1024 * 1024, 1024),
     chatMessagesPerMinute: countOf(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1),
     chatPingSeconds: countOf(env, 'CHAT_PING_SECONDS', 30, 1),
+    chatConnectionsPerUser: countOf(env, 'CHAT_CONNECTIONS_PER_USER', 8, 1),
+    chatConnectionsPerAddress: countOf(env, 'CHAT_CONNECTIONS_PER_ADDRESS', 64, 1),
     chatKeptPerUser: countOf(env, 'CHAT_KEPT_PER_USER', 100, 0),
     chatKeptBytesPerUser: countOf(env, 'CHAT_KEPT_BYTES_PER_USER', 8 * 1024 * 1024, 0),
     chatKeptDays: countOf(env, 'CHAT_KEPT_DAYS', 30, 1),
+    chatKeptPerSenderDay: countOf(env, 'CHAT_KEPT_PER_SENDER_DAY', 200, 0),
+    chatKeptBytesPerSenderDay: countOf(env, 'CHAT_KEPT_BYTES_PER_SENDER_DAY', 20 * 1024 * 1024, 0),
+    chatKeptTotalBytes: countOf(env, 'CHAT_KEPT_TOTAL_BYTES', 1024 * 1024 * 1024, 0),
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs: countOf(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endSession } from '../src/auth/sessions.ts';
 import { relayFrame } from '../src/chat/frames.ts';
-import { payloadOf, startChat, type ChatHarness } from './chat-support.ts';
+import { keptRows, payloadOf, startChat, type ChatHarness } from './chat-support.ts';
 import { userIdByNickname } from './helpers.ts';
 
 describe('chat attacks', () => {
@@ -26,7 +26,7 @@ describe('chat attacks', () => {
   });
   afterAll(() => h.closeAll());
 
-  it('a connection on a signed-out session cannot log in or send, and the kept messages stay for the next real login', async () => {
+  it('a signed-out session cannot open a connection, and the kept messages stay for the next real login', async () => {
     const sender = await h.connect(await h.signIn(a));
     expect(await sender.login(a)).toBe(true);
     expect(await sender.message(a, c, '留言')).toBe(false);
@@ -36,15 +36,14 @@ describe('chat attacks', () => {
     const stale = await h.signIn(c);
     const token = decodeURIComponent(stale.slice(stale.indexOf('=') + 1));
     await endSession(h.db, token);
-    const conn = await h.connect(stale);
-    expect(await conn.login(c)).toBe(false);
-    expect(await conn.message(c, a, '我是青柠')).toBe(false);
+    await expect(h.connect(stale)).rejects.toThrow('HTTP 401');
     expect(await keptFor(c)).toEqual(kept);
 
     const real = await h.connect(await h.signIn(c));
     expect(await real.login(c)).toBe(true);
-    expect(await real.next()).toEqual(JSON.parse(kept[0]!));
-    expect(await keptFor(c)).toEqual([]);
+    const [row] = await h.db.selectFrom('chat_kept').select(['id', 'frame']).where('receiver_id', '=', c).execute();
+    expect(await real.next()).toEqual({ ...JSON.parse(row!.frame), kept: String(row!.id) });
+    expect(await keptRows(h.db, c, 0)).toEqual([]);
   });
 
   it('a session that ended without notice closes at the login and hands out nothing', async () => {
@@ -91,16 +90,11 @@ describe('chat attacks', () => {
     expect(await h.db.selectFrom('chat_kept').select('id').execute()).toEqual(before);
   });
 
-  it('a scan names the session\'s user to the sign-in, not the one the frame names', async () => {
-    const anonymous = await h.connect(null);
-    anonymous.send({ type: 'appscan', userid: String(a), pcloginid: 'desk-1' });
-    expect(await anonymous.next()).toEqual({ type: 'appscan', result: false, pcloginid: 'desk-1' });
+  it('a scan names the session\'s user to the sign-in, not the one the frame names, and needs a session', async () => {
+    await expect(h.connect(null)).rejects.toThrow('HTTP 401');
     const signedIn = await h.connect(await h.signIn(b));
     signedIn.send({ type: 'appscan', userid: String(a), pcloginid: 'desk-2' });
     expect(await signedIn.next()).toEqual({ type: 'appscan', result: false, pcloginid: 'desk-2' });
-    expect(scans).toEqual([
-      { userid: String(a), pcloginid: 'desk-1', session: null },
-      { userid: String(a), pcloginid: 'desk-2', session: b },
-    ]);
+    expect(scans).toEqual([{ userid: String(a), pcloginid: 'desk-2', session: b }]);
   });
 });

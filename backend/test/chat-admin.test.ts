@@ -24,19 +24,19 @@ const lines = async (...argv: string[]) => {
 it('lists open connections with their user and whether they logged in, until they close', async () => {
   expect(await lines('chat-connections')).toEqual(['no open chat connections']);
   const conn = await h.connect(await h.signIn(a));
-  const anonymous = await h.connect(null);
+  const idle = await h.connect(await h.signIn(c));
   expect(await conn.login(a)).toBe(true);
-  // The anonymous connection answers a frame only after its presence row was written: ask it one.
-  anonymous.send({ userid: 'x', client: 'temp', type: 'appscan', pcloginid: '' });
-  await anonymous.next();
+  // The idle connection answers a frame only after its presence row was written: ask it one.
+  idle.send({ userid: 'x', client: 'temp', type: 'appscan', pcloginid: '' });
+  await idle.next();
   const shown = await lines('chat-connections');
   expect(shown).toHaveLength(2);
   expect(shown.find((l) => l.includes('13800000001'))).toMatch(/logged in .*127\.0\.0\.1.*小鹿/);
-  expect(shown.find((l) => l.includes('(signed out)'))).toMatch(/not logged/);
+  expect(shown.find((l) => l.includes('13900000001'))).toMatch(/not logged/);
 
   conn.ws.close();
-  anonymous.ws.close();
-  await Promise.all([conn.closed, anonymous.closed]);
+  idle.ws.close();
+  await Promise.all([conn.closed, idle.closed]);
   await h.chat.close();
   expect(await lines('chat-connections')).toEqual(['no open chat connections']);
 });

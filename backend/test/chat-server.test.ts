@@ -4,7 +4,8 @@ import { useClock } from '../src/clock.ts';
 import { WebSocket } from 'ws';
 import { endAllSessions } from '../src/auth/sessions.ts';
 import { relayFrame } from '../src/chat/frames.ts';
-import { ChatClient, msgFrame, newsOf, payloadOf, startChat, type ChatHarness } from './chat-support.ts';
+import { KeptStore, keptLimits } from '../src/chat/kept.ts';
+import { APP_ORIGIN, ChatClient, keptRows, msgFrame, newsOf, payloadOf, startChat, type ChatHarness } from './chat-support.ts';
 import { userIdByNickname } from './helpers.ts';
 
 describe('chat server', () => {
@@ -37,9 +38,15 @@ describe('chat server', () => {
     const conn = await h.connect(cookies[a]!);
     expect(await conn.login(b)).toBe(false);
     expect(await conn.login(String(a))).toBe(true);
-    const anonymous = await h.connect(null);
-    expect(await anonymous.login(a)).toBe(false);
-    expect(await anonymous.message(a, b, 'hi')).toBe(false);
+  });
+
+  it.each([
+    ['no cookie', null],
+    ['a cookie of no session', 'PCID=made-up-token'],
+    ['an empty cookie', 'PCID='],
+  ])('refuses the upgrade with %s (HTTP 401) and keeps no presence row', async (_name, cookie) => {
+    await expect(ChatClient.open(h.url, cookie, APP_ORIGIN)).rejects.toThrow('HTTP 401');
+    expect(await h.db.selectFrom('chat_connections').select('id').where('user_id', 'is', null).execute()).toEqual([]);
   });
 
   it('relays a message to the peer and acknowledges both ways', async () => {
@@ -89,7 +96,8 @@ describe('chat server', () => {
     const first = await online(c);
     expect(newsOf(await first.next())).toBe('第一条留言');
     expect(newsOf(await first.next())).toBe('第二条留言');
-    expect(await h.db.selectFrom('chat_kept').select('id').where('receiver_id', '=', c).execute()).toHaveLength(0);
+    // Forgotten once the app said it stored them.
+    expect(await keptRows(h.db, c, 0)).toEqual([]);
     first.ws.close();
     await first.closed;
 
@@ -267,6 +275,10 @@ describe('chat limits', () => {
     const peer = await h.connect(await h.signIn(c));
     expect(await peer.login(c)).toBe(true);
     expect(newsOf(await peer.next())).toBe('fresh');
+    // The old one is never handed out, and the sweep's prune drops it.
+    const [left] = await keptRows(h.db, c, 1);
+    expect(newsOf(JSON.parse(left!.frame))).toBe('too old');
+    expect(await new KeptStore(h.db, keptLimits(h.settings)).prune()).toBe(1);
     expect(await h.db.selectFrom('chat_kept').select('id').execute()).toHaveLength(0);
   });
 });
@@ -346,12 +358,11 @@ describe('chat appscan', () => {
       const conn = await h.connect(await h.signIn(a));
       conn.send({ userid: 'desk-7', client: 'temp', type: 'appscan', pcloginid: 'good' });
       expect(await conn.next()).toEqual({ type: 'appscan', result: true, pcloginid: 'good' });
-      const anonymous = await h.connect(null);
-      anonymous.send({ userid: 'desk-8', client: 'temp', type: 'appscan', pcloginid: '' });
-      expect(await anonymous.next()).toEqual({ type: 'appscan', result: false, pcloginid: '' });
+      conn.send({ userid: 'desk-8', client: 'temp', type: 'appscan', pcloginid: '' });
+      expect(await conn.next()).toEqual({ type: 'appscan', result: false, pcloginid: '' });
       expect(seen).toEqual([
         { userid: 'desk-7', pcloginid: 'good', userId: a },
-        { userid: 'desk-8', pcloginid: '', userId: null },
+        { userid: 'desk-8', pcloginid: '', userId: a },
       ]);
     } finally {
       await h.closeAll();

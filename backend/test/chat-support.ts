@@ -9,11 +9,14 @@ export interface ChatHarness extends TestApp {
   chat: ChatServer;
   url: string;
   connect(cookie: string | null, origin?: string): Promise<ChatClient>;
+  /** Cuts every connection the test opened and waits until the server saw each go. */
+  disconnectAll(): Promise<void>;
   closeAll(): Promise<void>;
 }
 
 export async function startChat(env: Record<string, string> = {}, appscan?: AppscanHandler): Promise<ChatHarness> {
-  const t = await withTestApp({ env: { HOST: '127.0.0.1', APP_ORIGINS: APP_ORIGIN, ...env } });
+  // Most tests leave their connections open until the harness closes: the cap per user is tested on its own.
+  const t = await withTestApp({ env: { HOST: '127.0.0.1', APP_ORIGINS: APP_ORIGIN, CHAT_CONNECTIONS_PER_USER: '1000', ...env } });
   const chat = await startChatServer({ settings: t.settings, db: t.db, log: t.app.log, port: 0, host: '127.0.0.1', appscan });
   const url = `ws://127.0.0.1:${chat.port}/chat`;
   const clients: ChatClient[] = [];
@@ -25,6 +28,13 @@ export async function startChat(env: Record<string, string> = {}, appscan?: Apps
       const c = await ChatClient.open(url, cookie, origin);
       clients.push(c);
       return c;
+    },
+    async disconnectAll() {
+      const open = clients.splice(0);
+      for (const c of open) c.ws.terminate();
+      await Promise.all(open.map((c) => c.closed));
+      // The server's close handlers run on the same turn as the client's; one more round for them.
+      await new Promise((r) => setTimeout(r, 20));
     },
     async closeAll() {
       for (const c of clients) c.ws.terminate();
@@ -38,10 +48,14 @@ export class ChatClient {
   readonly frames: unknown[] = [];
   private waiters: ((f: unknown) => void)[] = [];
   readonly closed: Promise<{ code: number }>;
+  /** Answers "stored" for every kept message as it arrives, as the app does once it has stored one. */
+  autoStore = true;
+  private userid = '';
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const frame = JSON.parse(String(data));
+      if (this.autoStore && typeof frame.kept === 'string') this.stored(frame.kept);
       const w = this.waiters.shift();
       if (w) w(frame);
       else this.frames.push(frame);
@@ -56,6 +70,11 @@ export class ChatClient {
       ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
       ws.once('error', reject);
     });
+  }
+
+  /** The app's answer once it has stored the kept message `kept`. */
+  stored(kept: string): void {
+    this.send({ userid: this.userid, client: 'app', type: 'stored', kept });
   }
 
   /** The next frame, in arrival order. */
@@ -73,6 +92,7 @@ export class ChatClient {
   }
 
   async login(userid: number | string): Promise<boolean> {
+    this.userid = String(userid);
     this.send({ userid: String(userid), client: 'app', type: 'login' });
     const reply = await this.next();
     return reply.type === 'login' && reply.result === true;
@@ -94,6 +114,15 @@ export function payloadOf(from: number | string, news: string, extra: Record<str
 
 export function msgFrame(from: number | string, to: number | string, news: string, extra: Record<string, unknown> = {}) {
   return { userid: String(from), client: 'app', type: 'msg', to: String(to), msg: payloadOf(from, news, extra) };
+}
+
+/** Waits until the kept store holds `count` rows for the receiver (acknowledgements are answered by nothing). */
+export async function keptRows(db: ChatHarness['db'], receiver: number, count: number): Promise<{ id: number; frame: string }[]> {
+  for (let i = 0; ; i++) {
+    const rows = await db.selectFrom('chat_kept').select(['id', 'frame']).where('receiver_id', '=', receiver).orderBy('id').execute();
+    if (rows.length === count || i >= 200) return rows;
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 /** The text of a relayed message frame. */

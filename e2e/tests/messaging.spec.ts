@@ -406,6 +406,70 @@ test.describe('two users chatting', () => {
     await b.close();
   });
 
+  test('a kept message is answered once stored, comes once, and one stored already is not stored twice', async ({ browser, chat }) => {
+    const a = await browser.newContext();
+    const b = await browser.newContext();
+    const aSockets = await chat.relay(a);
+    const bSockets = await chat.relay(b);
+    const pa = await a.newPage();
+    const aId = await chat.signIn(a, CUSTOMER);
+    const bId = await chat.signIn(b, JIE);
+    const send = async (text: string) => {
+      await pa.getByLabel('输入消息').fill(text);
+      await pa.getByRole('button', { name: '发送' }).click();
+      await expect(pa.locator('.chat__row--own').last()).toContainText(text);
+    };
+    const received = (n: number) => bSockets[n]?.received.map((f) => JSON.parse(f) as { msg?: string; kept?: string }).filter((f) => f.msg) ?? [];
+    const history = async (page: Page) => {
+      const record = await readStore<{ msgs: { myuserid: unknown; list: { userid: unknown; msg: { msg: string }[] }[] }[] }>(page, 'chatRecord');
+      const block = record?.msgs.find((m) => String(m.myuserid) === String(bId));
+      return block?.list.find((h) => String(h.userid) === String(aId))?.msg.map((m) => m.msg) ?? [];
+    };
+
+    // 阿杰 is away: the first message is kept. His phone stored it once already, but its answer never came back.
+    await pa.goto(`${chat.url}/#/news/leaveDetail?userid=${bId}`);
+    await expect(pa.locator('.my-header__title')).toHaveText('阿杰');
+    await send('第一条');
+    await expect(pa.getByText('对方暂时不在线~')).toBeVisible();
+    const sentFrame = aSockets.flatMap((l) => l.sent).map((f) => JSON.parse(f) as { type: string; msg?: string }).find((f) => f.type === 'msg')!;
+    const payload = JSON.parse(Buffer.from(sentFrame.msg!, 'base64').toString('utf8')) as { news: string; time: string };
+    const pb = await b.newPage();
+    await pb.goto(chat.url + '/#/indexDetail');
+    await seedStore(pb, {
+      chatList: { chatList: [{ myuserid: bId, list: [{ userid: aId, nickname: '小鹿', head: '', isread: 0 }] }] },
+      chatRecord: { msgs: [{ myuserid: bId, list: [{ userid: aId, msg: [{ msg: payload.news, type: 0, time: '00:00', time1: payload.time, file: 0 }] }] }] },
+    });
+
+    await pb.goto(chat.url + '/#/my');
+    await expect.poll(() => received(0).length).toBe(1);
+    const kept = received(0)[0]!.kept!;
+    expect(kept).toMatch(/^\d+$/);
+    await expect.poll(() => bSockets[0]!.sent).toContain(`{"userid":"${bId}","client":"app","type":"stored","kept":"${kept}"}`);
+    expect(await history(pb)).toEqual(['第一条']);
+    await expect(pb.getByTestId('unread-dot')).toHaveCount(0);
+    await pb.close();
+
+    // Away again: the second is kept, stored and answered at the next login, and never handed out again.
+    await send('第二条');
+    await expect(pa.locator('.chat__row--own')).toHaveCount(2);
+    const pb2 = await b.newPage();
+    await pb2.goto(chat.url + '/#/');
+    await expect.poll(() => received(1).length).toBe(1);
+    await expect.poll(() => bSockets[1]!.sent.filter((f) => f.includes('"type":"stored"'))).toHaveLength(1);
+    await expect(pb2.getByTestId('unread-dot')).toBeVisible();
+    await pb2.screenshot({ path: shot('tabbar-dot-kept') });
+    expect(await history(pb2)).toEqual(['第一条', '第二条']);
+    await pb2.locator('nav [data-tab="my"]').click();
+    await expect.poll(() => bSockets[2]?.sent[0] ?? '').toContain('"type":"login"');
+    await expect.poll(() => bSockets[2]!.received.length).toBeGreaterThan(0);
+    await send('第三条');
+    await expect.poll(() => received(2).length).toBe(1);
+    expect(received(2)[0]!.kept).toBeUndefined();
+    await expect.poll(() => history(pb2)).toEqual(['第一条', '第二条', '第三条']);
+    await a.close();
+    await b.close();
+  });
+
   test('a picture goes inline; the peer enlarges it; the provider page lights "聊天"', async ({ browser, chat }) => {
     const a = await browser.newContext();
     const b = await browser.newContext();

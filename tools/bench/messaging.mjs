@@ -242,7 +242,7 @@ async function freePort() {
   });
 }
 
-/** The real back end as `npm start` runs it, messages a minute unlimited for the load. */
+/** The real back end as `npm start` runs it, messages a minute and sockets of one address unlimited for the load. */
 async function startBackend(dataDir, chatPort) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: root,
@@ -255,6 +255,8 @@ async function startBackend(dataDir, chatPort) {
       LOG_LEVEL: 'warn',
       APP_ORIGINS: ORIGIN,
       CHAT_MESSAGES_PER_MINUTE: '100000000',
+      // The 1,000 phones all come from this machine's one address.
+      CHAT_CONNECTIONS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

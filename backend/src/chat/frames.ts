@@ -5,6 +5,8 @@ export type InFrame =
   | { type: 'login'; userid: string }
   | { type: 'msg'; userid: string; to: string; msg: string }
   | { type: 'appscan'; userid: string; pcloginid: string }
+  /** the app has stored the kept message `kept` (our own frame; a server that does not know it ignores it) */
+  | { type: 'stored'; kept: string }
   | { type: 'other' };
 
 /** The message inside a "msg" frame, Base64 of its JSON text. */
@@ -45,6 +47,8 @@ export function parseFrame(text: string): InFrame | null {
       return { type: 'msg', userid: idText(f.userid), to: idText(f.to), msg: textOf(f.msg) };
     case 'appscan':
       return { type: 'appscan', userid: textOf(f.userid), pcloginid: textOf(f.pcloginid) };
+    case 'stored':
+      return { type: 'stored', kept: idText(f.kept) };
     default:
       return { type: 'other' };
   }
@@ -83,3 +87,9 @@ export const appscanReply = (result: boolean, pcloginid: string): string =>
 /** The frame a receiver gets: the sender's frame as the app wrote it. */
 export const relayFrame = (from: string, to: string, msg: string): string =>
   JSON.stringify({ userid: from, client: 'app', type: 'msg', to, msg });
+
+/**
+ * A kept message as it is pushed: the relayed frame with the kept message's id in `kept`, which the app answers
+ * with a "stored" frame once it has stored the message (an app that does not know the member ignores it).
+ */
+export const keptFrame = (frame: string, id: number): string => `${frame.slice(0, -1)},"kept":"${id}"}`;

@@ -1,8 +1,9 @@
 // The chat server: WebSocket on its own port, path /chat. Each connection belongs to the session whose cookie came
-// with the upgrade; frames are relayed through the ChatRelay, and kept for receivers who have no connection.
+// with the upgrade (no session, no upgrade); frames are relayed through the ChatRelay, and kept for receivers who
+// have no connection until their app says it has stored them.
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -12,8 +13,8 @@ import type { DB } from '../db/database.ts';
 import { cookieValue } from '../http/cookies.ts';
 import { isAppOrigin } from '../http/origins.ts';
 import type { Settings } from '../settings.ts';
-import { ackReply, appscanReply, decodePayload, loginReply, parseFrame, relayFrame, type InFrame } from './frames.ts';
-import { claimKept, keepMessage, pruneKept, restoreKept, type KeptLimits } from './kept.ts';
+import { ackReply, appscanReply, decodePayload, keptFrame, loginReply, parseFrame, relayFrame, type InFrame } from './frames.ts';
+import { keptLimits, KeptStore } from './kept.ts';
 import { addPresence, clearPresence, markLoggedIn, refreshPresence, removePresence } from './presence.ts';
 import { LocalRelay, type ChatRelay, type RelayTarget } from './relay.ts';
 
@@ -21,11 +22,14 @@ export const CHAT_PATH = '/chat';
 /** Close code for a connection whose session ended (sign-out, password change, expiry). */
 export const SESSION_ENDED_CLOSE = 4001;
 
+/** Kept messages pushed per read of the store. */
+const KEPT_BATCH = 50;
+
 /**
  * Answers an "appscan" frame (desktop sign-in by QR code) with its result; `userId` is the session's user (the scan
- * screen sends no login first), null without a session. Until that feature exists every scan is refused.
+ * screen sends no login first). Until that feature exists every scan is refused.
  */
-export type AppscanHandler = (frame: { userid: string; pcloginid: string }, userId: number | null) => Promise<boolean>;
+export type AppscanHandler = (frame: { userid: string; pcloginid: string }, userId: number) => Promise<boolean>;
 
 export interface ChatServerOptions {
   settings: Settings;
@@ -49,29 +53,41 @@ class Connection implements RelayTarget {
   loggedIn = false;
   /** false while kept messages go out after a login; live frames wait behind them */
   ready = true;
-  backlog: string[] = [];
+  /** live frames waiting for the kept push, each told whether it went out in the end */
+  backlog: { frame: string; sent: (ok: boolean) => void }[] = [];
+  /** the newest kept message pushed on this connection */
+  keptUpTo = 0;
   alive = true;
-  sentAt: number[] = [];
   queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly ws: WebSocket,
-    readonly userId: number | null,
-    readonly tokenHash: string | null,
+    readonly userId: number,
+    readonly tokenHash: string,
   ) {}
 
+  get open(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+
   send(text: string): Promise<boolean> {
-    if (this.ws.readyState !== WebSocket.OPEN) return Promise.resolve(false);
+    if (!this.open) return Promise.resolve(false);
     return new Promise((resolve) => this.ws.send(text, (err) => resolve(!err)));
   }
 
+  /** A live frame: sent at once, or after the kept push; resolves only once it went out (or could not). */
   push(frame: string): Promise<boolean> {
-    if (!this.loggedIn || this.ws.readyState !== WebSocket.OPEN) return Promise.resolve(false);
-    if (!this.ready) {
-      this.backlog.push(frame);
-      return Promise.resolve(true);
-    }
+    if (!this.loggedIn || !this.open) return Promise.resolve(false);
+    if (!this.ready) return new Promise((sent) => this.backlog.push({ frame, sent }));
     return this.send(frame);
+  }
+
+  /** Sends what waited behind the kept push, in order, including frames that arrive meanwhile. */
+  async flush(): Promise<void> {
+    while (this.backlog.length > 0) {
+      const waiting = this.backlog.splice(0);
+      for (const w of waiting) w.sent(await this.send(w.frame));
+    }
   }
 }
 
@@ -88,23 +104,51 @@ async function sessionAlive(db: DB, tokenHash: string): Promise<boolean> {
 export async function startChatServer(options: ChatServerOptions): Promise<ChatServer> {
   const { settings, db, log } = options;
   const appscan: AppscanHandler = options.appscan ?? (async () => false);
-  const limits: KeptLimits = {
-    perUser: settings.chatKeptPerUser,
-    bytesPerUser: settings.chatKeptBytesPerUser,
-    days: settings.chatKeptDays,
-  };
+  const kept = new KeptStore(db, keptLimits(settings));
   const maxFrame = settings.chatMaxFrameBytes;
   const serverId = randomUUID();
   const relay = new LocalRelay();
   const connections = new Set<Connection>();
+  /** every open connection of a user, logged in or not (the cap per user) */
+  const byUser = new Map<number, Set<Connection>>();
+  /** open sockets of the chat port per client address, upgraded or not */
+  const byAddress = new Map<string, number>();
+  /** when each user's messages of the last minute were taken, over all his connections */
+  const sentAt = new Map<number, number[]>();
   let malformed = 0;
 
   // Frames a little over the limit are refused with an answer and the connection lives on; ws itself closes a
   // connection (1009) only for frames far beyond it, so nobody can make the server buffer without bound.
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrame * 2, perMessageDeflate: false, clientTracking: false });
-  const http = createServer((_req, res) => {
-    res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
-    res.end('WebSocket only');
+  // The API's time-outs: an upgrade request whose headers never finish must not hold its socket.
+  const http = createServer(
+    {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(25, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    (_req, res) => {
+      res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end('WebSocket only');
+    },
+  );
+  // A silent socket goes too; ws clears this once a socket is upgraded (the heartbeat watches it then).
+  http.timeout = 2 * settings.requestTimeoutMs;
+  http.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = byAddress.get(address) ?? 0;
+    if (open >= settings.chatConnectionsPerAddress) {
+      log.info({ chat: 'address cap', remote: address }, 'chat socket over the cap of its address');
+      socket.destroy();
+      return;
+    }
+    byAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
+    });
   });
 
   const bad = (conn: Connection, reason: string) => {
@@ -119,8 +163,24 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const presence = (what: Promise<void>) =>
     what.catch((err: unknown) => log.warn({ err }, 'chat presence not recorded'));
 
+  /**
+   * Pushes the user's kept messages this connection has not had yet, oldest first, until none is left (also those
+   * kept while it runs). They stay kept until the app answers "stored": a connection closed before that gets them
+   * again at its next login.
+   */
+  async function pushKept(conn: Connection): Promise<void> {
+    for (;;) {
+      const rows = await kept.pending(conn.userId, conn.keptUpTo, KEPT_BATCH);
+      if (rows.length === 0) return;
+      for (const row of rows) {
+        if (!(await conn.send(keptFrame(row.frame, row.id)))) return;
+        conn.keptUpTo = row.id;
+      }
+    }
+  }
+
   async function login(conn: Connection, frame: Extract<InFrame, { type: 'login' }>): Promise<void> {
-    if (conn.userId === null || frame.userid !== String(conn.userId) || !conn.tokenHash) {
+    if (frame.userid !== String(conn.userId)) {
       log.info({ chat: 'login refused', connection: conn.id }, 'chat login for another user');
       await conn.send(loginReply(false));
       return;
@@ -138,35 +198,41 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     }
     await conn.send(loginReply(true));
     try {
-      const kept = await claimKept(db, limits, conn.userId);
-      for (let i = 0; i < kept.length; i++) {
-        if (!(await conn.send(kept[i]!.frame))) {
-          await restoreKept(db, limits, kept.slice(i));
-          break;
-        }
-      }
+      await pushKept(conn);
     } finally {
-      const waiting = conn.backlog;
-      conn.backlog = [];
+      // Live frames go out after the kept ones; one that cannot go out is answered "not delivered" and kept.
+      await conn.flush();
       conn.ready = true;
-      for (const f of waiting) await conn.send(f);
     }
   }
 
-  function overRate(conn: Connection): boolean {
+  /**
+   * A message kept while the receiver was logging in: his logged-in connections fetch it at once, each after what
+   * it is doing (a kept push that already read the store), and none twice.
+   */
+  function fetchKept(userId: number): void {
+    for (const conn of byUser.get(userId) ?? []) {
+      if (!conn.loggedIn) continue;
+      conn.queue = conn.queue.then(() => pushKept(conn)).catch((err: unknown) => log.warn({ err, connection: conn.id }, 'chat kept push failed'));
+    }
+  }
+
+  function overRate(userId: number): boolean {
     const now = clock.now();
-    while (conn.sentAt.length > 0 && conn.sentAt[0]! <= now - 60_000) conn.sentAt.shift();
-    if (conn.sentAt.length >= settings.chatMessagesPerMinute) return true;
-    conn.sentAt.push(now);
+    let times = sentAt.get(userId);
+    if (!times) sentAt.set(userId, (times = []));
+    while (times.length > 0 && times[0]! <= now - 60_000) times.shift();
+    if (times.length >= settings.chatMessagesPerMinute) return true;
+    times.push(now);
     return false;
   }
 
   async function message(conn: Connection, frame: Extract<InFrame, { type: 'msg' }>): Promise<void> {
     const me = conn.userId;
-    if (!conn.loggedIn || me === null || !conn.tokenHash) return void (await conn.send(ackReply(false)));
+    if (!conn.loggedIn) return void (await conn.send(ackReply(false)));
     if (!(await sessionAlive(db, conn.tokenHash))) return drop(conn, SESSION_ENDED_CLOSE, 'session ended');
-    if (overRate(conn)) {
-      log.info({ chat: 'rate', connection: conn.id }, 'chat message over the rate limit');
+    if (overRate(me)) {
+      log.info({ chat: 'rate', connection: conn.id, user: me }, 'chat message over the rate limit');
       return void (await conn.send(ackReply(false)));
     }
     const payload = decodePayload(frame.msg);
@@ -186,7 +252,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     if (!delivered) {
       const peer = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
       if (!peer) return void (await conn.send(ackReply(false)));
-      await keepMessage(db, limits, to, me, relayed);
+      const refused = await kept.keep(to, me, relayed);
+      if (refused) log.info({ chat: 'not kept', why: refused, user: me }, 'chat message over a kept bound');
+      else fetchKept(to);
     }
     await conn.send(ackReply(delivered));
   }
@@ -212,14 +280,22 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         await conn.send(appscanReply(ok, frame.pcloginid));
         return;
       }
+      case 'stored': {
+        const id = Number(frame.kept);
+        if (conn.loggedIn && frame.kept !== '') await kept.forget(conn.userId, [id]);
+        return;
+      }
       default:
         return;
     }
   }
 
-  function onConnection(ws: WebSocket, userId: number | null, tokenHash: string | null, req: IncomingMessage): void {
+  function onConnection(ws: WebSocket, userId: number, tokenHash: string, req: IncomingMessage): void {
     const conn = new Connection(ws, userId, tokenHash);
     connections.add(conn);
+    let mine = byUser.get(userId);
+    if (!mine) byUser.set(userId, (mine = new Set()));
+    mine.add(conn);
     void presence(addPresence(db, { id: conn.id, serverId, userId, remote: req.socket.remoteAddress ?? '', now: clock.now() }));
     ws.on('pong', () => {
       conn.alive = true;
@@ -233,7 +309,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     ws.on('error', (err) => log.info({ err: err.message, connection: conn.id }, 'chat connection error'));
     ws.on('close', () => {
       connections.delete(conn);
-      if (conn.userId !== null) relay.remove(conn.userId, conn);
+      mine.delete(conn);
+      if (mine.size === 0) byUser.delete(userId);
+      relay.remove(conn.userId, conn);
       conn.loggedIn = false;
       void presence(removePresence(db, conn.id));
     });
@@ -254,9 +332,16 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    if (!token) return refuseUpgrade(socket, 401, 'Unauthorized');
     userIdForToken(db, token).then(
       (userId) => {
-        const tokenHash = userId !== null && token ? hashToken(token) : null;
+        if (userId === null) return refuseUpgrade(socket, 401, 'Unauthorized');
+        // The check and the count (in onConnection, called at once by handleUpgrade) run in one step.
+        if ((byUser.get(userId)?.size ?? 0) >= settings.chatConnectionsPerUser) {
+          log.info({ chat: 'user cap', user: userId }, 'chat upgrade over the cap of its user');
+          return refuseUpgrade(socket, 429, 'Too Many Requests');
+        }
+        const tokenHash = hashToken(token);
         wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, userId, tokenHash, req));
       },
       (err: unknown) => {
@@ -269,7 +354,6 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   // Sign-out closes at once; other ways sessions end (password change, expiry) are caught by the re-check.
   async function recheck(ended: EndedSessions): Promise<void> {
     for (const conn of [...connections]) {
-      if (!conn.tokenHash) continue;
       if ('tokenHash' in ended ? conn.tokenHash === ended.tokenHash : conn.userId === ended.userId) {
         if (!(await sessionAlive(db, conn.tokenHash))) drop(conn, SESSION_ENDED_CLOSE, 'session ended');
       }
@@ -288,11 +372,15 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       }
       conn.alive = false;
       conn.ws.ping();
-      if (conn.tokenHash && !(await sessionAlive(db, conn.tokenHash))) drop(conn, SESSION_ENDED_CLOSE, 'session ended');
+      if (!(await sessionAlive(db, conn.tokenHash))) drop(conn, SESSION_ENDED_CLOSE, 'session ended');
     }
+    const minuteAgo = clock.now() - 60_000;
+    for (const [user, times] of sentAt) if ((times.at(-1) ?? 0) <= minuteAgo) sentAt.delete(user);
     await refreshPresence(db, serverId, clock.now(), pingMs * 3);
-    const pruned = await pruneKept(db, limits);
+    const pruned = await kept.prune();
     if (pruned > 0) log.info({ chat: 'kept pruned', pruned }, 'old kept chat messages dropped');
+    // What staff or another process changed.
+    await kept.recount();
   }
   const timer = setInterval(() => {
     sweep().catch((err: unknown) => log.warn({ err }, 'chat sweep failed'));

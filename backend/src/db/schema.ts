@@ -431,6 +431,8 @@ export interface ChatKeptTable {
   receiver_id: number;
   sender_id: number;
   frame: string;
+  /** the frame's length in bytes (frames are ASCII) */
+  bytes: number;
   created_ms: number;
 }
 

@@ -69,6 +69,12 @@ export function openChat(onFrame: (frame: IncomingFrame) => void, url: string = 
       }
       onFrame(frame);
     };
+    // A refused upgrade (no valid session, too many connections) or a drop: noted, not retried; the owner's next
+    // entry opens a new one.
+    socket.onclose = (ev: CloseEvent) => {
+      console.log('chat: connection closed', ev.code);
+      if ($ws.value === socket) $ws.value = null;
+    };
     $ws.value = socket;
   }
   let closed = false;
@@ -85,6 +91,7 @@ export function openChat(onFrame: (frame: IncomingFrame) => void, url: string = 
       if (!ws) return;
       ws.onmessage = null;
       ws.onopen = null;
+      ws.onclose = null;
       ws.close();
       if ($ws.value === ws) $ws.value = null;
     },

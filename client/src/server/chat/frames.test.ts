@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBase64 } from '@corvell/contract';
-import { decodePayload, encodePayload, loginFrame, msgFrame, parseFrame, receivedMessage } from './frames.ts';
+import { decodePayload, encodePayload, loginFrame, msgFrame, parseFrame, receivedMessage, storedFrame } from './frames.ts';
 import { receive } from './owners.ts';
 import { ConversationStore } from './store.ts';
 
@@ -25,6 +25,20 @@ describe('chat frames', () => {
     ['{"type":"msg","msg":"%%%"}', null],
   ])('reads %s', (text, expected) => {
     expect(parseFrame(text)).toEqual(expected);
+  });
+
+  it('writes the answer to a kept message in the frames\' form', () => {
+    expect(storedFrame(7, '1234')).toBe('{"userid":"7","client":"app","type":"stored","kept":"1234"}');
+  });
+
+  it.each([
+    ['an id text', '81', '81'],
+    ['no id', undefined, undefined],
+    ['a number', 81, undefined],
+    ['text that is no id', '8 1', undefined],
+  ])('reads a kept message with %s in `kept`', (_name, kept, expected) => {
+    const frame = parseFrame(JSON.stringify({ userid: '42', client: 'app', type: 'msg', to: '7', msg: encodePayload(payload), kept }));
+    expect(frame).toEqual({ kind: 'message', payload, ...(expected ? { kept: expected } : {}) });
   });
 
   it('carries Chinese text and emoji through the payload unchanged', () => {
@@ -74,6 +88,22 @@ describe('receiving', () => {
     const [row] = store.getChatlist(7);
     expect(row).toMatchObject({ userid: 42, head: '', isread: 1, msg: payload.news });
     expect(row.nickname).toMatch(/^Corvell用户\d{2}$/);
+  });
+
+  it('a message handed out again is stored once, shown once and reported as a duplicate', async () => {
+    const store = new ConversationStore(memory());
+    const shown: string[] = [];
+    const results: (boolean | undefined)[] = [];
+    const opts = { store, form: 'mark' as const, own: 7, lookup: () => Promise.resolve({ nickname: '青柠', head: 'q.png' }) };
+    for (let i = 0; i < 2; i++) {
+      await receive(payload, { ...opts, onWritten: (r) => results.push(r.stored && !!r.duplicate) }, (m) => shown.push(m.msg));
+    }
+    expect(results).toEqual([false, true]);
+    expect(shown).toEqual([payload.news]);
+    expect(store.getChat(7, 42)).toHaveLength(1);
+    // The same text sent again later is a message of its own.
+    await receive({ ...payload, time: '2026-12-24T01:02:04.000Z' }, opts);
+    expect(store.getChat(7, 42)).toHaveLength(2);
   });
 
   it('a lookup answer makes the entry with the nickname and head (quiet form for the chat screen)', async () => {

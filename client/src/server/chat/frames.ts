@@ -19,6 +19,14 @@ export function msgFrame(ownId: Id, to: Id, payload: ChatPayload): string {
   return JSON.stringify({ userid: String(ownId), client: 'app', type: 'msg', to: String(to), msg: encodePayload(payload) });
 }
 
+/**
+ * Our own answer to a kept message (one whose frame carries `kept`): the app has stored it, so the server may
+ * forget it. A server that does not know the frame ignores it and hands the message out once, as before.
+ */
+export function storedFrame(ownId: Id, kept: string): string {
+  return JSON.stringify({ userid: String(ownId), client: 'app', type: 'stored', kept });
+}
+
 export function appscanFrame(connectionId: Id, pcloginid: Id): string {
   return JSON.stringify({ userid: String(connectionId), client: 'temp', type: 'appscan', pcloginid: String(pcloginid) });
 }
@@ -61,7 +69,8 @@ export function decodePayload(b64: string): ChatPayload | null {
 
 export type IncomingFrame =
   | { kind: 'login'; result: boolean }
-  | { kind: 'message'; payload: ChatPayload }
+  /** `kept`: the id of a message the server kept for this user, to be answered once it is stored */
+  | { kind: 'message'; payload: ChatPayload; kept?: string }
   | { kind: 'ack'; result: boolean }
   | { kind: 'appscan'; result: boolean; pcloginid: string }
   | { kind: 'other' };
@@ -86,7 +95,8 @@ export function parseFrame(text: unknown): IncomingFrame | null {
       if (typeof f.msg !== 'string' || f.msg === '') return { kind: 'ack', result: truthy(f.result) };
       const payload = decodePayload(f.msg);
       if (!payload) return null;
-      return { kind: 'message', payload };
+      const kept = typeof f.kept === 'string' && /^\d{1,15}$/.test(f.kept) ? f.kept : null;
+      return kept ? { kind: 'message', payload, kept } : { kind: 'message', payload };
     }
     case 'appscan':
       return { kind: 'appscan', result: truthy(f.result), pcloginid: f.pcloginid == null ? '' : String(f.pcloginid) };

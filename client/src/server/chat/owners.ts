@@ -8,8 +8,8 @@ import { readReply } from '../api.ts';
 import { $http, $loginState } from '../services.ts';
 import { displayName } from '../records.ts';
 import { openChat, ownId, type ChatConnection } from './connection.ts';
-import { receivedMessage, type ChatPayload, type IncomingFrame } from './frames.ts';
-import { ConversationStore, ISREAD_KEY, sameId, type EntryForm, type Id, type StoredMessage } from './store.ts';
+import { receivedMessage, storedFrame, type ChatPayload, type IncomingFrame } from './frames.ts';
+import { ConversationStore, ISREAD_KEY, sameId, type EntryForm, type Id, type StoredMessage, type WriteResult } from './store.ts';
 
 export const chatStore = (): ConversationStore => new ConversationStore(localStorage);
 
@@ -31,11 +31,13 @@ export interface ReceiveOptions {
   own: Id;
   lookup?: (peer: Id) => Promise<PeerCard>;
   now?: Date;
+  /** told at once how the history's write went */
+  onWritten?: (result: WriteResult) => void;
 }
 
 /**
  * Stores one received message: the history at once, the entry when the lookup answers (or fails). Resolves with
- * the stored message once the entry is written too.
+ * the stored message once the entry is written too. A message stored already (handed out again) changes nothing.
  */
 export function receive(
   payload: ChatPayload,
@@ -44,7 +46,10 @@ export function receive(
 ): Promise<StoredMessage> {
   const sender = payload.chatUserid;
   const message = receivedMessage(payload, opts.now);
-  opts.store.setChat(opts.own, message, sender);
+  const written = opts.store.setChat(opts.own, message, sender);
+  opts.onWritten?.(written);
+  // Handed out again: shown and listed the first time already.
+  if (written.duplicate) return Promise.resolve(message);
   onStored?.(message, sender);
   return (opts.lookup ?? lookupPeer)(sender).then(
     (card) => {
@@ -87,15 +92,22 @@ export function useChatOwner(hooks: OwnerHooks): { connection: () => ChatConnect
       console.log('chat frame ignored', frame.kind);
       return;
     }
-    if (hooks.accept && !hooks.accept()) return;
     const own = ownId();
     if (own === null) {
       console.log('chat: message while no user record is cached');
       return;
     }
     const store = chatStore();
-    void receive(frame.payload, { store, form: hooks.form, own }, hooks.onStored).then((m) =>
-      hooks.onEntry?.(m, frame.payload.chatUserid),
+    const { kept } = frame;
+    // The server keeps a message it kept until it hears that the app has stored it.
+    const answer = (result: WriteResult) => {
+      if (kept && result.stored) conn?.send(storedFrame(own, kept));
+    };
+    const sender = frame.payload.chatUserid;
+    if (kept && store.hasReceived(own, receivedMessage(frame.payload), sender)) return answer({ stored: true, pruned: 0, duplicate: true });
+    if (hooks.accept && !hooks.accept()) return;
+    void receive(frame.payload, { store, form: hooks.form, own, onWritten: answer }, hooks.onStored).then((m) =>
+      hooks.onEntry?.(m, sender),
     );
   };
   onMounted(async () => {

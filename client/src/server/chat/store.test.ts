@@ -264,3 +264,35 @@ describe('ConversationStore', () => {
     });
   });
 });
+
+describe('ConversationStore duplicates', () => {
+  const at = '2026-12-24T01:00:00.000Z';
+  it.each<[string, StoredMessage, boolean]>([
+    ['the same received message', msg('你好', at), true],
+    ['the same text at another instant', msg('你好', '2026-12-24T01:00:00.001Z'), false],
+    ['another text at the same instant', msg('你好!', at), false],
+    ['a picture with that text', msg('你好', at, 1), false],
+    ['an own message like it', msg('你好', at, 0, 1), false],
+  ])('after a received message, %s is stored again: %s', (_name, second, duplicate) => {
+    const s = new LimitedStorage();
+    const store = new ConversationStore(s);
+    store.setChat(7, msg('你好', at), 42);
+    const own = msg('你好', at, 0, 1);
+    // An own message alike stays apart from the received one.
+    if (Number(second.type) === 1) store.setChat(7, own, 42);
+    const writes = s.writes;
+    const result = store.setChat(7, second, 42);
+    expect(result.duplicate ?? false).toBe(duplicate);
+    expect(result.stored).toBe(true);
+    expect(s.writes).toBe(duplicate ? writes : writes + 1);
+    expect(store.getChat(7, 42)).toHaveLength(Number(second.type) === 1 ? 3 : duplicate ? 1 : 2);
+  });
+
+  it('a received message is a duplicate only in its own peer\'s history and account', () => {
+    const store = new ConversationStore(new LimitedStorage());
+    store.setChat(7, msg('hi', at), 42);
+    expect(store.hasReceived(7, msg('hi', at), '42')).toBe(true);
+    expect(store.hasReceived(7, msg('hi', at), 43)).toBe(false);
+    expect(store.hasReceived(8, msg('hi', at), 42)).toBe(false);
+  });
+});

@@ -197,7 +197,16 @@ export interface WriteResult {
   stored: boolean;
   /** messages of this account dropped to make room */
   pruned: number;
+  /** the received message was stored already (a kept message handed out again): nothing was written */
+  duplicate?: boolean;
 }
+
+/**
+ * The same received message: one the server handed out again because the answer that it was stored never reached
+ * it. A message is its sender's, with his send time to the millisecond, so text, time and kind tell it.
+ */
+const sameReceived = (a: StoredMessage, b: StoredMessage): boolean =>
+  Number(a.type) === 0 && Number(b.type) === 0 && a.time1 === b.time1 && Number(a.file) === Number(b.file) && a.msg === b.msg;
 
 /**
  * The conversation store of one device. Every change reads the whole key, changes it and writes it back in one
@@ -224,8 +233,22 @@ export class ConversationStore {
     return this.writeMaking(ownId, CHAT_LIST_KEY, () => compact(value), null);
   }
 
-  /** Appends the message to the peer's history in the account's block. */
+  /** Whether the peer's history holds this received message already. */
+  hasReceived(ownId: Id, message: StoredMessage, peer: Id): boolean {
+    if (Number(message.type) !== 0) return false;
+    const block = readRecord(this.storage)?.msgs.find((b) => sameId(b.myuserid, ownId));
+    const msgs = block?.list.find((h) => sameId(h.userid, peer))?.msg ?? [];
+    // Newest first: a message handed out again is a recent one.
+    for (let i = msgs.length - 1; i >= 0; i--) {
+      const m = msgs[i];
+      if (m && typeof m === 'object' && sameReceived(m, message)) return true;
+    }
+    return false;
+  }
+
+  /** Appends the message to the peer's history in the account's block; a received message stored already is not. */
   setChat(ownId: Id, message: StoredMessage, peer: Id): WriteResult {
+    if (this.hasReceived(ownId, message, peer)) return { stored: true, pruned: 0, duplicate: true };
     const value = readRecord(this.storage) ?? { msgs: [] };
     let block = value.msgs.find((b) => sameId(b.myuserid, ownId));
     if (!block) {
