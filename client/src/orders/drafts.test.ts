@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearDraft, readDraft, saveDraft, takeDraft } from './drafts.ts';
+import { clearDraft, keptGameEntries, readDraft, saveDraft, takeDraft } from './drafts.ts';
 
 describe('screen drafts', () => {
   it('keeps a draft per key in the session store and hands it back once when taken', () => {
@@ -18,5 +18,20 @@ describe('screen drafts', () => {
     sessionStorage.clear();
     sessionStorage.setItem('corvellDraft:call', '{not json');
     expect(readDraft('call')).toBeNull();
+  });
+});
+
+describe('a kept result draft', () => {
+  const entries = [{ result: 1, screenshot: 'a.png' }, { result: null, screenshot: '' }];
+  it('comes back when it fits the order\'s count', () => {
+    expect(keptGameEntries(entries, 2)).toEqual(entries);
+  });
+  it.each([
+    ['another count', entries, 3],
+    ['not a list', { result: 1 }, 1],
+    ['a bad result', [{ result: 2, screenshot: '' }], 1],
+    ['a missing screenshot', [{ result: 1 }], 1],
+  ])('is dropped for %s', (_why, draft, g) => {
+    expect(keptGameEntries(draft, g)).toBeNull();
   });
 });

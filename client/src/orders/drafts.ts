@@ -41,3 +41,17 @@ export function takeDraft<T>(key: string, s: DraftStore | null = store()): T | n
   clearDraft(key, s);
   return v;
 }
+
+/** A kept result-screen draft for `g` games, or null when it does not fit (another count, a broken entry). */
+export function keptGameEntries(draft: unknown, g: number): { result: 0 | 1 | null; screenshot: string }[] | null {
+  if (!Array.isArray(draft) || draft.length !== g) return null;
+  const out: { result: 0 | 1 | null; screenshot: string }[] = [];
+  for (const e of draft as unknown[]) {
+    if (!e || typeof e !== 'object') return null;
+    const { result, screenshot } = e as { result?: unknown; screenshot?: unknown };
+    if (result !== 0 && result !== 1 && result !== null) return null;
+    if (typeof screenshot !== 'string') return null;
+    out.push({ result, screenshot });
+  }
+  return out;
+}
