@@ -46,6 +46,8 @@ test('an offline play order counts hours, and its choices come back after the re
   await expect(page.getByTestId('type-row').getByTestId('picker-value')).toHaveText('线下');
   await expect(page.getByTestId('count-row').getByTestId('picker-value')).toHaveText('20小时');
   await expect(page.getByTestId('unit-price')).toHaveText(price ?? '');
+  // nothing is left over the screen from the detour once the confirm has faded out
+  await expect(page.locator('.dlg-cover')).toHaveCount(0);
   await snap(page, 'exclusiveOrder-after-recharge');
   await side.context.close();
 });
