@@ -138,7 +138,8 @@ describe('a filed request', () => {
     expect((await t.json('FrozenList', { currentpage: 1, pagesize: 100000 }, cookie)).list).toEqual([
       { intime: page.list[0].intime, gold: 15000, memo: '提现申请冻结' },
     ]);
-    expect(await t.json('UserGold', {}, cookie)).toEqual({ a1: 18850, a2: 15000, a3: 15000, a4: 0, a5: 0 });
+    // Waiting: frozen, not yet withdrawn.
+    expect(await t.json('UserGold', {}, cookie)).toEqual({ a1: 18850, a2: 0, a3: 15000, a4: 0, a5: 0 });
   });
 
   it('the whole balance may go, and 100 yuan exactly', async () => {
@@ -226,7 +227,20 @@ describe('staff decide', () => {
     ]);
     expect(await t.json('UserBalance', {}, cookie)).toEqual({ Balance: 20000 });
     expect((await t.json('ExtractList', { currentpage: 1, pagesize: 100000 }, cookie)).list).toMatchObject([{ gold: 15000, state: 0 }]);
-    expect(await t.json('UserGold', {}, cookie)).toEqual({ a1: 20000, a2: 15000, a3: 0, a4: 0, a5: 0 });
+    expect(await t.json('UserGold', {}, cookie)).toEqual({ a1: 20000, a2: 0, a3: 0, a4: 0, a5: 0 });
+  });
+
+  it('the withdrawal total counts only what was paid out: one refused and one paid 100 make 100', async () => {
+    const user = await withdrawer(30000);
+    for (const gold of ['10000', '10000']) expect((await extract(t, user.cookie, { gold, img: '', memo: alipay })).d).toBe(true);
+    const [first, second] = await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).orderBy('id').execute();
+    expect((await runAdmin(t.db, ['refuse-withdrawal', String(first.id)])).exitCode).toBe(0);
+    expect((await t.json('UserGold', {}, user.cookie)).a2).toBe(0);
+    expect((await runAdmin(t.db, ['approve-withdrawal', String(second.id)])).exitCode).toBe(0);
+    expect((await t.json('UserGold', {}, user.cookie)).a2).toBe(10000);
+    // The list still shows both, each with its state, newest first.
+    const list = (await t.json('ExtractList', { currentpage: 1, pagesize: 100000 }, user.cookie)).list;
+    expect(list.map((e: { gold: number; state: number }) => [e.gold, e.state])).toEqual([[10000, 1], [10000, 0]]);
   });
 
   it('a request is decided once: a second decision changes nothing', async () => {

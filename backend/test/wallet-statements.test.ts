@@ -75,9 +75,11 @@ describe('statements', () => {
     expect(lists.IncomeList.list.map((e: { gold: number; memo: string }) => [e.gold, decodeBase64(e.memo)])).toEqual([[5000, '订单已拒绝，退款']]);
     expect(lists.ExtractList.list.map((e: { gold: number; state: number }) => [e.gold, e.state])).toEqual([[10000, -1], [12000, 0]]);
     expect(lists.FrozenList.list.map((e: { gold: number; memo: string }) => [e.gold, e.memo])).toEqual([[10000, '提现申请冻结']]);
-    expect(gold).toEqual({ a1: 60000, a2: 22000, a3: 10000, a4: 25000, a5: 5000 });
+    // Nothing was paid out yet: one request refused, one waiting.
+    expect(gold).toEqual({ a1: 60000, a2: 0, a3: 10000, a4: 25000, a5: 5000 });
     for (const name of LISTS) {
-      expect(lists[name].list.reduce((s: number, e: { gold: number }) => s + e.gold, 0)).toBe(gold[TOTAL[name]]);
+      const counted = name === 'ExtractList' ? lists[name].list.filter((e: { state: number }) => e.state === 1) : lists[name].list;
+      expect(counted.reduce((s: number, e: { gold: number }) => s + e.gold, 0)).toBe(gold[TOTAL[name]]);
       expect(lists[name].count).toBe(lists[name].list.length);
     }
     // 600 in, 250 spent, 50 back, 100 waiting: 300 left to spend.

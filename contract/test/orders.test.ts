@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   BROADCAST_CANCEL_MS,
-  callUnit,
   cancellationMoney,
   centsText,
   centsToPlainYuan,
@@ -18,7 +17,6 @@ import {
   CUSTOMER_CANCEL_NO_FAULT_MS,
   customerCancelFee,
   detailKindLabel,
-  directOrderUnit,
   encodeBase64,
   exceedsBalance,
   gameResultMemoText,
@@ -39,6 +37,8 @@ import {
   tierDigits,
   tierName,
   tierPrice,
+  unitKindOf,
+  unitOf,
   TRANSITIONS,
   yuanToCents,
 } from '../src/index.ts';
@@ -87,31 +87,39 @@ describe('current state', () => {
   });
 });
 
-describe('units per screen and game', () => {
+describe('one unit per order, from its game and how it was bought', () => {
   const games = ['王者荣耀', 'DOTA2', '英雄联盟', '刺激战场', '绝地求生', '堡垒之夜', '第五人格'];
-  // call | direct order | points detail | online play | offline play
-  const table: Record<string, [string, string, string, string, string]> = {
-    王者荣耀: ['局', '局', '局', '局', '小时'],
-    DOTA2: ['局', '局', '局', '局', '小时'],
-    英雄联盟: ['小时', '局', '局', '局', '小时'],
-    刺激战场: ['小时', '小时', '小时', '小时', '小时'],
-    绝地求生: ['小时', '小时', '小时', '小时', '小时'],
-    堡垒之夜: ['小时', '小时', '局', '小时', '小时'],
-    第五人格: ['小时', '小时', '局', '局', '小时'],
+  // broadcast call | direct points order | online play | offline play
+  const table: Record<string, [string, string, string, string]> = {
+    王者荣耀: ['局', '局', '局', '小时'],
+    DOTA2: ['局', '局', '局', '小时'],
+    英雄联盟: ['小时', '局', '局', '小时'],
+    刺激战场: ['小时', '小时', '小时', '小时'],
+    绝地求生: ['小时', '小时', '小时', '小时'],
+    堡垒之夜: ['小时', '小时', '小时', '小时'],
+    第五人格: ['小时', '小时', '局', '小时'],
   };
   it.each(games)('%s', (game) => {
+    const kinds = ['call', 'direct', 'online', 'offline'] as const;
+    expect(kinds.map((k) => unitOf(k, game))).toEqual(table[game]);
+    // The records give the same answer as the ordering screens.
     expect([
-      callUnit(game),
-      directOrderUnit(game),
-      orderUnit('DS', game),
-      orderUnit('PW', game, 1),
-      orderUnit('PW', game, 0),
+      orderUnit('DS', { gamename: game, level: 2 }),
+      orderUnit('DS', { gamename: game, level: 0 }),
+      orderUnit('PW', { gamename: game, online: 1 }),
+      orderUnit('PW', { gamename: game, online: 0 }),
     ]).toEqual(table[game]);
   });
 
-  it('reads the online flag as sent', () => {
-    expect(orderUnit('PW', '王者荣耀', '1')).toBe('局');
-    expect(orderUnit('PW', '王者荣耀', null)).toBe('小时');
+  it.each([
+    ['DS', { level: '3' }, 'call'],
+    ['DS', { level: '0' }, 'direct'],
+    ['DS', {}, 'direct'],
+    ['PW', { online: '1' }, 'online'],
+    ['PW', { online: null }, 'offline'],
+    ['PW', { online: 0, level: 2 }, 'offline'],
+  ] as const)('%s order %j is bought as %s', (service, order, kind) => {
+    expect(unitKindOf(service, order)).toBe(kind);
   });
 
   it.each([

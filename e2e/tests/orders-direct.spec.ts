@@ -116,7 +116,7 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   const submit = c.getByTestId('submit');
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
   await c.locator('.van-rate__item').nth(3).click();
-  await c.getByTestId('evaluate-text').locator('textarea').fill('配合默契，下次还约');
+  await c.getByTestId('evaluate-text').fill('配合默契，下次还约');
   await snap(c, 'evaluate');
   await submit.click();
   await expect(toastBox(c)).toContainText('提交成功');
@@ -124,6 +124,11 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await expect(c.getByTestId('main-action')).toHaveText('已评价');
   await expect(c.getByTestId('evaluation')).toContainText('配合默契，下次还约');
   await snap(c, 'orderDetail-evaluated');
+  // The detail took the form's place: back goes past it, never to an empty form whose resend fails.
+  await c.goBack();
+  await expect(c).not.toHaveURL(/#\/my\/evaluate\?/);
+  await c.goForward();
+  await expect(c).toHaveURL(/#\/my\/myOrder\/orderDetail\?/);
 
   // The provider sees the evaluation and no buttons.
   await p.reload();

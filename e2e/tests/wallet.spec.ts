@@ -128,9 +128,10 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   await expect(line).toContainText('wx_lulu');
   await expect(line).toContainText('-150');
   await expect(line.getByTestId('withdrawal-state')).toHaveText('申请中');
-  await expect(line).toContainText('到账资金：135.00');
+  // Waiting: nothing has arrived yet, and nothing counts as withdrawn.
+  await expect(line.getByTestId('withdrawal-arrives')).toHaveText('待到账：135.00');
   await expect(line.locator('svg[data-way=wechat]')).toBeVisible();
-  await expect(panel(page).getByTestId('statement-total')).toHaveText('提现总计：150元');
+  await expect(panel(page).getByTestId('statement-total')).toHaveText('提现总计：0元');
 
   // While staff decide, the amount is frozen.
   await tab(page, '冻结').click();
@@ -142,6 +143,7 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   await tab(page, '提现').click();
   await pull(page, 180, 200, 200);
   await expect(entries(page).first().getByTestId('withdrawal-state')).toHaveText('已通过');
+  await expect(entries(page).first().getByTestId('withdrawal-arrives')).toHaveText('到账资金：135.00');
   await expect(panel(page).getByTestId('statement-total')).toHaveText('提现总计：150元');
   await tab(page, '冻结').click();
   await expect(panel(page).getByText('暂无冻结明细~')).toBeVisible();

@@ -113,7 +113,9 @@ export async function checkLedger(db: DB): Promise<LedgerReport> {
     const totals = await statementTotals(db, userId);
     for (const statement of Object.keys(TOTAL_OF) as Statement[]) {
       const page = await statementList(db, userId, statement);
-      const listed = page.list.reduce((s, e) => s + e.gold, 0);
+      // The withdrawal total is what was paid out: the paid entries of its list.
+      const counted = statement === 'withdrawal' ? page.list.filter((e) => e.state === PAID) : page.list;
+      const listed = counted.reduce((s, e) => s + e.gold, 0);
       if (listed !== totals[TOTAL_OF[statement]] || page.count !== page.list.length) {
         problems.push(`user ${userId}: ${statement} total ${totals[TOTAL_OF[statement]]}, list adds up to ${listed}`);
       }

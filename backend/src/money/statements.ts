@@ -1,10 +1,12 @@
 // A user's five statement lists and their totals, read from the ledger. Each list and its total select the same
-// entries, so a total always equals the sum of its whole list.
+// entries, so a total always equals the sum of its whole list; the withdrawal total alone counts only the paid
+// requests of its list, since refused and waiting ones paid nothing out.
 import { sql } from 'kysely';
 import { timeText } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { accountKey, accounts, type TransferKind } from './ledger.ts';
 import { frozenText } from './memos.ts';
+import { PAID } from './withdrawals.ts';
 import { countRows } from '../db/paging.ts';
 
 export interface StatementEntry {
@@ -126,7 +128,7 @@ export async function statementList(db: DB, userId: number, statement: Statement
 export interface StatementTotals {
   /** recharges */
   a1: number;
-  /** withdrawal requests, whatever their state */
+  /** what was paid out: the paid requests only (a refused one came back, a waiting one may still) */
   a2: number;
   /** still frozen */
   a3: number;
@@ -143,10 +145,20 @@ async function movementTotal(db: DB, userId: number, statement: Exclude<Statemen
   return Math.abs(Number(row.total));
 }
 
+async function paidOutTotal(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .where('user_id', '=', userId)
+    .where('state', '=', PAID)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
 export async function statementTotals(db: DB, userId: number): Promise<StatementTotals> {
   const [a1, a2, a4, a5, frozen] = await Promise.all([
     movementTotal(db, userId, 'recharge'),
-    movementTotal(db, userId, 'withdrawal'),
+    paidOutTotal(db, userId),
     movementTotal(db, userId, 'spending'),
     movementTotal(db, userId, 'income'),
     frozenGroups(db, userId),

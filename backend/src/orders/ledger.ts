@@ -10,8 +10,8 @@ import { orderReference, type OrderRow, type Trx } from './store.ts';
 const label = (order: Pick<OrderRow, 'service'>) => (order.service === 'DS' ? '上分' : '陪玩');
 
 /** "王者荣耀 微信区-王者 3局": what an order is, as its statement lines describe it. */
-export function orderLine(order: Pick<OrderRow, 'service' | 'gamename' | 'area' | 'paragraph' | 'g' | 'online'>): string {
-  return `${order.gamename} ${order.area}-${order.paragraph} ${order.g}${orderUnit(order.service, order.gamename, order.online)}`;
+export function orderLine(order: Pick<OrderRow, 'service' | 'gamename' | 'area' | 'paragraph' | 'g' | 'level' | 'online'>): string {
+  return `${order.gamename} ${order.area}-${order.paragraph} ${order.g}${orderUnit(order.service, order)}`;
 }
 
 /** The provider's share and the platform's commission of what an order earned. */
@@ -85,8 +85,11 @@ export async function holdIncome(trx: Trx, order: OrderRow, earned: number, now:
 
 function incomeText(order: OrderRow, results: readonly GameResult[] | null): string {
   const base = `${label(order)}订单${order.id}收入：`;
-  // A result embedded in the memo lets the statement show the number of games ("… 3局").
-  if (results) return `${base}${order.gamename} ${order.area}-${order.paragraph} ${JSON.stringify({ money: order.earned, msg: results })}`;
+  // A result embedded in the memo lets the statement show the number of games ("… 3局"). An order bought in hours
+  // (a broadcast 英雄联盟 call) keeps its own count and unit even when it was finished game by game.
+  if (results && orderUnit(order.service, order) === '局') {
+    return `${base}${order.gamename} ${order.area}-${order.paragraph} ${JSON.stringify({ money: order.earned, msg: results })}`;
+  }
   return `${base}${orderLine(order)}`;
 }
 

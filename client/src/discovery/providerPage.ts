@@ -1,6 +1,6 @@
 // Rules of the provider home page that do not need a screen: grades, the upgrade offer, the game strip, the
 // state block, the play entries and the queries the page hands on.
-import { centsToYuan, upgradeOffered, type ApiReply, type GradeFigures, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
+import { centsToYuan, unitOf, upgradeOffered, type ApiReply, type GradeFigures, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
 import { readReply } from '@/server/api';
 import { formatListLevel } from './games.ts';
 import { safeDecode } from '@/server/safeDecode.ts';
@@ -11,7 +11,6 @@ export type { PlayGameRow };
 /** Shooter games are rated by stars and priced per hour; the others by win rate and per match. */
 const RATED_BY_STARS = new Set(['刺激战场', '绝地求生', '堡垒之夜']);
 /** The upgrade rule of 堡垒之夜 follows the win rate although its box shows the rating. */
-const PER_HOUR = new Set(['绝地求生', '刺激战场', '堡垒之夜']);
 
 /** The tier names live with the order rules. */
 export { tierName as gradeText } from '@corvell/contract';
@@ -38,9 +37,9 @@ function roundText(n: number, places: number): string {
   return (Math.round(Number((n * f).toPrecision(12))) / f).toFixed(places);
 }
 
-/** Unit of the online price on the play tab. */
+/** Unit of the online price on the play tab: that of an online play order. */
 export function playUnit(gamename: string): string {
-  return PER_HOUR.has(gamename) ? '小时' : '局';
+  return unitOf('online', gamename);
 }
 
 /** The rank text as the provider list shortens it. */

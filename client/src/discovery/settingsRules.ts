@@ -1,6 +1,6 @@
 // Rules of the provider's self-settings panels: prices and offline tiers, labels, and the order-acceptance
 // configuration with its rank data.
-import { encodeBase64, OFFLINE_PRICE_TIERS, priceTier } from '@corvell/contract';
+import { encodeBase64, OFFLINE_PRICE_TIERS, priceTier, unitOf } from '@corvell/contract';
 import type { GameRankEntry } from '@corvell/contract';
 
 // --- prices -------------------------------------------------------------------------------------------------
@@ -14,9 +14,9 @@ export function onlineRange(gamename: string): { min: number; max: number } {
   return HOURLY_ONLINE.has(gamename) ? { min: 10, max: 99 } : { min: 6, max: 99 };
 }
 
-/** Unit after the online price in the price panel (堡垒之夜 counts per match here). */
+/** Unit after the online price in the price panel: that of the online play orders it prices. */
 export function priceUnit(gamename: string): string {
-  return HOURLY_ONLINE.has(gamename) ? '小时' : '局';
+  return unitOf('online', gamename);
 }
 
 export function onlineEditable(cou: number | string): boolean {

@@ -14,6 +14,8 @@ describe('order centre cards', () => {
   it.each([
     ['王者荣耀', 3, 1500, '3局', '45.00元'],
     ['绝地求生', 2, 2000, '2小时', '40.00元'],
+    // a call counts 英雄联盟 in hours, as the customer bought it
+    ['英雄联盟', 2, 2000, '2小时', '40.00元'],
   ])('%s × %i at %i cents shows %s and %s', (gamename, g, unitprice, count, price) => {
     const card = openOrderCard({ gamename, area: 'QQ区', paragraph: '钻石', g, unitprice });
     expect(card).toEqual({ line: `${gamename}${NB}QQ区${NB}钻石`, count, price });
@@ -48,6 +50,9 @@ describe('order history cards', () => {
     ['PW', { online: 0 }, '线下', '2小时', 1999, '19.99元'],
     ['PW', { online: 1 }, '线上', '2局', 2000, '20元'],
     ['DS', { level: 0, gamename: encodeBase64('刺激战场') }, '专属', '2小时', 1250, '12.5元'],
+    ['DS', { level: 1, gamename: encodeBase64('英雄联盟') }, '抢单', '2小时', 4000, '40元'],
+    ['DS', { level: 0, gamename: encodeBase64('英雄联盟') }, '专属', '2局', 4000, '40元'],
+    ['PW', { online: 0, gamename: encodeBase64('王者荣耀') }, '线下', '2小时', 39800, '398元'],
   ] as const)('%s %j: %s, %s, %i cents as %s', (service, extra, badge, count, totalprice, total) => {
     const card = orderListCard(service, row({ ...extra, totalprice }));
     expect(card.badge).toBe(badge);

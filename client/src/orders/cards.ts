@@ -1,5 +1,5 @@
 // What the order centre's cards and the order history's cards show of an order.
-import { centsToPlainYuan, centsToYuan, isBroadcastOrder, listBadge, orderUnit, stateText } from '@corvell/contract';
+import { centsToPlainYuan, centsToYuan, isBroadcastOrder, listBadge, orderUnit, stateText, unitOf } from '@corvell/contract';
 import { idFormat } from '../server/format.ts';
 import type { OpenCallOrder, OrderService, OrderSummary } from '@corvell/contract';
 import { safeDecode } from '../server/safeDecode.ts';
@@ -21,7 +21,8 @@ export interface OpenOrderCard {
 export function openOrderCard(o: Pick<OpenCallOrder, 'gamename' | 'area' | 'paragraph' | 'g' | 'unitprice'>): OpenOrderCard {
   return {
     line: [o.gamename, o.area, o.paragraph].join(SEP),
-    count: `${o.g}${orderUnit('DS', o.gamename)}`,
+    // Open calls are broadcast orders; the record carries no tier.
+    count: `${o.g}${unitOf('call', o.gamename)}`,
     price: `${centsToYuan(Number(o.unitprice) * Number(o.g))}元`,
   };
 }
@@ -48,7 +49,7 @@ export interface OrderListCard {
 
 export function orderListCard(service: OrderService, o: OrderSummary): OrderListCard {
   const gamename = safeDecode(o.gamename);
-  const unit = orderUnit(service, gamename, o.online);
+  const unit = orderUnit(service, { gamename, level: o.level, online: o.online });
   const nickname = partyName(service, o, safeDecode(o.nickname));
   return {
     badge: listBadge(service, o),

@@ -230,7 +230,7 @@ export function decideOrderDetail(facts: OrderDetailFacts, viewer: OrderSide, no
     enteredAt: entry ? String(entry.intime ?? '') : '',
     userstate,
     kindLabel: detailKindLabel(service, order),
-    unit: orderUnit(service, gamename, order.online),
+    unit: orderUnit(service, order),
     perGame,
     broadcast,
   };

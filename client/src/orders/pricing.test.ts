@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callTierOptions, COUNTS, createdOrder, directUnitPrice, firstTier, orderAmounts, playTypes, readApplyPrices, totalShown } from './pricing.ts';
+import { callTierOptions, COUNTS, createdOrder, directUnitKind, directUnitPrice, firstTier, orderAmounts, playTypes, readApplyPrices, totalShown } from './pricing.ts';
 
 const rank = { level: '星耀', normal_price: 15, selective_price: 19.99, super_price: 0 };
 
@@ -53,6 +53,22 @@ describe('direct order', () => {
   it('reads PW_ApplyDetail with blanks and line breaks between its fields', () => {
     expect(readApplyPrices('{\r\n "price_online" : 1250,\n "price_offline": 9900 }')).toEqual({ online: '12.50', offline: '99.00' });
     expect(readApplyPrices('nope')).toBeNull();
+  });
+});
+
+describe('the direct order screen\'s unit kind', () => {
+  const online = { text: '线上', value: 1 } as const;
+  const offline = { text: '线下', value: 0 } as const;
+  it.each([
+    [true, null, [], 'direct'],
+    [false, offline, [online, offline], 'offline'],
+    [false, online, [online, offline], 'online'],
+    // before a play type is chosen: the first one offered
+    [false, null, [offline], 'offline'],
+    [false, null, [online, offline], 'online'],
+    [false, null, [], 'online'],
+  ] as const)('points %s, chosen %j, offered %j: %s', (points, chosen, offered, kind) => {
+    expect(directUnitKind(points, chosen, offered)).toBe(kind);
   });
 });
 

@@ -1,7 +1,7 @@
 // Prices of a new order: the call screen's tier panel, the direct order screen's unit price and play types, and
 // the amounts both send.
 import { centsText, centsToYuan, exceedsBalance, formatYuan, orderTotalCents, PRICE_TIERS, tierDigits, tierPrice, yuanToCents } from '@corvell/contract';
-import type { GameRankEntry, PlayServiceDetail, TierLevel } from '@corvell/contract';
+import type { GameRankEntry, PlayServiceDetail, TierLevel, UnitKind } from '@corvell/contract';
 
 /** The counts a customer may order. */
 export const COUNTS: readonly number[] = Array.from({ length: 99 }, (_, i) => i + 1);
@@ -111,4 +111,14 @@ export function createdOrder(reply: unknown): { orderid: string } | { err: strin
   const r = reply as { orderid?: unknown; err?: unknown } | null;
   if (r && r.orderid !== undefined && r.orderid !== null && r.orderid !== '') return { orderid: String(r.orderid) };
   return { err: r && typeof r.err === 'string' ? r.err : '' };
+}
+
+/**
+ * How the direct order screen's order is bought, for its unit: a points order is a direct points order; a play order
+ * is online or offline by the chosen play type, or, before one is chosen, by the first type the companion offers.
+ */
+export function directUnitKind(points: boolean, chosen: PlayType | null, offered: readonly PlayType[]): UnitKind {
+  if (points) return 'direct';
+  const type = chosen ?? offered[0] ?? ONLINE;
+  return type.value === 1 ? 'online' : 'offline';
 }

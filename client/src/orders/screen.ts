@@ -75,18 +75,27 @@ export async function readBalanceCents(): Promise<number> {
   return balanceCents(await postJson('UserBalance', {}));
 }
 
-/** The wallet balance in cents, asked for at once; stays 0 when the request fails. */
-export function useBalanceCents(): Ref<number> {
+/** The wallet balance in cents, asked for once `when` says the visitor is signed in; stays 0 when the request fails. */
+export function useBalanceCents(when: Promise<boolean> = Promise.resolve(true)): Ref<number> {
   const cents = ref(0);
-  readBalanceCents()
-    .then((c) => (cents.value = c))
+  when
+    .then(async (ok) => {
+      if (ok) cents.value = await readBalanceCents();
+    })
     .catch((err: unknown) => console.log('UserBalance failed', err));
   return cents;
 }
 
-/** The paying screens' answer to a total above the balance: "下单失败" with a way to recharge; nothing is sent. */
-export function useRechargeOffer(): () => void {
+/**
+ * The paying screens' answer to a total above the balance: "下单失败" with a way to recharge; nothing is sent.
+ * `keep` runs before the recharge screen opens, so the screen can keep its choices for the way back.
+ */
+export function useRechargeOffer(keep: () => void = () => {}): () => void {
   const router = useRouter();
   const { $confirm } = useDialogs();
-  return () => $confirm('error', '充值', '下单失败', '您的余额不足，请先充值!', () => void openScreen(router, { name: 'recharge' }));
+  return () =>
+    $confirm('error', '充值', '下单失败', '您的余额不足，请先充值!', () => {
+      keep();
+      void openScreen(router, { name: 'recharge' });
+    });
 }

@@ -13,14 +13,23 @@ export interface CallTarget {
   paragraph: string;
 }
 
-export function useTierOrder(initialTiers: TierOption[] = []) {
-  const offerRecharge = useRechargeOffer();
-  const balanceCents = useBalanceCents();
+export interface TierOrderOptions {
+  /** the screen's sign-in check; nothing is asked before it passes */
+  session?: Promise<boolean>;
+  /** keeps the screen's choices before the recharge detour */
+  keep?: () => void;
+}
+
+export function useTierOrder(initialTiers: TierOption[] = [], options: TierOrderOptions = {}) {
+  const offerRecharge = useRechargeOffer(options.keep);
+  const balanceCents = useBalanceCents(options.session);
   const tiers = ref<TierOption[]>(initialTiers);
   const tier = ref<TierLevel | 0>(0);
   const price = ref('');
   const count = ref(1);
   const paying = useBusy();
+  // Once a call is placed the screen is done with: a tap on its way out places no second order.
+  const placed = ref(false);
 
   const balance = computed(() => (balanceCents.value / 100).toFixed(2));
   const total = computed(() => totalShown(count.value, price.value || 0));
@@ -36,7 +45,7 @@ export function useTierOrder(initialTiers: TierOption[] = []) {
     return paying.run(async () => {
       const where = target();
       const amounts = orderAmounts(count.value, price.value, balanceCents.value);
-      if (!where || tier.value === 0 || !amounts) return;
+      if (placed.value || !where || tier.value === 0 || !amounts) return;
       if (!amounts.affordable) {
         offerRecharge();
         return;
@@ -47,9 +56,11 @@ export function useTierOrder(initialTiers: TierOption[] = []) {
         unitprice: amounts.unitprice,
         totalprice: amounts.totalprice,
       });
-      done(createdOrder(reply));
+      const made = createdOrder(reply);
+      if ('orderid' in made) placed.value = true;
+      done(made);
     });
   }
 
-  return { balanceCents, tiers, tier, price, count, paying, balance, total, chooseTier, pay };
+  return { balanceCents, tiers, tier, price, count, paying, placed, balance, total, chooseTier, pay };
 }

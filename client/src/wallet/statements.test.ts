@@ -35,6 +35,16 @@ describe('statement lines', () => {
   });
 
   it.each([
+    [1, '已通过', '到账资金：135.00'],
+    // refused: nothing arrived, the amount went back to the balance
+    [0, '未通过', '未到账，金额已退回余额'],
+    [-1, '申请中', '待到账：135.00'],
+  ])('a withdrawal of 150 in state %i reads %s, %s', (state, stateText, arrives) => {
+    const line = withdrawalLine({ gold: 15000, memo: '', state });
+    expect([line.stateText, line.arrivesText]).toEqual([stateText, arrives]);
+  });
+
+  it.each([
     ['income', 1250, '+12.50'],
     ['recharge', 1250, '+12.5'],
     ['extract', 2000, '-20'],

@@ -76,6 +76,20 @@ export interface WithdrawalLine {
   stateText: string;
   /** "到账资金：" figure, two decimals */
   arrives: string;
+  /** what reached the account: the figure once paid; a refused request paid nothing, a waiting one not yet */
+  arrivesText: string;
+}
+
+/** The arrival line of a withdrawal by its state: only a paid request says money arrived. */
+export function arrivalText(state: unknown, net: string): string {
+  switch (String(state)) {
+    case '1':
+      return `到账资金：${net}`;
+    case '0':
+      return '未到账，金额已退回余额';
+    default:
+      return `待到账：${net}`;
+  }
 }
 
 export function withdrawalLine(entry: { gold: unknown; memo: string; state?: unknown }): WithdrawalLine {
@@ -87,5 +101,6 @@ export function withdrawalLine(entry: { gold: unknown; memo: string; state?: unk
     amount: entryAmount('extract', cents),
     stateText: withdrawalStateText(entry.state),
     arrives: centsToYuan(withdrawalNet(cents)),
+    arrivesText: arrivalText(entry.state, centsToYuan(withdrawalNet(cents))),
   };
 }

@@ -22,24 +22,40 @@ export function serviceOperation<N extends string>(service: OrderService, name: 
   return `${service}_${name}`;
 }
 
-/** Broadcast call screens (the call and the pre-filled call). */
-export function callUnit(gamename: string): OrderUnit {
-  return among(CALL_PER_GAME, gamename) ? '局' : '小时';
+/**
+ * What an order's count counts follows from how it was bought: a broadcast call, a direct points order, an online
+ * or an offline play order. Every screen that shows a count or a unit price asks this one rule, so what the customer
+ * bought is what the provider, the lists and the statements show.
+ */
+export type UnitKind = 'call' | 'direct' | 'online' | 'offline';
+
+export function unitKindOf(service: OrderService, order: { level?: unknown; online?: unknown }): UnitKind {
+  if (service === 'DS') return Number(order.level) > 0 ? 'call' : 'direct';
+  return Number(order.online) > 0 ? 'online' : 'offline';
 }
 
-/** The direct order screen, either service. */
-export function directOrderUnit(gamename: string): OrderUnit {
-  return among(RESULT_GAMES, gamename) ? '局' : '小时';
+export function unitOf(kind: UnitKind, gamename: string | null | undefined): OrderUnit {
+  switch (kind) {
+    case 'call':
+      return among(CALL_PER_GAME, gamename) ? '局' : '小时';
+    case 'direct':
+      return among(RESULT_GAMES, gamename) ? '局' : '小时';
+    case 'online':
+      return among(HOURLY_PLAY, gamename) ? '小时' : '局';
+    case 'offline':
+      return '小时';
+  }
 }
 
-/** Order detail, order lists and order centre cards: an existing order of a service. */
-export function orderUnit(service: OrderService, gamename: string, online?: number | string | null): OrderUnit {
-  if (service === 'DS') return among(HOURLY_POINTS, gamename) ? '小时' : '局';
-  if (!(Number(online) > 0)) return '小时';
-  return among(HOURLY_PLAY, gamename) ? '小时' : '局';
+/** The unit of an order as the records carry it (`level` for points orders, `online` for play orders). */
+export function orderUnit(service: OrderService, order: { gamename?: string | null; level?: unknown; online?: unknown }): OrderUnit {
+  return unitOf(unitKindOf(service, order), order.gamename);
 }
 
-/** Statements: the decoded entry text decides, by the games it names after its first character. */
+/**
+ * Statements whose text embeds a game result and no unit of its own: the decoded text decides, by the games it names
+ * after its first character. The back end writes the count with its unit, so this reads only such older texts.
+ */
 export function statementUnit(text: string): OrderUnit {
   return HOURLY_PLAY.some((game) => text.indexOf(game, 1) >= 0) ? '小时' : '局';
 }
