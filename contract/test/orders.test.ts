@@ -135,17 +135,23 @@ describe('one unit per order, from its game and how it was bought', () => {
 });
 
 describe('game-name rules', () => {
+  // A points order is played per game exactly when it counts games, so a call bought by the hour is settled by the hour.
   it.each([
-    ['DS', '王者荣耀', true, true],
-    ['DS', '英雄联盟', true, true],
-    ['DS', 'DOTA2', true, true],
-    ['DS', '堡垒之夜', true, false],
-    ['DS', '刺激战场', false, false],
-    ['DS', '绝地求生', false, false],
-    ['PW', '王者荣耀', false, false],
-  ] as const)('%s %s: per-game %s, collects results %s', (service, game, perGame, results) => {
-    expect(isPerGameOrder(service, game)).toBe(perGame);
-    expect(collectsGameResults(service, game)).toBe(results);
+    ['DS', '王者荣耀', 0, true, true],
+    ['DS', '英雄联盟', 0, true, true],
+    ['DS', 'DOTA2', 0, true, true],
+    ['DS', '堡垒之夜', 0, false, false],
+    ['DS', '刺激战场', 0, false, false],
+    ['DS', '绝地求生', 0, false, false],
+    ['DS', '王者荣耀', 2, true, true],
+    ['DS', 'DOTA2', 1, true, true],
+    ['DS', '英雄联盟', 3, false, false],
+    ['DS', '绝地求生', 3, false, false],
+    ['PW', '王者荣耀', 0, false, false],
+  ] as const)('%s %s at tier %s: per-game %s, collects results %s', (service, gamename, level, perGame, results) => {
+    expect(isPerGameOrder(service, { gamename, level })).toBe(perGame);
+    expect(collectsGameResults(service, { gamename, level })).toBe(results);
+    if (service === 'DS') expect(orderUnit(service, { gamename, level })).toBe(perGame ? '局' : '小时');
   });
 
   it('tells the kinds apart by service and tier', () => {

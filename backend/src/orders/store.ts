@@ -31,8 +31,8 @@ export function kindOf(order: Pick<OrderRow, 'service' | 'level' | 'gamename'>):
   return {
     service: order.service,
     broadcast: isBroadcastOrder(order.service, order.level),
-    perGame: isPerGameOrder(order.service, order.gamename),
-    results: collectsGameResults(order.service, order.gamename),
+    perGame: isPerGameOrder(order.service, order),
+    results: collectsGameResults(order.service, order),
   };
 }
 

@@ -152,6 +152,7 @@ describe('order detail decision', () => {
         orderid: '9',
         sex: '2',
         gamename: KINDS[kind].gamename,
+        level: KINDS[kind].level,
         g: 2,
         unitprice: 1029,
         totalprice: 2058,
@@ -204,6 +205,7 @@ describe('detail tap effects', () => {
     orderid: '31',
     sex: '1',
     gamename,
+    level: 0,
     g: 3,
     unitprice: 1029,
     totalprice: 3087,
@@ -270,7 +272,7 @@ describe('the confirm before the end confirmation', () => {
   it('sends nothing until confirmed: the tap only asks', () => {
     const effect = detailEffect(
       4,
-      { service: 'PW', viewer: 'customer', orderid: '7', sex: '1', gamename: '王者荣耀', g: 2, unitprice: 1250, totalprice: 2500, income: 2250 },
+      { service: 'PW', viewer: 'customer', orderid: '7', sex: '1', gamename: '王者荣耀', level: 0, g: 2, unitprice: 1250, totalprice: 2500, income: 2250 },
       { noFault: false, unit: '局' },
     );
     expect(effect).toMatchObject({ do: 'confirm', subtitle: '确认后对方将收到22.50元（已扣除平台服务费2.50元）', then: { do: 'confirmEnd', money: 2500, memo: '2局' } });

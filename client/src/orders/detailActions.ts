@@ -103,8 +103,7 @@ export function nextWindowEdge(facts: OrderDetailFacts, viewer: OrderSide, now: 
   if (!entry || state === null) return null;
   const waited = elapsedSince(String(entry.intime ?? ''), now);
   if (!Number.isFinite(waited)) return null;
-  const gamename = String(order.gamename ?? '');
-  const edges = windowEdges(state, viewer, isBroadcastOrder(service, order.level), isPerGameOrder(service, gamename), Number(entry.userstate ?? 0) || 0);
+  const edges = windowEdges(state, viewer, isBroadcastOrder(service, order.level), isPerGameOrder(service, order), Number(entry.userstate ?? 0) || 0);
   const ahead = edges.filter((e) => e > waited).map((e) => e - waited);
   return ahead.length > 0 ? Math.min(...ahead) : null;
 }
@@ -218,8 +217,7 @@ function providerFinished(facts: OrderDetailFacts, perGame: boolean, userstate: 
 /** The detail screen's decision for `viewer` at `now`; nextWindowEdge says when it changes by time alone. */
 export function decideOrderDetail(facts: OrderDetailFacts, viewer: OrderSide, now: Date): OrderDetailDecision {
   const { service, order } = facts;
-  const gamename = String(order.gamename ?? '');
-  const perGame = isPerGameOrder(service, gamename);
+  const perGame = isPerGameOrder(service, order);
   const broadcast = isBroadcastOrder(service, order.level);
   const entry = currentStateEntry(order.states);
   const state = entry ? stateCode(entry.state) : null;
@@ -260,6 +258,8 @@ export interface DetailContext {
   /** the other party's sex code, handed on */
   sex: string;
   gamename: string;
+  /** the call's tier (0 for a direct order): with the game it decides what the count counts */
+  level: number;
   g: number;
   /** cents */
   unitprice: number;
@@ -329,7 +329,7 @@ export function detailEffect(action: DetailAction, ctx: DetailContext, decision:
     case 5:
       return { do: 'open', path: '/my/reject', query: { orderid: ctx.orderid, sex: ctx.sex, flag, type } };
     case 4:
-      if (collectsGameResults(ctx.service, ctx.gamename)) {
+      if (collectsGameResults(ctx.service, ctx)) {
         return {
           do: 'open',
           path: '/my/result',

@@ -4,7 +4,6 @@ import type { OrderService } from './records.ts';
 
 export type OrderUnit = '局' | '小时';
 
-const HOURLY_POINTS = ['刺激战场', '绝地求生'] as const;
 const HOURLY_PLAY = ['刺激战场', '绝地求生', '堡垒之夜'] as const;
 const CALL_PER_GAME = ['王者荣耀', 'DOTA2'] as const;
 const RESULT_GAMES = ['王者荣耀', 'DOTA2', '英雄联盟'] as const;
@@ -61,16 +60,17 @@ export function statementUnit(text: string): OrderUnit {
 }
 
 /**
- * A per-game points order: the customer has no buttons while it is played, it is finished with a game result
- * and the complaint window applies. Play orders never are.
+ * A per-game points order counts games: the customer has no buttons while it is played, it is finished with a game
+ * result and the complaint window applies. It follows the order's unit, so a call bought by the hour is never settled
+ * per game. Play orders never are.
  */
-export function isPerGameOrder(service: OrderService, gamename: string): boolean {
-  return service === 'DS' && !among(HOURLY_POINTS, gamename);
+export function isPerGameOrder(service: OrderService, order: { gamename?: string | null; level?: unknown }): boolean {
+  return service === 'DS' && orderUnit(service, order) === '局';
 }
 
 /** Finishing this order collects a GameResultMemo (otherwise the finish carries an empty memo). */
-export function collectsGameResults(service: OrderService, gamename: string): boolean {
-  return service === 'DS' && among(RESULT_GAMES, gamename);
+export function collectsGameResults(service: OrderService, order: { gamename?: string | null; level?: unknown }): boolean {
+  return isPerGameOrder(service, order) && among(RESULT_GAMES, order.gamename);
 }
 
 /** A points order with a tier came from a broadcast call; direct points orders and play orders name their provider. */
