@@ -13,12 +13,28 @@ test('signed out, the order and wallet screens send the visitor to sign-in inste
   page.on('request', (r) => {
     if (r.url().includes('/manage.ashx/UserBalance')) asked.push(r.url());
   });
-  for (const path of ['/#/call', '/#/my/myWallet', '/#/my/myWallet/withdraw', '/#/my/myWallet/accountDetail', '/#/my/evaluate?orderid=1&type=0&sex=1']) {
+  const asksOrders: string[] = [];
+  page.on('request', (r) => {
+    if (/\/manage\.ashx\/(DS|PW)_(PlaceList|ReceiptList|OrderDetail|UserGameInfo|OrderList)/.test(r.url())) asksOrders.push(r.url());
+  });
+  for (const path of [
+    '/#/call',
+    '/#/call/callWait?orderid=1',
+    '/#/my/myOrder',
+    '/#/myOrder/orderRecord?id=1&type=1',
+    '/#/orderCenter',
+    '/#/orderCenterdetail?games=1',
+    '/#/my/myWallet',
+    '/#/my/myWallet/withdraw',
+    '/#/my/myWallet/accountDetail',
+    '/#/my/evaluate?orderid=1&type=0&sex=1',
+  ]) {
     await page.goto(backend.url + path);
     await expect(page).toHaveURL(/#\/login$/);
   }
   await expect(page.getByText('您的余额不足')).toHaveCount(0);
   expect(asked).toEqual([]);
+  expect(asksOrders).toEqual([]);
 });
 
 test('an offline play order counts hours, and its choices come back after the recharge detour', async ({ browser, backend }) => {
