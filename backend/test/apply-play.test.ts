@@ -93,6 +93,28 @@ describe('a play application approved', () => {
   });
 });
 
+describe('a refused application changed from a form that only knows the user record', () => {
+  it('keeps the profile the application carries, and reads it back in the detail list', async () => {
+    const u = await certifiedUser(t);
+    const body = await playBody(t, u.cookie, kol);
+    await t.call('PW_Apply', body, u.cookie);
+    const id = await applicationId(t, u.cookie, 'PW', kol.id);
+    await admin(t, 'refuse-play', String(id), '战绩截图不清晰');
+    const [app] = await myApps(u);
+    expect(app).toMatchObject({ nickname: body.nickname, sex: 2, userarea: '浙江省', usercity: '杭州市', cover: body.head, personimgs: body.personimgs });
+
+    // The user record still has no nickname, sex, city, cover or photos: that is what the form sends.
+    const markimg = await upload(t, u.cookie, PICTURE);
+    const edit = {
+      ...body, id, nickname: '', sex: 0, userarea: '', usercity: '', head: '', _oldhead: '', personimgs: '', _oldpersonimgs: '',
+      paragraphimg: '', oldparagraphimg: body.paragraphimg, markimg, oldmarkimg: body.markimg, mp3: '', oldmp3: body.mp3,
+    };
+    expect((await t.call('PW_ApplyEdit', edit, u.cookie)).d).toBe('');
+    expect((await admin(t, 'approve-play', String(id))).exitCode).toBe(0);
+    expect(await t.json('UserDetail', { id: u.id })).toMatchObject({ nickname: body.nickname, sex: 2, city: '杭州市', personimgs: body.personimgs });
+  });
+});
+
 describe('refused play applications store nothing and move no file', () => {
   let applicant: User;
   let stranger: User;
