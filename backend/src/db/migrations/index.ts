@@ -14,6 +14,7 @@ import * as epochTimesMigration from './0011_epoch_times.ts';
 import * as providerSummaryMigration from './0012_provider_summary.ts';
 import * as writeMarksMigration from './0013_write_marks.ts';
 import * as chatKeptSizesMigration from './0014_chat_kept_sizes.ts';
+import * as applicationsMigration from './0015_applications.ts';
 import { markWrites } from '../sqlite.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012_provider_summary': providerSummaryMigration,
   '0013_write_marks': writeMarksMigration,
   '0014_chat_kept_sizes': chatKeptSizesMigration,
+  '0015_applications': applicationsMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
