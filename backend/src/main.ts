@@ -63,6 +63,8 @@ async function main(): Promise<void> {
     `Corvell listening on http://${shownHost}:${port}/`,
     `Chat server on ws://${shownHost}:${chat.port}/chat`,
   ];
+  // Behind a proxy the pages dial the public address, not the listener.
+  if (settings.chatUrl) lines.push(`  pages reach it at ${settings.chatUrl}`);
   if (wildcard) for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${port}/`);
   lines.push(`Demo accounts (password "${settings.demoPassword}"):`);
   for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mobile}  ${a.role.padEnd(8)}  ${a.nickname || '(未设置昵称)'}`);
