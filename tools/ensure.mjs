@@ -15,8 +15,15 @@ const modules = join(root, 'node_modules');
 // Which Node the native modules in node_modules were built for.
 const builtFor = join(modules, '.corvell-runtime.json');
 
-function currentRuntime() {
+export function currentRuntime() {
   return { node: process.version, abi: process.versions.modules, platform: process.platform, arch: process.arch };
+}
+
+/** Why native modules built for `recorded` (undefined: not known) cannot be loaded by `now`; '' when they can. */
+export function staleReason(recorded, now) {
+  if (!recorded) return 'it is not known which Node they were built for';
+  const same = ['abi', 'platform', 'arch'].every((k) => recorded[k] === now[k]);
+  return same ? '' : `they were built for Node ${recorded.node} (ABI ${recorded.abi}), this is ${now.node} (ABI ${now.abi})`;
 }
 
 function needsInstall() {
@@ -49,11 +56,9 @@ function needsRebuild() {
   try {
     recorded = JSON.parse(readFileSync(builtFor, 'utf8'));
   } catch {
-    return 'it is not known which Node they were built for';
+    /* not recorded yet */
   }
-  const now = currentRuntime();
-  const same = Object.keys(now).every((k) => recorded[k] === now[k]);
-  return same ? '' : `they were built for Node ${recorded.node} (ABI ${recorded.abi}), this is ${now.node} (ABI ${now.abi})`;
+  return staleReason(recorded, currentRuntime());
 }
 
 export function run(cmd, args, opts = {}) {
@@ -95,7 +100,7 @@ export function ensureInstalled() {
   }
   const stale = needsRebuild();
   if (!stale) return;
-  const names = compiledPackages();
+  const names = [...new Set(['better-sqlite3', ...compiledPackages()])];
   console.log(`Rebuilding the native modules (${stale}): ${names.join(', ')}...`);
   mustRun('npm rebuild', 'npm', ['rebuild', ...names], env);
   recordRuntime();
