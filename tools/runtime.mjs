@@ -54,25 +54,25 @@ export function fetchRuntime() {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    if (pack.error || pack.status !== 0) fail(`npm pack ${PACKAGE} failed${pack.error ? `: ${pack.error.message}` : ''}`);
+    if (pack.error || pack.status !== 0) throw new Error(`npm pack ${PACKAGE} failed ${pack.error?.message ?? ''}`);
     const tarball = readdirSync(tmp).find((f) => f.endsWith('.tgz'));
-    if (!tarball) fail(`npm pack ${PACKAGE} left no package file`);
+    if (!tarball) throw new Error(`npm pack ${PACKAGE} left no package file`);
     const untar = spawnSync('tar', ['-xzf', join(tmp, tarball), '-C', tmp], { stdio: 'inherit' });
-    if (untar.error || untar.status !== 0) fail(`unpacking ${tarball} failed`);
+    if (untar.error || untar.status !== 0) throw new Error(`unpacking ${tarball} failed`);
     const unpacked = join(tmp, 'package');
     const got = versionOf(join(unpacked, 'bin', 'node'));
-    if (got !== `v${NODE_VERSION}`) fail(`the fetched Node reports "${got}", not v${NODE_VERSION}`);
-    if (!existsSync(join(unpacked, 'include', 'node', 'node.h'))) fail(`the fetched Node has no headers (include/node)`);
-    rmSync(runtimeDir, { recursive: true, force: true });
-    try {
+    if (got !== `v${NODE_VERSION}`) throw new Error(`the fetched Node reports "${got}", not v${NODE_VERSION}`);
+    if (!existsSync(join(unpacked, 'include', 'node', 'node.h'))) throw new Error('the fetched Node has no headers');
+    // Another process may have put the same runtime in place meanwhile: that one may be running, keep it.
+    if (versionOf(runtimeNode) !== `v${NODE_VERSION}`) {
+      rmSync(runtimeDir, { recursive: true, force: true });
       renameSync(unpacked, runtimeDir);
-    } catch (err) {
-      // Another process may have put the same runtime in place meanwhile.
-      if (versionOf(runtimeNode) !== `v${NODE_VERSION}`) throw err;
     }
-  } finally {
+  } catch (err) {
     rmSync(tmp, { recursive: true, force: true });
+    fail(`Could not fetch Node ${NODE_VERSION}: ${err instanceof Error ? err.message : err}`);
   }
+  rmSync(tmp, { recursive: true, force: true });
   console.error(`Node ${NODE_VERSION} is in ${runtimeDir}`);
   return runtimeDir;
 }
