@@ -14,7 +14,9 @@ import { tmpdir } from 'node:os';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { ensureInstalled, root, run } from './ensure.mjs';
+import { ensureRuntime } from './runtime.mjs';
 
+await ensureRuntime();
 ensureInstalled();
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);

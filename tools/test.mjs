@@ -2,7 +2,9 @@
 // tests, build the client and run the end-to-end tests in Chromium against the real back end.
 import { ensureInstalled, run } from './ensure.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureRuntime } from './runtime.mjs';
 
+await ensureRuntime();
 ensureInstalled();
 const chromium = ensureChromium();
 
