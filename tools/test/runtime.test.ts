@@ -73,8 +73,9 @@ describe('node tools/ensure.mjs <arguments>', () => {
   it.skipIf(!old)('started on an older Node, runs on the fetched one, with its npm and signals passed on', async () => {
     const script = [
       "const { execSync } = require('node:child_process');",
-      "console.log(process.version, execSync('npm exec -c \"node --version\"', { encoding: 'utf8' }).trim(), process.env.npm_config_nodedir);",
+      // The handler is in place before the line that tells the test to send the signal.
       "process.on('SIGTERM', () => { console.log('SIGTERM'); process.exit(5); });",
+      "console.log(process.version, execSync('npm exec -c \"node --version\"', { encoding: 'utf8' }).trim(), process.env.npm_config_nodedir);",
       'setInterval(() => {}, 1000);',
     ].join('\n');
     // As on a shell where only the machine's Node is on PATH.
