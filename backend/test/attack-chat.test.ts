@@ -2,7 +2,7 @@
 // names someone else. The connection's user is the session's, whatever a frame says.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endSession } from '../src/auth/sessions.ts';
-import { relayFrame } from '../src/chat/frames.ts';
+import { relayFrame } from '@corvell/contract';
 import { keptRows, payloadOf, startChat, type ChatHarness } from './chat-support.ts';
 import { userIdByNickname } from './helpers.ts';
 

@@ -2,7 +2,7 @@
 // arrive while they go out, and the bounds per sender and over the whole store.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useClock } from '../src/clock.ts';
-import { relayFrame } from '../src/chat/frames.ts';
+import { relayFrame } from '@corvell/contract';
 import { KeptStore, keptLimits } from '../src/chat/kept.ts';
 import { keptRows, msgFrame, newsOf, payloadOf, startChat, type ChatClient, type ChatHarness } from './chat-support.ts';
 import { userIdByNickname } from './helpers.ts';

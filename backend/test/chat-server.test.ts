@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useClock } from '../src/clock.ts';
 import { WebSocket } from 'ws';
 import { endAllSessions } from '../src/auth/sessions.ts';
-import { relayFrame } from '../src/chat/frames.ts';
+import { relayFrame } from '@corvell/contract';
 import { KeptStore, keptLimits } from '../src/chat/kept.ts';
 import { APP_ORIGIN, ChatClient, keptRows, msgFrame, newsOf, payloadOf, startChat, type ChatHarness } from './chat-support.ts';
 import { userIdByNickname } from './helpers.ts';

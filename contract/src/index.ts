@@ -13,3 +13,4 @@ export * from './mobile.ts';
 export type * from './api/index.ts';
 export * from './providers.ts';
 export * from './runtime.ts';
+export * from './chat/index.ts';

@@ -19,6 +19,3 @@ export interface RuntimeSettings {
   chatUrl?: string;
   chatPort?: number;
 }
-
-/** The chat server's path on its port. */
-export const CHAT_PATH = '/chat';

@@ -1,11 +1,10 @@
 // The chat connection of the screen that owns it. The slot `$ws` holds at most one: opening closes the connection
 // of the previous owner first, and an owner closes only the connection it opened.
-import { readJson, type UserRecord } from '@corvell/contract';
+import { loginFrame, readJson, readServerFrame, type ServerFrame, type UserRecord } from '@corvell/contract';
 import { readReply } from '../api.ts';
 import { $http, $ws } from '../services.ts';
 import { settings } from '../../config/settings.ts';
 import { readUserInfo, writeUserInfo } from '../userInfo.ts';
-import { loginFrame, parseFrame, type IncomingFrame } from './frames.ts';
 import type { Id } from './store.ts';
 
 export interface ChatConnection {
@@ -46,7 +45,14 @@ export async function wsSend(ws: WebSocket): Promise<void> {
   ws.send(loginFrame(id));
 }
 
-export function openChat(onFrame: (frame: IncomingFrame) => void, url: string = settings.chatUrl): ChatConnection {
+/** The app's reader of what arrives on a connection: the contract's, with a dropped frame noted. */
+export function readIncoming(data: unknown): ServerFrame | null {
+  const frame = readServerFrame(data);
+  if (!frame) console.log('chat: frame dropped', data);
+  return frame;
+}
+
+export function openChat(onFrame: (frame: ServerFrame) => void, url: string = settings.chatUrl): ChatConnection {
   const previous = $ws.value;
   if (previous) {
     previous.close();
@@ -62,12 +68,8 @@ export function openChat(onFrame: (frame: IncomingFrame) => void, url: string = 
     const socket = ws;
     socket.onopen = () => void wsSend(socket);
     socket.onmessage = (ev: MessageEvent) => {
-      const frame = parseFrame(ev.data);
-      if (!frame) {
-        console.log('chat: frame dropped', ev.data);
-        return;
-      }
-      onFrame(frame);
+      const frame = readIncoming(ev.data);
+      if (frame) onFrame(frame);
     };
     // A refused upgrade (no valid session, too many connections) or a drop: noted, not retried; the owner's next
     // entry opens a new one.

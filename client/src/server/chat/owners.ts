@@ -3,12 +3,12 @@
 // the entry, named after the sender's display id, so no received message is lost or left out of the list.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
-import type { UserDetailRecord } from '@corvell/contract';
+import { storedFrame, type ChatPayload, type ServerFrame, type UserDetailRecord } from '@corvell/contract';
 import { readReply } from '../api.ts';
 import { $http, $loginState } from '../services.ts';
 import { displayName } from '../records.ts';
 import { openChat, ownId, type ChatConnection } from './connection.ts';
-import { receivedMessage, storedFrame, type ChatPayload, type IncomingFrame } from './frames.ts';
+import { receivedMessage } from './messages.ts';
 import { ConversationStore, ISREAD_KEY, sameId, type EntryForm, type Id, type StoredMessage, type WriteResult } from './store.ts';
 
 export const chatStore = (): ConversationStore => new ConversationStore(localStorage);
@@ -79,7 +79,7 @@ interface OwnerHooks {
 export function useChatOwner(hooks: OwnerHooks): { connection: () => ChatConnection | null } {
   let conn: ChatConnection | null = null;
   let left = false;
-  const onFrame = (frame: IncomingFrame) => {
+  const onFrame = (frame: ServerFrame) => {
     if (frame.kind === 'login') {
       console.log('chat login', frame.result);
       return;

@@ -1,8 +1,9 @@
 // Sending from the chat screen: a frame goes out at once; the message is stored only when its acknowledgement
 // comes back, so sends wait in order for theirs.
+import { chatTime, msgFrame } from '@corvell/contract';
 import { readUserInfo } from '../userInfo.ts';
 import type { ChatConnection } from './connection.ts';
-import { msgFrame, sentMessage } from './frames.ts';
+import { sentMessage } from './messages.ts';
 import type { ConversationStore, Id, StoredMessage } from './store.ts';
 
 export interface Outgoing {
@@ -29,7 +30,7 @@ export class ChatSender {
       file: out.file ? 1 : 0,
       news: out.news,
       head: me.head ?? '',
-      time: now.toISOString(),
+      time: chatTime(now),
       chatUserid: me.id,
     });
     if (!conn.send(frame)) return false;

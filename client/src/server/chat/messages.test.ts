@@ -1,58 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64 } from '@corvell/contract';
-import { decodePayload, encodePayload, loginFrame, msgFrame, parseFrame, receivedMessage, storedFrame } from './frames.ts';
+import type { ChatPayload } from '@corvell/contract';
+import { receivedMessage } from './messages.ts';
 import { receive } from './owners.ts';
 import { ConversationStore } from './store.ts';
 
-const payload = { file: 0, news: '你好 😀 ok', head: 'h.png', time: '2026-12-24T01:02:03.456Z', chatUserid: 42 };
+const payload: ChatPayload = { file: 0, news: '你好 😀 ok', head: 'h.png', time: '2026-12-24T01:02:03.456Z', chatUserid: 42 };
 
-describe('chat frames', () => {
-  it('writes frames in their field order, every value a string, no white space', () => {
-    expect(loginFrame(7)).toBe('{"userid":"7","client":"app","type":"login"}');
-    const f = msgFrame(7, '42', payload);
-    expect(f.startsWith('{"userid":"7","client":"app","type":"msg","to":"42","msg":"')).toBe(true);
-    const inner = decodeBase64(JSON.parse(f).msg as string);
-    expect(inner).toBe('{"file":0,"news":"你好 😀 ok","head":"h.png","time":"2026-12-24T01:02:03.456Z","chatUserid":42}');
-  });
-
-  it.each([
-    ['{"type":"msg","result":true}', { kind: 'ack', result: true }],
-    ['{"type":"msg","msg":"","result":false}', { kind: 'ack', result: false }],
-    ['{"type":"login","result":false}', { kind: 'login', result: false }],
-    ['{"type":"hello"}', { kind: 'other' }],
-    ['not json', null],
-    ['[1]', null],
-    ['{"type":"msg","msg":"%%%"}', null],
-  ])('reads %s', (text, expected) => {
-    expect(parseFrame(text)).toEqual(expected);
-  });
-
-  it('writes the answer to a kept message in the frames\' form', () => {
-    expect(storedFrame(7, '1234')).toBe('{"userid":"7","client":"app","type":"stored","kept":"1234"}');
-  });
-
-  it.each([
-    ['an id text', '81', '81'],
-    ['no id', undefined, undefined],
-    ['a number', 81, undefined],
-    ['text that is no id', '8 1', undefined],
-  ])('reads a kept message with %s in `kept`', (_name, kept, expected) => {
-    const frame = parseFrame(JSON.stringify({ userid: '42', client: 'app', type: 'msg', to: '7', msg: encodePayload(payload), kept }));
-    expect(frame).toEqual({ kind: 'message', payload, ...(expected ? { kept: expected } : {}) });
-  });
-
-  it('carries Chinese text and emoji through the payload unchanged', () => {
-    const frame = parseFrame(JSON.stringify({ type: 'msg', msg: encodePayload(payload) }));
-    expect(frame).toEqual({ kind: 'message', payload });
-  });
-
-  it.each(['https://tracker.example/p.png', 'javascript:alert(1)', 'data:image/svg+xml;base64,PHN2Zz4='])(
-    'refuses a picture message whose picture is %s',
-    (news) => {
-      expect(decodePayload(encodePayload({ ...payload, file: 1, news }))).toBeNull();
-    },
-  );
-
+describe('stored chat messages', () => {
   it('stores a received message with local HH:MM and the instant in ISO UTC', () => {
     const m = receivedMessage({ ...payload, time: '2026-12-24T01:02:03.456+08:00' });
     const at = new Date('2026-12-24T01:02:03.456+08:00');
