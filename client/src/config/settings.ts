@@ -16,6 +16,8 @@ export interface Settings {
   chatUrl: string;
   /** host name of the official website */
   officialSite: string;
+  /** number of the official QQ group that points-expert applicants join for the second review */
+  officialQqGroup: string;
 }
 
 export interface SettingsEnv {
@@ -26,6 +28,7 @@ export interface SettingsEnv {
   VITE_SITE_ORIGIN?: string;
   VITE_CHAT_URL?: string;
   VITE_OFFICIAL_SITE?: string;
+  VITE_OFFICIAL_QQ_GROUP?: string;
 }
 
 interface HostLocation {
@@ -49,6 +52,7 @@ export function resolveSettings(env: SettingsEnv, loc: HostLocation): Settings {
     siteOrigin: pick(env.VITE_SITE_ORIGIN, origin),
     chatUrl: pick(env.VITE_CHAT_URL, `${wsScheme}//${loc.hostname || 'localhost'}:1701/chat`),
     officialSite: env.VITE_OFFICIAL_SITE?.trim() || 'www.corvell.example',
+    officialQqGroup: env.VITE_OFFICIAL_QQ_GROUP?.trim() || '600000001',
   };
 }
 
