@@ -190,6 +190,13 @@ export function applyLabels(groups: LabelGroups): LabelsApplied {
   return { labels };
 }
 
+/** A photo uploaded while the screen is open. */
+export interface NewPhoto {
+  filename: string;
+  /** the scaled picture's data address, shown until the screen is left */
+  src: string;
+}
+
 /** Photos allowed into the gallery pick when `held` are there already. */
 export function photoSlots(held: number): number {
   return Math.max(0, MAX_PHOTOS - held);
