@@ -20,6 +20,8 @@ export interface Settings {
   logLevel: string;
   /** decoded bytes one APPUpLoad may store */
   uploadMaxBytes: number;
+  /** longest voice introduction taken, in seconds */
+  voiceMaxSeconds: number;
   /** SMS codes: least seconds between two to one number, most per number a day, most per address an hour */
   smsIntervalSeconds: number;
   smsPerNumberDay: number;
@@ -153,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appVersion: env.APP_VERSION?.trim() || '1.2',
     logLevel,
     uploadMaxBytes: countOf(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1),
+    voiceMaxSeconds: countOf(env, 'VOICE_MAX_SECONDS', 16, 1),
     smsIntervalSeconds: countOf(env, 'SMS_INTERVAL_SECONDS', 30),
     smsPerNumberDay: countOf(env, 'SMS_PER_NUMBER_DAY', 10, 1),
     smsPerAddressHour: countOf(env, 'SMS_PER_ADDRESS_HOUR', 20, 1),

@@ -7,6 +7,8 @@ export * from './orders/index.ts';
 export * from './wallet/index.ts';
 export * from './idNumber.ts';
 export * from './labels.ts';
+export * from './contacts.ts';
+export * from './applications.ts';
 export * from './mobile.ts';
 export type * from './api/index.ts';
 export * from './providers.ts';

@@ -11,6 +11,8 @@ import { insertionOrder, NO_ROW_LIMIT } from '../db/sqlite.ts';
 import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import { clock } from '../clock.ts';
+import { MIN_VOICE_SECONDS } from '@corvell/contract';
+import { audioSeconds } from './audio.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -40,6 +42,11 @@ export const EMPTY_FILE = '文件内容为空';
 export const BROKEN_FILE = '文件数据无效';
 export const NOT_PICTURE = '只能上传图片（PNG、JPEG、GIF、WEBP）';
 export const NOT_AUDIO = '只能上传音频文件';
+export const UNREADABLE_AUDIO = '无法读取录音的时长，请重新录制';
+export const VOICE_TOO_SHORT = `录音时间至少${MIN_VOICE_SECONDS}秒`;
+export const voiceTooLongText = (settings: Settings): string => `录音不能超过${settings.voiceMaxSeconds}秒`;
+/** A recording's own length may fall a block's length short of the seconds the recorder counted. */
+const VOICE_SHORT_SLACK_SECONDS = 0.5;
 export const tooLargeText = (settings: Settings): string => {
   const bytes = settings.uploadMaxBytes;
   const mb = bytes / (1024 * 1024);
@@ -72,6 +79,13 @@ function decode(base64str: string, settings: Settings): Buffer {
   return bytes;
 }
 
+function checkVoiceLength(bytes: Buffer, mime: string, settings: Settings): void {
+  const seconds = audioSeconds(bytes, mime);
+  if (seconds === null) throw new Refusal(UNREADABLE_AUDIO);
+  if (seconds > settings.voiceMaxSeconds) throw new Refusal(voiceTooLongText(settings));
+  if (seconds < MIN_VOICE_SECONDS - VOICE_SHORT_SLACK_SECONDS) throw new Refusal(VOICE_TOO_SHORT);
+}
+
 /** Checks and stores one upload of the user; returns the stored file name. */
 export async function storeUpload(
   db: DB,
@@ -85,6 +99,7 @@ export async function storeUpload(
   const ext = type ? (voice ? AUDIO[type.mime] ?? PICTURES[type.mime] : PICTURES[type.mime]) : undefined;
   if (!type || !ext) throw new Refusal(voice ? NOT_AUDIO : NOT_PICTURE);
   const kind: UploadKind = type.mime in PICTURES ? 'picture' : 'voice';
+  if (kind === 'voice') checkVoiceLength(bytes, type.mime, settings);
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const now = clock.now();
   const path = join(settings.filesDir, UPLOAD_FOLDER, name);
