@@ -7,6 +7,7 @@ import {
   cityOrProvince,
   descriptionLeft,
   gameOptions,
+  labelCheck,
   openLabels,
   photoSlots,
   PLAY_ONLY,
@@ -190,4 +191,18 @@ describe('small helpers', () => {
     expect(cityOrProvince('重庆市', '县')).toBe('重庆市');
     expect(cityOrProvince('广东省', '广州市')).toBe('广州市');
   });
+});
+
+describe('texts shown to customers', () => {
+  it.each([
+    ['温柔可爱', null],
+    ['陪打小姐姐', null],
+    ['王者50星', null],
+    ['a,b', '标签不能包含逗号'],
+    ['加我13812345678', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
+    ['１３８ １２３４ ５６７８', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
+    ['QQ:12345', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
+    ['vx abc_12345', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
+    ['me@mail.cn', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
+  ])('own label %j -> %j', (label, problem) => expect(labelCheck(label)).toBe(problem));
 });

@@ -1,17 +1,30 @@
 // The decisions of the two application forms and their editors, kept apart from the screens so they can be
 // tested without a page: when a form may be sent, which games and ranks are offered, how labels merge, how the
 // description is counted and shortened.
-import { MAX_LABELS, TOO_MANY_LABELS_TEXT } from '@corvell/contract';
+import {
+  contactProblem,
+  labelProblem,
+  MAX_APPLY_DESCRIPTION,
+  MAX_APPLY_LABEL_LENGTH,
+  MAX_APPLY_PHOTOS,
+  MAX_LABELS,
+  TOO_MANY_LABELS_TEXT,
+} from '@corvell/contract';
 
-export { MAX_LABELS, TOO_MANY_LABELS_TEXT };
+export { contactProblem, MAX_LABELS, TOO_MANY_LABELS_TEXT };
 
 /** The own-label dialog takes this many characters. */
-export const OWN_LABEL_MAX = 10;
+export const OWN_LABEL_MAX = MAX_APPLY_LABEL_LENGTH;
 /** The service description takes this many characters. */
-export const DESCRIPTION_MAX = 100;
+export const DESCRIPTION_MAX = MAX_APPLY_DESCRIPTION;
 export const DESCRIPTION_TOO_LONG = '字数超出限制';
 /** The most personal photos an application carries. */
-export const MAX_PHOTOS = 9;
+export const MAX_PHOTOS = MAX_APPLY_PHOTOS;
+
+/** An own label is refused as the server would refuse it: no commas inside, no contact handle. */
+export function labelCheck(label: string): string | null {
+  return labelProblem(label) ?? contactProblem(label);
+}
 
 /** `type` of a game: 1 is play only, 2 points only. */
 export const PLAY_ONLY = 1;
@@ -92,7 +105,7 @@ export interface PlayForm {
   oldCover: string;
   cover: string;
   oldPhotos: readonly string[];
-  photos: readonly string[];
+  photos: readonly unknown[];
   gameid: string;
   area: string;
   rank: string;

@@ -1,11 +1,12 @@
 // The hold-to-record button of the voice panel: a hold of 500 ms starts the recorder, the seconds count once a
 // second, 15 seconds end the recording by itself, and a recording under 5 seconds is thrown away (announced, never
 // uploaded). A finished one is read, uploaded, and handed over with its length.
+import { MAX_VOICE_SECONDS, MIN_VOICE_SECONDS } from '@corvell/contract';
 import type { AudioRecorder, AudioRecording, NativeBridge } from '@/platform/bridge';
 
 export const HOLD_MS = 500;
-export const MIN_SECONDS = 5;
-export const MAX_SECONDS = 15;
+export const MIN_SECONDS = MIN_VOICE_SECONDS;
+export const MAX_SECONDS = MAX_VOICE_SECONDS;
 export const TOO_SHORT_TEXT = '录音时间至少5秒';
 /** Where the phone's recorder writes. */
 export const AUDIO_FOLDER = '_doc/audio/';
