@@ -9,3 +9,10 @@ export const MAX_APPLY_DESCRIPTION = 100;
 /** A voice introduction is 5 to 15 seconds long. */
 export const MIN_VOICE_SECONDS = 5;
 export const MAX_VOICE_SECONDS = 15;
+
+/** A rank whose name holds a full-width "（" followed by more text is offered to female applicants (sex 2) only. */
+export function rankOfferedTo(rank: string, sex: number | string): boolean {
+  const open = rank.indexOf('（');
+  const femaleOnly = open >= 0 && open < rank.length - 1;
+  return !femaleOnly || Number(sex) === 2;
+}

@@ -2,6 +2,7 @@
 import type { DB } from '../db/database.ts';
 import { MONEY_COMMANDS } from './money.ts';
 import { ORDER_COMMANDS } from './orders.ts';
+import { APPLICATION_COMMANDS } from './applications.ts';
 import { UsageError } from './usage.ts';
 import { MESSAGE_COMMANDS } from './messageCommands.ts';
 import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
@@ -66,6 +67,7 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
   ...MONEY_COMMANDS,
   ...MESSAGE_COMMANDS,
   ...ORDER_COMMANDS,
+  ...APPLICATION_COMMANDS,
 };
 
 export function helpLines(): string[] {

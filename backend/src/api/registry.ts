@@ -1,5 +1,6 @@
 // The operation table: every operation the server answers, once, with whether it needs sign-in.
 import { OPERATIONS, type OperationName, type ReplyKind } from '@corvell/contract';
+import { applyOperations } from '../ops/apply/index.ts';
 import { certificationOperations } from '../ops/accounts/certification.ts';
 import { credentialOperations } from '../ops/accounts/credentials.ts';
 import { profileOperations } from '../ops/accounts/profile.ts';
@@ -47,4 +48,5 @@ export const REGISTRY = buildRegistry([
   uploadOperations,
   walletOperations,
   orderOperations,
+  applyOperations,
 ]);

@@ -445,7 +445,61 @@ export interface ChatConnectionsTable {
   seen_ms: number;
 }
 
+/** What a user submitted to become a provider for one game; one per user, service and game. */
+export interface ApplicationsTable {
+  id: Generated<number>;
+  service: ServiceKind;
+  user_id: number;
+  game_id: number;
+  area: Generated<string>;
+  paragraph: Generated<string>;
+  /** points: game-identity and strength screenshots; play: rank and match-record screenshots (NameImg) */
+  img1: Generated<string>;
+  img2: Generated<string>;
+  /** play: JSON list of labels, Base64 description, voice (NameImg), prices in cents from the game */
+  tags: Generated<string>;
+  msg: Generated<string>;
+  mp3: Generated<string>;
+  price_online: Generated<number>;
+  price_offline: Generated<number>;
+  /** play: the profile put on the user when approved (cover and photos in HeadImg) */
+  nickname: Generated<string>;
+  sex: Generated<number>;
+  userarea: Generated<string>;
+  usercity: Generated<string>;
+  cover: Generated<string>;
+  personimgs: Generated<string>;
+  /** first (play: the only) review: 0 waiting, 1 passed, 2 refused */
+  state1: Generated<number>;
+  state1reson: Generated<string>;
+  /** points strength review: 0 waiting, 1 passed, 2 refused */
+  state2: Generated<number>;
+  state2reson: Generated<string>;
+  /** points: the tier given at the strength review */
+  level: Generated<number>;
+  created_at: number;
+  /** epoch ms of the latest submission: staff review the oldest first */
+  submitted_at: number;
+}
+
+/** One staff decision: a certification or an application stage, approved or refused. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  subject: 'certification' | ServiceKind;
+  /** the user for a certification, the application otherwise */
+  subject_id: number;
+  user_id: number;
+  stage: Generated<number>;
+  decision: 'approved' | 'refused';
+  level: number | null;
+  reason: Generated<string>;
+  staff: string;
+  at_ms: number;
+}
+
 export interface Database {
+  applications: ApplicationsTable;
+  reviews: ReviewsTable;
   users: UsersTable;
   games: GamesTable;
   play_services: PlayServicesTable;

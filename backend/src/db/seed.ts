@@ -12,6 +12,7 @@ import { seedOrders } from './seedOrders.ts';
 import { accounts, transfer } from '../money/ledger.ts';
 import { rechargeMemo, type Paytype } from '../money/memos.ts';
 import { seedMessages } from './seedMessages.ts';
+import { seedApplications } from './seedApplications.ts';
 import { clock } from '../clock.ts';
 
 export interface DemoAccount {
@@ -412,6 +413,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
   await seedDiscovery(db);
   await seedMessages(db, settings);
   await seedOrders(db, settings, SEED_FILES_DIR);
+  await seedApplications(db, clock.now());
   copySeedFiles(settings.filesDir);
   return true;
 }

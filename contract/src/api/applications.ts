@@ -76,7 +76,7 @@ interface PlayApplicant {
   userarea: string;
   usercity: string;
   _oldhead: string;
-  /** new photos, joined by "," */
+  /** the stored photos kept, then the new ones, joined by "," (new ones alone are taken too) */
   personimgs: string;
   _oldpersonimgs: string;
 }

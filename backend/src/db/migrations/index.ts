@@ -13,6 +13,7 @@ import * as performanceMigration from './0010_performance.ts';
 import * as epochTimesMigration from './0011_epoch_times.ts';
 import * as providerSummaryMigration from './0012_provider_summary.ts';
 import * as writeMarksMigration from './0013_write_marks.ts';
+import * as applicationsMigration from './0014_applications.ts';
 import { markWrites } from '../sqlite.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_epoch_times': epochTimesMigration,
   '0012_provider_summary': providerSummaryMigration,
   '0013_write_marks': writeMarksMigration,
+  '0014_applications': applicationsMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

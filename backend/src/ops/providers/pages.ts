@@ -8,6 +8,7 @@ import { timeText } from '../../clock.ts';
 import { listedUser } from '../follows/index.ts';
 import { upgradeOffered } from '../../providers/rules.ts';
 import { receiptRefusal } from './receipt.ts';
+import { applicationFor } from '../../apply/repository.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
 
@@ -189,34 +190,6 @@ export const providerPageOperations: Registration[] = [
     return { list, count: list.length };
   }, { cache: 'caller' }),
 
-  signedIn('DS_ApplyDetails', async ({ db, userId }) => {
-    const rows = await db
-      .selectFrom('points_services')
-      .select(['id', 'game_id as gameid', 'area', 'paragraph', 'img1', 'img2', 'state', 'state1', 'state1reson', 'state2', 'state2reson', 'level'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    // An approved service has passed both reviews, whatever path approved it.
-    const list = rows.map(({ state, ...r }) => (state === 'approved' ? { ...r, state1: 1, state2: 1 } : r));
-    return { list, count: list.length };
-  }),
-
-  signedIn('PW_ApplyDetails', async ({ db, userId }) => {
-    const rows = await db
-      .selectFrom('play_services')
-      .select([
-        'id', 'game_id as gameid', 'area', 'paragraph', 'paragraphimg', 'markimg', 'price_online', 'price_offline',
-        'tags', 'msg', 'mp3', 'state', 'statereson',
-      ])
-      .where('user_id', '=', userId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    const list = rows.map((r) => ({ ...r, tags: storedTags(r.tags).join(','), state: PLAY_STATE[r.state] }));
-    return { list, count: list.length };
-  }),
-
   open('PW_LevelDetail', async ({ db, userId, fields }) => {
     const row = await db
       .selectFrom('play_services')
@@ -224,8 +197,10 @@ export const providerPageOperations: Registration[] = [
       .where('user_id', '=', listedUser(fields, userId))
       .where('game_id', '=', fields.id('gameid'))
       .executeTakeFirst();
-    if (!row) throw new Refusal(NO_SUCH_SERVICE);
-    return { p1: row.order_count, frozen: wireFrozen(row.frozen) };
+    if (row) return { p1: row.order_count, frozen: wireFrozen(row.frozen) };
+    // An application not yet approved has no service: no orders, nothing frozen.
+    if (await applicationFor(db, listedUser(fields, userId), 'PW', fields.id('gameid'))) return { p1: 0, frozen: 1 };
+    throw new Refusal(NO_SUCH_SERVICE);
   }, { cache: 'caller' }),
 
   signedIn('DS_Level', async ({ db, userId, fields }) => {
