@@ -37,7 +37,7 @@ describe('play requests', () => {
       'nickname', 'sex', 'head', 'userarea', 'usercity', '_oldhead', 'personimgs', '_oldpersonimgs', 'gameid', 'area',
       'paragraph', 'paragraphimg', 'markimg', 'tags', 'msg', 'mp3', 'price_online', 'price_offline',
     ]);
-    expect(r.personimgs).toBe('c.png,d.png');
+    expect(r.personimgs).toBe('a.png,b.png,c.png,d.png');
     expect(r._oldpersonimgs).toBe('a.png,b.png');
     expect(decodeBase64(r.tags)).toBe('温柔,可爱');
     expect(decodeBase64(r.msg)).toBe('一起开黑');

@@ -1,4 +1,5 @@
-// The requests of the play application, built from the form in the order the server lists its fields.
+// The requests of the play application, built from the form in the order the server lists its fields. The photos
+// go as the stored ones kept followed by the new ones; the server reads the new ones after `_oldpersonimgs`.
 import { encodeBase64, type PlayApplyEditRequest, type PlayApplyRequest } from '@corvell/contract';
 import type { NewPhoto } from './applyRules.ts';
 
@@ -35,7 +36,7 @@ export function playApplyRequest(v: PlayValues): PlayApplyRequest {
     userarea: v.province,
     usercity: v.city,
     _oldhead: v.oldCover,
-    personimgs: v.photos.map((p) => p.filename).join(','),
+    personimgs: [...v.oldPhotos, ...v.photos.map((p) => p.filename)].join(','),
     _oldpersonimgs: v.oldPhotos.join(','),
     gameid: v.gameid,
     area: v.area,
@@ -58,7 +59,7 @@ export function playEditRequest(v: PlayValues): PlayApplyEditRequest {
     userarea: v.province,
     usercity: v.city,
     _oldhead: v.oldCover,
-    personimgs: v.photos.map((p) => p.filename).join(','),
+    personimgs: [...v.oldPhotos, ...v.photos.map((p) => p.filename)].join(','),
     _oldpersonimgs: v.oldPhotos.join(','),
     id: v.id,
     gameid: v.gameid,
