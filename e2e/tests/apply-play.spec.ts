@@ -164,11 +164,31 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await expect(toastBox(page)).toContainText('提交成功');
   await expect(page.getByText('您的资料已经提交')).toBeVisible();
 
-  // Staff approve the application.
+  // Staff refuse it with a reason; she changes it and sends it again; staff approve it.
   const waiting = (await staff(backend, 'applications', 'PW')).find((l) => l.includes(mobile));
   const appId = /^#(\d+)/.exec(waiting ?? '')?.[1];
   expect(appId, 'the application is waiting for review').toBeTruthy();
   expect(waiting).toContain('王者荣耀');
+  await staff(backend, 'refuse-play', appId!, '战绩截图不清晰');
+  await expect(async () => {
+    await page.reload();
+    await expect(page.getByTestId('apply-state-view')).toContainText('很遗憾，您未通过初审', { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(page.getByTestId('apply-state-view')).toContainText('战绩截图不清晰');
+  await page.getByRole('button', { name: '重新提交' }).click();
+  await expect(page).toHaveURL(/#\/my\/manitoApply\/play\?id=\d+$/);
+  await expect(page.getByTestId('pick-game').getByTestId('picker-value')).toHaveText('王者荣耀');
+  await expect(page.getByTestId('pick-rank').getByTestId('picker-value')).toHaveText('王者');
+  await expect(page.getByTestId('row-labels')).toContainText('已设置');
+  await expect(page.getByTestId('row-voice')).toContainText('已上传');
+  await page.getByTestId('row-recordShot').click();
+  await expect(page.getByTestId('shot-box').locator('img')).toHaveAttribute('src', /\/NameImg\//);
+  await choosePicture(page, page.getByTestId('shot-box'), PICTURE2);
+  await page.getByRole('button', { name: '保存' }).click();
+  await submit.click();
+  await expect(toastBox(page)).toContainText('提交成功');
+  await expect(page.getByText('您的资料已经提交')).toBeVisible();
+  expect((await staff(backend, 'applications', 'PW')).join('\n')).toContain(`#${appId}`);
   await staff(backend, 'approve-play', appId!);
   await page.goto(backend.url + '/#/my');
   await expect.poll(() => cachedUser(page, 'DS_pw')).toBe(1);
