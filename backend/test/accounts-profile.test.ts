@@ -9,7 +9,8 @@ import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 const HEAD_PNG = readFileSync(join(SEED_FILES_DIR, 'headimg', 'head01.png'));
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), Buffer.alloc(64, 0x20), Buffer.from('ffd9', 'hex')]);
-const WEBM_AUDIO = Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d42878104428581021853806701ffffffffffffff', 'hex');
+// A real browser recording: a voice upload's length is read from its blocks.
+const WEBM_AUDIO = readFileSync(join(import.meta.dirname, 'fixtures', 'voice-6s.webm'));
 
 let t: TestApp;
 beforeAll(async () => {

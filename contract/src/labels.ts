@@ -1,6 +1,8 @@
 // A companion's labels travel joined with "," and are typed split at "，": a label holding either comma would come
 // back as two labels, so neither may stand inside one. Shared by the label panel and the server.
 
+import { contactProblem } from './contacts.ts';
+
 export const LABEL_SEPARATOR = ',';
 export const MAX_LABELS = 10;
 /** The custom-label field takes 50 characters; no single label is longer. */
@@ -14,13 +16,16 @@ export const LABEL_REPEATED_TEXT = '标签不能重复';
 
 const COMMA = /[,，]/;
 
-/** Why one label cannot be saved, or null. Blanks at its ends do not count (they are dropped on saving). */
+/**
+ * Why one label cannot be saved, or null. Blanks at its ends do not count (they are dropped on saving); a contact
+ * handle is refused as everywhere customers read the provider's words.
+ */
 export function labelProblem(label: string): string | null {
   const text = label.trim();
   if (text === '') return LABEL_EMPTY_TEXT;
   if (COMMA.test(text)) return LABEL_COMMA_TEXT;
   if ([...text].length > MAX_LABEL_LENGTH) return LABEL_TOO_LONG_TEXT;
-  return null;
+  return contactProblem(text);
 }
 
 export type LabelsRead = { labels: string[]; problem?: undefined } | { labels?: undefined; problem: string };

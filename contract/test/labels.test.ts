@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CONTACT_TEXT,
   LABEL_COMMA_TEXT,
   LABEL_EMPTY_TEXT,
   LABEL_REPEATED_TEXT,
@@ -23,6 +24,8 @@ describe('labelProblem', () => {
     ['', LABEL_EMPTY_TEXT],
     ['   ', LABEL_EMPTY_TEXT],
     ['长'.repeat(51), LABEL_TOO_LONG_TEXT],
+    ['vx：lucky2026', CONTACT_TEXT],
+    ['１３８１２３４５６７８', CONTACT_TEXT],
   ])('%j: %s', (label, problem) => {
     expect(labelProblem(label)).toBe(problem);
   });

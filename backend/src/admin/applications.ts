@@ -4,7 +4,8 @@ import { userInfo } from 'node:os';
 import { timeText } from '../clock.ts';
 import type { DB, ServiceKind } from '../db/database.ts';
 import { waitingApplications, waitingCertifications } from '../apply/repository.ts';
-import { reviewCertification, reviewPlay, reviewPoints, ReviewError, TIER_NAMES, type Decision } from '../apply/review.ts';
+import { PRICE_TIERS } from '@corvell/contract';
+import { reviewCertification, reviewPlay, reviewPoints, ReviewError, type Decision } from '../apply/review.ts';
 import type { AdminCommand } from './commands.ts';
 import { UsageError } from './usage.ts';
 
@@ -117,7 +118,7 @@ export const APPLICATION_COMMANDS: Record<string, AdminCommand> = {
   },
   'pass-points-second': {
     usage: 'pass-points-second <id> <tier 1-3>',
-    summary: `pass the second (strength) review with the expert's tier (${Object.entries(TIER_NAMES).map(([k, v]) => `${k} ${v}`).join(', ')}): he is a points expert for that game at once`,
+    summary: `pass the second (strength) review with the expert's tier (${PRICE_TIERS.map((p) => `${p.level} ${p.name}`).join(', ')}): he is a points expert for that game at once`,
     async run(db, [id, tier]) {
       const n = applicationId(id, 'pass-points-second');
       if (!tier || !/^[123]$/.test(tier)) throw new UsageError('pass-points-second needs the tier: 1, 2 or 3');

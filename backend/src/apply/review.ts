@@ -1,5 +1,6 @@
 // Staff decisions on certifications and applications. Each is one conditional change from "waiting", recorded with
 // who, when and why, in one transaction with its effects (the live service, the profile) and the applicant's notice.
+import { tierName } from '@corvell/contract';
 import { nicknameKey } from '../auth/nicknames.ts';
 import { clock } from '../clock.ts';
 import type { DB, ServiceKind } from '../db/database.ts';
@@ -18,7 +19,6 @@ import {
   type Db,
 } from './repository.ts';
 
-export const TIER_NAMES: Record<number, string> = { 1: '普通大神', 2: '精选大神', 3: '超级大神' };
 
 /** A decision that cannot be taken as asked: shown to staff as it is. */
 export class ReviewError extends Error {}
@@ -79,7 +79,7 @@ export async function reviewPoints(db: DB, id: number, stage: 1 | 2, decision: D
       await sendNotice(trx, a.user_id, '大神申请未通过初审', `${what}未通过信息初审，原因：${reason}。您可以修改后重新提交。`, at);
     } else if (decision.approve) {
       await upsertPointsService(trx, a, level!, at);
-      await sendNotice(trx, a.user_id, '大神认证已通过', `恭喜你通过${gameName}${SERVICE_NAME.DS}大神认证（${TIER_NAMES[level!]}），前往“大神主页”开启您的大神之旅吧。`, at);
+      await sendNotice(trx, a.user_id, '大神认证已通过', `恭喜你通过${gameName}${SERVICE_NAME.DS}大神认证（${tierName(level)}），前往“大神主页”开启您的大神之旅吧。`, at);
     } else {
       await sendNotice(trx, a.user_id, '大神申请未通过复审', `${what}未通过实力复审，原因：${reason}。`, at);
     }

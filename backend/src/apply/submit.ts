@@ -29,6 +29,7 @@ import {
   checkGameKind,
   checkNicknameText,
   checkRegion,
+  fileList,
   NEED_COVER,
   NEED_IDENTITY_SHOT,
   NEED_PHOTOS,
@@ -143,9 +144,25 @@ export async function submitPoints(db: DB, settings: Settings, userId: number, i
   });
 }
 
+/** The application's profile where the change sends none (an unapproved profile is not on the user record yet). */
+function keepProfile(input: PlayInput, before: Application): PlayInput {
+  const noPhotos = input.personimgs.length === 0 && input.oldpersonimgs.length === 0;
+  return {
+    ...input,
+    nickname: input.nickname || before.nickname,
+    sex: input.sex === 1 || input.sex === 2 ? input.sex : before.sex,
+    userarea: input.userarea || before.userarea,
+    usercity: input.usercity || before.usercity,
+    oldhead: input.head === '' && input.oldhead === '' ? before.cover : input.oldhead,
+    oldpersonimgs: noPhotos ? fileList(before.personimgs) : input.oldpersonimgs,
+  };
+}
+
 export async function submitPlay(db: DB, settings: Settings, userId: number, input: PlayInput, edit?: EditOf): Promise<void> {
   await saveWithUploads(db, settings, userId, async (trx, claim) => {
     const { applicant, game, before } = await startChecks(trx, userId, 'PW', input.gameId, edit);
+    // A change sent from a form that does not know the application's own profile keeps it.
+    if (before) input = keepProfile(input, before);
 
     // The profile: a nickname once set stays; a certified companion's sex too.
     let nickname = applicant.nickname;

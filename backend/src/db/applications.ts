@@ -1,5 +1,6 @@
 // Service rows that stood for applications before applications had a table of their own (and the seed's, which
-// writes services the old way): each becomes an application, and only approved services stay as services.
+// writes services the old way): each gets its application. The rows stay: a pending or refused one is never listed,
+// and an approval of its application makes it the live service.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
@@ -21,6 +22,4 @@ export async function moveServiceApplications(db: Kysely<Database>): Promise<voi
       p.created_at, COALESCE(p.approved_at, p.created_at)
     FROM play_services p INNER JOIN users u ON u.id = p.user_id
     WHERE NOT EXISTS (SELECT 1 FROM applications a WHERE a.user_id = p.user_id AND a.service = 'PW' AND a.game_id = p.game_id)`.execute(db);
-  await sql`DELETE FROM points_services WHERE state <> 'approved'`.execute(db);
-  await sql`DELETE FROM play_services WHERE state <> 'approved'`.execute(db);
 }

@@ -1,11 +1,13 @@
 // Demo applications in every review state, so that each state view can be seen: the services the seed wrote as
-// pending or refused become applications, and 小鹿 has a points application refused at the first review.
+// pending or refused get their applications, and 小鹿 has a points application refused at the first review.
 import { moveServiceApplications } from './applications.ts';
 import type { DB } from './database.ts';
 
 const SHOTS = { img1: 'apply_demo_rank.png', img2: 'apply_demo_record.png' };
 
 export async function seedApplications(db: DB, now: number): Promise<void> {
+  // A database seeded at an older schema gets its applications from the migration that adds them.
+  if (!(await db.introspection.getTables()).some((table) => table.name === 'applications')) return;
   await moveServiceApplications(db);
   await db.transaction().execute(async (trx) => {
     // The waiting and refused ones show their screenshots to staff and to the form that changes them.

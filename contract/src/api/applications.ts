@@ -47,6 +47,16 @@ export interface PlayApplicationRecord {
   /** 0 waiting, 1 approved, 2 rejected */
   state: number | string;
   statereson?: string;
+  /**
+   * The profile the application carries, put on the user when it is approved (until then the user record does not
+   * have it): nickname, sex, province and city, the cover and the photos (HeadImg file names joined by ",").
+   */
+  nickname?: string;
+  sex?: number | string;
+  userarea?: string;
+  usercity?: string;
+  cover?: string;
+  personimgs?: string;
 }
 
 export interface GameIdRequest {

@@ -26,6 +26,7 @@ function playRecord(a: Application): PlayApplicationRecord {
     id: a.id, gameid: a.game_id, area: a.area, paragraph: a.paragraph, paragraphimg: a.img1, markimg: a.img2,
     tags: storedTags(a.tags).join(','), msg: a.msg, mp3: a.mp3, price_online: a.price_online, price_offline: a.price_offline,
     state: a.state1, statereson: a.state1reson,
+    nickname: a.nickname, sex: a.sex, userarea: a.userarea, usercity: a.usercity, cover: a.cover, personimgs: a.personimgs,
   };
 }
 

@@ -1,5 +1,5 @@
 // A provider's own settings per game: prices, labels, explanation, and which orders reach him (both services).
-import { encodeBase64, readJoinedLabels, type ListPage } from '@corvell/contract';
+import { contactProblem, encodeBase64, readJoinedLabels, type ListPage } from '@corvell/contract';
 import type { DB, ServiceKind } from '../../db/database.ts';
 import { clock } from '../../clock.ts';
 import { BAD_FIELD, containsText, type Fields } from '../../api/fields.ts';
@@ -107,6 +107,8 @@ export const providerSettingOperations: Registration[] = [
     const { own } = await ownActiveService(db, userId, fields.id('gameid'), 'PW');
     const text = fields.base64('msg', 10_000);
     if (charCount(text) > MAX_EXPLANATION_LENGTH) throw new Refusal('服务说明最多100个字');
+    const contact = contactProblem(text);
+    if (contact) throw new Refusal(contact);
     await db.updateTable('play_services').set({ msg: encodeBase64(text) }).where('id', '=', own.id).execute();
     return true;
   }),
