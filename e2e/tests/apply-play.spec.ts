@@ -177,6 +177,11 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await expect(page.getByTestId('apply-state-view')).toContainText('战绩截图不清晰');
   await page.getByRole('button', { name: '重新提交' }).click();
   await expect(page).toHaveURL(/#\/my\/manitoApply\/play\?id=\d+$/);
+  // The profile comes from the application, which holds it until it is approved.
+  await expect(page.getByTestId('row-nickname')).toContainText('雨落');
+  await expect(page.getByTestId('row-sex')).toContainText('女');
+  await expect(page.getByTestId('row-cover')).toContainText('已上传');
+  await expect(page.getByTestId('row-photos')).toContainText('已上传');
   await expect(page.getByTestId('pick-game').getByTestId('picker-value')).toHaveText('王者荣耀');
   await expect(page.getByTestId('pick-rank').getByTestId('picker-value')).toHaveText('王者');
   await expect(page.getByTestId('row-labels')).toContainText('已设置');
