@@ -16,6 +16,8 @@ import {
   ranksForSex,
   shortDescription,
   TOO_MANY_LABELS_TEXT,
+  voiceAfterSubmit,
+  voiceOnOpen,
   type PlayForm,
   type PointsForm,
 } from './applyRules';
@@ -205,4 +207,20 @@ describe('texts shown to customers', () => {
     ['vx abc_12345', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
     ['me@mail.cn', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
   ])('own label %j -> %j', (label, problem) => expect(labelCheck(label)).toBe(problem));
+});
+
+describe('voice panel', () => {
+  it.each([
+    ['', '', { working: '', mode: 'record' }],
+    ['', 'v0.webm', { working: 'v0.webm', mode: 'play' }],
+    ['n1.webm', 'v0.webm', { working: 'n1.webm', mode: 'play' }],
+    ['n1.webm', '', { working: 'n1.webm', mode: 'play' }],
+  ])('opens with new %j and stored %j', (fresh, stored, want) => expect(voiceOnOpen(fresh, stored)).toEqual(want));
+
+  it.each([
+    ['v0.webm', 'v0.webm', { oldVoice: 'v0.webm', voice: '' }],
+    ['v0.webm', 'n1.webm', { oldVoice: 'v0.webm', voice: 'n1.webm' }],
+    ['v0.webm', '', { oldVoice: 'v0.webm', voice: '' }],
+    ['', 'n1.webm', { oldVoice: '', voice: 'n1.webm' }],
+  ])('submit with loaded %j and working %j', (loaded, working, want) => expect(voiceAfterSubmit(loaded, working)).toEqual(want));
 });

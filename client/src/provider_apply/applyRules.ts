@@ -227,3 +227,17 @@ export function splitLabels(text: string | undefined | null): string[] {
 export function cityOrProvince(province: string, city: string): string {
   return city === '市辖区' || city === '县' ? province : city;
 }
+
+/** How the voice panel opens: a new voice (recorded on this screen) or else the stored one is played back. */
+export function voiceOnOpen(fresh: string, stored: string): { working: string; mode: 'record' | 'play' } {
+  const working = fresh || stored;
+  return { working, mode: working ? 'play' : 'record' };
+}
+
+/**
+ * The voice panel's "提交": the stored voice is the one the application was loaded with, and the working copy becomes
+ * the new voice unless it is that stored voice itself.
+ */
+export function voiceAfterSubmit(loaded: string, working: string): { oldVoice: string; voice: string } {
+  return { oldVoice: loaded, voice: working === loaded ? '' : working };
+}
