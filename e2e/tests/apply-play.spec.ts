@@ -216,6 +216,14 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await expect(item).toContainText('夜猫子');
   await expect(item).toContainText(systemName);
   await expect(item).toContainText('声音甜，会玩辅助，一起上分吧！');
+  // Her recorded voice plays on the page: the file is fetched from where the approval moved it.
+  const voiceFile = c.waitForResponse((r) => /\/NameImg\/[0-9a-f]{32}\.(webm|ogg|m4a)$/.test(new URL(r.url()).pathname));
+  await item.getByTestId('voice').click();
+  await expect(item.getByTestId('voice')).toHaveAttribute('data-state', 'playing');
+  const fetched = await voiceFile;
+  expect(fetched.status()).toBeLessThan(300);
+  // .webm is served under its registered type, video/webm, which audio elements play as well.
+  expect(fetched.headers()['content-type']).toMatch(/^(audio\/|video\/webm)/);
   await c.getByTestId('order').click();
   await expect(c).toHaveURL(/#\/my\/myOrder\/exclusiveOrder\?/);
   await pick(c, c.getByTestId('game-row'), '王者荣耀');
