@@ -4,8 +4,8 @@ import { test, expect, type Backend } from '../support/fixtures.ts';
 import { DEMO_ACCOUNTS } from '@corvell/backend/db/seed.ts';
 import { openDatabase } from '@corvell/backend/db/database.ts';
 import { MARKER_COOKIE, SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
-import { pointsTerms } from '../../client/src/accounts/texts/pointsTerms.ts';
-import { playTerms } from '../../client/src/accounts/texts/playTerms.ts';
+import { pointsTerms } from '../../client/src/shell/agreements/pointsTerms.ts';
+import { playTerms } from '../../client/src/shell/agreements/playTerms.ts';
 
 /** A seeded user in this certification state, preferring the demo accounts. */
 async function mobileWithRealcheck(backend: Backend, realcheck: number): Promise<string> {

@@ -28,6 +28,7 @@ const onHost = (origin: string, chatUrl: string): Settings => ({
   siteOrigin: origin,
   chatUrl,
   officialSite: 'www.corvell.example',
+  officialQqGroup: '600000001',
 });
 
 describe('resolving the settings: build setting, then run-time setting, then the serving host', () => {
@@ -51,6 +52,7 @@ describe('resolving the settings: build setting, then run-time setting, then the
         siteOrigin: 'https://api.corvell.example',
         chatUrl: 'ws://127.0.0.1:1701/chat',
         officialSite: 'corvell.example',
+        officialQqGroup: '600000001',
       },
     ],
     [
@@ -63,6 +65,7 @@ describe('resolving the settings: build setting, then run-time setting, then the
         VITE_SITE_ORIGIN: 'https://b.example',
         VITE_CHAT_URL: 'wss://c.example/chat',
         VITE_OFFICIAL_SITE: 'https://site.example/',
+        VITE_OFFICIAL_QQ_GROUP: '700000002',
       },
       at('http://127.0.0.1:8080/'),
       { ...SERVED, chatUrl: 'wss://other.example/chat' },
@@ -74,6 +77,7 @@ describe('resolving the settings: build setting, then run-time setting, then the
         siteOrigin: 'https://b.example',
         chatUrl: 'wss://c.example/chat',
         officialSite: 'site.example',
+        officialQqGroup: '700000002',
       },
     ],
     ['blank build settings do not override', { VITE_CHAT_URL: '  ', VITE_API_BASE: '' }, at('http://127.0.0.1:8080/'), SERVED, onHost('http://127.0.0.1:8080', 'ws://127.0.0.1:4242/chat')],

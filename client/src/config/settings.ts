@@ -18,6 +18,8 @@ export interface Settings {
   chatUrl: string;
   /** host name of the official website */
   officialSite: string;
+  /** number of the official QQ group that points-expert applicants join for the second review */
+  officialQqGroup: string;
 }
 
 export interface SettingsEnv {
@@ -28,6 +30,7 @@ export interface SettingsEnv {
   VITE_SITE_ORIGIN?: string;
   VITE_CHAT_URL?: string;
   VITE_OFFICIAL_SITE?: string;
+  VITE_OFFICIAL_QQ_GROUP?: string;
 }
 
 interface HostLocation {
@@ -79,6 +82,7 @@ export function resolveSettings(env: SettingsEnv, loc: HostLocation, runtime: Ru
     siteOrigin: address(env.VITE_SITE_ORIGIN, runtime.siteOrigin, origin),
     chatUrl: buildChat !== undefined ? trimSlash(buildChat) : runChat !== undefined && WS.test(runChat) ? trimSlash(runChat) : chatOnHost,
     officialSite: hostNameOf(given(env.VITE_OFFICIAL_SITE) ?? given(runtime.officialSite) ?? 'www.corvell.example'),
+    officialQqGroup: given(env.VITE_OFFICIAL_QQ_GROUP) ?? '600000001',
   };
 }
 

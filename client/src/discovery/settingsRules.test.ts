@@ -9,6 +9,7 @@ import {
   checkTags,
   configParagraphs,
   customLabelsRefusal,
+  explainRefusal,
   initialTier,
   mergeLabels,
   OFFLINE_TIERS,
@@ -215,5 +216,15 @@ describe('custom label text', () => {
     ['热情', null],
     ['开黑,语音', '标签不能包含英文逗号，请用中文逗号隔开'],
     ['热情，a,b', '标签不能包含英文逗号，请用中文逗号隔开'],
+    ['热情，微信abc123', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
+    ['１３９ ００１２ ３４５６', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
   ])('%j -> %j', (text, refusal) => expect(customLabelsRefusal(text)).toBe(refusal));
+});
+
+describe('service explanation', () => {
+  it.each([
+    ['技术好，脾气好，带你上王者', null],
+    ['打完加我QQ 8 8 6 6 1 2', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
+    ['主页 www.example.com 有视频', '不能包含手机号、QQ、微信、网址或邮箱等联系方式'],
+  ])('%j -> %j', (text, refusal) => expect(explainRefusal(text)).toBe(refusal));
 });

@@ -1,6 +1,6 @@
 // Rules of the provider's self-settings panels: prices and offline tiers, labels, and the order-acceptance
 // configuration with its rank data.
-import { encodeBase64, OFFLINE_PRICE_TIERS, priceTier, unitOf } from '@corvell/contract';
+import { contactProblem, encodeBase64, OFFLINE_PRICE_TIERS, priceTier, unitOf } from '@corvell/contract';
 import type { GameRankEntry } from '@corvell/contract';
 
 // --- prices -------------------------------------------------------------------------------------------------
@@ -118,7 +118,18 @@ export const LABEL_COMMA = '标签不能包含英文逗号，请用中文逗号�
 
 /** Why the typed custom labels cannot be added, or null when they can. */
 export function customLabelsRefusal(text: string): string | null {
-  return text.includes(',') ? LABEL_COMMA : null;
+  if (text.includes(',')) return LABEL_COMMA;
+  // Customers read the labels: each piece is held to the contact-handle rule the server applies.
+  for (const piece of text.split('，')) {
+    const problem = contactProblem(piece);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** Why the service explanation cannot be saved, or null: it may not carry a contact handle. */
+export function explainRefusal(text: string): string | null {
+  return contactProblem(text);
 }
 
 /**

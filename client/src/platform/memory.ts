@@ -30,6 +30,10 @@ export interface MemoryBridge extends NativeBridge {
   installError: Error | null;
   restarts: number;
   recording: AudioRecording;
+  /** the folder of each recorder start, in order */
+  recorderStarts: string[];
+  /** how many recordings were stopped */
+  recorderStops: number;
   /** codes pushed to every open scanner */
   scan(code: string, format?: BarcodeFormat): void;
   pressBack(): void;
@@ -55,6 +59,8 @@ export function createMemoryBridge(init: Partial<Pick<MemoryBridge, 'online' | '
     installError: null,
     restarts: 0,
     recording: { path: 'memory://rec.webm', ext: '.webm', durationMs: 0 },
+    recorderStarts: [],
+    recorderStops: 0,
 
     async captureImage() {
       const f = mem.nextCapture;
@@ -79,10 +85,12 @@ export function createMemoryBridge(init: Partial<Pick<MemoryBridge, 'online' | '
     createRecorder(): AudioRecorder {
       let started = 0;
       return {
-        async start() {
+        async start(folder = '') {
+          mem.recorderStarts.push(folder);
           started = Date.now();
         },
         async stop() {
+          mem.recorderStops++;
           return { ...mem.recording, durationMs: Date.now() - started };
         },
       };
