@@ -9,7 +9,7 @@ import { chromiumArgs, chromiumPath } from '../support/browser.ts';
 import { staff } from '../support/staff.ts';
 import { call, callJson } from '../support/api.ts';
 import { decodeBase64, encodeBase64 } from '@corvell/contract';
-import { balanceOf, CUSTOMER, openSide, pick, snap, toastBox } from '../support/orders.ts';
+import { balanceOf, confirmBox, CUSTOMER, openSide, pick, snap, toastBox } from '../support/orders.ts';
 import { dialog, freshMobile, openPath, registerByApi, startSignedIn } from './accounts-support.ts';
 import { openPlayItem, PROVIDER_PATH } from './discovery-support.ts';
 
@@ -256,8 +256,11 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await c.reload();
   await expect(c.getByTestId('main-action')).toHaveText('确认结束');
   await c.getByTestId('main-action').click();
-  await expect(c.getByTestId('main-action')).toHaveText('评价大神');
   const income = 8 * 1500 - Math.floor((8 * 1500 * 10) / 100 + 0.5);
+  // the customer is told what the new companion receives before the money moves
+  await expect(confirmBox(c)).toContainText(`确认后对方将收到${(income / 100).toFixed(2)}元`);
+  await confirmBox(c).getByRole('button', { name: '确定' }).click();
+  await expect(c.getByTestId('main-action')).toHaveText('评价大神');
   expect(await balanceOf(p, backend)).toBe(before + income);
   await customer.context.close();
 
