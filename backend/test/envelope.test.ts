@@ -1,7 +1,6 @@
 // The request envelope: kinds of reply, refusals in kind with HTTP 200, unknown operations, body forms.
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSession } from '../src/auth/sessions.ts';
 import { buildRegistry } from '../src/api/registry.ts';
 import { Refusal } from '../src/api/refusal.ts';
 import { open, signedIn } from '../src/api/types.ts';
@@ -147,8 +146,8 @@ describe('reply kinds', () => {
         open('Tag_List', () => {
           throw new Error('disk on fire');
         }),
-        open('OpinionAdd', async ({ db, request, reply, settings }) => {
-          await startSession(db, request, reply, await userIdByMobile(db, '13800000001'), settings.secureCookies);
+        open('OpinionAdd', async ({ db, session }) => {
+          await session.start(await userIdByMobile(db, '13800000001'));
           return true;
         }),
       ],
@@ -252,8 +251,8 @@ describe('reply kinds', () => {
       const registry = buildRegistry([
         userOperations,
         [
-          open('OpinionAdd', async ({ db, request, reply, settings }) => {
-            await startSession(db, request, reply, await userIdByMobile(db, '13800000001'), settings.secureCookies);
+          open('OpinionAdd', async ({ db, session }) => {
+            await session.start(await userIdByMobile(db, '13800000001'));
             return true;
           }),
         ],
