@@ -102,7 +102,7 @@ const expertsQuery = prepared<Record<string, never>, ExpertTmpRow>((db) =>
     .limit(rowCount(100)),
 );
 
-export const providerOperations: Registration[] = [
+export const providerListOperations: Registration[] = [
   open('PW_UserList', async ({ db, fields }): Promise<ListPage<ProviderListRow>> => {
     const gameId = fields.id('gameid');
     const sort = fields.choice('sort', SORTS, 1);
