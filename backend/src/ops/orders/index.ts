@@ -20,8 +20,8 @@ import {
 } from '../../orders/engine.ts';
 import { acceptsRange, availableTiers } from '../../orders/pricing.ts';
 import { ORDER_TEXTS as T } from '../../orders/texts.ts';
-import type { AreaRange } from '../../providers/rules.ts';
-import { NO_SUCH_SERVICE, storedTags, wireFrozen } from '../providers/pages.ts';
+import { storedTags, wireFrozen, type AreaRange } from '../../providers/rules.ts';
+import { NO_SUCH_SERVICE } from '../providers/pages.ts';
 import { Refusal } from '../../api/refusal.ts';
 import type { FieldName, Fields } from '../../api/fields.ts';
 import { complaintReply, openCalls, orderEvaluations, orderList, orderRecord, ownOrder } from './views.ts';
