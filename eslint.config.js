@@ -15,17 +15,16 @@ const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provid
 
 const BACKEND_FILES = ['backend/src/**/*.ts'];
 
-// The back end's middle layer: the engines and stores the operations stand on.
-const BACKEND_DOMAIN = ['orders', 'money', 'files', 'auth', 'chat', 'providers', 'http', 'apply'];
+// The back end's middle layer: the engines, stores and repositories the operations stand on.
+const BACKEND_DOMAIN = [
+  'orders', 'money', 'files', 'auth', 'chat', 'providers', 'http', 'apply', 'accounts', 'follows', 'notices', 'games', 'users',
+  'system',
+];
 
 // The base every layer stands on, and the start-up that assembles everything.
 const BACKEND_BASE = ['**/backend/src/clock.ts', '**/backend/src/settings.ts', '**/backend/src/errors.ts'];
 const BACKEND_STARTUP = ['**/backend/src/main.ts', '**/backend/src/app.ts'];
-// The origin rule sits in http/ but stands on the settings alone, and the settings read it.
-const TO_BASE = [
-  { to: { element: { type: 'root' }, file: { path: BACKEND_BASE } } },
-  { to: { file: { path: '**/backend/src/http/origins.ts' } } },
-];
+const TO_BASE = [{ to: { element: { type: 'root' }, file: { path: BACKEND_BASE } } }];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'backend/test/**', 'e2e/**', 'tools/**', 'contract/**'] },
@@ -119,12 +118,14 @@ export default tseslint.config(
 
   // ---------------------------------------------------------------------------------------------------------
   // Back end: general rules and layers that run one way
-  //   start-up (main.ts, app.ts), admin/ -> everything
-  //   api/, ops/   -> one another, the domain, db/ and the base (api/registry.ts lists every area)
-  //   domain: orders/, money/, files/, auth/, chat/, providers/, http/ -> one another, db/, the base
+  //   start-up (main.ts, app.ts), admin/ -> everything; app.ts assembles the operation table from the areas
+  //   ops/         -> api/, the domain, db/ and the base (an area's handlers may use another area's helpers)
+  //   api/         -> the domain, db/ and the base: the route, the envelope and the registry know no area
+  //   domain: orders/, money/, files/, auth/, chat/, providers/, http/, apply/ and the repositories of accounts/,
+  //           follows/, notices/, games/, users/, system/ -> one another, db/, the base
   //   seeds (db/seed*.ts) -> the domain, db/, the base
   //   db/          -> db/, the base
-  //   base: clock.ts, settings.ts, errors.ts, http/origins.ts -> the base
+  //   base: clock.ts, settings.ts, errors.ts -> the base
   //   everything may use the contract
   // ---------------------------------------------------------------------------------------------------------
   {
@@ -150,7 +151,8 @@ export default tseslint.config(
       'boundaries/include': ['backend/src/**/*', 'contract/src/**/*'],
       'boundaries/elements': [
         { type: 'db', pattern: 'backend/src/db', partialMatch: false },
-        { type: 'operations', pattern: 'backend/src/(api|ops)', partialMatch: false },
+        { type: 'api', pattern: 'backend/src/api', partialMatch: false },
+        { type: 'operations', pattern: 'backend/src/ops', partialMatch: false },
         { type: 'domain', pattern: `backend/src/(${BACKEND_DOMAIN.join('|')})`, partialMatch: false },
         { type: 'admin', pattern: 'backend/src/admin', partialMatch: false },
         { type: 'contract', pattern: 'contract/src', partialMatch: false },
@@ -168,8 +170,9 @@ export default tseslint.config(
             { from: { element: { type: 'root' }, file: { path: BACKEND_STARTUP } }, allow: { to: { element: { type: '*' } } } },
             {
               from: { element: { type: 'operations' } },
-              allow: [{ to: { element: { type: ['operations', 'domain', 'db', 'contract'] } } }, ...TO_BASE],
+              allow: [{ to: { element: { type: ['operations', 'api', 'domain', 'db', 'contract'] } } }, ...TO_BASE],
             },
+            { from: { element: { type: 'api' } }, allow: [{ to: { element: { type: ['api', 'domain', 'db', 'contract'] } } }, ...TO_BASE] },
             { from: { element: { type: 'domain' } }, allow: [{ to: { element: { type: ['domain', 'db', 'contract'] } } }, ...TO_BASE] },
             {
               from: { element: { type: 'db' }, file: { path: '**/backend/src/db/seed*.ts' } },
@@ -177,7 +180,6 @@ export default tseslint.config(
             },
             { from: { element: { type: 'db' } }, allow: [{ to: { element: { type: ['db', 'contract'] } } }, ...TO_BASE] },
             { from: { element: { type: 'root' }, file: { path: BACKEND_BASE } }, allow: [{ to: { element: { type: 'contract' } } }, ...TO_BASE] },
-            { from: { file: { path: '**/backend/src/http/origins.ts' } }, allow: TO_BASE },
           ],
         },
       ],

@@ -10,8 +10,19 @@ import { registerSecurityHeaders } from './http/headers.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from './http/guard.ts';
 import { encodeRefusal } from './api/envelope.ts';
 import { MALFORMED } from './api/refusal.ts';
-import { REGISTRY, type RegisteredOperation } from './api/registry.ts';
+import { buildRegistry, type RegisteredOperation } from './api/registry.ts';
 import { operationName, registerOperationRoute, UNKNOWN_OPERATION } from './api/route.ts';
+import { accountOperations } from './ops/accounts/index.ts';
+import { applyOperations } from './ops/apply/index.ts';
+import { followOperations } from './ops/follows/index.ts';
+import { gameOperations } from './ops/games/index.ts';
+import { noticeOperations } from './ops/notices/index.ts';
+import { orderOperations } from './ops/orders/index.ts';
+import { providerOperations } from './ops/providers/index.ts';
+import { systemOperations } from './ops/system/index.ts';
+import { uploadOperations } from './ops/uploads/index.ts';
+import { userOperations } from './ops/users/index.ts';
+import { walletOperations } from './ops/wallet/index.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -20,6 +31,21 @@ declare module 'fastify' {
     userId: number | null;
   }
 }
+
+// Every area's operations, each area once, in no particular order (names are unique, which buildRegistry checks).
+export const REGISTRY = buildRegistry([
+  systemOperations,
+  gameOperations,
+  userOperations,
+  providerOperations,
+  noticeOperations,
+  followOperations,
+  accountOperations,
+  uploadOperations,
+  walletOperations,
+  orderOperations,
+  applyOperations,
+]);
 
 export interface AppOptions {
   settings: Settings;

@@ -2,7 +2,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
-import { normalOrigin } from './http/origins.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -116,6 +115,20 @@ function percentOf(env: Env, name: string, fallback: number): number {
   const n = countOf(env, name, fallback);
   if (n > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${n}"`);
   return n;
+}
+
+/**
+ * "http://host:port" of an Origin header, lower-cased, default ports dropped; null when it is not an origin. The
+ * settings read APP_ORIGINS by it, and the origin rule (http/origins.ts) compares what requests send by it.
+ */
+export function normalOrigin(value: string): string | null {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.origin.toLowerCase();
+  } catch {
+    return null;
+  }
 }
 
 function originsOf(env: Env, name: string): string[] {

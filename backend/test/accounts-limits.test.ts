@@ -165,6 +165,8 @@ describe('CheckMobile per address', () => {
     }
     const over = await check(address, '13800000001');
     expect(over.statusCode).toBe(429);
+    expect(over.headers['retry-after']).toBe('60');
+    expect(over.json()).toEqual({ d: false });
     expect((await check(freshAddress(), '13800000001')).json().d).toBe(true);
     t.clock.advance(MINUTE + 1000);
     expect((await check(address, '13800000001')).json()).toEqual({ d: true });

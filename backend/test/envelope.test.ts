@@ -1,9 +1,8 @@
 // The request envelope: kinds of reply, refusals in kind with HTTP 200, unknown operations, body forms.
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSession } from '../src/auth/sessions.ts';
 import { buildRegistry } from '../src/api/registry.ts';
-import { Refusal } from '../src/api/refusal.ts';
+import { RateLimited, Refusal, REFUSAL_HEADER } from '../src/api/refusal.ts';
 import { open, signedIn } from '../src/api/types.ts';
 import { userOperations } from '../src/ops/users/index.ts';
 import { withTestApp, gameIdByName, userIdByMobile, type TestApp } from './helpers.ts';
@@ -147,8 +146,14 @@ describe('reply kinds', () => {
         open('Tag_List', () => {
           throw new Error('disk on fire');
         }),
-        open('OpinionAdd', async ({ db, request, reply, settings }) => {
-          await startSession(db, request, reply, await userIdByMobile(db, '13800000001'), settings.secureCookies);
+        open('PW_SetTags', () => {
+          throw new RateLimited('操作过于频繁，请稍后再试', 42);
+        }),
+        open('Certification', () => {
+          throw new RateLimited('操作过于频繁，请稍后再试', 7);
+        }),
+        open('OpinionAdd', async ({ db, session }) => {
+          await session.start(await userIdByMobile(db, '13800000001'));
           return true;
         }),
       ],
@@ -184,6 +189,29 @@ describe('reply kinds', () => {
     ['CheckVCode', 'false'],
   ])('a refusal in %s answers %j', async (name, d) => {
     expect(await k.call(name)).toEqual({ status: 200, d });
+  });
+
+  // The route alone writes statuses and headers: a flag reply can only say false, so its reason rides in a header.
+  it.each([
+    ['ResetMyPass', '验证码错误'],
+    ['Region', undefined],
+    ['CheckVCode', undefined],
+  ])('a refusal in %s carries the refusal header %j', async (name, header) => {
+    const res = await k.app.inject({ method: 'POST', url: `/manage.ashx/${name}`, payload: {} });
+    const sent = res.headers[REFUSAL_HEADER];
+    expect(sent === undefined ? undefined : decodeURIComponent(String(sent))).toBe(header);
+  });
+
+  it.each([
+    ['PW_SetTags', false, '42', '操作过于频繁，请稍后再试'],
+    ['Certification', '操作过于频繁，请稍后再试', '7', undefined],
+  ])('a rate-limit refusal in %s answers 429 with Retry-After and the refusal in kind', async (name, d, retryAfter, header) => {
+    const res = await k.app.inject({ method: 'POST', url: `/manage.ashx/${name}`, payload: {} });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe(retryAfter);
+    expect(res.json()).toEqual({ d });
+    const sent = res.headers[REFUSAL_HEADER];
+    expect(sent === undefined ? undefined : decodeURIComponent(String(sent))).toBe(header);
   });
 
   it('a Base64-JSON refusal carries the text', async () => {
@@ -252,8 +280,8 @@ describe('reply kinds', () => {
       const registry = buildRegistry([
         userOperations,
         [
-          open('OpinionAdd', async ({ db, request, reply, settings }) => {
-            await startSession(db, request, reply, await userIdByMobile(db, '13800000001'), settings.secureCookies);
+          open('OpinionAdd', async ({ db, session }) => {
+            await session.start(await userIdByMobile(db, '13800000001'));
             return true;
           }),
         ],

@@ -7,7 +7,7 @@ import { checkTimeZone, clock, intlTimeText, isoText, timeText } from '../src/cl
 import { MIGRATIONS, migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { TIME_COLUMNS } from '../src/db/migrations/0011_epoch_times.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { sendNotice } from '../src/ops/notices/index.ts';
+import { sendNotice } from '../src/notices/repository.ts';
 import { loadSettings } from '../src/settings.ts';
 import { TEST_START, userIdByMobile, withTestApp, type ClockedTestApp } from './helpers.ts';
 

@@ -4,7 +4,6 @@ import { connect, type Socket } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSession } from '../src/auth/sessions.ts';
 import { buildRegistry } from '../src/api/registry.ts';
 import { open } from '../src/api/types.ts';
 import { userOperations } from '../src/ops/users/index.ts';
@@ -210,8 +209,8 @@ describe('security headers and secure cookies', () => {
   const registry = buildRegistry([
     userOperations,
     [
-      open('OpinionAdd', async ({ db, request, reply, settings }) => {
-        await startSession(db, request, reply, await userIdByMobile(db, '13800000001'), settings.secureCookies);
+      open('OpinionAdd', async ({ db, session }) => {
+        await session.start(await userIdByMobile(db, '13800000001'));
         return true;
       }),
     ],

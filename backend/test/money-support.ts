@@ -3,7 +3,7 @@ import { encodeBase64 } from '@corvell/contract';
 import type { DB } from '../src/db/database.ts';
 import { accounts, balanceOf, transfer } from '../src/money/ledger.ts';
 import { rechargeMemo } from '../src/money/memos.ts';
-import { REFUSAL_HEADER } from '../src/ops/wallet/index.ts';
+import { REFUSAL_HEADER } from '../src/api/refusal.ts';
 import type { TestApp } from './helpers.ts';
 
 let recharges = 0;

@@ -2,7 +2,8 @@
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
-import { NO_ARTICLE, publishArticle, sendNotice } from '../src/ops/notices/index.ts';
+import { NO_ARTICLE } from '../src/ops/notices/index.ts';
+import { publishArticle, sendNotice } from '../src/notices/repository.ts';
 import { withTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
 
 const ANNOUNCEMENTS = { currentpage: 1, pagesize: 99999, key: '', type: 2, type1: -1 };

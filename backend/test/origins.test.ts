@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isAppOrigin, normalOrigin } from '../src/http/origins.ts';
-import { loadSettings } from '../src/settings.ts';
+import { isAppOrigin } from '../src/http/origins.ts';
+import { loadSettings, normalOrigin } from '../src/settings.ts';
 
 describe('app origins', () => {
   const served = loadSettings({ PORT: '8080' });

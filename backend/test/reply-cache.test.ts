@@ -12,7 +12,7 @@ import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { ReplyCache } from '../src/api/replyCache.ts';
 import { OTHER_WRITERS_SEEN_MS, UNMARKED_TABLES } from '../src/db/sqlite.ts';
-import { REGISTRY } from '../src/api/registry.ts';
+import { REGISTRY } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { gameIdByName, userIdByMobile, userIdByNickname } from './helpers.ts';
 

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { test as base, expect, signInOn } from './fixtures.ts';
 import { BackendProcess } from './backend.ts';
 import { openDatabase } from '@corvell/backend/db/database.ts';
-import { ANNOUNCEMENT, publishArticle } from '@corvell/backend/ops/notices/index.ts';
+import { ANNOUNCEMENT, publishArticle } from '@corvell/backend/notices/repository.ts';
 
 export interface ChatSocketLog {
   /** frames the page sent */

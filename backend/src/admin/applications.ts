@@ -6,8 +6,7 @@ import type { DB, ServiceKind } from '../db/database.ts';
 import { waitingApplications, waitingCertifications } from '../apply/repository.ts';
 import { PRICE_TIERS } from '@corvell/contract';
 import { reviewCertification, reviewPlay, reviewPoints, ReviewError, type Decision } from '../apply/review.ts';
-import type { AdminCommand } from './commands.ts';
-import { UsageError } from './usage.ts';
+import { UsageError, type AdminCommand } from './command.ts';
 
 function staffName(): string {
   const named = process.env.CORVELL_STAFF?.trim();

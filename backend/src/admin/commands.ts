@@ -3,23 +3,9 @@ import type { DB } from '../db/database.ts';
 import { MONEY_COMMANDS } from './money.ts';
 import { ORDER_COMMANDS } from './orders.ts';
 import { APPLICATION_COMMANDS } from './applications.ts';
-import { UsageError } from './usage.ts';
+import { UsageError, type AdminCommand } from './command.ts';
 import { MESSAGE_COMMANDS } from './messageCommands.ts';
 import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
-
-export interface AdminCommand {
-  usage: string;
-  summary: string;
-  /** The lines to print; a result with an exit code reports a finding that is not a usage error (exit 1). */
-  run(db: DB, args: string[]): Promise<string[] | CommandResult>;
-}
-
-export interface CommandResult {
-  exitCode: number;
-  lines: string[];
-}
-
-export { UsageError };
 
 const REALCHECK: Record<number, string> = { [-1]: '未认证', 0: '待审核', 1: '已认证', 2: '未通过' };
 const MOBILE = /^\d{11}$/;

@@ -1,10 +1,9 @@
 // Staff commands for messaging: announcements, notices, and what the chat server holds.
-// Part of ADMIN_COMMANDS: load it through commands.ts (runAdmin), which this module imports back.
 import { readFileSync } from 'node:fs';
 import type { DB } from '../db/database.ts';
-import { ANNOUNCEMENT, publishArticle, sendNotice } from '../ops/notices/index.ts';
+import { ANNOUNCEMENT, publishArticle, sendNotice } from '../notices/repository.ts';
 import { loadSettings } from '../settings.ts';
-import { type AdminCommand, UsageError } from './commands.ts';
+import { type AdminCommand, UsageError } from './command.ts';
 import { clock, timeText } from '../clock.ts';
 
 const MOBILE = /^\d{11}$/;

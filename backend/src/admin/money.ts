@@ -8,8 +8,7 @@ import { checkOrderMoney } from '../orders/check.ts';
 import { accounts, balanceOf, transfer, TransferConflict } from '../money/ledger.ts';
 import { PAYTYPES, rechargeMemo, type Paytype } from '../money/memos.ts';
 import { decideWithdrawal, NotPending, pendingWithdrawals, withdrawalFee, type Decision, type WithdrawalRow } from '../money/withdrawals.ts';
-import type { AdminCommand } from './commands.ts';
-import { UsageError } from './usage.ts';
+import { UsageError, type AdminCommand } from './command.ts';
 
 const MOBILE = /^\d{11}$/;
 // Up to a hundred million yuan at once, two decimals at most.

@@ -9,8 +9,7 @@ import { checkOrderMoney } from '../orders/check.ts';
 import { decideComplaint, settleDueOrders, WinnerContradicts, type Winner } from '../orders/engine.ts';
 import { shareOf } from '../orders/ledger.ts';
 import { findOrder, orderReference } from '../orders/store.ts';
-import type { AdminCommand } from './commands.ts';
-import { UsageError } from './usage.ts';
+import { UsageError, type AdminCommand } from './command.ts';
 
 const MOBILE = /^\d{11}$/;
 

@@ -1,7 +1,6 @@
 // Reading request fields: ids and flags arrive as numbers or as digit texts, and both mean the same. A field an
 // operation needs is refused when missing rather than read as empty: an empty value often means "clear it".
 import { decodeBase64Strict } from '@corvell/contract';
-import { sql, type RawBuilder } from 'kysely';
 import { Refusal } from './refusal.ts';
 
 export const BAD_FIELD = '请求参数错误';
@@ -117,14 +116,4 @@ export class Fields<R = Record<string, unknown>> {
     if (page > 1_000_000) throw new Refusal(BAD_FIELD);
     return { page, size, offset: (page - 1) * size };
   }
-}
-
-/** LIKE pattern matching `text` anywhere, with %, _ and the escape character taken literally (ESCAPE '\'). */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** `column LIKE '%text%'` with the text bound as a parameter and its wildcards taken literally. */
-export function containsText(column: string, text: string): RawBuilder<boolean> {
-  return sql<boolean>`${sql.ref(column)} LIKE ${likeContains(text)} ESCAPE '\\'`;
 }

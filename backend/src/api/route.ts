@@ -7,7 +7,8 @@ import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from '../http/guard.ts';
 import type { Settings } from '../settings.ts';
 import { encodeRefusal, encodeValue } from './envelope.ts';
 import { Fields } from './fields.ts';
-import { MALFORMED, NOT_SIGNED_IN, Refusal, UNAVAILABLE } from './refusal.ts';
+import { HttpCall } from './call.ts';
+import { MALFORMED, NOT_SIGNED_IN, RateLimited, REFUSAL_HEADER, Refusal, UNAVAILABLE } from './refusal.ts';
 import type { RegisteredOperation } from './registry.ts';
 import { ReplyCache, type KeptReply } from './replyCache.ts';
 
@@ -40,6 +41,16 @@ function envelope(d: unknown): string {
 export function operationName(request: FastifyRequest): string {
   const path = request.url.split('?')[0];
   return path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length).replace(/^\/+/, '') : '';
+}
+
+/**
+ * The `d` of a refusal a handler threw. A flag reply can only say false, so its reason goes in a header for tools
+ * and tests; a call over its rate is answered 429 with the time to wait.
+ */
+function refused(op: RegisteredOperation, reply: FastifyReply, refusal: Refusal): unknown {
+  if (refusal instanceof RateLimited) reply.code(429).header('Retry-After', String(refusal.retryAfterSeconds));
+  if (op.kind === 'flag') reply.header(REFUSAL_HEADER, encodeURIComponent(refusal.message));
+  return encodeRefusal(op.kind, refusal.message);
 }
 
 export function registerOperationRoute(
@@ -94,10 +105,11 @@ export function registerOperationRoute(
     if (body === null) return envelope(encodeRefusal(op.kind, MALFORMED));
     let text: string;
     try {
-      const value = await op.handler({ db, settings, userId: request.userId, fields: new Fields(body), request, reply });
+      const call = new HttpCall(db, settings, request, reply);
+      const value = await op.handler({ db, settings, userId: request.userId, fields: new Fields(body), caller: call, session: call });
       text = envelope(encodeValue(op.kind, value));
     } catch (err) {
-      if (err instanceof Refusal) return envelope(encodeRefusal(op.kind, err.message));
+      if (err instanceof Refusal) return envelope(refused(op, reply, err));
       request.log.error({ err, operation: op.name }, 'operation failed');
       return envelope(encodeRefusal(op.kind, UNAVAILABLE));
     }

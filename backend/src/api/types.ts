@@ -1,11 +1,28 @@
 // What an operation handler receives, and the shape of one registration.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { KindOf, OperationName, ReplyOf, RequestOf } from '@corvell/contract';
 import type { JsonText } from './envelope.ts';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import type { Fields } from './fields.ts';
 import type { CacheScope } from './replyCache.ts';
+
+/** Who calls, as far as a handler needs to know beyond the session's user. */
+export interface Caller {
+  /** the client's address, as the proxies named in TRUST_PROXY tell it (rate limits count by it) */
+  readonly address: string;
+  /** the picture code's browser id from its cookie, when it looks like one we issued */
+  readonly browserId: string | undefined;
+  readonly log: FastifyBaseLogger;
+}
+
+/** The caller's session on this reply: the route layer writes the cookies. */
+export interface SessionControl {
+  /** Signs `userId` in: the session the browser held (if any) ends and a new one starts. */
+  start(userId: number): Promise<void>;
+  /** Expires the sign-in cookies on this reply (the sessions themselves are ended by the caller). */
+  expireCookies(): void;
+}
 
 /**
  * What a handler receives. Within a registration of `N` its `fields` read only the names of `RequestOf<N>`, so a
@@ -17,8 +34,8 @@ export interface OpContext<R = Record<string, unknown>> {
   /** The signed-in caller; never null inside an operation registered with `auth: true`. */
   userId: number | null;
   fields: Fields<R>;
-  request: FastifyRequest;
-  reply: FastifyReply;
+  caller: Caller;
+  session: SessionControl;
 }
 
 /** The context of a helper that reads no request fields: every operation's fits. */

@@ -123,3 +123,9 @@ export async function checkSmsCode(
   if (options.consume) await db.updateTable('sms_codes').set({ used_ms: now }).where('id', '=', row.id).execute();
   return true;
 }
+
+/** Marks the number's latest code used (after a change that checked it without using it up). */
+export async function markCodeUsed(db: Db, mobile: string, now: number): Promise<void> {
+  const row = await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (row) await db.updateTable('sms_codes').set({ used_ms: now }).where('id', '=', row.id).execute();
+}

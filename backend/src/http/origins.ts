@@ -1,17 +1,6 @@
 // Which browser origins count as the app's own: the API refuses cross-site requests and the chat server refuses
 // foreign pages by this one rule.
-import type { Settings } from '../settings.ts';
-
-/** "http://host:port" of an Origin header, lower-cased, default ports dropped; null when it is not an origin. */
-export function normalOrigin(value: string): string | null {
-  try {
-    const url = new URL(value);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return url.origin.toLowerCase();
-  } catch {
-    return null;
-  }
-}
+import { normalOrigin, type Settings } from '../settings.ts';
 
 /**
  * True when `origin` is one of the app's own. With APP_ORIGINS set, only those; otherwise the origin that serves

@@ -145,3 +145,26 @@ export function readPlayConfig(value: unknown, game: GameRanks): Checked<PlayCon
   if (type === 0 && ranges.value.length > 0) return { problem: CLOSED_WITH_RANGES };
   return { value: { type, set: ranges.value } };
 }
+
+/** Stored acceptance ranges (a JSON list); nothing stored or a broken text gives none. */
+export function storedRanges(text: string | null | undefined): AreaRange[] {
+  try {
+    const v: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(v) ? (v as AreaRange[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Stored labels (JSON list) as the names; a broken text gives none. */
+export function storedTags(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Per-game provider rows send `frozen` inverted: 0 = frozen, 1 = active. Storage keeps 1 = frozen. */
+export const wireFrozen = (stored: number): number => (stored === 1 ? 0 : 1);

@@ -1,5 +1,6 @@
 // Real-name certification: submitting it and reading it back.
 import { encodeBase64, idNumberProblem, normalizeIdNumber } from '@corvell/contract';
+import { certificationOf, realcheckOf, submitCertification } from '../../accounts/repository.ts';
 import { clock } from '../../clock.ts';
 import { removeReplaced, saveWithUploads } from '../../files/upload.ts';
 import { Refusal } from '../../api/refusal.ts';
@@ -16,7 +17,6 @@ import {
 } from './shared.ts';
 
 export const certificationOperations: Registration[] = [
-
   signedIn('Certification', async ({ db, settings, fields, userId }) => {
     const realname = fields.requiredText('realname', 200).trim().normalize('NFC');
     const idcard = normalizeIdNumber(fields.requiredText('idcard', 40));
@@ -25,14 +25,14 @@ export const certificationOperations: Registration[] = [
 
     let replaced = '';
     await saveWithUploads(db, settings, userId, async (trx, claim) => {
-      const me = await trx.selectFrom('users').select('realcheck').where('id', '=', userId).executeTakeFirstOrThrow();
-      if (me.realcheck === 0) throw new Refusal(CERT_PENDING);
-      if (me.realcheck === 1) throw new Refusal(CERT_DONE);
+      const realcheck = await realcheckOf(trx, userId);
+      if (realcheck === 0) throw new Refusal(CERT_PENDING);
+      if (realcheck === 1) throw new Refusal(CERT_DONE);
       if (realname === '' || CONTROL.test(realname)) throw new Refusal(NEED_REALNAME);
       if (length(realname) > 30) throw new Refusal(REALNAME_TOO_LONG);
       const idProblem = idNumberProblem(idcard, new Date(clock.now()));
       if (idProblem) throw new Refusal(idProblem);
-      const saved = await trx.selectFrom('certifications').select('realimg').where('user_id', '=', userId).executeTakeFirst();
+      const saved = await certificationOf(trx, userId);
       let photo: string;
       if (realimg !== '' && realimg !== saved?.realimg) {
         await claim(realimg, 'Headimg', ['picture'], PHOTO_INVALID);
@@ -44,23 +44,14 @@ export const certificationOperations: Registration[] = [
         throw new Refusal(NEED_PHOTO);
       }
       const row = { realname, idcard, realimg: photo, realreason: '', submitted_at: clock.now(), reviewed_at: null };
-      await trx
-        .insertInto('certifications')
-        .values({ user_id: userId, ...row })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
-        .execute();
-      await trx.updateTable('users').set({ realcheck: 0 }).where('id', '=', userId).execute();
+      await submitCertification(trx, userId, row);
     });
     if (replaced) await removeReplaced(db, settings, userId, replaced, 'Headimg');
     return '';
   }),
 
   signedIn('CertificationInformation', async ({ db, userId }) => {
-    const row = await db
-      .selectFrom('certifications')
-      .select(['realimg', 'idcard', 'realname', 'realreason'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const row = await certificationOf(db, userId);
     if (!row) return { realimg: '', idcard: '', realname: '', realreason: '' };
     return { realimg: row.realimg, idcard: row.idcard, realname: encodeBase64(row.realname), realreason: row.realreason };
   }),

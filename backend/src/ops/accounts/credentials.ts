@@ -1,19 +1,17 @@
 // Changing the phone number and the password of the signed-in user.
 import { MOBILE_PATTERN } from '@corvell/contract';
+import { mobileOfUser, setMobile, setPasswordHash, userByMobile } from '../../accounts/repository.ts';
 import { clock } from '../../clock.ts';
 import { hashPassword } from '../../auth/passwords.ts';
-import { checkSmsCode } from '../../auth/sms.ts';
+import { checkSmsCode, markCodeUsed } from '../../auth/sms.ts';
 import { isUniqueViolation } from '../../db/sqlite.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
 import {
   FOR_NEW_NUMBER,
   FOR_OWN_NUMBER,
   endSessionsAfterChange,
-  markCodeUsed,
   mobileOf,
-  mobileOfUser,
   passwordRefusal,
-  userByMobile,
 } from './shared.ts';
 
 export const credentialOperations: Registration[] = [
@@ -42,7 +40,7 @@ export const credentialOperations: Registration[] = [
         if (!oldRight || !newRight) return false;
         await markCodeUsed(trx, mobile, now);
         await markCodeUsed(trx, newmobile, now);
-        await trx.updateTable('users').set({ mobile: newmobile }).where('id', '=', userId).execute();
+        await setMobile(trx, userId, newmobile);
         await endSessionsAfterChange(trx, userId, ctx);
         return true;
       });
@@ -61,7 +59,7 @@ export const credentialOperations: Registration[] = [
     const passwordHash = await hashPassword(pass);
     return db.transaction().execute(async (trx) => {
       if (!(await checkSmsCode(trx, mobile, FOR_OWN_NUMBER, code, { consume: true }))) return false;
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      await setPasswordHash(trx, userId, passwordHash);
       await endSessionsAfterChange(trx, userId, ctx);
       return true;
     });

@@ -1,16 +1,17 @@
 // The profile: nickname (once), head picture, sex, contacts, description.
 import { encodeBase64 } from '@corvell/contract';
+import { hasApprovedPlay, keyedNicknameHolder, profileOf, unkeyedNicknames, updateProfile } from '../../accounts/repository.ts';
 import { nicknameKey } from '../../auth/nicknames.ts';
 import { removeReplaced, saveWithUploads } from '../../files/upload.ts';
 import { BAD_FIELD, type FieldName, type Fields } from '../../api/fields.ts';
 import { isUniqueViolation } from '../../db/sqlite.ts';
+import type { Reader } from '../../db/executor.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
 import {
   CONTROL,
   DESC_MAX,
   DESC_TOO_LONG,
-  type Db,
   HEAD_INVALID,
   NEED_NICKNAME,
   NICKNAME_BAD,
@@ -44,31 +45,12 @@ function shortText<R>(fields: Fields<R>, name: FieldName<R>, max = 50): string {
  * Whether another user has a nickname with this folded form. Rows written without a key (seeded, or clashing
  * before keys existed) are folded here.
  */
-async function nicknameTaken(db: Db, key: string, userId: number): Promise<boolean> {
-  const keyed = await db.selectFrom('users').select('id').where('nickname_key', '=', key).where('id', '!=', userId).executeTakeFirst();
-  if (keyed) return true;
-  const unkeyed = await db
-    .selectFrom('users')
-    .select('nickname')
-    .where('nickname_key', '=', '')
-    .where('nickname', '<>', '')
-    .where('id', '!=', userId)
-    .execute();
-  return unkeyed.some((row) => nicknameKey(row.nickname) === key);
-}
-
-async function hasApprovedPlay(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('play_services')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('state', '=', 'approved')
-    .executeTakeFirst();
-  return row !== undefined;
+async function nicknameTaken(db: Reader, key: string, userId: number): Promise<boolean> {
+  if (await keyedNicknameHolder(db, key, userId)) return true;
+  return (await unkeyedNicknames(db, userId)).some((nickname) => nicknameKey(nickname) === key);
 }
 
 export const profileOperations: Registration[] = [
-
   signedIn('User_Update', async ({ db, settings, fields, userId }) => {
     const nickname = fields.text('nickname', '', 200).trim().normalize('NFC');
     const head = fields.text('head', '', 200).trim();
@@ -82,7 +64,7 @@ export const profileOperations: Registration[] = [
     let replacedHead = '';
     try {
       await saveWithUploads(db, settings, userId, async (trx, claim) => {
-        const me = await trx.selectFrom('users').select(['nickname', 'head', 'sex']).where('id', '=', userId).executeTakeFirstOrThrow();
+        const me = await profileOf(trx, userId);
         let newNickname = me.nickname;
         if (me.nickname === '') {
           if (nickname === '') throw new Refusal(NEED_NICKNAME);
@@ -100,21 +82,17 @@ export const profileOperations: Registration[] = [
           replacedHead = me.head;
           newHead = head;
         }
-        await trx
-          .updateTable('users')
-          .set({
-            // The key is written with a new nickname only: an old clash must not block the rest of the profile.
-            ...(newNickname !== me.nickname ? { nickname: newNickname, nickname_key: nicknameKey(newNickname) } : {}),
-            head: newHead,
-            sex,
-            qq1,
-            wx,
-            area,
-            city,
-            msg,
-          })
-          .where('id', '=', userId)
-          .execute();
+        await updateProfile(trx, userId, {
+          // The key is written with a new nickname only: an old clash must not block the rest of the profile.
+          ...(newNickname !== me.nickname ? { nickname: newNickname, nickname_key: nicknameKey(newNickname) } : {}),
+          head: newHead,
+          sex,
+          qq1,
+          wx,
+          area,
+          city,
+          msg,
+        });
       });
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal(NICKNAME_TAKEN);

@@ -1,8 +1,8 @@
 // What the account operations share: their texts, the number and password checks, sessions after a change,
 // the sign-in claim and the SMS code sending.
 import { ID_NUMBER_FORMAT_TEXT, MOBILE_PATTERN } from '@corvell/contract';
-import { type Kysely, type Transaction } from 'kysely';
-import { browserIdOf, consumeImageCode } from '../../auth/captcha.ts';
+import { userByMobile } from '../../accounts/repository.ts';
+import { consumeImageCode } from '../../auth/captcha.ts';
 import { clock } from '../../clock.ts';
 import {
   CHECK_MOBILE_ADDRESS,
@@ -15,15 +15,13 @@ import {
   smsRefusal,
   takeAddressAllowance,
 } from '../../auth/limits.ts';
-import { endAllSessions, endSession, expireSessionCookies, SESSION_COOKIE, startSession } from '../../auth/sessions.ts';
+import { endAllSessions } from '../../auth/sessions.ts';
 import { issueSmsCode, smsGateway, type SmsPurpose } from '../../auth/sms.ts';
-import { type Database } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
+import type { Reader } from '../../db/executor.ts';
 import { type Settings } from '../../settings.ts';
 import { type FieldName, type Fields } from '../../api/fields.ts';
-import { cookieValue } from '../../http/cookies.ts';
 import { type BareContext, type OpContext } from '../../api/types.ts';
-
-export type Db = Kysely<Database> | Transaction<Database>;
 
 export const BAD_MOBILE = '手机格式有误，请重新填写!';
 export const NOT_REGISTERED = '此手机号尚未注册';
@@ -83,28 +81,13 @@ export function passwordRefusal(pass: string): string | null {
   return null;
 }
 
-export async function userByMobile(db: Db, mobile: string) {
-  return db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
-}
-
-export async function mobileOfUser(db: Db, userId: number): Promise<string> {
-  const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
-  return row.mobile;
-}
-
 /**
  * After a password or number change: every session of the user ends, the caller's too ("请重新登录"), and a caller
  * who was that user gets the sign-in cookies expired on this reply.
  */
-export async function endSessionsAfterChange(db: Db, userId: number, ctx: BareContext): Promise<void> {
+export async function endSessionsAfterChange(db: Reader, userId: number, ctx: BareContext): Promise<void> {
   await endAllSessions(db, userId);
-  if (ctx.userId === userId) expireSessionCookies(ctx.request, ctx.reply, ctx.settings.secureCookies);
-}
-
-/** A new session on this reply; the session the browser held before (if any) ends. */
-export async function signIn(ctx: BareContext, userId: number): Promise<void> {
-  await endSession(ctx.db, cookieValue(ctx.request.headers.cookie, SESSION_COOKIE));
-  await startSession(ctx.db, ctx.request, ctx.reply, userId, ctx.settings.secureCookies);
+  if (ctx.userId === userId) ctx.session.expireCookies();
 }
 
 /**
@@ -113,7 +96,7 @@ export async function signIn(ctx: BareContext, userId: number): Promise<void> {
  * to get round the limit of CheckMobile.
  */
 export async function claimSignIn(
-  db: Kysely<Database>,
+  db: DB,
   settings: Settings,
   mobile: string,
   address: string,
@@ -135,18 +118,12 @@ export async function claimSignIn(
   });
 }
 
-export async function markCodeUsed(db: Db, mobile: string, now: number): Promise<void> {
-  const row = await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  if (row) await db.updateTable('sms_codes').set({ used_ms: now }).where('id', '=', row.id).execute();
-}
-
 /** Takes one of the address's number checks of the minute (CheckMobile and what else tells a number is registered). */
-export function numberCheckAllowed(db: Kysely<Database>, settings: Settings, address: string): Promise<boolean> {
+export function numberCheckAllowed(db: DB, settings: Settings, address: string): Promise<boolean> {
   return db
     .transaction()
     .execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, address, settings.checkMobilePerAddressMinute, clock.now()));
 }
-
 
 export interface SendCodeReply {
   success: 'true' | 'false';
@@ -154,19 +131,19 @@ export interface SendCodeReply {
 }
 
 export async function sendCode(ctx: OpContext<{ vcode: unknown; mobile: unknown }>): Promise<SendCodeReply> {
-  const { db, settings, fields, request, userId } = ctx;
+  const { db, settings, fields, caller, userId } = ctx;
   const refuse = (str: string): SendCodeReply => ({ success: 'false', str });
   const vcode = fields.text('vcode', '', 40);
   const mobile = mobileOf(fields);
   if (vcode.trim() === '') return refuse(NO_IMAGE_CODE);
-  const image = await consumeImageCode(db, browserIdOf(request), vcode);
+  const image = await consumeImageCode(db, caller.browserId, vcode);
   if (image === 'missing') return refuse(IMAGE_CODE_GONE);
   if (image === 'wrong') return refuse(IMAGE_CODE_WRONG);
   if (!MOBILE_PATTERN.test(mobile)) return refuse(BAD_MOBILE);
 
   return db.transaction().execute(async (trx) => {
     const now = clock.now();
-    const limited = await smsRefusal(trx, settings, mobile, request.ip, now);
+    const limited = await smsRefusal(trx, settings, mobile, caller.address, now);
     if (limited) return refuse(limited);
     const owner = await userByMobile(trx, mobile);
     const purpose: SmsPurpose = owner
@@ -176,9 +153,8 @@ export async function sendCode(ctx: OpContext<{ vcode: unknown; mobile: unknown 
       : userId === null
         ? 'register'
         : 'change-new';
-    await issueSmsCode(trx, smsGateway(request.log), mobile, purpose, now);
-    await recordSms(trx, mobile, request.ip, now);
+    await issueSmsCode(trx, smsGateway(caller.log), mobile, purpose, now);
+    await recordSms(trx, mobile, caller.address, now);
     return { success: 'true' as const, str: SMS_SENT };
   });
 }
-

@@ -7,7 +7,7 @@ import type { Db } from '../../apply/repository.ts';
 import { JsonText } from '../../api/envelope.ts';
 import type { Fields } from '../../api/fields.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
-import { storedTags } from '../providers/pages.ts';
+import { storedTags } from '../../providers/rules.ts';
 
 const FILE = 200;
 const TEXT = 200;

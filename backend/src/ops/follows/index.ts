@@ -1,7 +1,7 @@
 // Following: one toggle, and the two lists (whom a user follows, who follows him).
 import type { ListPage } from '@corvell/contract';
-import { sql } from 'kysely';
-import { param, prepared, preparedShapes, rowCount } from '../../db/compiled.ts';
+import { addFollow, followCounts, followPage, removeFollow, type Direction } from '../../follows/repository.ts';
+import { userExists } from '../../users/repository.ts';
 import type { DB } from '../../db/database.ts';
 import { clock } from '../../clock.ts';
 import type { Fields, PageFields } from '../../api/fields.ts';
@@ -31,79 +31,16 @@ export function listedUser(fields: Fields<{ userid: unknown }>, callerId: number
   return callerId;
 }
 
-async function userExists(db: DB, id: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-}
-
 /** Switches whether `followerId` follows `ownerId`; true when it now follows. */
 export async function toggleFollow(db: DB, followerId: number, ownerId: number): Promise<boolean> {
   if (followerId === ownerId) throw new Refusal(CANNOT_FOLLOW_SELF);
   if (!(await userExists(db, ownerId))) throw new Refusal(NO_SUCH_USER);
   return db.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom('follows')
-      .where('follower_id', '=', followerId)
-      .where('owner_id', '=', ownerId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return false;
-    await trx
-      .insertInto('follows')
-      .values({ follower_id: followerId, owner_id: ownerId, created_at: clock.now() })
-      .execute();
+    if (await removeFollow(trx, followerId, ownerId)) return false;
+    await addFollow(trx, followerId, ownerId, clock.now());
     return true;
   });
 }
-
-type Direction = 'follows' | 'fans';
-type PageValues = { userId: number; size: number; offset: number; callerId: number };
-
-/** follows: the users `userId` follows (owners); fans: the users following `userId` (followers). */
-const sides = (direction: Direction) =>
-  direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
-
-type PageRow = {
-  id: number; head: string; nickname: string; sex: number; is_ds: number; is_pw: number; games: string; isfan: number; total: number;
-};
-
-// One statement per page: the rows in the order of the index (user, time, other user), each with its kept service
-// summary and whether the caller follows him, and the list's kept count (the same on every row). Every follow row
-// has both its users, so this is the page of the follow rows. (count(*) OVER () would read every row first.)
-const pageRows = preparedShapes<Direction, PageValues, PageRow>(
-  (direction) => direction,
-  (db, direction) => {
-    const [mine, theirs] = sides(direction);
-    return db
-      .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', theirs)
-      .select([
-        'u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex', 'u.ds_approved as is_ds', 'u.pw_approved as is_pw',
-        'u.approved_games as games',
-      ])
-      .select((eb) => [
-        eb
-          .exists(
-            eb.selectFrom('follows as c').select(sql.lit(1).as('one'))
-              .where('c.follower_id', '=', param<number>('callerId'))
-              .whereRef('c.owner_id', '=', 'u.id'),
-          )
-          .as('isfan'),
-        eb
-          .selectFrom('users as o')
-          .select(direction === 'follows' ? 'o.follows_count' : 'o.fans_count')
-          .where('o.id', '=', param<number>('userId'))
-          .as('total'),
-      ])
-      .where(mine, '=', param<number>('userId'))
-      .orderBy('f.created_at', 'desc')
-      .orderBy(theirs, 'desc')
-      .limit(rowCount(param<number>('size')))
-      .offset(rowCount(param<number>('offset')));
-  },
-);
-
-const followCounts = prepared<{ userId: number }, { fans_count: number; follows_count: number }>((db) =>
-  db.selectFrom('users').select(['fans_count', 'follows_count']).where('id', '=', param<number>('userId')),
-);
 
 async function personPage(
   db: DB,
@@ -117,18 +54,18 @@ async function personPage(
     page = fields.page(1000, 100_000);
   } catch (err) {
     // A missing user is the answer before a bad page, as when his row was read first.
-    if (!(await followCounts.first(db, { userId }))) throw new Refusal(NO_SUCH_USER);
+    if (!(await followCounts(db, userId))) throw new Refusal(NO_SUCH_USER);
     throw err;
   }
   const { size, offset } = page;
   // No caller follows anyone as user 0.
-  const rows = await pageRows(direction).all(db, { userId, size, offset, callerId: callerId ?? 0 });
+  const rows = await followPage(db, direction, { userId, size, offset, callerId: callerId ?? 0 });
   let count: number;
   if (rows.length > 0) {
     count = rows[0]!.total;
   } else {
     // An empty page: past the end, no one yet, or no such user.
-    const counts = await followCounts.first(db, { userId });
+    const counts = await followCounts(db, userId);
     if (!counts) throw new Refusal(NO_SUCH_USER);
     count = direction === 'follows' ? counts.follows_count : counts.fans_count;
   }

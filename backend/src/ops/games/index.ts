@@ -1,6 +1,7 @@
 // Games: the list (also the client's reachability probe) and one game with its servers and ranks.
 import { encodeBase64, type GameListItem, type GameRecord, type ListPage } from '@corvell/contract';
 import type { DB } from '../../db/database.ts';
+import { catalogueRows, gameById } from '../../games/repository.ts';
 import { writeGeneration } from '../../db/sqlite.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, type Registration } from '../../api/types.ts';
@@ -19,7 +20,7 @@ async function gameCatalogue(db: DB): Promise<CatalogueEntry[]> {
   const generation = writeGeneration(db);
   const cached = catalogues.get(db);
   if (cached && generation !== undefined && cached.generation === generation) return cached.games;
-  const rows = await db.selectFrom('games').select(['id', 'name', 'type']).orderBy('position').orderBy('id').execute();
+  const rows = await catalogueRows(db);
   const games = rows.map((g) => ({ plain: g.name, item: { id: g.id, name: encodeBase64(g.name), type: g.type } }));
   if (generation !== undefined) catalogues.set(db, { games, generation });
   return games;
@@ -36,7 +37,7 @@ export const gameOperations: Registration[] = [
 
   open('Game_Get', async ({ db, fields }): Promise<GameRecord> => {
     const id = fields.id('id');
-    const g = await db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst();
+    const g = await gameById(db, id);
     if (!g) throw new Refusal(NO_SUCH_GAME);
     return {
       id: g.id,

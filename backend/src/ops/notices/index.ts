@@ -1,15 +1,10 @@
 // Notices (one user's system messages) and the article store (announcements for everybody, help articles).
 import { encodeBase64, type ListPage, type NoticeRow } from '@corvell/contract';
-import type { DB } from '../../db/database.ts';
-import { containsText } from '../../api/fields.ts';
+import { articlePage, markNoticeRead, noticePage, publishedArticle } from '../../notices/repository.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
-import { countRows } from '../../db/paging.ts';
-import { clock, timeText } from '../../clock.ts';
+import { timeText } from '../../clock.ts';
 
-/** Article types: announcements on the messages screen, help articles under the questions screen. */
-export const ANNOUNCEMENT = '2';
-export const HELP_ARTICLE = '01';
 /** `type1` that asks for every category */
 const ANY_CATEGORY = '-1';
 
@@ -40,49 +35,11 @@ export interface ArticleReply {
   type1: string;
 }
 
-/** Sends a notice to one user; returns its id. */
-export async function sendNotice(db: DB, userId: number, title: string, content: string, at = new Date(clock.now())): Promise<number> {
-  const row = await db
-    .insertInto('notices')
-    .values({ user_id: userId, title, content, isread: 0, created_at: at.getTime() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** Publishes an article (an announcement unless another type is given); returns its id. */
-export async function publishArticle(
-  db: DB,
-  article: { title: string; body: string; type?: string; type1?: string; state?: number; at?: Date },
-): Promise<number> {
-  const row = await db
-    .insertInto('articles')
-    .values({
-      type: article.type ?? ANNOUNCEMENT,
-      type1: article.type1 ?? '',
-      title: article.title,
-      body: article.body,
-      state: article.state ?? 1,
-      created_at: (article.at ?? new Date(clock.now())).getTime(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 export const noticeOperations: Registration[] = [
   signedIn('MyMsg', async ({ db, fields, userId }): Promise<ListPage<NoticeReplyRow>> => {
     // The tab bar asks for everything to find one unread notice: allow a large page.
     const { size, offset } = fields.page(10, 10_000);
-    const base = db.selectFrom('notices').where('user_id', '=', userId);
-    const rows = await base
-      .select(['id', 'title', 'content', 'isread', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset(offset)
-      .execute();
-    const total = await countRows(base);
+    const { rows, total } = await noticePage(db, userId, { size, offset });
     return {
       list: rows.map((n) => {
         const content = encodeBase64(n.content);
@@ -103,7 +60,7 @@ export const noticeOperations: Registration[] = [
   // Only the caller's own notice changes; another user's id changes nothing.
   signedIn('MyMsgRead', async ({ db, fields, userId }) => {
     const id = fields.id('id');
-    await db.updateTable('notices').set({ isread: 1 }).where('id', '=', id).where('user_id', '=', userId).execute();
+    await markNoticeRead(db, userId, id);
     return '';
   }),
 
@@ -112,18 +69,12 @@ export const noticeOperations: Registration[] = [
     const type = fields.text('type', '', 20).trim();
     const type1 = fields.text('type1', ANY_CATEGORY, 20).trim();
     const key = fields.text('key', '', 100).trim();
-    let base = db.selectFrom('articles').where('state', '=', 1);
-    if (type !== '') base = base.where('type', '=', type);
-    if (type1 !== '' && type1 !== ANY_CATEGORY) base = base.where('type1', '=', type1);
-    if (key !== '') base = base.where(containsText('title', key));
-    const rows = await base
-      .select(['id', 'title', 'type', 'type1', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset(offset)
-      .execute();
-    const total = await countRows(base);
+    const filter = {
+      type: type !== '' ? type : undefined,
+      type1: type1 !== '' && type1 !== ANY_CATEGORY ? type1 : undefined,
+      titleContains: key !== '' ? key : undefined,
+    };
+    const { rows, total } = await articlePage(db, filter, { size, offset });
     return {
       list: rows.map((r) => ({
         id: r.id,
@@ -139,12 +90,7 @@ export const noticeOperations: Registration[] = [
 
   open('Information_Get', async ({ db, fields }): Promise<ArticleReply> => {
     const id = fields.id('id');
-    const row = await db
-      .selectFrom('articles')
-      .select(['id', 'title', 'body', 'type', 'type1', 'created_at'])
-      .where('id', '=', id)
-      .where('state', '=', 1)
-      .executeTakeFirst();
+    const row = await publishedArticle(db, id);
     if (!row) throw new Refusal(NO_ARTICLE);
     return {
       id: row.id,

@@ -20,13 +20,12 @@ import {
 } from '../../orders/engine.ts';
 import { acceptsRange, availableTiers } from '../../orders/pricing.ts';
 import { ORDER_TEXTS as T } from '../../orders/texts.ts';
-import type { AreaRange } from '../../providers/rules.ts';
-import { NO_SUCH_SERVICE, storedTags, wireFrozen } from '../providers/pages.ts';
+import { storedTags, wireFrozen, type AreaRange } from '../../providers/rules.ts';
+import { NO_SUCH_SERVICE } from '../providers/pages.ts';
 import { Refusal } from '../../api/refusal.ts';
 import type { FieldName, Fields } from '../../api/fields.ts';
 import { complaintReply, openCalls, orderEvaluations, orderList, orderRecord, ownOrder } from './views.ts';
 import { open, signedIn, type Registration, type SignedInContext } from '../../api/types.ts';
-import { REFUSAL_HEADER } from '../wallet/index.ts';
 
 const SERVICES: readonly OrderService[] = ['DS', 'PW'];
 
@@ -46,19 +45,13 @@ function placeText<R>(fields: Fields<R>, name: FieldName<R>): string {
   return text;
 }
 
-/** A Flag reply can only say false; the reason goes in a header for tools and tests. */
-/** The operations that answer true or false. */
+/** The operations that answer true or false; a refusal's reason goes in a header (the route writes it). */
 type FlagOperation = { [N in OperationName]: KindOf<N> extends 'flag' ? N : never }[OperationName];
 
 function flagOp<N extends FlagOperation>(name: N, handler: (ctx: SignedInContext<RequestOf<N>>) => Promise<void>): Registration {
   return signedIn<FlagOperation>(name, async (ctx) => {
-    try {
-      await handler(ctx as SignedInContext<RequestOf<N>>);
-      return true;
-    } catch (err) {
-      if (err instanceof Refusal) ctx.reply.header(REFUSAL_HEADER, encodeURIComponent(err.message));
-      throw err;
-    }
+    await handler(ctx as SignedInContext<RequestOf<N>>);
+    return true;
   });
 }
 

@@ -1,8 +1,7 @@
 // A provider's own settings per game: prices, labels, explanation, and which orders reach him (both services).
 import { contactProblem, encodeBase64, readJoinedLabels, type ListPage } from '@corvell/contract';
 import type { DB, ServiceKind } from '../../db/database.ts';
-import { clock } from '../../clock.ts';
-import { BAD_FIELD, containsText, type Fields } from '../../api/fields.ts';
+import { BAD_FIELD, type Fields } from '../../api/fields.ts';
 import { listedUser } from '../follows/index.ts';
 import { NO_SUCH_SERVICE } from './pages.ts';
 import {
@@ -12,64 +11,35 @@ import {
   priceProblem,
   readPlayConfig,
   readRanges,
-  type AreaRange,
   type GameRanks,
 } from '../../providers/rules.ts';
+import {
+  approvedService,
+  gameRanksRow,
+  orderConfigRanges,
+  playOffers,
+  playPriceOnline,
+  pointsLevel,
+  saveOrderConfigRanges,
+  tagPage,
+  updatePlayService,
+} from '../../providers/repository.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
-import { countRows } from '../../db/paging.ts';
 
 /** The caller's approved, active service of one kind in a game, with the game's name and rank data. */
 async function ownActiveService(db: DB, userId: number, gameId: number, service: ServiceKind) {
-  const game = await db.selectFrom('games').select(['id', 'name', 'areas', 'paragraphs']).where('id', '=', gameId).executeTakeFirst();
-  const table = service === 'DS' ? 'points_services' : 'play_services';
-  const own = await db
-    .selectFrom(table)
-    .select(['id', 'frozen', 'order_count'])
-    .where('user_id', '=', userId)
-    .where('game_id', '=', gameId)
-    .where('state', '=', 'approved')
-    .executeTakeFirst();
+  const game = await gameRanksRow(db, gameId);
+  const own = await approvedService(db, userId, gameId, service);
   if (!game || !own) throw new Refusal(NO_SUCH_SERVICE);
   if (own.frozen === 1) throw new Refusal('该游戏的服务已被冻结');
   return { game, own };
-}
-
-async function ownPointsLevel(db: DB, serviceId: number): Promise<number> {
-  const row = await db.selectFrom('points_services').select('level').where('id', '=', serviceId).executeTakeFirstOrThrow();
-  return row.level;
 }
 
 /** The caller saves for himself only: a `userid` naming someone else is refused. */
 function ownUser(fields: Fields<{ userid: unknown }>, userId: number): void {
   const named = fields.id('userid', 0);
   if (named !== 0 && named !== userId) throw new Refusal('只能修改自己的设置');
-}
-
-async function storedRanges(db: DB, userId: number, gameId: number, service: ServiceKind): Promise<AreaRange[]> {
-  const row = await db
-    .selectFrom('order_configs')
-    .select('ranges')
-    .where('user_id', '=', userId)
-    .where('game_id', '=', gameId)
-    .where('service', '=', service)
-    .executeTakeFirst();
-  if (!row) return [];
-  try {
-    const v: unknown = JSON.parse(row.ranges);
-    return Array.isArray(v) ? (v as AreaRange[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function saveRanges(db: DB, userId: number, gameId: number, service: ServiceKind, ranges: AreaRange[]): Promise<void> {
-  const text = JSON.stringify(ranges);
-  await db
-    .insertInto('order_configs')
-    .values({ user_id: userId, game_id: gameId, service, ranges: text, updated_at: clock.now() })
-    .onConflict((oc) => oc.columns(['user_id', 'game_id', 'service']).doUpdateSet({ ranges: text, updated_at: clock.now() }))
-    .execute();
 }
 
 function readConfigJson(fields: Fields<{ paragraphs: unknown }>): unknown {
@@ -88,10 +58,9 @@ export const providerSettingOperations: Registration[] = [
     const { game, own } = await ownActiveService(db, userId, fields.id('gameid'), 'PW');
     const online = fields.int('price_online');
     const offline = fields.int('price_offline');
-    const current = await db.selectFrom('play_services').select('price_online').where('id', '=', own.id).executeTakeFirstOrThrow();
-    const problem = priceProblem(game.name, own.order_count, current.price_online, online, offline);
+    const problem = priceProblem(game.name, own.order_count, await playPriceOnline(db, own.id), online, offline);
     if (problem) throw new Refusal(problem);
-    await db.updateTable('play_services').set({ price_online: online, price_offline: offline }).where('id', '=', own.id).execute();
+    await updatePlayService(db, own.id, { price_online: online, price_offline: offline });
     return true;
   }),
 
@@ -99,7 +68,7 @@ export const providerSettingOperations: Registration[] = [
     const { own } = await ownActiveService(db, userId, fields.id('gameid'), 'PW');
     const read = readJoinedLabels(fields.base64('tags', 10_000));
     if (read.problem !== undefined) throw new Refusal(read.problem);
-    await db.updateTable('play_services').set({ tags: JSON.stringify(read.labels) }).where('id', '=', own.id).execute();
+    await updatePlayService(db, own.id, { tags: JSON.stringify(read.labels) });
     return true;
   }),
 
@@ -109,45 +78,37 @@ export const providerSettingOperations: Registration[] = [
     if (charCount(text) > MAX_EXPLANATION_LENGTH) throw new Refusal('服务说明最多100个字');
     const contact = contactProblem(text);
     if (contact) throw new Refusal(contact);
-    await db.updateTable('play_services').set({ msg: encodeBase64(text) }).where('id', '=', own.id).execute();
+    await updatePlayService(db, own.id, { msg: encodeBase64(text) });
     return true;
   }),
 
   open('Tag_List', async ({ db, fields }): Promise<ListPage<{ id: number; name: string }>> => {
     const { size, offset } = fields.page(1000, 100_000);
     const key = fields.text('key', '', 100).trim();
-    let base = db.selectFrom('tags');
-    if (key) base = base.where(containsText('name', key));
-    const rows = await base.select(['id', 'name']).orderBy('position').orderBy('id').limit(size).offset(offset).execute();
-    const total = await countRows(base);
+    const { rows, total } = await tagPage(db, key, { size, offset });
     return { list: rows.map((r) => ({ id: r.id, name: encodeBase64(r.name) })), count: total };
   }),
 
   // Read by the provider's own panel and by the customer's direct order screen.
   open('DS_getConfig', async ({ db, userId, fields }) => {
-    return storedRanges(db, listedUser(fields, userId), fields.id('gameid'), 'DS');
+    return orderConfigRanges(db, listedUser(fields, userId), fields.id('gameid'), 'DS');
   }),
 
   open('PW_getConfig', async ({ db, userId, fields }) => {
     const user = listedUser(fields, userId);
     const gameId = fields.id('gameid');
-    const play = await db
-      .selectFrom('play_services')
-      .select(['offers_online', 'offers_offline'])
-      .where('user_id', '=', user)
-      .where('game_id', '=', gameId)
-      .executeTakeFirst();
+    const play = await playOffers(db, user, gameId);
     const type = play ? (play.offers_online ? 1 : 0) + (play.offers_offline ? 2 : 0) : 0;
-    return { type, set: await storedRanges(db, user, gameId, 'PW') };
+    return { type, set: await orderConfigRanges(db, user, gameId, 'PW') };
   }),
 
   signedIn('DS_setConfig', async ({ db, userId, fields }) => {
     ownUser(fields, userId);
     const gameId = fields.id('gameid');
     const { game, own } = await ownActiveService(db, userId, gameId, 'DS');
-    const ranges = readRanges(readConfigJson(fields), ranksOf(game), await ownPointsLevel(db, own.id));
+    const ranges = readRanges(readConfigJson(fields), ranksOf(game), await pointsLevel(db, own.id));
     if (ranges.problem !== undefined) throw new Refusal(ranges.problem);
-    await saveRanges(db, userId, gameId, 'DS', ranges.value);
+    await saveOrderConfigRanges(db, userId, gameId, 'DS', ranges.value);
     return true;
   }),
 
@@ -159,12 +120,8 @@ export const providerSettingOperations: Registration[] = [
     if (checked.problem !== undefined) throw new Refusal(checked.problem);
     const config = checked.value;
     await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('play_services')
-        .set({ offers_online: config.type & 1 ? 1 : 0, offers_offline: config.type & 2 ? 1 : 0 })
-        .where('id', '=', own.id)
-        .execute();
-      await saveRanges(trx, userId, gameId, 'PW', config.set);
+      await updatePlayService(trx, own.id, { offers_online: config.type & 1 ? 1 : 0, offers_offline: config.type & 2 ? 1 : 0 });
+      await saveOrderConfigRanges(trx, userId, gameId, 'PW', config.set);
     });
     return true;
   }),

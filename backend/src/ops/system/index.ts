@@ -1,7 +1,7 @@
 // App-wide content: the version name for the update check and the home banners.
 import { encodeBase64, type BannerRow, type ListPage } from '@corvell/contract';
 import { open, type Registration } from '../../api/types.ts';
-import { countRows } from '../../db/paging.ts';
+import { bannerPage } from '../../system/repository.ts';
 
 export const systemOperations: Registration[] = [
   open('Version', ({ settings }) => settings.appVersion),
@@ -9,15 +9,7 @@ export const systemOperations: Registration[] = [
   open('Banner_List', async ({ db, fields }): Promise<ListPage<BannerRow>> => {
     const type = fields.int('type', 2);
     const { size, offset } = fields.page(10);
-    const base = db.selectFrom('banners').where('type', '=', type);
-    const rows = await base
-      .select(['img', 'link', 'title'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(size)
-      .offset(offset)
-      .execute();
-    const total = await countRows(base);
+    const { rows, total } = await bannerPage(db, type, { size, offset });
     return { list: rows.map((b) => ({ img: b.img, link: b.link, title: encodeBase64(b.title) })), count: total };
   }, { cache: 'shared' }),
 ];

@@ -6,30 +6,17 @@ import {
   type UserRecord,
   type UserSearchRow,
 } from '@corvell/contract';
-import { param, prepared, rowCount } from '../../db/compiled.ts';
 import type { DB } from '../../db/database.ts';
-import { containsText } from '../../api/fields.ts';
+import { isFollowing } from '../../follows/repository.ts';
+import { searchUsers, userRecordRow } from '../../users/repository.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
-import { countRows } from '../../db/paging.ts';
 
 export const NO_SUCH_USER = '用户不存在';
 
-// Read on every screen that shows the caller: compiled once; the follow counts and whether he has an approved
-// service of each kind are kept on the row.
-const userRecord = prepared<{ userId: number }, Omit<UserRecord, 'DS_sf' | 'DS_pw'> & { ds: number; pw: number }>((db) =>
-  db
-    .selectFrom('users')
-    .select([
-      'id', 'nickname', 'head', 'sex', 'mobile', 'realcheck', 'qq1', 'wx', 'area', 'city', 'msg', 'cover', 'personimgs',
-      'follows_count as follow', 'fans_count as fans', 'ds_approved as ds', 'pw_approved as pw',
-    ])
-    .where('id', '=', param<number>('userId')),
-);
-
 /** The full record of one user as `User_Get` sends it, or undefined when there is no such user. */
 export async function loadUserRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
-  const u = await userRecord.first(db, { userId });
+  const u = await userRecordRow(db, userId);
   if (!u) return undefined;
   return {
     id: u.id,
@@ -50,19 +37,6 @@ export async function loadUserRecord(db: DB, userId: number): Promise<UserRecord
     cover: u.cover,
     personimgs: u.personimgs,
   };
-}
-
-const following = prepared<{ followerId: number; ownerId: number }, { owner_id: number }>((db) =>
-  db
-    .selectFrom('follows')
-    .select('owner_id')
-    .where('follower_id', '=', param<number>('followerId'))
-    .where('owner_id', '=', param<number>('ownerId')),
-);
-
-export async function isFollowing(db: DB, followerId: number | null, ownerId: number): Promise<boolean> {
-  if (followerId === null) return false;
-  return (await following.first(db, { followerId, ownerId })) !== undefined;
 }
 
 export const userOperations: Registration[] = [
@@ -95,16 +69,7 @@ export const userOperations: Registration[] = [
     const key = fields.text('key', '', 100).trim();
     const { size, offset } = fields.page(10);
     if (!key) return { list: [], count: 0 };
-    const base = db.selectFrom('users').where(containsText('nickname', key));
-    const rows = await base
-      .select(['id', 'nickname', 'sex', 'head', 'ds_approved as ds', 'pw_approved as pw'])
-      .select((eb) => eb.fn.countAll<number>().over().as('total'))
-      .orderBy('id')
-      .limit(rowCount(size))
-      .offset(rowCount(offset))
-      .execute();
-    // A page past the end has no row to carry the count.
-    const total = rows.length > 0 || offset === 0 ? Number(rows[0]?.total ?? 0) : await countRows(base);
+    const { rows, total } = await searchUsers(db, key, { size, offset });
     return {
       list: rows.map((u) => ({
         id: u.id,

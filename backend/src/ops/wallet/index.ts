@@ -8,9 +8,6 @@ import { Refusal } from '../../api/refusal.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
 import { ABOVE_BALANCE, checkWithdrawer, claimPaymentCode, readGold, readWithdrawalMemo } from './extract.ts';
 
-/** Header that carries the reason of a refused flag reply, whose `d` can only say false (URI-encoded UTF-8). */
-export const REFUSAL_HEADER = 'x-refusal';
-
 // The statements screen asks for everything at once (pagesize 100000); the lists are one user's, so let it.
 const STATEMENT_PAGE_MAX = 100_000;
 
@@ -30,24 +27,20 @@ export const walletOperations: Registration[] = [
   list('FrozenList', 'frozen'),
   list('ConsumptionList', 'spending'),
 
-  signedIn('Extract', async ({ db, fields, userId, reply }) => {
-    try {
-      await checkWithdrawer(db, userId, new Date(clock.now()));
-      const amount = readGold(fields.body.gold);
-      const memo = readWithdrawalMemo(fields.body.memo);
-      await db.transaction().execute(async (trx) => {
-        const img = memo.way === '微信支付' ? await claimPaymentCode(trx, userId, fields.body.img) : '';
-        try {
-          await fileWithdrawal(trx, { userId, amount, img, ...memo });
-        } catch (err) {
-          if (err instanceof InsufficientFunds) throw new Refusal(ABOVE_BALANCE);
-          throw err;
-        }
-      });
-      return true;
-    } catch (err) {
-      if (err instanceof Refusal) reply.header(REFUSAL_HEADER, encodeURIComponent(err.message));
-      throw err;
-    }
+  // A refusal's reason goes in a header (the route writes it), as the flag reply can only say false.
+  signedIn('Extract', async ({ db, fields, userId }) => {
+    await checkWithdrawer(db, userId, new Date(clock.now()));
+    const amount = readGold(fields.body.gold);
+    const memo = readWithdrawalMemo(fields.body.memo);
+    await db.transaction().execute(async (trx) => {
+      const img = memo.way === '微信支付' ? await claimPaymentCode(trx, userId, fields.body.img) : '';
+      try {
+        await fileWithdrawal(trx, { userId, amount, img, ...memo });
+      } catch (err) {
+        if (err instanceof InsufficientFunds) throw new Refusal(ABOVE_BALANCE);
+        throw err;
+      }
+    });
+    return true;
   }),
 ];
