@@ -19,7 +19,7 @@ const BACKEND_FILES = ['backend/src/**/*.ts'];
 const BACKEND_DOMAIN = ['orders', 'money', 'files', 'auth', 'chat', 'providers', 'http', 'apply'];
 
 // The base every layer stands on, and the start-up that assembles everything.
-const BACKEND_BASE = ['**/backend/src/clock.ts', '**/backend/src/settings.ts', '**/backend/src/errors.ts'];
+const BACKEND_BASE = ['**/backend/src/clock.ts', '**/backend/src/settings.ts', '**/backend/src/errors.ts', '**/backend/src/metrics.ts'];
 const BACKEND_STARTUP = ['**/backend/src/main.ts', '**/backend/src/app.ts'];
 // The origin rule sits in http/ but stands on the settings alone, and the settings read it.
 const TO_BASE = [
