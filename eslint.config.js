@@ -22,7 +22,7 @@ const BACKEND_DOMAIN = [
 ];
 
 // The base every layer stands on, and the start-up that assembles everything.
-const BACKEND_BASE = ['**/backend/src/clock.ts', '**/backend/src/settings.ts', '**/backend/src/errors.ts'];
+const BACKEND_BASE = ['**/backend/src/clock.ts', '**/backend/src/settings.ts', '**/backend/src/errors.ts', '**/backend/src/metrics.ts'];
 const BACKEND_STARTUP = ['**/backend/src/main.ts', '**/backend/src/app.ts'];
 const TO_BASE = [{ to: { element: { type: 'root' }, file: { path: BACKEND_BASE } } }];
 

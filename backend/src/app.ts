@@ -7,6 +7,7 @@ import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
 import { registerCompression } from './http/compress.ts';
 import { cookieValue } from './http/cookies.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
+import { registerMetrics } from './http/metrics.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from './http/guard.ts';
 import { encodeRefusal } from './api/envelope.ts';
 import { MALFORMED } from './api/refusal.ts';
@@ -165,6 +166,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('未找到'));
 
+  registerMetrics(app, { db, settings, operations: registry });
   registerOperationRoute(app, { db, settings, registry });
   registerVerifyPicture(app, { db, settings });
 

@@ -11,6 +11,7 @@ import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
 import { sweepUploads } from './files/sweep.ts';
 import { startSettlement } from './orders/settlement.ts';
 import { loadSettings } from './settings.ts';
+import { countJobRun } from './metrics.ts';
 
 function lanAddresses(): string[] {
   const found: string[] = [];
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   // Files and their rows agree again after whatever the last run left (a crash between a commit and a move).
   let sweeping: Promise<void> | null = null;
   const sweep = () => {
-    sweeping ??= sweepUploads(db, settings)
+    sweeping ??= countJobRun('upload_sweep', sweepUploads(db, settings))
       .then((r) => {
         if (r.finished || r.restored || r.removed) console.log(`Upload sweep: ${r.finished} moves finished, ${r.restored} files put back, ${r.removed} removed`);
         if (r.lost.length > 0) console.error(`Upload sweep: files missing for ${r.lost.join(', ')}`);

@@ -1,4 +1,5 @@
 // Environment settings with working defaults; a bad value stops the start with a clear message.
+import { BlockList, isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.ts';
@@ -81,6 +82,10 @@ export interface Settings {
   replyCacheBytes: number;
   /** IANA zone in which replies and staff commands show times */
   timeZone: string;
+  /** /metrics: served at all, to which client networks (CIDR), and to which bearer token ('' none) */
+  metrics: boolean;
+  metricsAllow: string[];
+  metricsToken: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -175,6 +180,26 @@ function chatUrlOf(env: Env, name: string): string {
   return url.href;
 }
 
+/** Networks such as 10.0.0.0/8 or ::1/128 (a bare address is one host); each checked by the runtime's own parser. */
+function networksOf(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const item of list) {
+    const [address, bits, extra] = item.split('/');
+    const family = isIP(address ?? '');
+    const max = family === 6 ? 128 : 32;
+    const ok = family !== 0 && extra === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max));
+    if (!ok) throw new Error(`${name} must list networks such as 10.0.0.0/8,::1/128, got "${item}"`);
+    new BlockList().addSubnet(address!, bits === undefined ? max : Number(bits), family === 6 ? 'ipv6' : 'ipv4');
+  }
+  return list;
+}
+
+function metricsTokenOf(env: Env, name: string): string {
+  const raw = (env[name] ?? '').trim();
+  if (raw !== '' && !/^[\x21-\x7e]{16,}$/.test(raw)) throw new Error(`${name} must be at least 16 printable characters without spaces`);
+  return raw;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -183,6 +208,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
   const demoPassword = env.DEMO_PASSWORD ?? 'corvell2026';
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
+  const metrics = flagOf(env, 'METRICS');
+  const metricsAllow = networksOf(env, 'METRICS_ALLOW');
+  const metricsToken = metricsTokenOf(env, 'METRICS_TOKEN');
+  if (metrics && metricsAllow.length === 0 && !metricsToken) throw new Error('METRICS=on needs METRICS_ALLOW (networks that may scrape) or METRICS_TOKEN');
   const requestTimeoutMs = countOf(env, 'REQUEST_TIMEOUT_MS', 30_000, 1);
   const headersTimeoutMs = countOf(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 1);
   if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
@@ -237,5 +266,8 @@ export function loadSettings(env: Env = process.env): Settings {
     replyCacheEntries: countOf(env, 'REPLY_CACHE_ENTRIES', 2_000),
     replyCacheBytes: countOf(env, 'REPLY_CACHE_BYTES', 16 * 1024 * 1024),
     timeZone: checkTimeZone(env.APP_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE),
+    metrics,
+    metricsAllow,
+    metricsToken,
   };
 }

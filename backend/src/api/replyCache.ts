@@ -5,6 +5,7 @@
 import type { DB } from '../db/database.ts';
 import { writeGeneration } from '../db/sqlite.ts';
 import { compressText, type Encoding } from '../http/compress.ts';
+import { countReplyCache, watchReplyCache } from '../metrics.ts';
 
 /** shared: the same reply for everyone; caller: each caller's own (the key holds the caller's id). */
 export type CacheScope = 'shared' | 'caller';
@@ -29,7 +30,9 @@ export class ReplyCache {
   constructor(
     private readonly db: DB,
     private readonly limits: { entries: number; bytes: number },
-  ) {}
+  ) {
+    watchReplyCache(this, () => ({ entries: this.replies.size, bytes: this.bytes }));
+  }
 
   /** The key of a request, or undefined when it is not kept (an oversized body). */
   static keyOf(operation: string, scope: CacheScope, caller: number | null, body: string): string | undefined {
@@ -55,6 +58,7 @@ export class ReplyCache {
   /** The kept reply for the key, if any (made the most recently used). Call `current()` first. */
   get(key: string): KeptReply | undefined {
     const kept = this.replies.get(key);
+    countReplyCache(kept !== undefined);
     if (kept) {
       this.replies.delete(key);
       this.replies.set(key, kept);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import type { DB } from '../db/database.ts';
 import { negotiateEncoding } from '../http/compress.ts';
 import { FOREIGN_ORIGIN, postProblem, PROBLEM_STATUS } from '../http/guard.ts';
+import { markReply } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 import { encodeRefusal, encodeValue } from './envelope.ts';
 import { Fields } from './fields.ts';
@@ -63,6 +64,7 @@ export function registerOperationRoute(
 
   /** A kept reply, compressed as the client accepts when it is long enough (the send hook leaves it alone then). */
   const sendKept = (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply, key: string, kept: KeptReply): string | Buffer => {
+    markReply(request, 'value');
     if (kept.size < settings.compressMinBytes) return kept.text;
     const encoding = negotiateEncoding(request, reply);
     return encoding ? cache.compressed(key, kept, encoding) : kept.text;
@@ -108,7 +110,9 @@ export function registerOperationRoute(
       const call = new HttpCall(db, settings, request, reply);
       const value = await op.handler({ db, settings, userId: request.userId, fields: new Fields(body), caller: call, session: call });
       text = envelope(encodeValue(op.kind, value));
+      markReply(request, 'value');
     } catch (err) {
+      markReply(request, err instanceof Refusal ? 'refusal' : 'failure');
       if (err instanceof Refusal) return envelope(refused(op, reply, err));
       request.log.error({ err, operation: op.name }, 'operation failed');
       return envelope(encodeRefusal(op.kind, UNAVAILABLE));

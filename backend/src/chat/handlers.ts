@@ -10,6 +10,7 @@ import type { Connection } from './connection.ts';
 import { markLoggedIn } from './presence.ts';
 import type { KeptStore } from './kept.ts';
 import type { LocalRelay } from './relay.ts';
+import { countChatMessage } from '../metrics.ts';
 
 /** Kept messages pushed per read of the store. */
 const KEPT_BATCH = 50;
@@ -135,6 +136,7 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
     const relayed = relayFrame(String(me), frame.to, frame.msg);
     // A receiver with a logged-in connection exists; only a message to be kept needs the lookup.
     const delivered = await relay.deliver(to, relayed);
+    if (delivered) countChatMessage('relayed');
     if (!delivered) {
       const peer = await db.selectFrom('users').select('id').where('id', '=', to).executeTakeFirst();
       if (!peer) return void (await conn.send(ackReply(false)));

@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import { clock } from '../clock.ts';
 import type { Database, DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
+import { countChatMessage } from '../metrics.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 /** How long a count of the whole store's bytes is trusted before a refusal counts again (a cost, not a window). */
@@ -116,6 +117,7 @@ export class KeptStore {
       throw err;
     }
     this.#release(refusal ? bytes : freed);
+    if (!refusal) countChatMessage('kept');
     return refusal;
   }
 

@@ -20,6 +20,7 @@ import { frameHandlers, type AppscanHandler } from './handlers.ts';
 import { keptLimits, KeptStore } from './kept.ts';
 import { addPresence, clearPresence, refreshPresence, removePresence } from './presence.ts';
 import { LocalRelay, type ChatRelay } from './relay.ts';
+import { countChatConnection } from '../metrics.ts';
 
 export type { AppscanHandler } from './handlers.ts';
 
@@ -112,6 +113,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   function onConnection(ws: WebSocket, userId: number, tokenHash: string, req: IncomingMessage): void {
     const conn = new Connection(ws, userId, tokenHash);
     connections.add(conn);
+    countChatConnection(1);
     let mine = byUser.get(userId);
     if (!mine) byUser.set(userId, (mine = new Set()));
     mine.add(conn);
@@ -128,6 +130,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     ws.on('error', (err) => log.info({ err: err.message, connection: conn.id }, 'chat connection error'));
     ws.on('close', () => {
       connections.delete(conn);
+      countChatConnection(-1);
       mine.delete(conn);
       if (mine.size === 0) byUser.delete(userId);
       relay.remove(conn.userId, conn);

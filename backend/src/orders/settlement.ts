@@ -4,6 +4,7 @@
 import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { settleDueOrders } from './engine.ts';
+import { countJobRun } from '../metrics.ts';
 
 export interface SettlementTimer {
   /** runs one round now (also what the timer runs) */
@@ -15,7 +16,7 @@ export function startSettlement(db: DB, intervalMs: number, onError: (err: unkno
   let running: Promise<number> | null = null;
   const runOnce = () => {
     // One round at a time: a slow round is not overtaken by the next tick.
-    running ??= settleDueOrders(db, clock.now()).finally(() => {
+    running ??= countJobRun('settlement', settleDueOrders(db, clock.now())).finally(() => {
       running = null;
     });
     return running;
