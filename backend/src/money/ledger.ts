@@ -2,12 +2,9 @@
 // account's balance is kept beside its entries in the same transaction; the write that takes money off an account
 // carries its own check (balance >= amount), so two transfers racing for one balance cannot both pass, on SQLite
 // (one writer at a time) as on PostgreSQL (the row is locked and the condition read again under READ COMMITTED).
-import type { Transaction } from 'kysely';
 import { clock } from '../clock.ts';
-import type { Database, DB, LedgerAccountType } from '../db/database.ts';
-
-export type Trx = Transaction<Database>;
-type Reader = DB | Trx;
+import type { LedgerAccountType } from '../db/database.ts';
+import type { Reader, Trx } from '../db/executor.ts';
 
 export type AccountRef =
   | { type: 'available' | 'frozen'; userId: number }

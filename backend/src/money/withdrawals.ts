@@ -3,7 +3,8 @@
 import { centsToYuan } from '@corvell/contract';
 import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
-import { accounts, transfer, type Trx } from './ledger.ts';
+import type { Reader, Trx } from '../db/executor.ts';
+import { accounts, transfer } from './ledger.ts';
 import { withdrawalMemo, type WithdrawalMemo } from './memos.ts';
 
 /** 100 yuan, the least that can be withdrawn. */
@@ -74,7 +75,7 @@ export interface WithdrawalRow {
   decided_at: number | null;
 }
 
-function withdrawalRows(db: DB | Trx) {
+function withdrawalRows(db: Reader) {
   return db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
@@ -89,7 +90,7 @@ export function pendingWithdrawals(db: DB): Promise<WithdrawalRow[]> {
   return withdrawalRows(db).where('w.state', '=', WAITING).orderBy('w.id').execute();
 }
 
-export function withdrawalById(db: DB | Trx, id: number): Promise<WithdrawalRow | undefined> {
+export function withdrawalById(db: Reader, id: number): Promise<WithdrawalRow | undefined> {
   return withdrawalRows(db).where('w.id', '=', id).executeTakeFirst();
 }
 

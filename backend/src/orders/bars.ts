@@ -1,7 +1,7 @@
 // Whether a provider may take orders now: an approved service, not all of it frozen, and no cancellation bar.
 import { clock } from '../clock.ts';
 import type { ServiceKind } from '../db/database.ts';
-import type { Reader, Trx } from './store.ts';
+import type { Reader, Trx } from '../db/executor.ts';
 
 export const CANCELLATION_LIMIT = 3;
 export const DAY_MS = 24 * 3600 * 1000;

@@ -20,7 +20,8 @@ import { Refusal } from '../errors.ts';
 import { barredUntil, RECEIPT_TEXTS, recordCancellation } from './bars.ts';
 import { holdIncome, payOrder, refundCancelled, refundRejected, settleAsFinished, settleByDecision } from './ledger.ts';
 import { mayGrab, priceOrder, type NewOrder } from './pricing.ts';
-import { appendState, findOrder, kindOf, orderReference, sideOf, type OrderRow, type Side, type Trx } from './store.ts';
+import type { Trx } from '../db/executor.ts';
+import { appendState, findOrder, kindOf, orderReference, sideOf, type OrderRow, type Side } from './store.ts';
 import { ORDER_TEXTS as T } from './texts.ts';
 
 const S = ORDER_STATE;

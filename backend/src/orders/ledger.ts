@@ -5,7 +5,8 @@
 import { cancellationMoney, centsToYuan, orderUnit, percentOfCents, type GameResult } from '@corvell/contract';
 import { accounts, transfer } from '../money/ledger.ts';
 import { describedMemo } from '../money/memos.ts';
-import { orderReference, type OrderRow, type Trx } from './store.ts';
+import type { Trx } from '../db/executor.ts';
+import { orderReference, type OrderRow } from './store.ts';
 
 const label = (order: Pick<OrderRow, 'service'>) => (order.service === 'DS' ? '上分' : '陪玩');
 

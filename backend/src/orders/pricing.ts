@@ -5,7 +5,7 @@ import type { ServiceKind } from '../db/database.ts';
 import { gameRanks, type AreaRange } from '../providers/rules.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, receiptRefusal } from './bars.ts';
-import type { Reader } from './store.ts';
+import type { Reader } from '../db/executor.ts';
 import { ORDER_TEXTS as T } from './texts.ts';
 
 /** Counts the screens offer: 1 to 99. */

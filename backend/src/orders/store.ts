@@ -1,10 +1,9 @@
 // Reading and writing orders: the row, its history, its ledger reference and the time texts it carries.
 import { isBroadcastOrder, isPerGameOrder, collectsGameResults, type OrderStateCode } from '@corvell/contract';
-import type { Selectable, Transaction } from 'kysely';
-import type { Database, DB, OrdersTable, ServiceKind } from '../db/database.ts';
+import type { Selectable } from 'kysely';
+import type { OrdersTable, ServiceKind } from '../db/database.ts';
+import type { Reader, Trx } from '../db/executor.ts';
 
-export type Trx = Transaction<Database>;
-export type Reader = DB | Trx;
 export type OrderRow = Selectable<OrdersTable>;
 
 /** The ledger reference of an order's money ('order:DS:12'): with a transfer kind it names each movement once. */

@@ -2,7 +2,7 @@
 import { clock } from '../../clock.ts';
 import type { DB } from '../../db/database.ts';
 import { isUploadName, UPLOAD_FOLDER } from '../../files/upload.ts';
-import type { Trx } from '../../money/ledger.ts';
+import type { Trx } from '../../db/executor.ts';
 import { WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '../../money/memos.ts';
 import { MIN_WITHDRAWAL } from '../../money/withdrawals.ts';
 import { Refusal } from '../../api/refusal.ts';
