@@ -5,7 +5,7 @@ import { timeText } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { checkLedger } from '../money/check.ts';
 import { checkOrderMoney } from '../orders/check.ts';
-import { accounts, balanceOf, transfer, TransferConflict } from '../money/ledger.ts';
+import { accounts, balanceOf, transfer, TransferConflict } from '../money/transfers.ts';
 import { PAYTYPES, rechargeMemo, type Paytype } from '../money/memos.ts';
 import { decideWithdrawal, NotPending, pendingWithdrawals, withdrawalFee, type Decision, type WithdrawalRow } from '../money/withdrawals.ts';
 import type { AdminCommand } from './commands.ts';

@@ -7,7 +7,7 @@ import { Refusal } from '../errors.ts';
 import { barredUntil, liftBar } from '../orders/bars.ts';
 import { checkOrderMoney } from '../orders/check.ts';
 import { decideComplaint, settleDueOrders, WinnerContradicts, type Winner } from '../orders/engine.ts';
-import { shareOf } from '../orders/ledger.ts';
+import { shareOf } from '../orders/money.ts';
 import { findOrder, orderReference } from '../orders/store.ts';
 import type { AdminCommand } from './commands.ts';
 import { UsageError } from './usage.ts';

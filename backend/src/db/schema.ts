@@ -306,7 +306,7 @@ export interface LedgerAccountsTable {
 /** One movement of money between two accounts; (kind, reference) is unique, so a retried transfer is a no-op. */
 export interface LedgerTransfersTable {
   id: Generated<number>;
-  /** a TransferKind of money/ledger.ts */
+  /** a TransferKind of money/transfers.ts */
   kind: string;
   /** the order or withdrawal it belongs to ('withdrawal:7', 'order:DS:12', ...) */
   reference: string;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ServiceKind } from './database.ts';
 import type { DB } from './database.ts';
 import { saveWithUploads } from '../files/upload.ts';
-import { accounts, transfer } from '../money/ledger.ts';
+import { accounts, transfer } from '../money/transfers.ts';
 import { rechargeMemo } from '../money/memos.ts';
 import {
   changeState,

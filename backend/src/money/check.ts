@@ -1,7 +1,7 @@
 // Recomputes the ledger from its entries: every account's balance, every transfer's two sides, the sum of all
 // money, each withdrawal against what it moved, and each user's statement totals against their lists.
 import type { DB } from '../db/database.ts';
-import { accountKey, accounts, isTransferKind, sumOfAllEntries } from './ledger.ts';
+import { accountKey, accounts, isTransferKind, sumOfAllEntries } from './transfers.ts';
 import { statementList, statementTotals, type Statement } from './statements.ts';
 import { PAID, REFUSED, WAITING, withdrawalFee, withdrawalReference } from './withdrawals.ts';
 

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { timeText } from '../clock.ts';
 import type { DB } from '../db/database.ts';
-import { accountKey, accounts, type TransferKind } from './ledger.ts';
+import { accountKey, accounts, type TransferKind } from './transfers.ts';
 import { frozenText } from './memos.ts';
 import { PAID } from './withdrawals.ts';
 import { countRows } from '../db/paging.ts';

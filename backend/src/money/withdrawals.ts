@@ -4,7 +4,7 @@ import { centsToYuan } from '@corvell/contract';
 import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
-import { accounts, transfer } from './ledger.ts';
+import { accounts, transfer } from './transfers.ts';
 import { withdrawalMemo, type WithdrawalMemo } from './memos.ts';
 
 /** 100 yuan, the least that can be withdrawn. */

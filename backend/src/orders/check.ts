@@ -1,7 +1,7 @@
 // Each order against its money: what its escrow and the provider's held income must hold in its state. Run with
 // the ledger check; a problem names the order.
 import type { DB } from '../db/database.ts';
-import { shareOf } from './ledger.ts';
+import { shareOf } from './money.ts';
 import { orderReference } from './store.ts';
 
 export interface OrderMoneyReport {

@@ -15,10 +15,10 @@ import {
 } from '@corvell/contract';
 import type { DB, ServiceKind } from '../db/database.ts';
 import { isUploadName, UPLOAD_FOLDER, type Claim } from '../files/upload.ts';
-import { InsufficientFunds } from '../money/ledger.ts';
+import { InsufficientFunds } from '../money/transfers.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, RECEIPT_TEXTS, recordCancellation } from './bars.ts';
-import { holdIncome, payOrder, refundCancelled, refundRejected, settleAsFinished, settleByDecision } from './ledger.ts';
+import { holdIncome, payOrder, refundCancelled, refundRejected, settleAsFinished, settleByDecision } from './money.ts';
 import { mayGrab, priceOrder, type NewOrder } from './pricing.ts';
 import type { Trx } from '../db/executor.ts';
 import { appendState, findOrder, kindOf, orderReference, sideOf, type OrderRow, type Side } from './store.ts';

@@ -14,7 +14,7 @@ import { isoText } from '../../clock.ts';
 import type { DB, ServiceKind } from '../../db/database.ts';
 import { kindOf, orderReference, sideOf, type OrderRow } from '../../orders/store.ts';
 import { ORDER_TEXTS } from '../../orders/texts.ts';
-import { shareOf } from '../../orders/ledger.ts';
+import { shareOf } from '../../orders/money.ts';
 import { JsonText } from '../../api/envelope.ts';
 import type { Page } from '../../api/fields.ts';
 import { Refusal } from '../../api/refusal.ts';
