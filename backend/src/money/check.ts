@@ -101,7 +101,7 @@ export async function checkLedger(db: DB): Promise<LedgerReport> {
     if (w.state === REFUSED && (held !== 0 || -amountOf('withdrawal_unfreeze') !== w.amount)) {
       problems.push(`${label} refused but ${-amountOf('withdrawal_unfreeze')} of ${w.amount} came back`);
     }
-    if (![WAITING, PAID, REFUSED].includes(w.state)) problems.push(`${label}: unknown state ${w.state}`);
+    if (!([WAITING, PAID, REFUSED] as number[]).includes(w.state)) problems.push(`${label}: unknown state ${w.state}`);
   }
   for (const reference of byReference.keys()) problems.push(`${reference} moved money but there is no such request`);
 

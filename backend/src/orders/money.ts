@@ -6,7 +6,8 @@ import { cancellationMoney, centsToYuan, orderUnit, percentOfCents, type GameRes
 import { accounts, transfer, type AccountRef, type TransferKind } from '../money/transfers.ts';
 import { describedMemo } from '../money/memos.ts';
 import type { Trx } from '../db/executor.ts';
-import { orderReference, type OrderRow } from './store.ts';
+import { orderReference } from './order.ts';
+import type { OrderRow } from './repository.ts';
 
 const label = (order: Pick<OrderRow, 'service'>) => (order.service === 'DS' ? '上分' : '陪玩');
 
