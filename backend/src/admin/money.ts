@@ -1,13 +1,13 @@
 // Staff money commands: credit a recharge, decide withdrawal requests, check the ledger.
 import { randomUUID } from 'node:crypto';
-import { centsToYuan, yuanToCents } from '@corvell/contract';
+import { centsToYuan, withdrawalFee, yuanToCents } from '@corvell/contract';
 import { timeText } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { checkLedger } from '../money/check.ts';
 import { checkOrderMoney } from '../orders/check.ts';
 import { accounts, balanceOf, transfer, TransferConflict } from '../money/transfers.ts';
 import { PAYTYPES, rechargeMemo, type Paytype } from '../money/memos.ts';
-import { decideWithdrawal, NotPending, PAID, pendingWithdrawals, REFUSED, WAITING, withdrawalFee, type Decision, type WithdrawalRow } from '../money/withdrawals.ts';
+import { decideWithdrawal, NotPending, PAID, pendingWithdrawals, REFUSED, WAITING, type Decision, type WithdrawalRow } from '../money/withdrawals.ts';
 import type { AdminCommand } from './commands.ts';
 import { UsageError } from './usage.ts';
 

@@ -3,7 +3,8 @@
 import type { DB } from '../db/database.ts';
 import { accountKey, accounts, isTransferKind, sumOfAllEntries } from './transfers.ts';
 import { statementList, statementTotals, type Statement } from './statements.ts';
-import { PAID, REFUSED, WAITING, withdrawalFee, withdrawalReference } from './withdrawals.ts';
+import { PAID, REFUSED, WAITING, withdrawalReference } from './withdrawals.ts';
+import { withdrawalFee } from '@corvell/contract';
 
 export interface LedgerReport {
   ok: boolean;

@@ -1,24 +1,15 @@
 // Withdrawal requests: filing freezes the amount at once; staff pay it out (less the fee) or refuse it (unfrozen).
 // The request's state changes by a conditional write from "waiting", so one decision wins.
-import { centsToYuan, WITHDRAWAL_STATE } from '@corvell/contract';
+import { centsToYuan, WITHDRAWAL_STATE, withdrawalFee, type WithdrawalMemo } from '@corvell/contract';
 import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
 import { accounts, transfer } from './transfers.ts';
-import { withdrawalMemo, type WithdrawalMemo } from './memos.ts';
-
-/** 100 yuan, the least that can be withdrawn. */
-export const MIN_WITHDRAWAL = 10_000;
-export const WITHDRAWAL_FEE_PERCENT = 10;
+import { withdrawalMemo } from './memos.ts';
 
 export const WAITING = WITHDRAWAL_STATE.waiting;
 export const PAID = WITHDRAWAL_STATE.paid;
 export const REFUSED = WITHDRAWAL_STATE.refused;
-
-/** The fee on a paid-out amount: 10 %, to the nearest cent, halves up. */
-export function withdrawalFee(amount: number): number {
-  return Math.floor((amount * WITHDRAWAL_FEE_PERCENT + 50) / 100);
-}
 
 export const withdrawalReference = (id: number): string => `withdrawal:${id}`;
 

@@ -1,10 +1,9 @@
 // The rules of a withdrawal request, checked on the server whatever the screen sent.
+import { WITHDRAWAL_MIN_CENTS, WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '@corvell/contract';
 import { clock } from '../../clock.ts';
 import type { DB } from '../../db/database.ts';
 import { isUploadName, UPLOAD_FOLDER } from '../../files/upload.ts';
 import type { Trx } from '../../db/executor.ts';
-import { WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '../../money/memos.ts';
-import { MIN_WITHDRAWAL } from '../../money/withdrawals.ts';
 import { Refusal } from '../../api/refusal.ts';
 
 export const NOT_CERTIFIED = '您还未实名认证，暂时无法提现';
@@ -82,7 +81,7 @@ export function readGold(value: unknown): number {
     throw new Refusal(BAD_AMOUNT);
   }
   const cents = Number(digits);
-  if (cents < MIN_WITHDRAWAL) throw new Refusal(BELOW_MINIMUM);
+  if (cents < WITHDRAWAL_MIN_CENTS) throw new Refusal(BELOW_MINIMUM);
   return cents;
 }
 
@@ -114,7 +113,7 @@ export function readWithdrawalMemo(value: unknown): WithdrawalMemo {
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Refusal(BAD_MEMO);
   const { way, account, name } = parsed as Record<string, unknown>;
-  if (!(WITHDRAWAL_WAYS as readonly unknown[]).includes(way)) throw new Refusal(BAD_MEMO);
+  if (!(Object.values(WITHDRAWAL_WAYS) as unknown[]).includes(way)) throw new Refusal(BAD_MEMO);
   const acc = field(account, MAX_ACCOUNT);
   const who = field(name, MAX_NAME);
   if (acc === null || who === null) throw new Refusal(BAD_MEMO);
