@@ -7,7 +7,8 @@ import { checkLedger } from '../money/check.ts';
 import { checkOrderMoney } from '../orders/check.ts';
 import { accounts, balanceOf, transfer, TransferConflict } from '../money/transfers.ts';
 import { PAYTYPES, rechargeMemo, type Paytype } from '../money/memos.ts';
-import { decideWithdrawal, NotPending, PAID, pendingWithdrawals, REFUSED, WAITING, type Decision, type WithdrawalRow } from '../money/withdrawals.ts';
+import { decideWithdrawal, NotPending, PAID, pendingWithdrawals, REFUSED, WAITING, type Decision } from '../money/withdrawals.ts';
+import type { WithdrawalRow } from '../money/repository.ts';
 import type { AdminCommand } from './commands.ts';
 import { UsageError } from './usage.ts';
 

@@ -5,6 +5,7 @@ import type { DB } from '../db/database.ts';
 import { shareOf } from './money.ts';
 import { orderReference } from './order.ts';
 import { allOrders } from './repository.ts';
+import { legsByReference } from '../money/repository.ts';
 
 export interface OrderMoneyReport {
   ok: boolean;
@@ -15,13 +16,7 @@ export interface OrderMoneyReport {
 export async function checkOrderMoney(db: DB): Promise<OrderMoneyReport> {
   const problems: string[] = [];
   const orders = await allOrders(db);
-  const legs = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .where('t.reference', 'like', 'order:%')
-    .select(['t.reference', 't.kind', 'a.type', 'a.key', 'e.amount'])
-    .execute();
+  const legs = await legsByReference(db, 'order:');
   const byReference = new Map<string, typeof legs>();
   for (const l of legs) byReference.set(l.reference, [...(byReference.get(l.reference) ?? []), l]);
 

@@ -2,6 +2,8 @@
 import { WITHDRAWAL_MIN_CENTS, WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '@corvell/contract';
 import { clock } from '../../clock.ts';
 import type { DB } from '../../db/database.ts';
+import { certificationOf } from '../../money/repository.ts';
+import { findUpload, keepUploads } from '../../orders/repository.ts';
 import { isUploadName, UPLOAD_FOLDER } from '../../files/upload.ts';
 import type { Trx } from '../../db/executor.ts';
 import { Refusal } from '../../api/refusal.ts';
@@ -49,12 +51,7 @@ export function ageOn(birth: BirthDate, today: Date): number {
 
 /** Certified, and 18 or older today by the server's clock. */
 export async function checkWithdrawer(db: DB, userId: number, today: Date): Promise<void> {
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('certifications', 'certifications.user_id', 'users.id')
-    .select(['users.realcheck', 'certifications.idcard'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+  const row = await certificationOf(db, userId);
   if (!row || row.realcheck !== 1 || !row.idcard) throw new Refusal(NOT_CERTIFIED);
   const birth = birthDateOf(row.idcard);
   if (!birth) throw new Refusal(BAD_IDCARD);
@@ -128,10 +125,8 @@ export async function claimPaymentCode(trx: Trx, userId: number, value: unknown)
   const name = typeof value === 'string' ? value.trim() : '';
   if (name === '') throw new Refusal(NEED_PAYMENT_CODE);
   if (!isUploadName(name)) throw new Refusal(BAD_PAYMENT_CODE);
-  const row = await trx.selectFrom('uploads').select(['owner_id', 'folder', 'kind', 'saved_at']).where('name', '=', name).executeTakeFirst();
+  const row = await findUpload(trx, name);
   if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || row.kind !== 'picture') throw new Refusal(BAD_PAYMENT_CODE);
-  if (row.saved_at === null) {
-    await trx.updateTable('uploads').set({ saved_at: clock.now() }).where('name', '=', name).execute();
-  }
+  if (row.saved_at === null) await keepUploads(trx, [name], clock.now());
   return name;
 }
