@@ -136,9 +136,12 @@ export function allOrders(db: Reader): Promise<OrderRow[]> {
   return db.selectFrom('orders').selectAll().orderBy('id').execute();
 }
 
+/** The list filter's state that lists every state. */
+export const ANY_STATE = -1;
+
 export interface OrderListFilter {
   gamename: string;
-  /** -1: every state */
+  /** a state code; ANY_STATE (or any other negative number) lists every state */
   state: number;
   /** an order number, or the other party's nickname */
   key: string;

@@ -95,6 +95,11 @@ export function checkTransition(ask: TransitionAsk): TransitionVerdict {
   return { ok: true, rule, noFault };
 }
 
+/** The rows of the table for moves `by` one side from a state through the change-state endpoint, in table order. */
+export function movesFrom(from: OrderStateCode, by: OrderSide, broadcast: boolean): TransitionRule[] {
+  return TRANSITIONS.filter((r) => r.from === from && r.by === by && r.via === 'update' && inScope(r.scope, broadcast));
+}
+
 /** May the customer complain about a finished order now? */
 export function complaintOpen(ask: {
   perGame: boolean;

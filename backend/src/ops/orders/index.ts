@@ -10,7 +10,7 @@ import { evaluateOrder } from '../../orders/evaluations.ts';
 import { changeState, confirmEnd, grabOrder, placeOrder } from '../../orders/moves.ts';
 import { checkText, partyOrder } from '../../orders/order.ts';
 import { availableTiers, grabbableCalls } from '../../orders/pricing.ts';
-import { approvedPlayService, findOrder } from '../../orders/repository.ts';
+import { ANY_STATE, approvedPlayService, findOrder } from '../../orders/repository.ts';
 import { ORDER_TEXTS as T } from '../../orders/texts.ts';
 import { NO_SUCH_SERVICE, storedTags, wireFrozen } from '../providers/pages.ts';
 import { Refusal } from '../../api/refusal.ts';
@@ -127,7 +127,7 @@ function familyOperations(service: ServiceKind): Registration[] {
 function listFilter(fields: Fields<Record<'gamename' | 'state' | 'key', unknown>>) {
   return {
     gamename: fields.text('gamename', '', 100).trim(),
-    state: fields.int('state', -1),
+    state: fields.int('state', ANY_STATE),
     key: fields.text('key', '', 100).trim(),
   };
 }
