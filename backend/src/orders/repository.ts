@@ -7,6 +7,7 @@ import {
   type ComplaintResultCode,
   type GameResult,
   type OrderFigures,
+  type OrderSide,
   type OrderStateCode,
 } from '@corvell/contract';
 import type { Selectable, Updateable, UpdateResult } from 'kysely';
@@ -150,7 +151,7 @@ export interface OrderListFilter {
 /** One page of the orders of one side and service, newest first, with the other party and the whole count. */
 export async function orderListPage(
   db: Reader,
-  ask: { service: ServiceKind; side: 'customer' | 'provider'; userId: number; filter: OrderListFilter; size: number; offset: number },
+  ask: { service: ServiceKind; side: OrderSide; userId: number; filter: OrderListFilter; size: number; offset: number },
 ) {
   const { filter } = ask;
   let base = db

@@ -1,6 +1,6 @@
 // Money of an order: totals, the balance check, the cancellation fee and what a game result pays out.
 import { percentOfCents, yuanToCents } from '../money.ts';
-import { GAME_RESULT, type GameResult } from './records.ts';
+import { GAME_RESULT, type GameResult, type OrderSide } from './records.ts';
 
 /** The customer pays this share of the total for a cancellation that is not a no-fault one. */
 export const CANCELLATION_FEE_PERCENT = 20;
@@ -33,7 +33,7 @@ export interface CancellationMoney {
  * A customer's cancellation that is not a no-fault one costs 20 % of the total (halves up); every other
  * cancellation refunds the whole total. A provider's own cancellations are limited by count, not charged.
  */
-export function cancellationMoney(totalCents: number, by: 'customer' | 'provider', noFault: boolean): CancellationMoney {
+export function cancellationMoney(totalCents: number, by: OrderSide, noFault: boolean): CancellationMoney {
   const fee = by === 'customer' && !noFault ? percentOfCents(totalCents, CANCELLATION_FEE_PERCENT) : 0;
   return { fee, refund: totalCents - fee };
 }

@@ -3,6 +3,9 @@
 /** `DS` points service (an expert raises the customer's rank), `PW` play service (a companion plays along). */
 export type OrderService = 'DS' | 'PW';
 
+/** The two parties of an order: who placed it, and the expert or companion who takes it. */
+export type OrderSide = 'customer' | 'provider';
+
 export interface OrderStateEntry {
   /** the state code entered; some replies carry it as a digit text */
   state: number | string;

@@ -1,9 +1,8 @@
 // Who may move an order from which state to which, and the waiting windows that apply. The server enforces this
 // table; the order detail offers exactly what it allows.
 import { cancellationMoney } from './money.ts';
+import type { OrderSide } from './records.ts';
 import { ORDER_STATE, type OrderStateCode } from './states.ts';
-
-export type OrderSide = 'customer' | 'provider';
 
 /** A customer's cancellation of a waiting order is no-fault once it has waited this long. */
 export const CUSTOMER_CANCEL_NO_FAULT_MS = 30 * 60 * 1000;

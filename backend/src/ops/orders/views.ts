@@ -9,6 +9,7 @@ import {
   type OpenCallOrder,
   type OrderEvaluation,
   type OrderRecord,
+  type OrderSide,
   type OrderStateEntry,
   type OrderSummary,
 } from '@corvell/contract';
@@ -73,7 +74,7 @@ export async function orderRecord(db: DB, order: OrderRow, userId: number): Prom
 export type ListFilter = OrderListFilter;
 
 /** Orders of one side and service, newest first. */
-export async function orderList(db: DB, service: ServiceKind, side: 'customer' | 'provider', userId: number, filter: ListFilter, page: Page) {
+export async function orderList(db: DB, service: ServiceKind, side: OrderSide, userId: number, filter: ListFilter, page: Page) {
   const { rows, count: total } = await orderListPage(db, { service, side, userId, filter, size: page.size, offset: page.offset });
   const list: OrderSummary[] = rows.map((r) => ({
     id: r.id,
