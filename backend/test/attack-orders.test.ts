@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { settleDueOrders } from '../src/orders/engine.ts';
+import { settleDueOrders } from '../src/orders/settlement.ts';
 import { ORDER_TEXTS } from '../src/orders/texts.ts';
 import { NOT_SIGNED_IN } from '../src/api/refusal.ts';
 import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { balanceOf } from '../src/money/ledger.ts';
+import { balanceOf } from '../src/money/transfers.ts';
 import { statementList } from '../src/money/statements.ts';
 import { loadSettings, repoRoot } from '../src/settings.ts';
 import { userIdByMobile } from './helpers.ts';

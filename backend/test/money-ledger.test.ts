@@ -13,7 +13,7 @@ import {
   transfer,
   TransferConflict,
   type TransferInput,
-} from '../src/money/ledger.ts';
+} from '../src/money/transfers.ts';
 import { statementList } from '../src/money/statements.ts';
 import { withTestApp, type TestApp } from './helpers.ts';
 import { newUser, recharge } from './money-support.ts';

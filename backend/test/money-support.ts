@@ -1,7 +1,7 @@
 // Fixtures for the money tests: recharges, certified users of a given age, Extract calls with their refusal text.
 import { encodeBase64 } from '@corvell/contract';
 import type { DB } from '../src/db/database.ts';
-import { accounts, balanceOf, transfer } from '../src/money/ledger.ts';
+import { accounts, balanceOf, transfer } from '../src/money/transfers.ts';
 import { rechargeMemo } from '../src/money/memos.ts';
 import { REFUSAL_HEADER } from '../src/api/refusal.ts';
 import type { TestApp } from './helpers.ts';

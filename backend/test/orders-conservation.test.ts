@@ -2,7 +2,8 @@
 // failure repeats: the money inside the system never changes, no balance goes below zero, and every order holds
 // what its state says.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decideComplaint, fittingWinners, settleDueOrders } from '../src/orders/engine.ts';
+import { decideComplaint, fittingWinners } from '../src/orders/complaints.ts';
+import { settleDueOrders } from '../src/orders/settlement.ts';
 import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';
 import { uploadPicture } from './money-support.ts';
 import { as, b64, expectLedgerClean, HOUR, makeCustomer, makeProvider, MINUTE } from './orders-support.ts';

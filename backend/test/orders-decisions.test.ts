@@ -4,7 +4,7 @@
 import { percentOfCents } from '@corvell/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
-import { fittingWinners } from '../src/orders/engine.ts';
+import { fittingWinners } from '../src/orders/complaints.ts';
 import { gameIdByName, TEST_START, withTestApp, type ClockedTestApp } from './helpers.ts';
 import { uploadPicture } from './money-support.ts';
 import { as, asJson, b64, escrowOf, expectLedgerClean, makeCustomer, makeProvider, money, platformBalance } from './orders-support.ts';

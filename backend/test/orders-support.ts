@@ -4,7 +4,7 @@ import { encodeBase64 } from '@corvell/contract';
 import type { DB } from '../src/db/database.ts';
 import { checkLedger } from '../src/money/check.ts';
 import { checkOrderMoney } from '../src/orders/check.ts';
-import { balanceOf, sumOfAllEntries } from '../src/money/ledger.ts';
+import { balanceOf, sumOfAllEntries } from '../src/money/transfers.ts';
 import { REFUSAL_HEADER } from '../src/api/refusal.ts';
 import { gameIdByName, type TestApp } from './helpers.ts';
 import { newUser, recharge } from './money-support.ts';

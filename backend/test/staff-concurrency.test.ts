@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
-import { balanceOf } from '../src/money/ledger.ts';
+import { balanceOf } from '../src/money/transfers.ts';
 import { loadSettings, repoRoot } from '../src/settings.ts';
 import { gameIdByName } from './helpers.ts';
 import { expectLedgerClean, makeCustomer, makeProvider } from './orders-support.ts';

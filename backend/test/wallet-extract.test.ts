@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { useClock } from '../src/clock.ts';
 import { checkLedger } from '../src/money/check.ts';
-import { accounts, balanceOfAccount } from '../src/money/ledger.ts';
+import { accounts, balanceOfAccount } from '../src/money/transfers.ts';
 import {
   ABOVE_BALANCE,
   BAD_AMOUNT,

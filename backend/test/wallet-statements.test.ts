@@ -1,7 +1,7 @@
 // The balance, the five statement lists and UserGold over HTTP, from the ledger.
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accounts, TRANSFER_KINDS, transfer, type TransferInput } from '../src/money/ledger.ts';
+import { accounts, TRANSFER_KINDS, transfer, type TransferInput } from '../src/money/transfers.ts';
 import { describedMemo } from '../src/money/memos.ts';
 import { STATEMENT_OF_KIND } from '../src/money/statements.ts';
 import { decideWithdrawal } from '../src/money/withdrawals.ts';

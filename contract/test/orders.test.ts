@@ -23,6 +23,7 @@ import {
   isBroadcastOrder,
   isPerGameOrder,
   listBadge,
+  movesFrom,
   orderTotalCents,
   orderUnit,
   priceTier,
@@ -372,6 +373,22 @@ describe('transitions', () => {
     // the same figure the server's cancellation keeps
     const v = checkTransition({ from, to: 6, by: 'customer', broadcast, elapsedMs });
     if (v.ok) expect(cancellationMoney(2500, 'customer', v.noFault).fee).toBe(fee);
+  });
+
+  it.each([
+    // from, by, broadcast, the states it may move to through the change-state endpoint
+    [0, 'provider', false, [1, 5]],
+    [0, 'provider', true, []],
+    [0, 'customer', true, [6]],
+    [1, 'customer', false, [2, 6]],
+    [1, 'customer', true, [2]],
+    [1, 'provider', true, [6]],
+    [2, 'customer', false, []],
+    [2, 'customer', true, [6]],
+    [3, 'provider', false, [4, 6]],
+    [4, 'customer', false, []],
+  ] as const)('from %i the %s (broadcast %s) has the moves to %j', (from, by, broadcast, to) => {
+    expect(movesFrom(from, by, broadcast).map((r) => r.to)).toEqual(to);
   });
 
   it('has no row leaving a final state', () => {

@@ -1,13 +1,14 @@
 // Staff money commands: credit a recharge, decide withdrawal requests, check the ledger.
 import { randomUUID } from 'node:crypto';
-import { centsToYuan, yuanToCents } from '@corvell/contract';
+import { centsToYuan, withdrawalFee, yuanToCents } from '@corvell/contract';
 import { timeText } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { checkLedger } from '../money/check.ts';
 import { checkOrderMoney } from '../orders/check.ts';
-import { accounts, balanceOf, transfer, TransferConflict } from '../money/ledger.ts';
+import { accounts, balanceOf, transfer, TransferConflict } from '../money/transfers.ts';
 import { PAYTYPES, rechargeMemo, type Paytype } from '../money/memos.ts';
-import { decideWithdrawal, NotPending, pendingWithdrawals, withdrawalFee, type Decision, type WithdrawalRow } from '../money/withdrawals.ts';
+import { decideWithdrawal, NotPending, PAID, pendingWithdrawals, REFUSED, WAITING, type Decision } from '../money/withdrawals.ts';
+import type { WithdrawalRow } from '../money/repository.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 
 const MOBILE = /^\d{11}$/;
@@ -15,10 +16,10 @@ const MOBILE = /^\d{11}$/;
 const YUAN = /^\d{1,9}(\.\d{1,2})?$/;
 const REFERENCE = /^[\w.:-]{1,100}$/;
 
-const STATE_TEXT: Record<number, string> = { [-1]: '申请中', 1: '已通过', 0: '未通过' };
+const STATE_TEXT: Record<number, string> = { [WAITING]: '申请中', [PAID]: '已通过', [REFUSED]: '未通过' };
 
 function withdrawalLine(w: WithdrawalRow): string {
-  const fee = w.state === 1 ? w.fee : withdrawalFee(w.amount);
+  const fee = w.state === PAID ? w.fee : withdrawalFee(w.amount);
   return [
     `#${w.id}`,
     timeText(w.created_at),

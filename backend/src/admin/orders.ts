@@ -1,14 +1,16 @@
 // Staff order commands: decide a complaint, freeze or unfreeze a provider's game, lift a cancellation bar, show an
 // order with its states and money, list the complaints waiting, settle due orders now.
-import { centsToYuan, STATE_TEXT, stateCode } from '@corvell/contract';
+import { centsToYuan, COMPLAINT_RESULT, ORDER_STATE, STATE_TEXT, stateCode } from '@corvell/contract';
 import { clock, isoText, timeText } from '../clock.ts';
 import type { DB, ServiceKind } from '../db/database.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, liftBar } from '../orders/bars.ts';
 import { checkOrderMoney } from '../orders/check.ts';
-import { decideComplaint, settleDueOrders, WinnerContradicts, type Winner } from '../orders/engine.ts';
-import { shareOf } from '../orders/ledger.ts';
-import { findOrder, orderReference } from '../orders/store.ts';
+import { decideComplaint, WinnerContradicts, type Winner } from '../orders/complaints.ts';
+import { shareOf } from '../orders/money.ts';
+import { orderReference } from '../orders/order.ts';
+import { findOrder } from '../orders/repository.ts';
+import { settleDueOrders } from '../orders/settlement.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 
 const MOBILE = /^\d{11}$/;
@@ -74,7 +76,7 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
         .selectFrom('order_complaints as c')
         .innerJoin('orders as o', 'o.id', 'c.order_id')
         .select(['c.id', 'c.order_id', 'c.user_intime', 'c.user_msg', 'c.ds_intime', 'c.ds_msg', 'o.service', 'o.gamename', 'o.g', 'o.totalprice'])
-        .where('c.result', '=', 0)
+        .where('c.result', '=', COMPLAINT_RESULT.none)
         .orderBy('c.id')
         .execute();
       if (rows.length === 0) return ['no complaints waiting'];
@@ -150,16 +152,16 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
         `order ${order.id} (${order.service}${order.level ? `, broadcast tier ${order.level}` : ''}${order.service === 'PW' ? (order.online ? ', online' : ', offline') : ''}) placed ${isoText(order.created_at)}`,
         `  customer ${who(order.customer_id)}; provider ${who(order.provider_id)}`,
         `  ${order.gamename} ${order.area}-${order.paragraph} ${order.g} × ${centsToYuan(order.unitprice)}元 = ${centsToYuan(order.totalprice)}元; commission ${order.commission_percent}%`,
-        `  state ${order.state} ${STATE_TEXT[stateCode(order.state) ?? 0]}; confirmed ${order.userstate ? 'yes' : 'no'}; complaint ${['none', 'open', 'decided'][order.complaint] ?? order.complaint}; settled ${order.settled ? (order.settled_at === null ? 'yes' : timeText(order.settled_at)) : 'no'}`,
+        `  state ${order.state} ${STATE_TEXT[stateCode(order.state) ?? ORDER_STATE.placed]}; confirmed ${order.userstate ? 'yes' : 'no'}; complaint ${['none', 'open', 'decided'][order.complaint] ?? order.complaint}; settled ${order.settled ? (order.settled_at === null ? 'yes' : timeText(order.settled_at)) : 'no'}`,
         '  states:',
       ];
       const states = await db.selectFrom('order_states').select(['state', 'intime', 'memo']).where('order_id', '=', id).orderBy('id').execute();
-      for (const s of states) lines.push(`    ${isoText(s.intime)}  ${s.state} ${STATE_TEXT[stateCode(s.state) ?? 0]}${s.memo ? `  ${s.memo}` : ''}`);
+      for (const s of states) lines.push(`    ${isoText(s.intime)}  ${s.state} ${STATE_TEXT[stateCode(s.state) ?? ORDER_STATE.placed]}${s.memo ? `  ${s.memo}` : ''}`);
       const complaint = await db.selectFrom('order_complaints').selectAll().where('order_id', '=', id).executeTakeFirst();
       if (complaint) {
         lines.push(`  complaint #${complaint.id} ${isoText(complaint.user_intime)}: ${complaint.user_msg} [${complaint.user_imgs}]`);
         if (complaint.ds_intime !== null) lines.push(`  appeal ${isoText(complaint.ds_intime)}: ${complaint.ds_msg} [${complaint.ds_imgs}]`);
-        if (complaint.result) lines.push(`  decided ${complaint.decided_at === null ? '' : isoText(complaint.decided_at)}: ${complaint.result === 1 ? '投诉方胜' : '申诉方胜'} ${complaint.decision_results} ${complaint.decision_msg}`);
+        if (complaint.result) lines.push(`  decided ${complaint.decided_at === null ? '' : isoText(complaint.decided_at)}: ${complaint.result === COMPLAINT_RESULT.customer ? '投诉方胜' : '申诉方胜'} ${complaint.decision_results} ${complaint.decision_msg}`);
       }
       lines.push('  money:');
       const moves = await db

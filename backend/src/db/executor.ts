@@ -1,4 +1,4 @@
-// What repository functions run on: the database itself, or an open transaction.
+// What repositories and domain functions take: a transaction, or for reads either the database or a transaction.
 import type { Transaction } from 'kysely';
 import type { Database, DB } from './schema.ts';
 

@@ -1,4 +1,5 @@
 // The database's tables as Kysely sees them: one interface per table, the whole as `Database`.
+import type { OrderFigures } from '@corvell/contract';
 import type { Generated, Kysely } from 'kysely';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
@@ -176,26 +177,13 @@ export interface ProviderCancellationsTable {
 }
 
 /** One order. `state` is the current state: every move changes it by a conditional write from the expected one. */
-export interface OrdersTable {
+export interface OrdersTable extends OrderFigures {
   id: Generated<number>;
   service: ServiceKind;
   customer_id: number;
   /** null while a broadcast order waits to be grabbed */
   provider_id: number | null;
   game_id: number;
-  /** the game's name when the order was placed */
-  gamename: string;
-  area: string;
-  paragraph: string;
-  /** units ordered (games or hours), 1 to 99 */
-  g: number;
-  /** cents */
-  unitprice: number;
-  totalprice: number;
-  /** points: the tier of a broadcast order (1 to 3), 0 for a direct one; play: 0 */
-  level: number;
-  /** play: 1 online, 0 offline; points: 0 */
-  online: number;
   /** the platform's share of the provider's earnings, fixed when the order was placed */
   commission_percent: number;
   state: number;
@@ -205,7 +193,7 @@ export interface OrdersTable {
   userstate: Generated<number>;
   /** cents the finished order earns before commission (the total, or the games won) */
   earned: Generated<number>;
-  /** 0 none, 1 open (money held until staff decide), 2 decided */
+  /** ORDER_COMPLAINT: 0 none, 1 open (money held until staff decide), 2 decided */
   complaint: Generated<number>;
   /** 1 once the escrow was paid out; never twice */
   settled: Generated<number>;
@@ -240,7 +228,7 @@ export interface OrderComplaintsTable {
   ds_imgs: Generated<string>;
   /** null until the provider appeals */
   ds_intime: number | null;
-  /** 0 undecided, 1 the complaining side wins, 2 the appealing side wins */
+  /** COMPLAINT_RESULT: 0 undecided, 1 the complaining side wins, 2 the appealing side wins */
   result: Generated<number>;
   decision_msg: Generated<string>;
   /** JSON list of {result}, one per unit */
@@ -306,7 +294,7 @@ export interface LedgerAccountsTable {
 /** One movement of money between two accounts; (kind, reference) is unique, so a retried transfer is a no-op. */
 export interface LedgerTransfersTable {
   id: Generated<number>;
-  /** a TransferKind of money/ledger.ts */
+  /** a TransferKind of money/transfers.ts */
   kind: string;
   /** the order or withdrawal it belongs to ('withdrawal:7', 'order:DS:12', ...) */
   reference: string;

@@ -9,7 +9,7 @@ import { nicknameKey } from '../auth/nicknames.ts';
 import { tierFor } from '../providers/rules.ts';
 import { seedDiscovery } from './seedDiscovery.ts';
 import { seedOrders } from './seedOrders.ts';
-import { accounts, transfer } from '../money/ledger.ts';
+import { accounts, transfer } from '../money/transfers.ts';
 import { rechargeMemo, type Paytype } from '../money/memos.ts';
 import { seedMessages } from './seedMessages.ts';
 import { seedApplications } from './seedApplications.ts';

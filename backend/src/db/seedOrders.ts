@@ -7,19 +7,12 @@ import { join } from 'node:path';
 import type { ServiceKind } from './database.ts';
 import type { DB } from './database.ts';
 import { saveWithUploads } from '../files/upload.ts';
-import { accounts, transfer } from '../money/ledger.ts';
+import { accounts, transfer } from '../money/transfers.ts';
 import { rechargeMemo } from '../money/memos.ts';
-import {
-  changeState,
-  confirmEnd,
-  decideComplaint,
-  evaluateOrder,
-  fileAppeal,
-  fileComplaint,
-  grabOrder,
-  placeOrder,
-  settleDueOrders,
-} from '../orders/engine.ts';
+import { decideComplaint, fileAppeal, fileComplaint } from '../orders/complaints.ts';
+import { evaluateOrder } from '../orders/evaluations.ts';
+import { changeState, confirmEnd, grabOrder, placeOrder } from '../orders/moves.ts';
+import { settleDueOrders } from '../orders/settlement.ts';
 import { rankTierCents } from '../orders/pricing.ts';
 import type { Settings } from '../settings.ts';
 import { clock } from '../clock.ts';

@@ -1,9 +1,11 @@
 // Recomputes the ledger from its entries: every account's balance, every transfer's two sides, the sum of all
 // money, each withdrawal against what it moved, and each user's statement totals against their lists.
 import type { DB } from '../db/database.ts';
-import { accountKey, accounts, isTransferKind, sumOfAllEntries } from './ledger.ts';
+import { accountOwners, accountSums, allWithdrawals, legsByReference, strayEntries, transferSums } from './repository.ts';
+import { accountKey, accounts, isTransferKind, sumOfAllEntries } from './transfers.ts';
 import { statementList, statementTotals, type Statement } from './statements.ts';
-import { PAID, REFUSED, WAITING, withdrawalFee, withdrawalReference } from './withdrawals.ts';
+import { PAID, REFUSED, WAITING, withdrawalReference } from './withdrawals.ts';
+import { withdrawalFee } from '@corvell/contract';
 
 export interface LedgerReport {
   ok: boolean;
@@ -25,59 +27,29 @@ const TOTAL_OF: Record<Statement, 'a1' | 'a2' | 'a3' | 'a4' | 'a5'> = {
 export async function checkLedger(db: DB): Promise<LedgerReport> {
   const problems: string[] = [];
 
-  const sums = await db
-    .selectFrom('ledger_accounts as a')
-    .leftJoin('ledger_entries as e', 'e.account_id', 'a.id')
-    .groupBy(['a.id', 'a.key', 'a.type', 'a.balance'])
-    .select((eb) => ['a.id', 'a.key', 'a.type', 'a.balance', eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('sum')])
-    .orderBy('a.id')
-    .execute();
+  const sums = await accountSums(db);
   for (const a of sums) {
     const sum = Number(a.sum);
     if (Number(a.balance) !== sum) problems.push(`account ${a.key}: balance ${a.balance}, entries add up to ${sum}`);
     if (sum < 0 && a.type !== 'platform' && a.type !== 'world') problems.push(`account ${a.key} is below zero: ${sum}`);
   }
 
-  const transfers = await db
-    .selectFrom('ledger_transfers as t')
-    .leftJoin('ledger_entries as e', 'e.transfer_id', 't.id')
-    .groupBy(['t.id', 't.kind', 't.reference'])
-    .select((eb) => [
-      't.id',
-      't.kind',
-      't.reference',
-      eb.fn.count<number>('e.id').as('legs'),
-      eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('sum'),
-    ])
-    .execute();
+  const transfers = await transferSums(db);
   for (const t of transfers) {
     if (Number(t.legs) !== 2 || Number(t.sum) !== 0) {
       problems.push(`transfer ${t.id} (${t.kind} ${t.reference}): ${t.legs} entries adding up to ${t.sum}`);
     }
     if (!isTransferKind(t.kind)) problems.push(`transfer ${t.id}: unknown kind ${t.kind}`);
   }
-  const stray = await db
-    .selectFrom('ledger_entries as e')
-    .leftJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .leftJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .where((eb) => eb.or([eb('t.id', 'is', null), eb('a.id', 'is', null)]))
-    .select('e.id')
-    .execute();
+  const stray = await strayEntries(db);
   for (const e of stray) problems.push(`entry ${e.id} belongs to no transfer or no account`);
 
   const total = await sumOfAllEntries(db);
   if (total !== 0) problems.push(`all entries add up to ${total}, not 0: money was created or lost`);
 
   // Each withdrawal against the ledger: waiting ones hold their amount, decided ones moved it all out once.
-  const withdrawals = await db.selectFrom('withdrawals').select(['id', 'user_id', 'amount', 'fee', 'state']).orderBy('id').execute();
-  const moved = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .where('t.reference', 'like', 'withdrawal:%')
-    .where('a.type', '=', 'frozen')
-    .select(['t.reference', 't.kind', 'a.key', 'e.amount'])
-    .execute();
+  const withdrawals = await allWithdrawals(db);
+  const moved = await legsByReference(db, 'withdrawal:', 'frozen');
   const byReference = new Map<string, { kind: string; key: string; amount: number }[]>();
   for (const m of moved) {
     const list = byReference.get(m.reference) ?? [];
@@ -101,15 +73,14 @@ export async function checkLedger(db: DB): Promise<LedgerReport> {
     if (w.state === REFUSED && (held !== 0 || -amountOf('withdrawal_unfreeze') !== w.amount)) {
       problems.push(`${label} refused but ${-amountOf('withdrawal_unfreeze')} of ${w.amount} came back`);
     }
-    if (![WAITING, PAID, REFUSED].includes(w.state)) problems.push(`${label}: unknown state ${w.state}`);
+    if (!([WAITING, PAID, REFUSED] as number[]).includes(w.state)) problems.push(`${label}: unknown state ${w.state}`);
   }
   for (const reference of byReference.keys()) problems.push(`${reference} moved money but there is no such request`);
 
   // Each user's totals against the sums of the lists, and what is frozen against the frozen account.
-  const owners = await db.selectFrom('ledger_accounts').select('user_id').distinct().where('user_id', 'is not', null).orderBy('user_id').execute();
+  const owners = await accountOwners(db);
   const frozenBalance = new Map(sums.filter((a) => a.type === 'frozen').map((a) => [a.key, Number(a.balance)]));
-  for (const { user_id } of owners) {
-    const userId = Number(user_id);
+  for (const userId of owners) {
     const totals = await statementTotals(db, userId);
     for (const statement of Object.keys(TOTAL_OF) as Statement[]) {
       const page = await statementList(db, userId, statement);

@@ -1,6 +1,6 @@
 // The memo forms of the statement lists: recharges carry Base64 JSON {paytype}, withdrawals the Base64
 // WithdrawalMemo, income and spending a Base64 description, frozen amounts plain text.
-import { encodeBase64 } from '@corvell/contract';
+import { encodeBase64, withdrawalMemoText } from '@corvell/contract';
 
 /** The paying methods a recharge names ("支付宝", "微信"). */
 export const PAYTYPES = ['支付宝', '微信'] as const;
@@ -15,19 +15,8 @@ export function describedMemo(text: string): string {
   return encodeBase64(text);
 }
 
-export const WITHDRAWAL_WAYS = ['支付宝', '微信支付'] as const;
-export type WithdrawalWay = (typeof WITHDRAWAL_WAYS)[number];
-
-export interface WithdrawalMemo {
-  way: WithdrawalWay;
-  account: string;
-  name: string;
-}
-
 /** The WithdrawalMemo as the withdrawal list sends it: its three fields in their order, Base64 of the JSON. */
-export function withdrawalMemo(memo: WithdrawalMemo): string {
-  return encodeBase64(JSON.stringify({ way: memo.way, account: memo.account, name: memo.name }));
-}
+export const withdrawalMemo = withdrawalMemoText;
 
 /** Plain text of a frozen amount, by what it belongs to. */
 export function frozenText(reference: string): string {

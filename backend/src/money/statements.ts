@@ -1,13 +1,12 @@
 // A user's five statement lists and their totals, read from the ledger. Each list and its total select the same
 // entries, so a total always equals the sum of its whole list; the withdrawal total alone counts only the paid
 // requests of its list, since refused and waiting ones paid nothing out.
-import { sql } from 'kysely';
 import { timeText } from '../clock.ts';
-import type { DB } from '../db/database.ts';
-import { accountKey, accounts, type TransferKind } from './ledger.ts';
+import type { Reader } from '../db/executor.ts';
+import { accountKey, accounts, type TransferKind } from './transfers.ts';
 import { frozenText } from './memos.ts';
-import { PAID } from './withdrawals.ts';
-import { countRows } from '../db/paging.ts';
+import { entryPage, entryTotal, heldByReference, withdrawalStatesById, withdrawalTotal } from './repository.ts';
+import { PAID, WAITING, withdrawalReference } from './withdrawals.ts';
 
 export interface StatementEntry {
   intime: string;
@@ -57,66 +56,38 @@ export interface Paging {
 
 const EVERYTHING: Paging = { size: Number.MAX_SAFE_INTEGER, offset: 0 };
 
-/** Entries on the user's spendable account of one statement; money in for income and recharges, out otherwise. */
-function availableEntries(db: DB, userId: number, statement: Exclude<Statement, 'frozen'>) {
-  const incoming = statement === 'income' || statement === 'recharge';
-  return db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .where('a.key', '=', accountKey(accounts.available(userId)))
-    .where('t.kind', 'in', kindsOf(statement))
-    .where('e.amount', incoming ? '>' : '<', 0);
-}
+/** Money in for income and recharges, out otherwise, on the user's spendable account. */
+const incomingOf = (statement: Exclude<Statement, 'frozen'>): boolean => statement === 'income' || statement === 'recharge';
 
-async function movementList(db: DB, userId: number, statement: Exclude<Statement, 'frozen'>, paging: Paging): Promise<StatementPage> {
-  const base = availableEntries(db, userId, statement);
-  const rows = await base
-    .select(['t.created_at', 'e.amount', 't.memo', 't.reference'])
-    .orderBy('t.id', 'desc')
-    .limit(Math.min(paging.size, 1_000_000))
-    .offset(paging.offset)
-    .execute();
-  const counted = await countRows(base);
+async function movementList(db: Reader, userId: number, statement: Exclude<Statement, 'frozen'>, paging: Paging): Promise<StatementPage> {
+  const { rows, count } = await entryPage(db, {
+    accountKey: accountKey(accounts.available(userId)),
+    kinds: kindsOf(statement),
+    incoming: incomingOf(statement),
+    size: Math.min(paging.size, 1_000_000),
+    offset: paging.offset,
+  });
   const list: StatementEntry[] = rows.map((r) => ({ intime: timeText(r.created_at), gold: Math.abs(Number(r.amount)), memo: r.memo }));
   if (statement === 'withdrawal') {
     const states = await withdrawalStates(db, rows.map((r) => r.reference));
-    rows.forEach((r, i) => (list[i].state = states.get(r.reference) ?? -1));
+    rows.forEach((r, i) => (list[i].state = states.get(r.reference) ?? WAITING));
   }
-  return { list, count: counted };
+  return { list, count };
 }
 
-async function withdrawalStates(db: DB, references: string[]): Promise<Map<string, number>> {
+async function withdrawalStates(db: Reader, references: string[]): Promise<Map<string, number>> {
   const ids = references.map((r) => Number(r.slice('withdrawal:'.length))).filter((n) => Number.isSafeInteger(n));
-  const states = new Map<string, number>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db.selectFrom('withdrawals').select(['id', 'state']).where('id', 'in', ids.slice(i, i + 500)).execute();
-    for (const r of rows) states.set(`withdrawal:${r.id}`, r.state);
-  }
-  return states;
+  const byId = await withdrawalStatesById(db, ids);
+  return new Map([...byId].map(([id, state]) => [withdrawalReference(id), state]));
 }
 
 /** What is still frozen, per request it belongs to (a request's freeze less what left the frozen account since). */
-async function frozenGroups(db: DB, userId: number) {
-  const rows = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .where('a.key', '=', accountKey(accounts.frozen(userId)))
-    .groupBy('t.reference')
-    .having((eb) => eb(eb.fn.sum<number>('e.amount'), '>', 0))
-    .select((eb) => [
-      't.reference',
-      eb.fn.sum<number>('e.amount').as('gold'),
-      eb.fn.min<number>('t.created_at').as('intime'),
-      eb.fn.min<number>('t.id').as('first'),
-    ])
-    .orderBy(sql.ref('first'), 'desc')
-    .execute();
-  return rows.map((r) => ({ reference: r.reference, gold: Number(r.gold), intime: timeText(Number(r.intime)) }));
+async function frozenGroups(db: Reader, userId: number) {
+  const rows = await heldByReference(db, accountKey(accounts.frozen(userId)));
+  return rows.map((r) => ({ reference: r.reference, gold: r.gold, intime: timeText(r.at) }));
 }
 
-export async function statementList(db: DB, userId: number, statement: Statement, paging: Paging = EVERYTHING): Promise<StatementPage> {
+export async function statementList(db: Reader, userId: number, statement: Statement, paging: Paging = EVERYTHING): Promise<StatementPage> {
   if (statement !== 'frozen') return movementList(db, userId, statement, paging);
   const groups = await frozenGroups(db, userId);
   return {
@@ -138,24 +109,15 @@ export interface StatementTotals {
   a5: number;
 }
 
-async function movementTotal(db: DB, userId: number, statement: Exclude<Statement, 'frozen'>): Promise<number> {
-  const row = await availableEntries(db, userId, statement)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('total'))
-    .executeTakeFirstOrThrow();
-  return Math.abs(Number(row.total));
+async function movementTotal(db: Reader, userId: number, statement: Exclude<Statement, 'frozen'>): Promise<number> {
+  return Math.abs(await entryTotal(db, accountKey(accounts.available(userId)), kindsOf(statement), incomingOf(statement)));
 }
 
-async function paidOutTotal(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('withdrawals')
-    .where('user_id', '=', userId)
-    .where('state', '=', PAID)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+function paidOutTotal(db: Reader, userId: number): Promise<number> {
+  return withdrawalTotal(db, userId, PAID);
 }
 
-export async function statementTotals(db: DB, userId: number): Promise<StatementTotals> {
+export async function statementTotals(db: Reader, userId: number): Promise<StatementTotals> {
   const [a1, a2, a4, a5, frozen] = await Promise.all([
     movementTotal(db, userId, 'recharge'),
     paidOutTotal(db, userId),

@@ -1,7 +1,8 @@
 // Whether a provider may take orders now: an approved service, not all of it frozen, and no cancellation bar.
 import { clock } from '../clock.ts';
 import type { ServiceKind } from '../db/database.ts';
-import type { Reader, Trx } from './store.ts';
+import type { Reader, Trx } from '../db/executor.ts';
+import { approvedServiceFlags, countedCancellationTimes, insertCancellation, liftCancellations, userExists } from './repository.ts';
 
 export const CANCELLATION_LIMIT = 3;
 export const DAY_MS = 24 * 3600 * 1000;
@@ -25,46 +26,29 @@ export const RECEIPT_TEXTS = {
  */
 export async function barredUntil(db: Reader, userId: number, now: number = clock.now()): Promise<number | null> {
   // Only cancellations of the last two days can still matter: a bar ends a day after a cancellation inside a day.
-  const rows = await db
-    .selectFrom('provider_cancellations')
-    .select('at_ms')
-    .where('user_id', '=', userId)
-    .where('at_ms', '>', now - 2 * DAY_MS)
-    .where('lifted_ms', 'is', null)
-    .orderBy('at_ms')
-    .execute();
+  const times = await countedCancellationTimes(db, userId, now - 2 * DAY_MS);
   let until: number | null = null;
-  for (let i = CANCELLATION_LIMIT - 1; i < rows.length; i++) {
-    const third = rows[i].at_ms;
-    if (third - rows[i - CANCELLATION_LIMIT + 1].at_ms <= DAY_MS && third + DAY_MS > now) until = third + DAY_MS;
+  for (let i = CANCELLATION_LIMIT - 1; i < times.length; i++) {
+    const third = times[i];
+    if (third - times[i - CANCELLATION_LIMIT + 1] <= DAY_MS && third + DAY_MS > now) until = third + DAY_MS;
   }
   return until;
 }
 
 /** Counts a provider's cancellation that was not a no-fault one towards the daily limit. */
 export async function recordCancellation(trx: Trx, userId: number, service: ServiceKind, orderRef: string, at: number): Promise<void> {
-  await trx.insertInto('provider_cancellations').values({ user_id: userId, service, order_ref: orderRef, at_ms: at }).execute();
+  await insertCancellation(trx, userId, service, orderRef, at);
 }
 
 /** Lifts a provider's bar: every cancellation that still counts stops counting. Returns how many were lifted. */
 export async function liftBar(db: Reader, userId: number, now: number = clock.now()): Promise<number> {
-  const done = await db
-    .updateTable('provider_cancellations')
-    .set({ lifted_ms: now })
-    .where('user_id', '=', userId)
-    .where('lifted_ms', 'is', null)
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows);
+  return liftCancellations(db, userId, now);
 }
 
 /** The reason the provider may not take orders of this service now, or '' when he may. */
 export async function receiptRefusal(db: Reader, userId: number, service: ServiceKind, now: number = clock.now()): Promise<string> {
-  const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-  if (!user) return RECEIPT_TEXTS.noSuchUser;
-  const services =
-    service === 'DS'
-      ? await db.selectFrom('points_services').select('frozen').where('user_id', '=', userId).where('state', '=', 'approved').execute()
-      : await db.selectFrom('play_services').select('frozen').where('user_id', '=', userId).where('state', '=', 'approved').execute();
+  if (!(await userExists(db, userId))) return RECEIPT_TEXTS.noSuchUser;
+  const services = await approvedServiceFlags(db, userId, service);
   if (services.length === 0) return RECEIPT_TEXTS[service].notApproved;
   if ((await barredUntil(db, userId, now)) !== null) return RECEIPT_TEXTS.barred;
   // An expert whose points games are all frozen is told so by the order centre's gate from his game rows

@@ -1,8 +1,11 @@
 // Each order against its money: what its escrow and the provider's held income must hold in its state. Run with
 // the ledger check; a problem names the order.
+import { ORDER_STATE } from '@corvell/contract';
 import type { DB } from '../db/database.ts';
-import { shareOf } from './ledger.ts';
-import { orderReference } from './store.ts';
+import { shareOf } from './money.ts';
+import { orderReference } from './order.ts';
+import { allOrders } from './repository.ts';
+import { legsByReference } from '../money/repository.ts';
 
 export interface OrderMoneyReport {
   ok: boolean;
@@ -12,14 +15,8 @@ export interface OrderMoneyReport {
 
 export async function checkOrderMoney(db: DB): Promise<OrderMoneyReport> {
   const problems: string[] = [];
-  const orders = await db.selectFrom('orders').selectAll().orderBy('id').execute();
-  const legs = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .where('t.reference', 'like', 'order:%')
-    .select(['t.reference', 't.kind', 'a.type', 'a.key', 'e.amount'])
-    .execute();
+  const orders = await allOrders(db);
+  const legs = await legsByReference(db, 'order:');
   const byReference = new Map<string, typeof legs>();
   for (const l of legs) byReference.set(l.reference, [...(byReference.get(l.reference) ?? []), l]);
 
@@ -35,14 +32,14 @@ export async function checkOrderMoney(db: DB): Promise<OrderMoneyReport> {
     const share = shareOf(o, o.earned).share;
     let wantEscrow = o.totalprice;
     let wantHeld = 0;
-    if (o.state === 5 || o.state === 6 || o.settled === 1) wantEscrow = 0;
-    else if (o.state === 4) {
+    if (o.state === ORDER_STATE.rejected || o.state === ORDER_STATE.cancelled || o.settled === 1) wantEscrow = 0;
+    else if (o.state === ORDER_STATE.finished) {
       wantHeld = share;
       wantEscrow = o.totalprice - share;
     }
     if (escrow !== wantEscrow) problems.push(`${label}: escrow holds ${escrow}, should hold ${wantEscrow}`);
     if (held !== wantHeld) problems.push(`${label}: ${held} of the provider's income is held, should be ${wantHeld}`);
-    if (o.settled === 1 && o.state !== 4) problems.push(`${label}: settled but not finished`);
+    if (o.settled === 1 && o.state !== ORDER_STATE.finished) problems.push(`${label}: settled but not finished`);
     if (o.earned > o.totalprice) problems.push(`${label}: earned ${o.earned} above the total ${o.totalprice}`);
   }
   return { ok: problems.length === 0, orders: orders.length, problems };

@@ -1,59 +1,31 @@
 // The server's own price of a new order: from the game's tiers and the provider's settings, never from the screen.
 // The screen's unit price and total must match it to the cent, or the order is refused.
 import { tierPrice, yuanToCents, type TierLevel } from '@corvell/contract';
-import type { ServiceKind } from '../db/database.ts';
 import { gameRanks, type AreaRange } from '../providers/rules.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, receiptRefusal } from './bars.ts';
-import type { Reader } from './store.ts';
+import type { Reader } from '../db/executor.ts';
+import {
+  acceptanceRanges,
+  activePointsServices,
+  findGame,
+  openCallRows,
+  playService,
+  pointsService,
+  type GameRow,
+  type OrderRow,
+  type PricedOrder,
+} from './repository.ts';
 import { ORDER_TEXTS as T } from './texts.ts';
 
 /** Counts the screens offer: 1 to 99. */
 export const MAX_UNITS = 99;
 
-export interface NewOrder {
-  service: ServiceKind;
-  customerId: number;
-  /** the provider of a direct order; null for a broadcast call */
-  providerId: number | null;
-  gameId: number;
-  area: string;
-  paragraph: string;
-  g: number;
-  /** what the screen computed, in cents */
-  unitprice: number;
-  totalprice: number;
-  /** broadcast calls: the tier the customer picked */
-  level: number;
-  /** play orders: 1 online, 0 offline */
-  online: number;
-}
-
-export interface PricedOrder {
-  service: ServiceKind;
-  customerId: number;
-  providerId: number | null;
-  gameId: number;
-  gamename: string;
-  area: string;
-  paragraph: string;
-  g: number;
-  unitprice: number;
-  totalprice: number;
-  level: number;
-  online: number;
-}
-
-interface GameRow {
-  id: number;
-  name: string;
-  type: number;
-  areas: string;
-  paragraphs: string;
-}
+/** A new order as the screen asked for it: its figures (less the game's name, which the server fills in). */
+export type NewOrder = Omit<PricedOrder, 'gamename'>;
 
 async function gameOf(db: Reader, gameId: number): Promise<GameRow> {
-  const game = await db.selectFrom('games').select(['id', 'name', 'type', 'areas', 'paragraphs']).where('id', '=', gameId).executeTakeFirst();
+  const game = await findGame(db, gameId);
   if (!game) throw new Refusal(T.noGame);
   return game;
 }
@@ -69,30 +41,9 @@ export function rankTierCents(game: Pick<GameRow, 'areas' | 'paragraphs'>, parag
   return Number.isSafeInteger(cents) && cents > 0 ? cents : null;
 }
 
-function storedRanges(text: string | undefined): AreaRange[] {
-  if (!text) return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? (v as AreaRange[]) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** A provider's acceptance settings take this server and rank. */
 export function acceptsRange(ranges: readonly AreaRange[], area: string, paragraph: string): boolean {
   return ranges.some((r) => r.area === area && Array.isArray(r.paragraph) && r.paragraph.some((p) => p?.value === paragraph));
-}
-
-async function accepts(db: Reader, userId: number, gameId: number, service: ServiceKind, area: string, paragraph: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('order_configs')
-    .select('ranges')
-    .where('user_id', '=', userId)
-    .where('game_id', '=', gameId)
-    .where('service', '=', service)
-    .executeTakeFirst();
-  return acceptsRange(storedRanges(row?.ranges), area, paragraph);
 }
 
 export interface Expert {
@@ -109,31 +60,34 @@ export async function eligibleExperts(
   ask: { gameId: number; area: string; paragraph: string; level?: number; except?: number | null; only?: number },
   now: number,
 ): Promise<Expert[]> {
-  let query = db
-    .selectFrom('points_services as d')
-    .leftJoin('order_configs as c', (join) =>
-      join.onRef('c.user_id', '=', 'd.user_id').onRef('c.game_id', '=', 'd.game_id').on('c.service', '=', 'DS'),
-    )
-    .select(['d.user_id as userId', 'd.level as level', 'c.ranges as ranges'])
-    .where('d.game_id', '=', ask.gameId)
-    .where('d.state', '=', 'approved')
-    .where('d.frozen', '=', 0);
-  if (ask.level !== undefined) query = query.where('d.level', '=', ask.level);
-  if (ask.only !== undefined) query = query.where('d.user_id', '=', ask.only);
-  if (ask.except !== undefined && ask.except !== null) query = query.where('d.user_id', '<>', ask.except);
-  const rows = await query.execute();
+  const services = await activePointsServices(db, { gameIds: [ask.gameId], level: ask.level, only: ask.only, except: ask.except });
   const out: Expert[] = [];
-  for (const r of rows) {
-    if (!acceptsRange(storedRanges(r.ranges ?? undefined), ask.area, ask.paragraph)) continue;
-    if ((await barredUntil(db, r.userId, now)) !== null) continue;
-    out.push({ userId: r.userId, level: r.level });
+  for (const s of services) {
+    if (!acceptsRange(s.ranges, ask.area, ask.paragraph)) continue;
+    if ((await barredUntil(db, s.userId, now)) !== null) continue;
+    out.push({ userId: s.userId, level: s.level });
   }
   return out;
 }
 
+/** Open broadcast calls at most this many at a time in the expert's list. */
+const OPEN_CALLS_READ = 500;
+
+/**
+ * The open calls of these games that this expert could grab now, oldest first: by the rule eligibleExperts applies
+ * to one call, for all his games at once.
+ */
+export async function grabbableCalls(db: Reader, userId: number, gameIds: readonly number[], now: number): Promise<OrderRow[]> {
+  if (gameIds.length === 0 || (await barredUntil(db, userId, now)) !== null) return [];
+  const mine = await activePointsServices(db, { gameIds, only: userId });
+  if (mine.length === 0) return [];
+  const calls = await openCallRows(db, userId, mine.map((m) => m.gameId), OPEN_CALLS_READ);
+  return calls.filter((o) => mine.some((m) => m.gameId === o.game_id && m.level === o.level && acceptsRange(m.ranges, o.area, o.paragraph)));
+}
+
 /** The tiers (ascending) that have an expert for this game, server and rank and a price for the rank. */
 export async function availableTiers(db: Reader, gameId: number, area: string, paragraph: string, callerId: number | null, now: number): Promise<TierLevel[]> {
-  const game = await db.selectFrom('games').select(['id', 'type', 'areas', 'paragraphs']).where('id', '=', gameId).executeTakeFirst();
+  const game = await findGame(db, gameId);
   if (!game || game.type === 1) return [];
   const experts = await eligibleExperts(db, { gameId, area, paragraph, except: callerId }, now);
   return ([1, 2, 3] as const).filter((level) => rankTierCents(game, paragraph, level) !== null && experts.some((e) => e.level === level));
@@ -173,25 +127,12 @@ export async function priceOrder(db: Reader, ask: NewOrder, now: number): Promis
     if (experts.length === 0) throw new Refusal(T.noExpert);
   } else {
     const providerId = ask.providerId;
-    const service =
-      ask.service === 'DS'
-        ? await db
-            .selectFrom('points_services')
-            .select(['state', 'frozen', 'level'])
-            .where('user_id', '=', providerId)
-            .where('game_id', '=', game.id)
-            .executeTakeFirst()
-        : await db
-            .selectFrom('play_services')
-            .select(['state', 'frozen', 'offers_online', 'offers_offline', 'price_online', 'price_offline'])
-            .where('user_id', '=', providerId)
-            .where('game_id', '=', game.id)
-            .executeTakeFirst();
+    const service = ask.service === 'DS' ? await pointsService(db, providerId, game.id) : await playService(db, providerId, game.id);
     if (!service || service.state !== 'approved') throw new Refusal(T.notCertified);
     if (service.frozen === 1) throw new Refusal(T.gameFrozen);
     const barred = await receiptRefusal(db, providerId, ask.service, now);
     if (barred) throw new Refusal(barred);
-    if (!(await accepts(db, providerId, game.id, ask.service, ask.area, ask.paragraph))) throw new Refusal(T.notAccepted);
+    if (!acceptsRange(await acceptanceRanges(db, providerId, game.id, ask.service), ask.area, ask.paragraph)) throw new Refusal(T.notAccepted);
     if ('level' in service) {
       unit = rankTierCents(game, ask.paragraph, service.level);
       if (unit === null) throw new Refusal(T.notAccepted);

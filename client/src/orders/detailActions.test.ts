@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from '@corvell/contract';
-import type { ComplaintRecord, OrderService, OrderSide, OrderStateEntry } from '@corvell/contract';
+import { checkTransition, encodeBase64, isBroadcastOrder, TRANSITIONS } from '@corvell/contract';
+import type { ComplaintRecord, OrderService, OrderSide, OrderStateCode, OrderStateEntry } from '@corvell/contract';
 import {
   cancelFeeText,
   decideOrderDetail,
@@ -160,6 +160,27 @@ describe('order detail decision', () => {
       };
       for (const c of [d.main, d.side]) {
         if (c?.action) expect(detailEffect(c.action, ctx, d), `${state} ${viewer} ${kind} ${c.label}`).not.toBeNull();
+      }
+    }
+  });
+
+  it('offers before the finish exactly the moves the server allows that side now, no-fault as the server counts it', () => {
+    const waits = [0, 9 * MIN, 10 * MIN, 29 * MIN, 30 * MIN, 2 * HOUR];
+    for (const state of [0, 1, 2, 3] as const) {
+      for (const viewer of ['customer', 'provider'] as const) {
+        for (const kind of Object.keys(KINDS) as Kind[]) {
+          for (const ago of waits) {
+            const d = decideOrderDetail(facts(state, kind, ago), viewer, NOW);
+            const offered = [d.main, d.side].flatMap((c) => (c?.action && c.action <= 6 ? [c.action] : [])).sort();
+            const broadcast = isBroadcastOrder(KINDS[kind].service, KINDS[kind].level);
+            const allowed = [...new Set(TRANSITIONS.map((r) => r.to))]
+              .filter((to: OrderStateCode) => checkTransition({ from: state, to, by: viewer, broadcast, elapsedMs: ago }).ok)
+              .sort();
+            expect(offered, `${state} ${viewer} ${kind} ${ago}`).toEqual(allowed);
+            const cancel = checkTransition({ from: state, to: 6, by: viewer, broadcast, elapsedMs: ago });
+            expect(d.noFault, `${state} ${viewer} ${kind} ${ago}`).toBe(cancel.ok && cancel.noFault);
+          }
+        }
       }
     }
   });

@@ -1,28 +1,47 @@
 // What the order detail shows and offers: the state line, the main button, the side action and what a tap does.
 // One decision from the order, the viewer's side and the clock; the screen only renders it.
 import {
-  BROADCAST_CANCEL_MS,
   CANCELLATION_FEE_PERCENT,
   centsToYuan,
+  checkTransition,
   collectsGameResults,
+  COMPLAINT_RESULT,
   COMPLAINT_WINDOW_MS,
   complaintDecided,
   complaintOpen,
   currentStateEntry,
-  CUSTOMER_CANCEL_NO_FAULT_MS,
   detailKindLabel,
   isBroadcastOrder,
   isPerGameOrder,
+  movesFrom,
   needsEndConfirmation,
+  ORDER_STATE,
   orderUnit,
+  serviceFlag,
   stateCode,
   stateText,
 } from '@corvell/contract';
 import type { ComplaintRecord, OrderRecord, OrderService, OrderSide, OrderStateCode, OrderUnit } from '@corvell/contract';
 import { parseIsoLocal } from '../server/format.ts';
 
-/** 1 to 6: that state (with special handling for some); 7 complain; 8 appeal; 9 evaluate. */
-export type DetailAction = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+const S = ORDER_STATE;
+
+/** What a control does: 1 to 6 moves the order to that state (with special handling for some), 7 to 9 open a screen. */
+export const DETAIL_ACTION = {
+  accept: S.accepted,
+  ready: S.ready,
+  start: S.playing,
+  finish: S.finished,
+  reject: S.rejected,
+  cancel: S.cancelled,
+  complain: 7,
+  appeal: 8,
+  evaluate: 9,
+} as const;
+export type DetailAction = (typeof DETAIL_ACTION)[keyof typeof DETAIL_ACTION];
+
+/** The complaint screen's `flag`: which side files. */
+const SIDE_FLAG = { customer: 1, provider: 0 } as const;
 
 /** A control with a label; `action` null shows the label and does nothing when tapped. */
 export interface DetailControl {
@@ -61,7 +80,6 @@ export interface OrderDetailDecision {
 }
 
 const control = (label: string, action: DetailAction | null = null): DetailControl => ({ label, action });
-const CANCEL = control('取消订单', 6);
 
 /** Milliseconds from a local-time ISO text to now; NaN when the text is not a time. */
 export function elapsedSince(intime: string, now: Date): number {
@@ -83,13 +101,8 @@ export function viewerSide(order: Pick<OrderRecord, 'customerid' | 'providerid'>
 
 /** The waits after which the offer changes for this side in this state (their edges, from the state's entry). */
 function windowEdges(state: OrderStateCode, viewer: OrderSide, broadcast: boolean, perGame: boolean, userstate: number): number[] {
-  if (viewer === 'customer') {
-    if (state === 0) return [CUSTOMER_CANCEL_NO_FAULT_MS];
-    if (state === 2 && broadcast) return [BROADCAST_CANCEL_MS];
-    if (state === 4 && perGame && userstate === 0) return [COMPLAINT_WINDOW_MS];
-    return [];
-  }
-  return state === 1 && broadcast ? [BROADCAST_CANCEL_MS] : [];
+  if (state === S.finished) return viewer === 'customer' && perGame && userstate === 0 ? [COMPLAINT_WINDOW_MS] : [];
+  return movesFrom(state, viewer, broadcast).flatMap((r) => [r.waitMs, r.noFaultAfterMs].filter((ms): ms is number => ms !== undefined));
 }
 
 /**
@@ -152,50 +165,67 @@ interface Controls {
   noFault: boolean;
 }
 
-function customerBefore(state: OrderStateCode, broadcast: boolean, perGame: boolean, waited: number): Controls {
-  switch (state) {
-    case 0:
-      return { main: null, side: CANCEL, noFault: waited >= CUSTOMER_CANCEL_NO_FAULT_MS };
-    case 1:
-      return { main: control('准备', 2), side: broadcast ? null : CANCEL, noFault: false };
-    case 2: {
-      const late = broadcast && waited >= BROADCAST_CANCEL_MS;
-      return { main: control('等待对方开始'), side: late ? CANCEL : null, noFault: late };
-    }
-    case 3:
-      return { main: perGame ? null : control('等待对方结束'), side: null, noFault: false };
+/** What a move's control says. */
+function moveLabel(to: DetailAction, perGame: boolean): string {
+  switch (to) {
+    case DETAIL_ACTION.accept:
+      return '接单';
+    case DETAIL_ACTION.ready:
+      return '准备';
+    case DETAIL_ACTION.start:
+      return '开始';
+    case DETAIL_ACTION.finish:
+      return perGame ? '提交游戏结果' : '游戏结束';
+    case DETAIL_ACTION.reject:
+      return '拒绝';
     default:
-      return { main: null, side: null, noFault: false };
+      return '取消订单';
   }
 }
 
-function providerBefore(state: OrderStateCode, broadcast: boolean, perGame: boolean, waited: number): Controls {
-  switch (state) {
-    case 0:
-      return { main: control('接单', 1), side: control('拒绝', 5), noFault: false };
-    case 1: {
-      if (!broadcast) return { main: control('等待对方准备'), side: CANCEL, noFault: false };
-      const late = waited >= BROADCAST_CANCEL_MS;
-      return { main: control('等待对方准备'), side: late ? CANCEL : null, noFault: late };
+/** The main button's line while the other side has the next move. */
+const WAITING_TEXT: Partial<Record<OrderStateCode, string>> = {
+  [S.accepted]: '等待对方准备',
+  [S.ready]: '等待对方开始',
+  [S.playing]: '等待对方结束',
+};
+
+/**
+ * Before the finish the viewer is offered exactly the moves the transition table allows his side now: the move on
+ * as the main button, a rejection or cancellation (with whether it is a no-fault one) as the side action.
+ */
+function controlsBefore(state: OrderStateCode, viewer: OrderSide, broadcast: boolean, perGame: boolean, waited: number): Controls {
+  let main: DetailControl | null = null;
+  let side: DetailControl | null = null;
+  let noFault = false;
+  for (const rule of movesFrom(state, viewer, broadcast)) {
+    const to = rule.to;
+    if (to === S.placed) continue;
+    const verdict = checkTransition({ from: state, to, by: viewer, broadcast, elapsedMs: waited });
+    if (!verdict.ok) continue;
+    const c = control(moveLabel(to, perGame), to);
+    if (to === S.rejected || to === S.cancelled) {
+      side = c;
+      noFault = to === S.cancelled && verdict.noFault;
+    } else {
+      main = c;
     }
-    case 2:
-      return { main: control('开始', 3), side: CANCEL, noFault: false };
-    case 3:
-      return { main: control(perGame ? '提交游戏结果' : '游戏结束', 4), side: CANCEL, noFault: false };
-    default:
-      return { main: null, side: null, noFault: false };
   }
+  // A per-game order being played shows the customer no waiting line.
+  const waiting = viewer === 'customer' && state === S.playing && perGame ? undefined : WAITING_TEXT[state];
+  if (main === null && waiting !== undefined) main = control(waiting);
+  return { main, side, noFault };
 }
 
 function customerFinished(facts: OrderDetailFacts, perGame: boolean, userstate: number, waited: number): Controls {
   let main: DetailControl | null = null;
   if (facts.evaluationCount !== undefined) {
-    main = facts.evaluationCount > 0 ? control('已评价') : control('评价大神', 9);
+    main = facts.evaluationCount > 0 ? control('已评价') : control('评价大神', DETAIL_ACTION.evaluate);
   }
   let side: DetailControl | null = null;
   if (facts.complaint === null) {
-    if (complaintOpen({ perGame, userstate, elapsedMs: waited })) side = control('我要投诉', 7);
-    if (needsEndConfirmation(perGame, userstate)) main = control('确认结束', 4);
+    if (complaintOpen({ perGame, userstate, elapsedMs: waited })) side = control('我要投诉', DETAIL_ACTION.complain);
+    if (needsEndConfirmation(perGame, userstate)) main = control('确认结束', DETAIL_ACTION.finish);
   } else if (facts.complaint !== undefined) {
     side = control(complaintDecided(facts.complaint) ? '申投已处理' : '投诉中');
   }
@@ -208,8 +238,8 @@ function providerFinished(facts: OrderDetailFacts, perGame: boolean, userstate: 
   }
   if (facts.complaint === undefined) return { main: null, side: null, noFault: false };
   const c = facts.complaint;
-  let side: DetailControl | null = control('我要申诉', 8);
-  if (Number(c.result) > 0) side = null;
+  let side: DetailControl | null = control('我要申诉', DETAIL_ACTION.appeal);
+  if (Number(c.result) > COMPLAINT_RESULT.none) side = null;
   else if (c.ds_intime) side = control('申诉中');
   return { main: null, side, noFault: false };
 }
@@ -236,15 +266,13 @@ export function decideOrderDetail(facts: OrderDetailFacts, viewer: OrderSide, no
 
   const waited = elapsedSince(base.enteredAt, now);
   let controls: Controls;
-  if (state === 4) {
+  if (state === S.finished) {
     controls =
       viewer === 'customer' ? customerFinished(facts, perGame, userstate, waited) : providerFinished(facts, perGame, userstate);
-  } else if (viewer === 'customer') {
-    controls = customerBefore(state, broadcast, perGame, waited);
   } else {
-    controls = providerBefore(state, broadcast, perGame, waited);
+    controls = controlsBefore(state, viewer, broadcast, perGame, waited);
   }
-  const decided = state === 4 && complaintDecided(facts.complaint);
+  const decided = state === S.finished && complaintDecided(facts.complaint);
   return { ...base, ...controls, sideVisible: controls.side !== null && !decided };
 }
 
@@ -284,9 +312,9 @@ export type DetailEffect =
 export const CUSTOMER_CANCEL_WARNING = `取消将支付${CANCELLATION_FEE_PERCENT}%的订单手续费`;
 
 const STATE_TOASTS: Partial<Record<OrderStateCode, string>> = {
-  1: '您已接受该订单',
-  4: '提交成功！等待对方确认',
-  6: '订单取消成功！',
+  [S.accepted]: '您已接受该订单',
+  [S.finished]: '提交成功！等待对方确认',
+  [S.cancelled]: '订单取消成功！',
 };
 
 function stateChange(state: OrderStateCode): DetailEffect {
@@ -295,18 +323,18 @@ function stateChange(state: OrderStateCode): DetailEffect {
 
 /** What tapping a control with `action` does; null for an action the viewer's side does not have. */
 export function detailEffect(action: DetailAction, ctx: DetailContext, decision: Pick<OrderDetailDecision, 'noFault' | 'unit'>): DetailEffect | null {
-  const type = ctx.service === 'DS' ? 1 : 0;
-  const flag = ctx.viewer === 'customer' ? 1 : 0;
-  if (action === 6) {
+  const type = serviceFlag(ctx.service);
+  const flag = SIDE_FLAG[ctx.viewer];
+  if (action === DETAIL_ACTION.cancel) {
     const warning = ctx.viewer === 'customer' ? CUSTOMER_CANCEL_WARNING : '24小时内最多取消3次，3次后将24小时内禁止接单';
-    return { do: 'confirm', title: '确定取消订单么?', subtitle: decision.noFault ? null : warning, then: stateChange(6) };
+    return { do: 'confirm', title: '确定取消订单么?', subtitle: decision.noFault ? null : warning, then: stateChange(S.cancelled) };
   }
   if (ctx.viewer === 'customer') {
     switch (action) {
-      case 2:
+      case DETAIL_ACTION.ready:
         // The customer's "准备" re-creates the screen whether or not the server refused it.
-        return { do: 'state', state: 2, memo: '', toast: '准备OK！等待对方开始', reloadOnRefusal: true };
-      case 4:
+        return { do: 'state', state: S.ready, memo: '', toast: '准备OK！等待对方开始', reloadOnRefusal: true };
+      case DETAIL_ACTION.finish:
         // The confirmation pays the provider at once: it is asked first, with the amount.
         return {
           do: 'confirm',
@@ -314,21 +342,21 @@ export function detailEffect(action: DetailAction, ctx: DetailContext, decision:
           subtitle: endConfirmText(ctx.totalprice, ctx.income),
           then: { do: 'confirmEnd', money: ctx.totalprice, memo: `${ctx.g}${decision.unit}` },
         };
-      case 7:
-        return { do: 'open', path: '/my/orderComplaint', query: { orderid: ctx.orderid, flag: 1, type, sex: ctx.sex } };
-      case 9:
+      case DETAIL_ACTION.complain:
+        return { do: 'open', path: '/my/orderComplaint', query: { orderid: ctx.orderid, flag: SIDE_FLAG.customer, type, sex: ctx.sex } };
+      case DETAIL_ACTION.evaluate:
         return { do: 'open', path: '/my/evaluate', query: { orderid: ctx.orderid, type, sex: ctx.sex } };
       default:
         return null;
     }
   }
   switch (action) {
-    case 1:
-    case 3:
+    case DETAIL_ACTION.accept:
+    case DETAIL_ACTION.start:
       return stateChange(action);
-    case 5:
+    case DETAIL_ACTION.reject:
       return { do: 'open', path: '/my/reject', query: { orderid: ctx.orderid, sex: ctx.sex, flag, type } };
-    case 4:
+    case DETAIL_ACTION.finish:
       if (collectsGameResults(ctx.service, ctx)) {
         return {
           do: 'open',
@@ -336,9 +364,9 @@ export function detailEffect(action: DetailAction, ctx: DetailContext, decision:
           query: { orderid: ctx.orderid, g: ctx.g, unitprice: centsToYuan(ctx.unitprice), sex: ctx.sex },
         };
       }
-      return stateChange(4);
-    case 8:
-      return { do: 'open', path: '/my/orderComplaint', query: { orderid: ctx.orderid, flag: 0, type, sex: ctx.sex } };
+      return stateChange(S.finished);
+    case DETAIL_ACTION.appeal:
+      return { do: 'open', path: '/my/orderComplaint', query: { orderid: ctx.orderid, flag: SIDE_FLAG.provider, type, sex: ctx.sex } };
     default:
       return null;
   }

@@ -1,5 +1,5 @@
 // The figures of the order detail besides its buttons: times of the states, the result memo, the amounts.
-import { centsToPlainYuan, centsToYuan, stateCode } from '@corvell/contract';
+import { centsToPlainYuan, centsToYuan, ORDER_STATE, stateCode } from '@corvell/contract';
 import type { OrderRecord, OrderStateEntry } from '@corvell/contract';
 import { corvellDate, parseIsoLocal } from '../server/format.ts';
 
@@ -26,21 +26,21 @@ export function stateTimes(states: readonly OrderStateEntry[] | null | undefined
 /** The memo of the state-4 entry (the last one in the list when there are several). */
 export function finishMemo(states: readonly OrderStateEntry[] | null | undefined): string {
   let memo = '';
-  for (const e of states ?? []) if (stateCode(e.state) === 4) memo = String(e.memo ?? '');
+  for (const e of states ?? []) if (stateCode(e.state) === ORDER_STATE.finished) memo = String(e.memo ?? '');
   return memo;
 }
 
 /** The rejection's reason, as the provider chose it (the memo of the state-5 entry); '' when there is none. */
 export function rejectReason(states: readonly OrderStateEntry[] | null | undefined): string {
   let reason = '';
-  for (const e of states ?? []) if (stateCode(e.state) === 5) reason = String(e.memo ?? '').trim();
+  for (const e of states ?? []) if (stateCode(e.state) === ORDER_STATE.rejected) reason = String(e.memo ?? '').trim();
   return reason;
 }
 
 /** When the order entered state 4 (the last such entry in the list), read as local time; null when unknown. */
 export function finishedAt(states: readonly OrderStateEntry[] | null | undefined): Date | null {
   let at: Date | null = null;
-  for (const e of states ?? []) if (stateCode(e.state) === 4) at = parseIsoLocal(String(e.intime ?? ''));
+  for (const e of states ?? []) if (stateCode(e.state) === ORDER_STATE.finished) at = parseIsoLocal(String(e.intime ?? ''));
   return at;
 }
 

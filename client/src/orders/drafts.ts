@@ -1,5 +1,7 @@
 // What a user had chosen or entered on an order screen, kept for this tab's session while a detour (the recharge
 // screen, the back key) takes the screen away, and given back when the screen is entered again.
+import { GAME_RESULT } from '@corvell/contract';
+
 export type DraftStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 const PREFIX = 'corvellDraft:';
@@ -49,7 +51,7 @@ export function keptGameEntries(draft: unknown, g: number): { result: 0 | 1 | nu
   for (const e of draft as unknown[]) {
     if (!e || typeof e !== 'object') return null;
     const { result, screenshot } = e as { result?: unknown; screenshot?: unknown };
-    if (result !== 0 && result !== 1 && result !== null) return null;
+    if (result !== GAME_RESULT.lost && result !== GAME_RESULT.won && result !== null) return null;
     if (typeof screenshot !== 'string') return null;
     out.push({ result, screenshot });
   }

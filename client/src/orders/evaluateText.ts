@@ -1,5 +1,7 @@
 // The evaluation text: at most 50 characters. What goes beyond (a long paste) is cut off, and the screen says so.
-export const EVALUATION_MAX_CHARS = 50;
+import { MAX_EVALUATION } from '@corvell/contract';
+
+export const EVALUATION_MAX_CHARS = MAX_EVALUATION;
 
 /** Characters as the user sees them (a character outside the BMP counts once). */
 export function evaluationLength(text: string): number {

@@ -1,5 +1,5 @@
 // Game results: the results section of the order detail and the result screen that files them.
-import { centsToYuan, COMPLAINT_WINDOW_MS, gameResultMemoText, readGameResultMemo, settleGameResult, yuanToCents } from '@corvell/contract';
+import { centsToYuan, COMPLAINT_WINDOW_MS, GAME_RESULT, gameResultMemoText, readGameResultMemo, settleGameResult, yuanToCents } from '@corvell/contract';
 import type { ComplaintDecision, GameResult } from '@corvell/contract';
 
 export interface ResultLine {
@@ -26,9 +26,9 @@ function section(results: readonly GameResult[], unitCents: number, earnedCents:
   return {
     lines: results.map((r, i) => ({
       title: `第${i + 1}局`,
-      won: r.result === 1,
-      text: r.result === 1 ? '赢' : '输',
-      amount: `${r.result === 1 ? centsToYuan(unitCents) : '0.00'}元`,
+      won: r.result === GAME_RESULT.won,
+      text: r.result === GAME_RESULT.won ? '赢' : '输',
+      amount: `${r.result === GAME_RESULT.won ? centsToYuan(unitCents) : '0.00'}元`,
     })),
     sum: centsToYuan(earnedCents),
     earnedCents,

@@ -1,5 +1,14 @@
 // The statements screen's texts: entry descriptions, amounts, dates and withdrawal states.
-import { centsToPlainYuan, centsToYuan, decodeBase64, decodeBase64Json, readWithdrawalMemo, statementUnit, withdrawalNet } from '@corvell/contract';
+import {
+  centsToPlainYuan,
+  centsToYuan,
+  decodeBase64,
+  decodeBase64Json,
+  readWithdrawalMemo,
+  statementUnit,
+  WITHDRAWAL_STATE,
+  withdrawalNet,
+} from '@corvell/contract';
 import type { WithdrawalMemo } from '@corvell/contract';
 
 export const STATEMENT_TABS = ['income', 'recharge', 'extract', 'frozen', 'consumption'] as const;
@@ -62,7 +71,11 @@ export function rechargeMethod(memo: string | null | undefined): string {
   return v && typeof v.paytype === 'string' ? v.paytype : '';
 }
 
-export const WITHDRAWAL_STATE_TEXT: Readonly<Record<string, string>> = { '-1': '申请中', '1': '已通过', '0': '未通过' };
+export const WITHDRAWAL_STATE_TEXT: Readonly<Record<string, string>> = {
+  [WITHDRAWAL_STATE.waiting]: '申请中',
+  [WITHDRAWAL_STATE.paid]: '已通过',
+  [WITHDRAWAL_STATE.refused]: '未通过',
+};
 
 export function withdrawalStateText(state: unknown): string {
   return WITHDRAWAL_STATE_TEXT[String(state)] ?? '';
@@ -83,9 +96,9 @@ export interface WithdrawalLine {
 /** The arrival line of a withdrawal by its state: only a paid request says money arrived. */
 export function arrivalText(state: unknown, net: string): string {
   switch (String(state)) {
-    case '1':
+    case String(WITHDRAWAL_STATE.paid):
       return `到账资金：${net}`;
-    case '0':
+    case String(WITHDRAWAL_STATE.refused):
       return '未到账，金额已退回余额';
     default:
       return `待到账：${net}`;

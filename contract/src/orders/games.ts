@@ -16,6 +16,11 @@ export function serviceOf(flag: unknown): OrderService {
   return Number.isFinite(n) && n !== 0 ? 'DS' : 'PW';
 }
 
+/** The query flag `type` of a service: 1 points, 0 play. */
+export function serviceFlag(service: OrderService): 0 | 1 {
+  return service === 'DS' ? 1 : 0;
+}
+
 /** The endpoint of a service's family: ('DS', 'OrderDetail') gives "DS_OrderDetail". */
 export function serviceOperation<N extends string>(service: OrderService, name: N): `${OrderService}_${N}` {
   return `${service}_${name}`;

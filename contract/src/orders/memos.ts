@@ -1,6 +1,6 @@
 // The JSON texts carried inside order replies: the game result of a finished per-game order and the complaint.
 import { decodeBase64Json } from '../base64.ts';
-import type { ComplaintDecision, ComplaintRecord, GameResult, GameResultMemo } from './records.ts';
+import { COMPLAINT_RESULT, GAME_RESULT, type ComplaintDecision, type ComplaintRecord, type GameResult, type GameResultMemo } from './records.ts';
 import { resultMoney } from './money.ts';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -11,7 +11,7 @@ function readResults(v: unknown): GameResult[] | null {
   for (const item of v) {
     if (!isObject(item)) return null;
     const r = Number(item.result);
-    if (r !== 0 && r !== 1) return null;
+    if (r !== GAME_RESULT.lost && r !== GAME_RESULT.won) return null;
     out.push({ result: r });
   }
   return out;
@@ -38,7 +38,7 @@ export function gameResultMemoText(results: readonly GameResult[], screenshots: 
   const memo: GameResultMemo = {
     money: resultMoney(results, unitCents),
     img: screenshots.join(','),
-    msg: results.map((r) => ({ result: Number(r.result) === 1 ? 1 : 0 })),
+    msg: results.map((r) => ({ result: Number(r.result) === GAME_RESULT.won ? GAME_RESULT.won : GAME_RESULT.lost })),
   };
   return JSON.stringify(memo);
 }
@@ -97,5 +97,5 @@ export function readComplaintDecision(record: Partial<ComplaintRecord> | null | 
 
 /** "投诉方胜" or "申诉方胜" for a decided complaint. */
 export function complaintResultText(result: unknown): string {
-  return Number(result) > 1 ? '申诉方胜' : '投诉方胜';
+  return Number(result) > COMPLAINT_RESULT.customer ? '申诉方胜' : '投诉方胜';
 }

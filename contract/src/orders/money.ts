@@ -1,6 +1,6 @@
 // Money of an order: totals, the balance check, the cancellation fee and what a game result pays out.
 import { percentOfCents, yuanToCents } from '../money.ts';
-import type { GameResult } from './records.ts';
+import { GAME_RESULT, type GameResult, type OrderSide } from './records.ts';
 
 /** The customer pays this share of the total for a cancellation that is not a no-fault one. */
 export const CANCELLATION_FEE_PERCENT = 20;
@@ -33,14 +33,14 @@ export interface CancellationMoney {
  * A customer's cancellation that is not a no-fault one costs 20 % of the total (halves up); every other
  * cancellation refunds the whole total. A provider's own cancellations are limited by count, not charged.
  */
-export function cancellationMoney(totalCents: number, by: 'customer' | 'provider', noFault: boolean): CancellationMoney {
+export function cancellationMoney(totalCents: number, by: OrderSide, noFault: boolean): CancellationMoney {
   const fee = by === 'customer' && !noFault ? percentOfCents(totalCents, CANCELLATION_FEE_PERCENT) : 0;
   return { fee, refund: totalCents - fee };
 }
 
 /** Games won in a result list (anything but 1 counts as lost). */
 export function gamesWon(results: readonly GameResult[] | null | undefined): number {
-  return (results ?? []).filter((r) => Number(r?.result) === 1).length;
+  return (results ?? []).filter((r) => Number(r?.result) === GAME_RESULT.won).length;
 }
 
 /** The `money` of a GameResultMemo: the unit price for every game won, nothing for a lost one. */

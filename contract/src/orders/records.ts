@@ -3,6 +3,9 @@
 /** `DS` points service (an expert raises the customer's rank), `PW` play service (a companion plays along). */
 export type OrderService = 'DS' | 'PW';
 
+/** The two parties of an order: who placed it, and the expert or companion who takes it. */
+export type OrderSide = 'customer' | 'provider';
+
 export interface OrderStateEntry {
   /** the state code entered; some replies carry it as a digit text */
   state: number | string;
@@ -14,18 +17,29 @@ export interface OrderStateEntry {
   userstate: number | string;
 }
 
-/** The reply of `DS_OrderDetail` / `PW_OrderDetail`. */
-export interface OrderRecord {
-  /** plain text */
+/**
+ * What an order is and costs, fixed when it is placed: the one list of these fields, which the order record, the
+ * stored order and a new order's figures all carry.
+ */
+export interface OrderFigures {
+  /** the game's name when the order was placed, plain text */
   gamename: string;
   area: string;
   paragraph: string;
-  /** units ordered (games or hours) */
+  /** units ordered (games or hours), 1 to 99 */
   g: number;
   /** cents */
   unitprice: number;
-  /** cents */
+  /** cents: the count times the unit price */
   totalprice: number;
+  /** points orders: the tier of a broadcast order (1 to 3), 0 for a direct points order; play orders: 0 */
+  level: number;
+  /** play orders: 1 online, 0 offline; points orders: 0 */
+  online: number;
+}
+
+/** The reply of `DS_OrderDetail` / `PW_OrderDetail`. */
+export interface OrderRecord extends OrderFigures {
   ordertime: string;
   /** the other party */
   userid: number;
@@ -33,10 +47,6 @@ export interface OrderRecord {
   nickname: string;
   /** file name under "headimg"; empty: the default avatar */
   head: string;
-  /** points orders: the tier of a broadcast order (1 to 3), 0 for a direct points order */
-  level: number;
-  /** play orders: 1 online, 0 offline */
-  online: number;
   /** missing or null until a broadcast order is taken */
   states?: OrderStateEntry[] | null;
   /** the order's customer; with `providerid` the screen learns the asker's side from the order itself */
@@ -90,8 +100,11 @@ export interface OpenCallOrder {
   unitprice: number;
 }
 
+/** A game's result code. */
+export const GAME_RESULT = { lost: 0, won: 1 } as const;
+
 export interface GameResult {
-  /** 1 won, 0 lost */
+  /** GAME_RESULT: 1 won, 0 lost */
   result: number;
 }
 
@@ -104,6 +117,10 @@ export interface GameResultMemo {
   /** one element per game, in game order */
   msg: GameResult[];
 }
+
+/** A complaint's decision: none yet, the complaining customer won, the appealing provider won. */
+export const COMPLAINT_RESULT = { none: 0, customer: 1, provider: 2 } as const;
+export type ComplaintResultCode = (typeof COMPLAINT_RESULT)[keyof typeof COMPLAINT_RESULT];
 
 /** The customer's complaint and the provider's appeal on one order. */
 export interface ComplaintRecord {
@@ -122,7 +139,7 @@ export interface ComplaintRecord {
   /** Base64 */
   ds_msg: string;
   ds_imgs: string;
-  /** 0 none yet, 1 the complaining side wins, 2 the appealing side wins */
+  /** COMPLAINT_RESULT: 0 none yet, 1 the complaining side wins, 2 the appealing side wins */
   result: number;
   /** empty until decided; then Base64 of a ComplaintDecision */
   resultmemo: string;
@@ -135,6 +152,9 @@ export interface ComplaintDecision {
   /** one per game, 1 = won */
   results: GameResult[];
 }
+
+/** The longest evaluation text, in characters. */
+export const MAX_EVALUATION = 50;
 
 /** One element of `EvaluateListForOrder`; the first is the order's evaluation. */
 export interface OrderEvaluation {

@@ -17,20 +17,20 @@ export const ORDER_STATE = {
 export type OrderStateCode = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
 export const STATE_TEXT: Readonly<Record<OrderStateCode, string>> = {
-  0: '待接单',
-  1: '待准备',
-  2: '待开始',
-  3: '进行中',
-  4: '已完成',
-  5: '已拒绝',
-  6: '已取消',
+  [ORDER_STATE.placed]: '待接单',
+  [ORDER_STATE.accepted]: '待准备',
+  [ORDER_STATE.ready]: '待开始',
+  [ORDER_STATE.playing]: '进行中',
+  [ORDER_STATE.finished]: '已完成',
+  [ORDER_STATE.rejected]: '已拒绝',
+  [ORDER_STATE.cancelled]: '已取消',
 };
 
 /** A state code as sent (number or digit text), or null when it is none of 0 to 6. */
 export function stateCode(value: unknown): OrderStateCode | null {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);
-  return Number.isInteger(n) && n >= 0 && n <= 6 ? (n as OrderStateCode) : null;
+  return Number.isInteger(n) && n >= ORDER_STATE.placed && n <= ORDER_STATE.cancelled ? (n as OrderStateCode) : null;
 }
 
 /** The text of a state code; '' for anything else. */

@@ -1,9 +1,8 @@
 // Who may move an order from which state to which, and the waiting windows that apply. The server enforces this
 // table; the order detail offers exactly what it allows.
 import { cancellationMoney } from './money.ts';
+import type { OrderSide } from './records.ts';
 import { ORDER_STATE, type OrderStateCode } from './states.ts';
-
-export type OrderSide = 'customer' | 'provider';
 
 /** A customer's cancellation of a waiting order is no-fault once it has waited this long. */
 export const CUSTOMER_CANCEL_NO_FAULT_MS = 30 * 60 * 1000;
@@ -93,6 +92,11 @@ export function checkTransition(ask: TransitionAsk): TransitionVerdict {
   if (rule.waitMs !== undefined && !waited(rule.waitMs)) return { ok: false, why: 'too-early' };
   const noFault = rule.noFaultWhenAllowed === true || waited(rule.noFaultAfterMs);
   return { ok: true, rule, noFault };
+}
+
+/** The rows of the table for moves `by` one side from a state through the change-state endpoint, in table order. */
+export function movesFrom(from: OrderStateCode, by: OrderSide, broadcast: boolean): TransitionRule[] {
+  return TRANSITIONS.filter((r) => r.from === from && r.by === by && r.via === 'update' && inScope(r.scope, broadcast));
 }
 
 /** May the customer complain about a finished order now? */

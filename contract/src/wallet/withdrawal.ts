@@ -6,6 +6,10 @@ import { percentOfCents } from '../money.ts';
 export const WITHDRAWAL_MIN_CENTS = 10_000;
 export const WITHDRAWAL_FEE_PERCENT = 10;
 
+/** A withdrawal request's state: waiting for staff, refused (the money back on the balance), paid out. */
+export const WITHDRAWAL_STATE = { waiting: -1, refused: 0, paid: 1 } as const;
+export type WithdrawalStateCode = (typeof WITHDRAWAL_STATE)[keyof typeof WITHDRAWAL_STATE];
+
 export const WITHDRAWAL_WAYS = { alipay: '支付宝', wechat: '微信支付' } as const;
 export type WithdrawalWay = (typeof WITHDRAWAL_WAYS)[keyof typeof WITHDRAWAL_WAYS];
 

@@ -4,7 +4,7 @@
 import { encodeBase64 } from '@corvell/contract';
 import type { Kysely } from 'kysely';
 
-// Frozen copies of the key forms of money/ledger.ts: a migration must not change when the code does.
+// Frozen copies of the key forms of money/transfers.ts: a migration must not change when the code does.
 const accountKey = (type: string, owner: string | number | null): string => (owner === null ? type : `${type}:${owner}`);
 const OLD_BATCH = 500;
 

@@ -1,30 +1,22 @@
 // The order operations of both services: placing, reading, moving, grabbing, confirming, evaluating, complaining.
 // The caller's side always comes from the session; `userid` and `isplace` in a request are hints and never trusted.
 import type { KindOf, OperationName, OrderService, RequestOf } from '@corvell/contract';
-import { decodeBase64Strict } from '@corvell/contract';
+import { decodeBase64Strict, MAX_EVALUATION } from '@corvell/contract';
 import { clock } from '../../clock.ts';
 import type { ServiceKind } from '../../db/database.ts';
 import { saveWithUploads } from '../../files/upload.ts';
-import { barredUntil } from '../../orders/bars.ts';
-import {
-  changeState,
-  checkText,
-  confirmEnd,
-  evaluateOrder,
-  fileAppeal,
-  fileComplaint,
-  grabOrder,
-  MAX_TEXT,
-  pictureList,
-  placeOrder,
-} from '../../orders/engine.ts';
-import { acceptsRange, availableTiers } from '../../orders/pricing.ts';
+import { fileAppeal, fileComplaint, MAX_TEXT, pictureList } from '../../orders/complaints.ts';
+import { evaluateOrder } from '../../orders/evaluations.ts';
+import { changeState, confirmEnd, grabOrder, placeOrder } from '../../orders/moves.ts';
+import { checkText, partyOrder } from '../../orders/order.ts';
+import { availableTiers, grabbableCalls } from '../../orders/pricing.ts';
+import { ANY_STATE, approvedPlayService, findOrder } from '../../orders/repository.ts';
 import { ORDER_TEXTS as T } from '../../orders/texts.ts';
-import { storedTags, wireFrozen, type AreaRange } from '../../providers/rules.ts';
+import { storedTags, wireFrozen } from '../../providers/rules.ts';
 import { NO_SUCH_SERVICE } from '../providers/pages.ts';
 import { Refusal } from '../../api/refusal.ts';
 import type { FieldName, Fields } from '../../api/fields.ts';
-import { complaintReply, openCalls, orderEvaluations, orderList, orderRecord, ownOrder } from './views.ts';
+import { complaintReply, openCalls, orderEvaluations, orderList, orderRecord } from './views.ts';
 import { open, signedIn, type Registration, type SignedInContext } from '../../api/types.ts';
 
 const SERVICES: readonly OrderService[] = ['DS', 'PW'];
@@ -75,7 +67,7 @@ function familyOperations(service: ServiceKind): Registration[] {
   const op = <M extends string>(name: M) => `${service}_${name}` as BothServices<M>;
   return [
     signedIn(op('OrderDetail'), async ({ db, userId, fields }) => {
-      const order = await ownOrder(db, fields.id('orderid'), service, userId);
+      const { order } = await partyOrder(db, fields.id('orderid'), service, userId);
       return orderRecord(db, order, userId);
     }),
 
@@ -103,7 +95,7 @@ function familyOperations(service: ServiceKind): Registration[] {
 
     flagOp(op('Evaluate'), async ({ db, userId, fields }) => {
       const star = wholeNumber(fields.body.star, T.badStar);
-      await evaluateOrder(db, fields.id('orderid'), { service, userId, star, text: decodedText(fields, 'msg', 50), now: clock.now() });
+      await evaluateOrder(db, fields.id('orderid'), { service, userId, star, text: decodedText(fields, 'msg', MAX_EVALUATION), now: clock.now() });
     }),
 
     flagOp(op('Complaint'), async ({ db, settings, userId, fields }) => {
@@ -122,14 +114,14 @@ function familyOperations(service: ServiceKind): Registration[] {
       await saveWithUploads(db, settings, userId, (trx, claim) => fileAppeal(trx, claim, complaintId, { service, userId, text, pictures, now }));
     }),
 
-    signedIn(op('ComplaintDetail'), async ({ db, userId, fields }) => complaintReply(db, await ownOrder(db, fields.id('orderid'), service, userId))),
+    signedIn(op('ComplaintDetail'), async ({ db, userId, fields }) => complaintReply(db, (await partyOrder(db, fields.id('orderid'), service, userId)).order)),
   ];
 }
 
 function listFilter(fields: Fields<Record<'gamename' | 'state' | 'key', unknown>>) {
   return {
     gamename: fields.text('gamename', '', 100).trim(),
-    state: fields.int('state', -1),
+    state: fields.int('state', ANY_STATE),
     key: fields.text('key', '', 100).trim(),
   };
 }
@@ -143,15 +135,6 @@ function newOrderFields(fields: Fields<Record<'gameid' | 'area' | 'paragraph' | 
     unitprice: wholeNumber(fields.body.unitprice, T.badPrice),
     totalprice: wholeNumber(fields.body.totalprice, T.badPrice),
   };
-}
-
-function storedRanges(text: string | undefined): AreaRange[] {
-  try {
-    const v: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(v) ? (v as AreaRange[]) : [];
-  } catch {
-    return [];
-  }
 }
 
 const MAX_WATCHED_GAMES = 50;
@@ -191,13 +174,7 @@ export const orderOperations: Registration[] = [
   open('PW_ApplyDetail', async ({ db, fields }) => {
     const userid = fields.id('userid');
     const gameid = fields.id('gameid');
-    const row = await db
-      .selectFrom('play_services')
-      .select(['id', 'paragraph', 'price_online', 'price_offline', 'offers_online', 'offers_offline', 'order_count', 'tags', 'msg', 'mp3', 'frozen'])
-      .where('user_id', '=', userid)
-      .where('game_id', '=', gameid)
-      .where('state', '=', 'approved')
-      .executeTakeFirst();
+    const row = await approvedPlayService(db, userid, gameid);
     if (!row) throw new Refusal(NO_SUCH_SERVICE);
     return {
       id: row.id,
@@ -226,34 +203,8 @@ export const orderOperations: Registration[] = [
           .map(Number),
       ),
     ].slice(0, MAX_WATCHED_GAMES);
-    const now = clock.now();
-    if (gameIds.length === 0 || (await barredUntil(db, userId, now)) !== null) return { list: [], count: 0 };
     // Only what this expert could grab: his active games, at his tier, within his acceptance settings.
-    const mine = await db
-      .selectFrom('points_services as d')
-      .leftJoin('order_configs as c', (join) => join.onRef('c.user_id', '=', 'd.user_id').onRef('c.game_id', '=', 'd.game_id').on('c.service', '=', 'DS'))
-      .select(['d.game_id', 'd.level', 'c.ranges'])
-      .where('d.user_id', '=', userId)
-      .where('d.state', '=', 'approved')
-      .where('d.frozen', '=', 0)
-      .where('d.game_id', 'in', gameIds)
-      .execute();
-    if (mine.length === 0) return { list: [], count: 0 };
-    const calls = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('service', '=', 'DS')
-      .where('state', '=', 0)
-      .where('level', '>', 0)
-      .where('provider_id', 'is', null)
-      .where('customer_id', '<>', userId)
-      .where('game_id', 'in', mine.map((m) => m.game_id))
-      .orderBy('id')
-      .limit(500)
-      .execute();
-    const fits = calls.filter((o) =>
-      mine.some((m) => m.game_id === o.game_id && m.level === o.level && acceptsRange(storedRanges(m.ranges ?? undefined), o.area, o.paragraph)),
-    );
+    const fits = await grabbableCalls(db, userId, gameIds, clock.now());
     const list = await openCalls(db, gameIds, fits);
     return { list, count: list.length };
   }),
@@ -265,9 +216,9 @@ export const orderOperations: Registration[] = [
 
   signedIn('EvaluateListForOrder', async ({ db, userId, fields }) => {
     const orderId = fields.id('orderid');
-    const row = await db.selectFrom('orders').select('service').where('id', '=', orderId).executeTakeFirst();
+    const row = await findOrder(db, orderId);
     if (!row) throw new Refusal(T.notFound);
-    return orderEvaluations(db, await ownOrder(db, orderId, row.service, userId));
+    return orderEvaluations(db, (await partyOrder(db, orderId, row.service, userId)).order);
   }),
 ];
 

@@ -1,50 +1,37 @@
 // What the order endpoints answer: one order for the asker's side, the order lists, the open calls, the
 // complaint record and the order's evaluation. Person fields always describe the other party.
 import {
+  COMPLAINT_RESULT,
   encodeBase64,
   NO_COMPLAINT,
+  ORDER_STATE,
   type ComplaintRecord,
   type OpenCallOrder,
   type OrderEvaluation,
   type OrderRecord,
+  type OrderSide,
   type OrderStateEntry,
   type OrderSummary,
 } from '@corvell/contract';
 import { isoText } from '../../clock.ts';
 import type { DB, ServiceKind } from '../../db/database.ts';
-import { kindOf, orderReference, sideOf, type OrderRow } from '../../orders/store.ts';
-import { ORDER_TEXTS } from '../../orders/texts.ts';
-import { shareOf } from '../../orders/ledger.ts';
+import { kindOf, orderReference } from '../../orders/order.ts';
+import { shareOf } from '../../orders/money.ts';
+import {
+  complaintOfOrder,
+  evaluationsOfOrder,
+  gameLogos,
+  orderListPage,
+  people,
+  stateHistory,
+  type OrderListFilter,
+  type OrderRow,
+  type Person,
+} from '../../orders/repository.ts';
 import { JsonText } from '../../api/envelope.ts';
 import type { Page } from '../../api/fields.ts';
-import { Refusal } from '../../api/refusal.ts';
-import { countRows } from '../../db/paging.ts';
-
-interface Person {
-  id: number;
-  nickname: string;
-  head: string;
-  sex: number;
-}
 
 const NOBODY: Person = { id: 0, nickname: '', head: '', sex: 0 };
-
-async function people(db: DB, ids: readonly (number | null)[]): Promise<Map<number, Person>> {
-  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
-  const map = new Map<number, Person>();
-  for (let i = 0; i < wanted.length; i += 500) {
-    const rows = await db.selectFrom('users').select(['id', 'nickname', 'head', 'sex']).where('id', 'in', wanted.slice(i, i + 500)).execute();
-    for (const r of rows) map.set(r.id, r);
-  }
-  return map;
-}
-
-/** The order of this service that the caller is a party to; any other order reads as not found. */
-export async function ownOrder(db: DB, orderId: number, service: ServiceKind, userId: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order || order.service !== service || sideOf(order, userId) === null) throw new Refusal(ORDER_TEXTS.notFound);
-  return order;
-}
 
 const otherParty = (order: OrderRow, userId: number): number | null => (order.customer_id === userId ? order.provider_id : order.customer_id);
 
@@ -52,15 +39,15 @@ export async function orderRecord(db: DB, order: OrderRow, userId: number): Prom
   const other = otherParty(order, userId);
   const person = (other !== null ? (await people(db, [other])).get(other) : undefined) ?? NOBODY;
   // Newest first: of entries made within one second (equal times), the first in the list counts, so the newest.
-  const rows = await db.selectFrom('order_states').select(['state', 'intime', 'memo']).where('order_id', '=', order.id).orderBy('id', 'desc').execute();
+  const rows = await stateHistory(db, order.id);
   const states: OrderStateEntry[] = rows.map((r) => ({
     state: r.state,
     intime: isoText(r.intime),
     memo: r.memo,
-    userstate: r.state === 4 ? order.userstate : 0,
+    userstate: r.state === ORDER_STATE.finished ? order.userstate : 0,
   }));
   // The waiting screen reads "no states" as "no expert yet".
-  const waiting = kindOf(order).broadcast && order.provider_id === null && order.state === 0;
+  const waiting = kindOf(order).broadcast && order.provider_id === null && order.state === ORDER_STATE.placed;
   return {
     id: order.id,
     gamename: order.gamename,
@@ -84,33 +71,11 @@ export async function orderRecord(db: DB, order: OrderRow, userId: number): Prom
   };
 }
 
-export interface ListFilter {
-  gamename: string;
-  /** -1: every state */
-  state: number;
-  key: string;
-}
+export type ListFilter = OrderListFilter;
 
 /** Orders of one side and service, newest first. */
-export async function orderList(db: DB, service: ServiceKind, side: 'customer' | 'provider', userId: number, filter: ListFilter, page: Page) {
-  let base = db
-    .selectFrom('orders as o')
-    .leftJoin('users as u', 'u.id', side === 'customer' ? 'o.provider_id' : 'o.customer_id')
-    .where('o.service', '=', service)
-    .where(side === 'customer' ? 'o.customer_id' : 'o.provider_id', '=', userId);
-  if (filter.gamename) base = base.where('o.gamename', '=', filter.gamename);
-  if (filter.state >= 0) base = base.where('o.state', '=', filter.state);
-  if (filter.key) {
-    const key = filter.key;
-    base = /^\d{1,12}$/.test(key) ? base.where('o.id', '=', Number(key)) : base.where('u.nickname', '=', key);
-  }
-  const rows = await base
-    .select(['o.id', 'o.gamename', 'o.area', 'o.paragraph', 'o.g', 'o.created_at', 'o.totalprice', 'o.state', 'o.online', 'o.level', 'u.nickname', 'u.sex', 'u.head'])
-    .orderBy('o.id', 'desc')
-    .limit(page.size)
-    .offset(page.offset)
-    .execute();
-  const total = await countRows(base);
+export async function orderList(db: DB, service: ServiceKind, side: OrderSide, userId: number, filter: ListFilter, page: Page) {
+  const { rows, count: total } = await orderListPage(db, { service, side, userId, filter, size: page.size, offset: page.offset });
   const list: OrderSummary[] = rows.map((r) => ({
     id: r.id,
     gamename: encodeBase64(r.gamename),
@@ -133,8 +98,7 @@ export async function orderList(db: DB, service: ServiceKind, side: 'customer' |
 export async function openCalls(db: DB, gameIds: number[], orders: OrderRow[]): Promise<OpenCallOrder[]> {
   if (orders.length === 0) return [];
   const persons = await people(db, orders.map((o) => o.customer_id));
-  const games = await db.selectFrom('games').select(['id', 'logo2']).where('id', 'in', gameIds).execute();
-  const logo = new Map(games.map((g) => [g.id, g.logo2]));
+  const logo = await gameLogos(db, gameIds);
   return orders.map((o) => {
     const p = persons.get(o.customer_id) ?? NOBODY;
     return {
@@ -154,7 +118,7 @@ export async function openCalls(db: DB, gameIds: number[], orders: OrderRow[]): 
 
 /** The complaint of an order as its record, or the exact text "{ }" when there is none. */
 export async function complaintReply(db: DB, order: OrderRow): Promise<JsonText | ComplaintRecord> {
-  const c = await db.selectFrom('order_complaints').selectAll().where('order_id', '=', order.id).executeTakeFirst();
+  const c = await complaintOfOrder(db, order.id);
   if (!c) return new JsonText(NO_COMPLAINT);
   const persons = await people(db, [order.customer_id, order.provider_id]);
   const customer = persons.get(order.customer_id) ?? NOBODY;
@@ -179,13 +143,13 @@ export async function complaintReply(db: DB, order: OrderRow): Promise<JsonText 
     ds_msg: appealed ? encodeBase64(c.ds_msg) : '',
     ds_imgs: c.ds_imgs,
     result: c.result,
-    resultmemo: c.result > 0 ? encodeBase64(JSON.stringify({ msg: c.decision_msg, results })) : '',
+    resultmemo: c.result !== COMPLAINT_RESULT.none ? encodeBase64(JSON.stringify({ msg: c.decision_msg, results })) : '',
     intime: c.decided_at === null ? '' : isoText(c.decided_at),
   };
 }
 
 export async function orderEvaluations(db: DB, order: OrderRow): Promise<{ count: number; list: OrderEvaluation[] }> {
-  const rows = await db.selectFrom('evaluations').select(['star', 'msg', 'created_at']).where('order_ref', '=', orderReference(order)).execute();
+  const rows = await evaluationsOfOrder(db, orderReference(order));
   // Evaluations keep the provider page's "YYYY-MM-DD HH:MM:SS"; the order detail reads the ISO form of the
   // order's other times, which needs the "T" (without it the time of day was lost and showed as 00:00:00).
   return { count: rows.length, list: rows.map((r) => ({ star: r.star, msg: encodeBase64(r.msg), intime: isoText(r.created_at) })) };

@@ -1,10 +1,11 @@
 // The rules of a withdrawal request, checked on the server whatever the screen sent.
+import { WITHDRAWAL_MIN_CENTS, WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '@corvell/contract';
 import { clock } from '../../clock.ts';
 import type { DB } from '../../db/database.ts';
+import { certificationOf } from '../../money/repository.ts';
+import { findUpload, keepUploads } from '../../orders/repository.ts';
 import { isUploadName, UPLOAD_FOLDER } from '../../files/upload.ts';
-import type { Trx } from '../../money/ledger.ts';
-import { WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '../../money/memos.ts';
-import { MIN_WITHDRAWAL } from '../../money/withdrawals.ts';
+import type { Trx } from '../../db/executor.ts';
 import { Refusal } from '../../api/refusal.ts';
 
 export const NOT_CERTIFIED = '您还未实名认证，暂时无法提现';
@@ -50,12 +51,7 @@ export function ageOn(birth: BirthDate, today: Date): number {
 
 /** Certified, and 18 or older today by the server's clock. */
 export async function checkWithdrawer(db: DB, userId: number, today: Date): Promise<void> {
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('certifications', 'certifications.user_id', 'users.id')
-    .select(['users.realcheck', 'certifications.idcard'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+  const row = await certificationOf(db, userId);
   if (!row || row.realcheck !== 1 || !row.idcard) throw new Refusal(NOT_CERTIFIED);
   const birth = birthDateOf(row.idcard);
   if (!birth) throw new Refusal(BAD_IDCARD);
@@ -82,7 +78,7 @@ export function readGold(value: unknown): number {
     throw new Refusal(BAD_AMOUNT);
   }
   const cents = Number(digits);
-  if (cents < MIN_WITHDRAWAL) throw new Refusal(BELOW_MINIMUM);
+  if (cents < WITHDRAWAL_MIN_CENTS) throw new Refusal(BELOW_MINIMUM);
   return cents;
 }
 
@@ -114,7 +110,7 @@ export function readWithdrawalMemo(value: unknown): WithdrawalMemo {
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Refusal(BAD_MEMO);
   const { way, account, name } = parsed as Record<string, unknown>;
-  if (!(WITHDRAWAL_WAYS as readonly unknown[]).includes(way)) throw new Refusal(BAD_MEMO);
+  if (!(Object.values(WITHDRAWAL_WAYS) as unknown[]).includes(way)) throw new Refusal(BAD_MEMO);
   const acc = field(account, MAX_ACCOUNT);
   const who = field(name, MAX_NAME);
   if (acc === null || who === null) throw new Refusal(BAD_MEMO);
@@ -129,10 +125,8 @@ export async function claimPaymentCode(trx: Trx, userId: number, value: unknown)
   const name = typeof value === 'string' ? value.trim() : '';
   if (name === '') throw new Refusal(NEED_PAYMENT_CODE);
   if (!isUploadName(name)) throw new Refusal(BAD_PAYMENT_CODE);
-  const row = await trx.selectFrom('uploads').select(['owner_id', 'folder', 'kind', 'saved_at']).where('name', '=', name).executeTakeFirst();
+  const row = await findUpload(trx, name);
   if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || row.kind !== 'picture') throw new Refusal(BAD_PAYMENT_CODE);
-  if (row.saved_at === null) {
-    await trx.updateTable('uploads').set({ saved_at: clock.now() }).where('name', '=', name).execute();
-  }
+  if (row.saved_at === null) await keepUploads(trx, [name], clock.now());
   return name;
 }

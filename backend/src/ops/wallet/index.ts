@@ -1,7 +1,7 @@
 // The wallet: balance, withdrawal requests and the five statement lists with their totals, all from the ledger.
 import type { BalanceReply } from '@corvell/contract';
 import { clock } from '../../clock.ts';
-import { balanceOf, InsufficientFunds } from '../../money/ledger.ts';
+import { balanceOf, InsufficientFunds } from '../../money/transfers.ts';
 import { statementList, statementTotals, type Statement, type StatementPage, type StatementTotals } from '../../money/statements.ts';
 import { fileWithdrawal } from '../../money/withdrawals.ts';
 import { Refusal } from '../../api/refusal.ts';

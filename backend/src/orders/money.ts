@@ -2,10 +2,12 @@
 // cancellation refunds it (less a fee); the finish holds the provider's share on his frozen account; settling
 // releases it and splits the rest of the escrow between the platform's commission and a refund. Every movement has
 // the order's reference, so with its kind it happens at most once.
-import { cancellationMoney, centsToYuan, orderUnit, percentOfCents, type GameResult } from '@corvell/contract';
-import { accounts, transfer } from '../money/ledger.ts';
+import { cancellationMoney, centsToYuan, orderUnit, percentOfCents, type GameResult, type OrderSide } from '@corvell/contract';
+import { accounts, transfer, type AccountRef, type TransferKind } from '../money/transfers.ts';
 import { describedMemo } from '../money/memos.ts';
-import { orderReference, type OrderRow, type Trx } from './store.ts';
+import type { Trx } from '../db/executor.ts';
+import { orderReference } from './order.ts';
+import type { OrderRow } from './repository.ts';
 
 const label = (order: Pick<OrderRow, 'service'>) => (order.service === 'DS' ? '上分' : '陪玩');
 
@@ -20,31 +22,27 @@ export function shareOf(order: Pick<OrderRow, 'commission_percent'>, earned: num
   return { share: earned - commission, commission };
 }
 
-const at = (ms: number) => new Date(ms);
+/** One movement of an order's money: under the order's reference, at the order engine's time. */
+async function moveOrderMoney(
+  trx: Trx,
+  order: Pick<OrderRow, 'service' | 'id'>,
+  move: { from: AccountRef; to: AccountRef; amount: number; kind: TransferKind; memo?: string },
+  now: number,
+): Promise<void> {
+  await transfer(trx, { ...move, reference: orderReference(order), at: new Date(now) });
+}
+
+const escrowOf = (order: Pick<OrderRow, 'service' | 'id'>): AccountRef => accounts.escrow(orderReference(order));
 
 export async function payOrder(trx: Trx, order: OrderRow, now: number): Promise<void> {
-  await transfer(trx, {
-    from: accounts.available(order.customer_id),
-    to: accounts.escrow(orderReference(order)),
-    amount: order.totalprice,
-    kind: 'order_payment',
-    reference: orderReference(order),
-    memo: describedMemo(`${label(order)}订单${order.id}：${orderLine(order)}`),
-    at: at(now),
-  });
+  const memo = describedMemo(`${label(order)}订单${order.id}：${orderLine(order)}`);
+  await moveOrderMoney(trx, order, { from: accounts.available(order.customer_id), to: escrowOf(order), amount: order.totalprice, kind: 'order_payment', memo }, now);
 }
 
 async function refund(trx: Trx, order: OrderRow, amount: number, why: string, now: number): Promise<void> {
   if (amount <= 0) return;
-  await transfer(trx, {
-    from: accounts.escrow(orderReference(order)),
-    to: accounts.available(order.customer_id),
-    amount,
-    kind: 'order_refund',
-    reference: orderReference(order),
-    memo: describedMemo(`${label(order)}订单${order.id}${why}：${orderLine(order)}`),
-    at: at(now),
-  });
+  const memo = describedMemo(`${label(order)}订单${order.id}${why}：${orderLine(order)}`);
+  await moveOrderMoney(trx, order, { from: escrowOf(order), to: accounts.available(order.customer_id), amount, kind: 'order_refund', memo }, now);
 }
 
 export function refundRejected(trx: Trx, order: OrderRow, now: number): Promise<void> {
@@ -52,18 +50,11 @@ export function refundRejected(trx: Trx, order: OrderRow, now: number): Promise<
 }
 
 /** A cancellation: the whole total back, or, for a customer's cancellation that is not no-fault, less the fee. */
-export async function refundCancelled(trx: Trx, order: OrderRow, by: 'customer' | 'provider', noFault: boolean, now: number): Promise<number> {
+export async function refundCancelled(trx: Trx, order: OrderRow, by: OrderSide, noFault: boolean, now: number): Promise<number> {
   const { fee, refund: back } = cancellationMoney(order.totalprice, by, noFault);
   if (fee > 0) {
-    await transfer(trx, {
-      from: accounts.escrow(orderReference(order)),
-      to: accounts.platform(),
-      amount: fee,
-      kind: 'cancellation_fee',
-      reference: orderReference(order),
-      memo: describedMemo(`${label(order)}订单${order.id}取消手续费${centsToYuan(fee)}元`),
-      at: at(now),
-    });
+    const memo = describedMemo(`${label(order)}订单${order.id}取消手续费${centsToYuan(fee)}元`);
+    await moveOrderMoney(trx, order, { from: escrowOf(order), to: accounts.platform(), amount: fee, kind: 'cancellation_fee', memo }, now);
   }
   await refund(trx, order, back, fee > 0 ? `已取消，扣除手续费${centsToYuan(fee)}元后退款` : '已取消，全额退款', now);
   return fee;
@@ -73,14 +64,7 @@ export async function refundCancelled(trx: Trx, order: OrderRow, by: 'customer' 
 export async function holdIncome(trx: Trx, order: OrderRow, earned: number, now: number): Promise<void> {
   const { share } = shareOf(order, earned);
   if (share <= 0 || order.provider_id === null) return;
-  await transfer(trx, {
-    from: accounts.escrow(orderReference(order)),
-    to: accounts.frozen(order.provider_id),
-    amount: share,
-    kind: 'order_income_hold',
-    reference: orderReference(order),
-    at: at(now),
-  });
+  await moveOrderMoney(trx, order, { from: escrowOf(order), to: accounts.frozen(order.provider_id), amount: share, kind: 'order_income_hold' }, now);
 }
 
 function incomeText(order: OrderRow, results: readonly GameResult[] | null): string {
@@ -96,15 +80,8 @@ function incomeText(order: OrderRow, results: readonly GameResult[] | null): str
 async function commissionAndRefund(trx: Trx, order: OrderRow, earned: number, why: string, now: number): Promise<void> {
   const { commission } = shareOf(order, earned);
   if (commission > 0) {
-    await transfer(trx, {
-      from: accounts.escrow(orderReference(order)),
-      to: accounts.platform(),
-      amount: commission,
-      kind: 'order_commission',
-      reference: orderReference(order),
-      memo: describedMemo(`${label(order)}订单${order.id}平台服务费`),
-      at: at(now),
-    });
+    const memo = describedMemo(`${label(order)}订单${order.id}平台服务费`);
+    await moveOrderMoney(trx, order, { from: escrowOf(order), to: accounts.platform(), amount: commission, kind: 'order_commission', memo }, now);
   }
   await refund(trx, order, order.totalprice - earned, why, now);
 }
@@ -113,15 +90,9 @@ async function commissionAndRefund(trx: Trx, order: OrderRow, earned: number, wh
 export async function settleAsFinished(trx: Trx, order: OrderRow, results: readonly GameResult[] | null, now: number): Promise<void> {
   const { share } = shareOf(order, order.earned);
   if (share > 0 && order.provider_id !== null) {
-    await transfer(trx, {
-      from: accounts.frozen(order.provider_id),
-      to: accounts.available(order.provider_id),
-      amount: share,
-      kind: 'order_income',
-      reference: orderReference(order),
-      memo: describedMemo(incomeText(order, results)),
-      at: at(now),
-    });
+    const provider = order.provider_id;
+    const memo = describedMemo(incomeText(order, results));
+    await moveOrderMoney(trx, order, { from: accounts.frozen(provider), to: accounts.available(provider), amount: share, kind: 'order_income', memo }, now);
   }
   await commissionAndRefund(trx, order, order.earned, '未胜场次退款', now);
 }
@@ -133,27 +104,13 @@ export async function settleAsFinished(trx: Trx, order: OrderRow, results: reado
 export async function settleByDecision(trx: Trx, order: OrderRow, decidedEarned: number, results: readonly GameResult[], now: number): Promise<void> {
   const held = shareOf(order, order.earned).share;
   if (held > 0 && order.provider_id !== null) {
-    await transfer(trx, {
-      from: accounts.frozen(order.provider_id),
-      to: accounts.escrow(orderReference(order)),
-      amount: held,
-      kind: 'order_income_unhold',
-      reference: orderReference(order),
-      at: at(now),
-    });
+    await moveOrderMoney(trx, order, { from: accounts.frozen(order.provider_id), to: escrowOf(order), amount: held, kind: 'order_income_unhold' }, now);
   }
   const decided = { ...order, earned: decidedEarned };
   const { share } = shareOf(order, decidedEarned);
   if (share > 0 && order.provider_id !== null) {
-    await transfer(trx, {
-      from: accounts.escrow(orderReference(order)),
-      to: accounts.available(order.provider_id),
-      amount: share,
-      kind: 'order_income',
-      reference: orderReference(order),
-      memo: describedMemo(incomeText(decided, results)),
-      at: at(now),
-    });
+    const memo = describedMemo(incomeText(decided, results));
+    await moveOrderMoney(trx, order, { from: escrowOf(order), to: accounts.available(order.provider_id), amount: share, kind: 'order_income', memo }, now);
   }
   await commissionAndRefund(trx, decided, decidedEarned, '投诉处理退款', now);
 }

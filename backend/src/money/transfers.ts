@@ -2,12 +2,20 @@
 // account's balance is kept beside its entries in the same transaction; the write that takes money off an account
 // carries its own check (balance >= amount), so two transfers racing for one balance cannot both pass, on SQLite
 // (one writer at a time) as on PostgreSQL (the row is locked and the condition read again under READ COMMITTED).
-import type { Transaction } from 'kysely';
 import { clock } from '../clock.ts';
-import type { Database, DB, LedgerAccountType } from '../db/database.ts';
-
-export type Trx = Transaction<Database>;
-type Reader = DB | Trx;
+import type { LedgerAccountType } from '../db/database.ts';
+import type { Reader, Trx } from '../db/executor.ts';
+import {
+  accountBalance,
+  creditAccount,
+  debitAccount,
+  debitIfCovered,
+  ensureAccount,
+  findTransfer,
+  insertTransfer,
+  sumOfEntries,
+  transferLegs,
+} from './repository.ts';
 
 export type AccountRef =
   | { type: 'available' | 'frozen'; userId: number }
@@ -150,21 +158,17 @@ function validate(input: TransferInput): void {
   }
 }
 
-async function ensureAccount(trx: Trx, ref: AccountRef, at: number): Promise<number> {
-  const key = accountKey(ref);
-  await trx
-    .insertInto('ledger_accounts')
-    .values({
-      key,
+function openAccount(trx: Trx, ref: AccountRef, at: number): Promise<number> {
+  return ensureAccount(
+    trx,
+    {
+      key: accountKey(ref),
       type: ref.type,
-      user_id: ref.type === 'available' || ref.type === 'frozen' ? ref.userId : null,
-      order_ref: ref.type === 'escrow' ? ref.order : null,
-      created_at: at,
-    })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const row = await trx.selectFrom('ledger_accounts').select('id').where('key', '=', key).executeTakeFirstOrThrow();
-  return row.id;
+      userId: ref.type === 'available' || ref.type === 'frozen' ? ref.userId : null,
+      orderRef: ref.type === 'escrow' ? ref.order : null,
+    },
+    at,
+  );
 }
 
 /**
@@ -178,65 +182,37 @@ export async function transfer(trx: Trx, input: TransferInput): Promise<Transfer
   const fromKey = accountKey(from);
   const toKey = accountKey(to);
 
-  const existing = await trx
-    .selectFrom('ledger_transfers')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('reference', '=', reference)
-    .executeTakeFirst();
-  if (existing) {
-    const legs = await trx
-      .selectFrom('ledger_entries')
-      .innerJoin('ledger_accounts', 'ledger_accounts.id', 'ledger_entries.account_id')
-      .select(['ledger_accounts.key', 'ledger_entries.amount'])
-      .where('ledger_entries.transfer_id', '=', existing.id)
-      .execute();
+  const existing = await findTransfer(trx, kind, reference);
+  if (existing !== undefined) {
+    const legs = await transferLegs(trx, existing);
     const same =
       legs.length === 2 &&
       legs.some((l) => l.key === fromKey && Number(l.amount) === -amount) &&
       legs.some((l) => l.key === toKey && Number(l.amount) === amount);
     if (!same) throw new TransferConflict(kind, reference);
-    return { transferId: existing.id, applied: false };
+    return { transferId: existing, applied: false };
   }
 
   const at = (input.at ?? new Date(clock.now())).getTime();
   // Debit first: when it fails nothing has been written yet.
   let fromId: number;
   if (MAY_GO_NEGATIVE.has(from.type)) {
-    fromId = await ensureAccount(trx, from, at);
-    await trx.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '-', amount) })).where('id', '=', fromId).execute();
+    fromId = await openAccount(trx, from, at);
+    await debitAccount(trx, fromId, amount);
   } else {
-    const debited = await trx
-      .updateTable('ledger_accounts')
-      .set((eb) => ({ balance: eb('balance', '-', amount) }))
-      .where('key', '=', fromKey)
-      .where('balance', '>=', amount)
-      .executeTakeFirst();
-    if (Number(debited.numUpdatedRows) !== 1) throw new InsufficientFunds(fromKey, amount);
-    fromId = (await trx.selectFrom('ledger_accounts').select('id').where('key', '=', fromKey).executeTakeFirstOrThrow()).id;
+    const debited = await debitIfCovered(trx, fromKey, amount);
+    if (debited === null) throw new InsufficientFunds(fromKey, amount);
+    fromId = debited;
   }
-  const toId = await ensureAccount(trx, to, at);
-  await trx.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', toId).execute();
-
-  const row = await trx
-    .insertInto('ledger_transfers')
-    .values({ kind, reference, memo: input.memo ?? '', created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('ledger_entries')
-    .values([
-      { transfer_id: row.id, account_id: fromId, amount: -amount },
-      { transfer_id: row.id, account_id: toId, amount },
-    ])
-    .execute();
-  return { transferId: row.id, applied: true };
+  const toId = await openAccount(trx, to, at);
+  await creditAccount(trx, toId, amount);
+  const transferId = await insertTransfer(trx, { kind, reference, memo: input.memo ?? '', at, fromId, toId, amount });
+  return { transferId, applied: true };
 }
 
 /** The balance of one account in cents (0 for an account that never moved). */
-export async function balanceOfAccount(db: Reader, ref: AccountRef): Promise<number> {
-  const row = await db.selectFrom('ledger_accounts').select('balance').where('key', '=', accountKey(ref)).executeTakeFirst();
-  return row ? Number(row.balance) : 0;
+export function balanceOfAccount(db: Reader, ref: AccountRef): Promise<number> {
+  return accountBalance(db, accountKey(ref));
 }
 
 /** A user's spendable money in cents; frozen money is not part of it. */
@@ -245,10 +221,6 @@ export function balanceOf(db: Reader, userId: number, type: 'available' | 'froze
 }
 
 /** The sum of every entry ever written: 0 while money is conserved. */
-export async function sumOfAllEntries(db: Reader): Promise<number> {
-  const row = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+export function sumOfAllEntries(db: Reader): Promise<number> {
+  return sumOfEntries(db);
 }

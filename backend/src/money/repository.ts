@@ -1,0 +1,315 @@
+// The money area's SQL: ledger accounts, transfers and their entries, withdrawal requests, and what the wallet
+// reads beside them. Named functions taking the executor and returning typed rows; the rules stay in transfers.ts,
+// withdrawals.ts and statements.ts.
+import { sql, type UpdateResult } from 'kysely';
+import type { LedgerAccountType } from '../db/database.ts';
+import type { Reader, Trx } from '../db/executor.ts';
+import { countRows } from '../db/paging.ts';
+
+const changedOne = (result: UpdateResult): boolean => Number(result.numUpdatedRows) === 1;
+
+// --- accounts and transfers -------------------------------------------------------------------------------------
+
+/** The account's id, creating it (with balance 0) when it is new. */
+export async function ensureAccount(
+  trx: Trx,
+  account: { key: string; type: LedgerAccountType; userId: number | null; orderRef: string | null },
+  at: number,
+): Promise<number> {
+  await trx
+    .insertInto('ledger_accounts')
+    .values({ key: account.key, type: account.type, user_id: account.userId, order_ref: account.orderRef, created_at: at })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return accountId(trx, account.key);
+}
+
+async function accountId(trx: Trx, key: string): Promise<number> {
+  const row = await trx.selectFrom('ledger_accounts').select('id').where('key', '=', key).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Takes `amount` off an account that may go below zero. */
+export async function debitAccount(trx: Trx, id: number, amount: number): Promise<void> {
+  await trx.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '-', amount) })).where('id', '=', id).execute();
+}
+
+/**
+ * Takes `amount` off the account only when its balance holds it, in one conditional write; the account's id, or
+ * null when it does not (or there is no such account).
+ */
+export async function debitIfCovered(trx: Trx, key: string, amount: number): Promise<number | null> {
+  const debited = await trx
+    .updateTable('ledger_accounts')
+    .set((eb) => ({ balance: eb('balance', '-', amount) }))
+    .where('key', '=', key)
+    .where('balance', '>=', amount)
+    .executeTakeFirst();
+  return changedOne(debited) ? accountId(trx, key) : null;
+}
+
+export async function creditAccount(trx: Trx, id: number, amount: number): Promise<void> {
+  await trx.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', id).execute();
+}
+
+export async function findTransfer(trx: Trx, kind: string, reference: string): Promise<number | undefined> {
+  const row = await trx.selectFrom('ledger_transfers').select('id').where('kind', '=', kind).where('reference', '=', reference).executeTakeFirst();
+  return row?.id;
+}
+
+/** The account keys and amounts of a transfer's entries. */
+export function transferLegs(trx: Trx, transferId: number): Promise<{ key: string; amount: number }[]> {
+  return trx
+    .selectFrom('ledger_entries')
+    .innerJoin('ledger_accounts', 'ledger_accounts.id', 'ledger_entries.account_id')
+    .select(['ledger_accounts.key', 'ledger_entries.amount'])
+    .where('ledger_entries.transfer_id', '=', transferId)
+    .execute();
+}
+
+/** Writes a transfer with its two entries; returns its id. */
+export async function insertTransfer(
+  trx: Trx,
+  t: { kind: string; reference: string; memo: string; at: number; fromId: number; toId: number; amount: number },
+): Promise<number> {
+  const row = await trx
+    .insertInto('ledger_transfers')
+    .values({ kind: t.kind, reference: t.reference, memo: t.memo, created_at: t.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ledger_entries')
+    .values([
+      { transfer_id: row.id, account_id: t.fromId, amount: -t.amount },
+      { transfer_id: row.id, account_id: t.toId, amount: t.amount },
+    ])
+    .execute();
+  return row.id;
+}
+
+/** The kept balance of an account in cents (0 for an account that never moved). */
+export async function accountBalance(db: Reader, key: string): Promise<number> {
+  const row = await db.selectFrom('ledger_accounts').select('balance').where('key', '=', key).executeTakeFirst();
+  return row ? Number(row.balance) : 0;
+}
+
+/** The sum of every entry ever written. */
+export async function sumOfEntries(db: Reader): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+// --- the ledger's check -----------------------------------------------------------------------------------------
+
+/** Every account with its kept balance and the sum of its entries. */
+export function accountSums(db: Reader) {
+  return db
+    .selectFrom('ledger_accounts as a')
+    .leftJoin('ledger_entries as e', 'e.account_id', 'a.id')
+    .groupBy(['a.id', 'a.key', 'a.type', 'a.balance'])
+    .select((eb) => ['a.id', 'a.key', 'a.type', 'a.balance', eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('sum')])
+    .orderBy('a.id')
+    .execute();
+}
+
+/** Every transfer with the number of its entries and their sum. */
+export function transferSums(db: Reader) {
+  return db
+    .selectFrom('ledger_transfers as t')
+    .leftJoin('ledger_entries as e', 'e.transfer_id', 't.id')
+    .groupBy(['t.id', 't.kind', 't.reference'])
+    .select((eb) => [
+      't.id',
+      't.kind',
+      't.reference',
+      eb.fn.count<number>('e.id').as('legs'),
+      eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('sum'),
+    ])
+    .execute();
+}
+
+/** Entries that belong to no transfer or no account. */
+export function strayEntries(db: Reader): Promise<{ id: number }[]> {
+  return db
+    .selectFrom('ledger_entries as e')
+    .leftJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .leftJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .where((eb) => eb.or([eb('t.id', 'is', null), eb('a.id', 'is', null)]))
+    .select('e.id')
+    .execute();
+}
+
+/** The entries of transfers whose reference starts with `prefix` ('order:', 'withdrawal:'), optionally of one account type. */
+export async function legsByReference(db: Reader, prefix: string, accountType?: LedgerAccountType) {
+  let query = db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .where('t.reference', 'like', `${prefix}%`);
+  if (accountType !== undefined) query = query.where('a.type', '=', accountType);
+  return query.select(['t.reference', 't.kind', 'a.type', 'a.key', 'e.amount']).execute();
+}
+
+/** The users that own an account, ascending. */
+export async function accountOwners(db: Reader): Promise<number[]> {
+  const rows = await db.selectFrom('ledger_accounts').select('user_id').distinct().where('user_id', 'is not', null).orderBy('user_id').execute();
+  return rows.map((r) => Number(r.user_id));
+}
+
+// --- statements -------------------------------------------------------------------------------------------------
+
+/** Entries on one account of these kinds, money in (`incoming`) or out. */
+function entriesOf(db: Reader, accountKey: string, kinds: readonly string[], incoming: boolean) {
+  return db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .where('a.key', '=', accountKey)
+    .where('t.kind', 'in', [...kinds])
+    .where('e.amount', incoming ? '>' : '<', 0);
+}
+
+/** One page of those entries, newest first, with the whole count. */
+export async function entryPage(db: Reader, ask: { accountKey: string; kinds: readonly string[]; incoming: boolean; size: number; offset: number }) {
+  const base = entriesOf(db, ask.accountKey, ask.kinds, ask.incoming);
+  const rows = await base
+    .select(['t.created_at', 'e.amount', 't.memo', 't.reference'])
+    .orderBy('t.id', 'desc')
+    .limit(ask.size)
+    .offset(ask.offset)
+    .execute();
+  return { rows, count: await countRows(base) };
+}
+
+/** The sum of those entries (negative for money out). */
+export async function entryTotal(db: Reader, accountKey: string, kinds: readonly string[], incoming: boolean): Promise<number> {
+  const row = await entriesOf(db, accountKey, kinds, incoming)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/** What is still on an account per reference it came with, where that is above 0, newest first. */
+export async function heldByReference(db: Reader, accountKey: string) {
+  const rows = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .where('a.key', '=', accountKey)
+    .groupBy('t.reference')
+    .having((eb) => eb(eb.fn.sum<number>('e.amount'), '>', 0))
+    .select((eb) => [
+      't.reference',
+      eb.fn.sum<number>('e.amount').as('gold'),
+      eb.fn.min<number>('t.created_at').as('intime'),
+      eb.fn.min<number>('t.id').as('first'),
+    ])
+    .orderBy(sql.ref('first'), 'desc')
+    .execute();
+  return rows.map((r) => ({ reference: r.reference, gold: Number(r.gold), at: Number(r.intime) }));
+}
+
+// --- withdrawal requests ----------------------------------------------------------------------------------------
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  mobile: string;
+  nickname: string;
+  amount: number;
+  fee: number;
+  way: string;
+  account: string;
+  name: string;
+  img: string;
+  state: number;
+  /** epoch ms */
+  created_at: number;
+  decided_at: number | null;
+}
+
+function withdrawalRows(db: Reader) {
+  return db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select([
+      'w.id', 'w.user_id', 'u.mobile', 'u.nickname', 'w.amount', 'w.fee', 'w.way', 'w.account', 'w.name', 'w.img', 'w.state',
+      'w.created_at', 'w.decided_at',
+    ]);
+}
+
+export function withdrawalsInState(db: Reader, state: number): Promise<WithdrawalRow[]> {
+  return withdrawalRows(db).where('w.state', '=', state).orderBy('w.id').execute();
+}
+
+export function withdrawalById(db: Reader, id: number): Promise<WithdrawalRow | undefined> {
+  return withdrawalRows(db).where('w.id', '=', id).executeTakeFirst();
+}
+
+export async function insertWithdrawal(
+  trx: Trx,
+  w: { userId: number; amount: number; way: string; account: string; name: string; img: string; state: number; at: number },
+): Promise<number> {
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({ user_id: w.userId, amount: w.amount, way: w.way, account: w.account, name: w.name, img: w.img, state: w.state, created_at: w.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Records a decision only if the request is still in state `from`; false when another decision came first. */
+export async function decideWithdrawalIf(trx: Trx, id: number, from: number, set: { state: number; fee: number; decidedAt: number }): Promise<boolean> {
+  const done = await trx
+    .updateTable('withdrawals')
+    .set({ state: set.state, fee: set.fee, decided_at: set.decidedAt })
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return changedOne(done);
+}
+
+/** The states of these requests by id, read in slices. */
+export async function withdrawalStatesById(db: Reader, ids: readonly number[]): Promise<Map<number, number>> {
+  const states = new Map<number, number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db.selectFrom('withdrawals').select(['id', 'state']).where('id', 'in', ids.slice(i, i + 500)).execute();
+    for (const r of rows) states.set(r.id, r.state);
+  }
+  return states;
+}
+
+/** Every request with what the check compares, ascending. */
+export function allWithdrawals(db: Reader) {
+  return db.selectFrom('withdrawals').select(['id', 'user_id', 'amount', 'fee', 'state']).orderBy('id').execute();
+}
+
+/** The sum of the user's requests in one state. */
+export async function withdrawalTotal(db: Reader, userId: number, state: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .where('user_id', '=', userId)
+    .where('state', '=', state)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+export async function insertNotice(trx: Trx, n: { userId: number; title: string; content: string; at: number }): Promise<void> {
+  await trx.insertInto('notices').values({ user_id: n.userId, title: n.title, content: n.content, created_at: n.at }).execute();
+}
+
+// --- what a withdrawal request checks ---------------------------------------------------------------------------
+
+/** The user's real-name flag and the certified card number (null without a certification); undefined: no user. */
+export function certificationOf(db: Reader, userId: number) {
+  return db
+    .selectFrom('users')
+    .leftJoin('certifications', 'certifications.user_id', 'users.id')
+    .select(['users.realcheck', 'certifications.idcard'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+}
