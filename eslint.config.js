@@ -16,7 +16,7 @@ const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provid
 const BACKEND_FILES = ['backend/src/**/*.ts'];
 
 // The back end's middle layer: the engines and stores the operations stand on.
-const BACKEND_DOMAIN = ['orders', 'money', 'files', 'auth', 'chat', 'providers', 'http', 'apply'];
+const BACKEND_DOMAIN = ['orders', 'money', 'files', 'auth', 'chat', 'providers', 'http', 'apply', 'scan', 'web'];
 
 // The base every layer stands on, and the start-up that assembles everything.
 const BACKEND_BASE = ['**/backend/src/clock.ts', '**/backend/src/settings.ts', '**/backend/src/errors.ts'];

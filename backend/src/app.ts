@@ -13,6 +13,7 @@ import { MALFORMED } from './api/refusal.ts';
 import { REGISTRY, type RegisteredOperation } from './api/registry.ts';
 import { operationName, registerOperationRoute, UNKNOWN_OPERATION } from './api/route.ts';
 import type { Settings } from './settings.ts';
+import { registerWebLogin } from './web/login.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -154,6 +155,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
     return { d: '' };
   });
 
+  registerWebLogin(app, { settings, db });
   await registerStatic(app, settings, db);
   return app;
 }

@@ -12,6 +12,7 @@ import { orderOperations } from '../ops/orders/index.ts';
 import { providerOperations } from '../ops/providers/list.ts';
 import { providerPageOperations } from '../ops/providers/pages.ts';
 import { providerSettingOperations } from '../ops/providers/settings.ts';
+import { scanOperations } from '../ops/scan/index.ts';
 import { systemOperations } from '../ops/system/index.ts';
 import { uploadOperations } from '../ops/uploads/index.ts';
 import { userOperations } from '../ops/users/index.ts';
@@ -49,4 +50,5 @@ export const REGISTRY = buildRegistry([
   walletOperations,
   orderOperations,
   applyOperations,
+  scanOperations,
 ]);
