@@ -11,14 +11,14 @@ const CLIENT_FILES = ['client/src/**/*.ts', 'client/src/**/*.vue'];
 
 // The areas of the app. They stand on shell/, server/, platform/ and the contract, never on one another:
 // what two areas share moves down into one of those.
-const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'feed', 'support'];
+const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'feed', 'support', 'scan'];
 
 const BACKEND_FILES = ['backend/src/**/*.ts'];
 
 // The back end's middle layer: the engines, stores and repositories the operations stand on.
 const BACKEND_DOMAIN = [
   'orders', 'money', 'files', 'auth', 'chat', 'providers', 'http', 'apply', 'accounts', 'follows', 'notices', 'games', 'users',
-  'system',
+  'system', 'scan', 'web',
 ];
 
 // The base every layer stands on, and the start-up that assembles everything.

@@ -20,11 +20,13 @@ import { gameOperations } from './ops/games/index.ts';
 import { noticeOperations } from './ops/notices/index.ts';
 import { orderOperations } from './ops/orders/index.ts';
 import { providerOperations } from './ops/providers/index.ts';
+import { scanOperations } from './ops/scan/index.ts';
 import { systemOperations } from './ops/system/index.ts';
 import { uploadOperations } from './ops/uploads/index.ts';
 import { userOperations } from './ops/users/index.ts';
 import { walletOperations } from './ops/wallet/index.ts';
 import type { Settings } from './settings.ts';
+import { registerWebLogin } from './web/login.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,6 +48,7 @@ export const REGISTRY = buildRegistry([
   walletOperations,
   orderOperations,
   applyOperations,
+  scanOperations,
 ]);
 
 export interface AppOptions {
@@ -182,6 +185,7 @@ export async function buildApp({ settings, db, registry = REGISTRY }: AppOptions
     return { d: '' };
   });
 
+  registerWebLogin(app, { settings, db });
   await registerStatic(app, settings, db);
   return app;
 }

@@ -12,6 +12,7 @@ import { sweepUploads } from './files/sweep.ts';
 import { startSettlement } from './orders/settlement.ts';
 import { loadSettings } from './settings.ts';
 import { countJobRun } from './metrics.ts';
+import { orderCodeKey } from './scan/orderCodes.ts';
 
 function lanAddresses(): string[] {
   const found: string[] = [];
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   const db = openDatabase(join(settings.dataDir, 'corvell.sqlite'), { busyTimeoutMs: settings.dbBusyTimeoutMs });
   await migrateToLatest(db);
   const seeded = await seedDemo(db, settings);
+  // The order-code key is made at the first start, beside the database.
+  orderCodeKey(settings.dataDir);
   startSweeping(db);
 
   // Files and their rows agree again after whatever the last run left (a crash between a commit and a move).

@@ -168,7 +168,7 @@ describe('chat server', () => {
     peer.ws.close();
   });
 
-  it('answers an appscan with false until desktop sign-in exists', async () => {
+  it('answers an appscan for a page it does not know with false', async () => {
     const conn = await h.connect(cookies[a]!);
     conn.send({ userid: 'desk-1', client: 'temp', type: 'appscan', pcloginid: 'abc' });
     expect(await conn.next()).toEqual({ type: 'appscan', result: false, pcloginid: 'abc' });

@@ -37,7 +37,7 @@ describe('with a built client', () => {
     const csp = String(res.headers['content-security-policy']);
     for (const part of [
       "default-src 'self'",
-      "script-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "media-src 'self' data: blob:",

@@ -60,7 +60,7 @@ describe('the page served with its run-time settings', () => {
         expect(island(res.body)).toEqual({ ...ADDRESSES, ...chat });
         // Exactly the page's own origin and the one chat address: no other port, host or scheme.
         expect(connectSources(res.headers['content-security-policy'])).toEqual(["'self'", source]);
-        expect(String(res.headers['content-security-policy'])).toContain("script-src 'self';");
+        expect(String(res.headers['content-security-policy'])).toContain("script-src 'self' 'wasm-unsafe-eval';");
       }
     });
   });

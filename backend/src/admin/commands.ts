@@ -2,6 +2,7 @@
 import type { DB } from '../db/database.ts';
 import { MONEY_COMMANDS } from './money.ts';
 import { ORDER_COMMANDS } from './orders.ts';
+import { ORDER_CODE_COMMANDS } from './orderCodes.ts';
 import { APPLICATION_COMMANDS } from './applications.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 import { MESSAGE_COMMANDS } from './messageCommands.ts';
@@ -53,6 +54,7 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
   ...MONEY_COMMANDS,
   ...MESSAGE_COMMANDS,
   ...ORDER_COMMANDS,
+  ...ORDER_CODE_COMMANDS,
   ...APPLICATION_COMMANDS,
 };
 

@@ -17,7 +17,7 @@ const KEPT_BATCH = 50;
 
 /**
  * Answers an "appscan" frame (desktop sign-in by QR code) with its result; `userId` is the session's user (the scan
- * screen sends no login first). Until that feature exists every scan is refused.
+ * screen sends no login first). The frame's `pcloginid` is the phone's sign-in id: it is never trusted or passed on.
  */
 export type AppscanHandler = (frame: { userid: string; pcloginid: string }, userId: number) => Promise<boolean>;
 
@@ -152,6 +152,7 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
   }
 
   async function appscan(conn: Connection, frame: Extract<AppFrame, { type: 'appscan' }>): Promise<void> {
+    if (!(await conn.sessionHolds(db))) return;
     const ok = await ctx.appscan({ userid: frame.userid, pcloginid: frame.pcloginid }, conn.userId);
     await conn.send(appscanReply(ok, frame.pcloginid));
   }

@@ -17,6 +17,8 @@ import { isAppOrigin } from '../http/origins.ts';
 import type { Settings } from '../settings.ts';
 import { Connection } from './connection.ts';
 import { frameHandlers, type AppscanHandler } from './handlers.ts';
+import { webSignIns as sharedWebSignIns, type WebSignIns } from '../scan/webSignIn.ts';
+import { webPageGate } from './webPage.ts';
 import { keptLimits, KeptStore } from './kept.ts';
 import { addPresence, clearPresence, refreshPresence, removePresence } from './presence.ts';
 import { LocalRelay, type ChatRelay } from './relay.ts';
@@ -32,6 +34,8 @@ export interface ChatServerOptions {
   port?: number;
   host?: string;
   appscan?: AppscanHandler;
+  /** The web sign-in pages' store; the process's own by default. */
+  webSignIns?: WebSignIns;
 }
 
 export interface ChatServer {
@@ -57,6 +61,11 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   /** open sockets of the chat port per client address, upgraded or not */
   const byAddress = new Map<string, number>();
 
+  const signIns = options.webSignIns ?? sharedWebSignIns;
+  const webPages = webPageGate(signIns, log);
+  /** the web sign-in pages' connections, outside the users' caps (the address cap holds) */
+  const webSockets = new Set<WebSocket>();
+
   const presence = (what: Promise<void>) =>
     void what.catch((err: unknown) => log.warn({ err }, 'chat presence not recorded'));
 
@@ -66,7 +75,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     log,
     kept,
     relay,
-    appscan: options.appscan ?? (async () => false),
+    // The user is the phone connection's own; the frame's `pcloginid` is carried back, never used.
+    appscan: options.appscan ?? (async (frame, userId) => signIns.confirm(frame.userid, userId)),
     connectionsOf: (userId) => byUser.get(userId) ?? [],
     presence,
   });
@@ -148,10 +158,27 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       // fall through to 404
     }
     if (pathname !== CHAT_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    let pass: string | null = null;
+    try {
+      pass = new URL(req.url ?? '', 'http://chat').searchParams.get('pass');
+    } catch {
+      // no pass
+    }
     const origin = req.headers.origin;
     if (!origin || !isAppOrigin(settings, origin, req.headers.host)) {
       log.info({ chat: 'origin refused' }, 'chat upgrade from a foreign origin');
       return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    // A web sign-in page comes with its pass, whatever cookies its browser has.
+    if (pass !== null) {
+      const admitted = webPages.admit(pass);
+      if (!admitted) return refuseUpgrade(socket, 401, 'Unauthorized');
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        webSockets.add(ws);
+        ws.once('close', () => webSockets.delete(ws));
+        admitted.attach(ws);
+      });
+      return;
     }
     const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
     if (!token) return refuseUpgrade(socket, 401, 'Unauthorized');
@@ -224,6 +251,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
       clearInterval(timer);
       stopListening();
       for (const conn of connections) conn.ws.close(1001, 'server closing');
+      for (const ws of webSockets) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         http.close(() => resolve());

@@ -487,6 +487,13 @@ export interface ReviewsTable {
   at_ms: number;
 }
 
+/** The id of every order code that was read, until the code would have expired anyway. */
+export interface OrderCodesUsedTable {
+  id: string;
+  user_id: number;
+  expires_ms: number;
+}
+
 export interface Database {
   applications: ApplicationsTable;
   reviews: ReviewsTable;
@@ -520,6 +527,7 @@ export interface Database {
   orders: OrdersTable;
   order_states: OrderStatesTable;
   order_complaints: OrderComplaintsTable;
+  order_codes_used: OrderCodesUsedTable;
 }
 
 export type DB = Kysely<Database>;

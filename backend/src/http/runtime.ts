@@ -33,7 +33,8 @@ export function chatAddress(settings: Settings, host: string, protocol: string):
 export function contentSecurityPolicy(chat: string | null): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The scanner's ZXing WebAssembly needs compiling; no script may be evaluated.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",

@@ -11,6 +11,7 @@ import type {
   PickedFile,
 } from './bridge.ts';
 import { NotAvailableError } from './notAvailable.ts';
+import { createBrowserScanner } from './barcode.ts';
 import { settings } from '../config/settings.ts';
 
 export const MARKER_COOKIE = 'corvell_signed';
@@ -239,8 +240,8 @@ export function createBrowserBridge(): BrowserBridge {
     },
     createRecorder: createAudioRecorder,
     createPlayer: createAudioPlayer,
-    createScanner(): BarcodeScanner {
-      throw new NotAvailableError('barcode scanner');
+    createScanner(host, formats): BarcodeScanner {
+      return createBrowserScanner(host, formats);
     },
     cookies: {
       async textFor(origin) {

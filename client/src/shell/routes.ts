@@ -17,7 +17,7 @@ export const SCREENS = [
   { path: '/', name: 'index', load: () => import('../discovery/Index.vue') },
   { path: '/network', name: 'network', load: () => Promise.resolve(Network) },
   { path: '/indexDetail', name: 'indexDetail', load: () => import('../accounts/IndexDetail.vue') },
-  { path: '/scan', name: 'scan', load: null },
+  { path: '/scan', name: 'scan', load: () => import('../scan/Scan.vue') },
   { path: '/list', name: 'list', load: () => import('../discovery/List.vue') },
   { path: '/demo', name: 'demo', load: () => import('./Demo.vue') },
   { path: '/my', name: 'my', load: () => import('../discovery/My.vue') },

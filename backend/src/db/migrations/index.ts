@@ -15,6 +15,7 @@ import * as providerSummaryMigration from './0012_provider_summary.ts';
 import * as writeMarksMigration from './0013_write_marks.ts';
 import * as chatKeptSizesMigration from './0014_chat_kept_sizes.ts';
 import * as applicationsMigration from './0015_applications.ts';
+import * as scanCodesMigration from './0016_scan_codes.ts';
 import { markWrites } from '../sqlite.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_write_marks': writeMarksMigration,
   '0014_chat_kept_sizes': chatKeptSizesMigration,
   '0015_applications': applicationsMigration,
+  '0016_scan_codes': scanCodesMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
