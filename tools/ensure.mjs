@@ -88,9 +88,25 @@ function recordRuntime() {
   writeFileSync(builtFor, `${JSON.stringify(currentRuntime(), null, 2)}\n`);
 }
 
+/**
+ * The headers native modules must be built against: those of the Node that runs this, when it ships them beside
+ * itself (the fetched runtime does). A machine-wide npm `nodedir` may name another Node's headers, and a driver
+ * built against them does not load here.
+ */
+export function ownHeaders(execPath = process.execPath, version = process.version) {
+  const prefix = dirname(dirname(execPath));
+  const header = join(prefix, 'include', 'node', 'node_version.h');
+  if (!existsSync(header)) return null;
+  const text = readFileSync(header, 'utf8');
+  const part = (name) => text.match(new RegExp(`#define ${name} (\\d+)`))?.[1];
+  return `v${part('NODE_MAJOR_VERSION')}.${part('NODE_MINOR_VERSION')}.${part('NODE_PATCH_VERSION')}` === version ? prefix : null;
+}
+
 export function ensureInstalled() {
   // Browsers are never downloaded: tests use the system's Chromium.
   const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+  const headers = ownHeaders();
+  if (headers) env.npm_config_nodedir = headers;
   const why = needsInstall();
   if (why) {
     console.log(`Installing packages (${why})...`);

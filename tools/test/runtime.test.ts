@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 // @ts-ignore plain ES module without type declarations
 import { isRecentEnough, runtimeDir, NODE_VERSION } from '../runtime.mjs';
 // @ts-ignore plain ES module without type declarations
-import { currentRuntime, root, staleReason } from '../ensure.mjs';
+import { currentRuntime, ownHeaders, root, staleReason } from '../ensure.mjs';
 
 describe('which Node is new enough', () => {
   it.each([
@@ -55,6 +55,20 @@ function olderNode(): string {
   }
   return '';
 }
+
+describe('the headers native modules are built against', () => {
+  // A machine-wide npm nodedir (here the system Node's) must not win over the running Node's own headers.
+  const fetchedNode = join(runtimeDir, 'bin', 'node');
+  it.skipIf(!existsSync(fetchedNode))('are the fetched runtime\'s own when it runs', () => {
+    expect(ownHeaders(fetchedNode, `v${NODE_VERSION}`)).toBe(runtimeDir);
+  });
+  it.skipIf(!existsSync(fetchedNode))('are none when the headers beside the Node are of another version', () => {
+    expect(ownHeaders(fetchedNode, 'v24.0.0')).toBeNull();
+  });
+  it('are none for a Node with no headers beside it', () => {
+    expect(ownHeaders(join(root, 'no-such-prefix', 'bin', 'node'), process.version)).toBeNull();
+  });
+});
 
 describe('node tools/ensure.mjs <arguments>', () => {
   const ensure = join(root, 'tools', 'ensure.mjs');

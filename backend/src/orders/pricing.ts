@@ -1,12 +1,12 @@
 // The server's own price of a new order: from the game's tiers and the provider's settings, never from the screen.
 // The screen's unit price and total must match it to the cent, or the order is refused.
+import { orderConfigRanges } from '../providers/repository.ts';
 import { tierPrice, yuanToCents, type TierLevel } from '@corvell/contract';
 import { gameRanks, type AreaRange } from '../providers/rules.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, receiptRefusal } from './bars.ts';
 import type { Reader } from '../db/executor.ts';
 import {
-  acceptanceRanges,
   activePointsServices,
   findGame,
   openCallRows,
@@ -132,7 +132,7 @@ export async function priceOrder(db: Reader, ask: NewOrder, now: number): Promis
     if (service.frozen === 1) throw new Refusal(T.gameFrozen);
     const barred = await receiptRefusal(db, providerId, ask.service, now);
     if (barred) throw new Refusal(barred);
-    if (!acceptsRange(await acceptanceRanges(db, providerId, game.id, ask.service), ask.area, ask.paragraph)) throw new Refusal(T.notAccepted);
+    if (!acceptsRange(await orderConfigRanges(db, providerId, game.id, ask.service), ask.area, ask.paragraph)) throw new Refusal(T.notAccepted);
     if ('level' in service) {
       unit = rankTierCents(game, ask.paragraph, service.level);
       if (unit === null) throw new Refusal(T.notAccepted);

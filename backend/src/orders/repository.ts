@@ -14,7 +14,7 @@ import type { Selectable, Updateable, UpdateResult } from 'kysely';
 import type { OrderComplaintsTable, OrdersTable, ServiceKind } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
 import { countRows } from '../db/paging.ts';
-import type { AreaRange } from '../providers/rules.ts';
+import { storedRanges, type AreaRange } from '../providers/rules.ts';
 
 export type OrderRow = Selectable<OrdersTable>;
 export type ComplaintRow = Selectable<OrderComplaintsTable>;
@@ -273,29 +273,6 @@ export async function raiseOrderCount(trx: Trx, service: ServiceKind, providerId
     .where('user_id', '=', providerId)
     .where('game_id', '=', gameId)
     .execute();
-}
-
-/** Acceptance settings as stored (a JSON list); a missing or broken text takes nothing. */
-export function storedRanges(text: string | null | undefined): AreaRange[] {
-  if (!text) return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? (v as AreaRange[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The provider's acceptance settings of one service and game. */
-export async function acceptanceRanges(db: Reader, userId: number, gameId: number, service: ServiceKind): Promise<AreaRange[]> {
-  const row = await db
-    .selectFrom('order_configs')
-    .select('ranges')
-    .where('user_id', '=', userId)
-    .where('game_id', '=', gameId)
-    .where('service', '=', service)
-    .executeTakeFirst();
-  return storedRanges(row?.ranges);
 }
 
 export interface ExpertService {
