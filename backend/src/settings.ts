@@ -82,6 +82,8 @@ export interface Settings {
   replyCacheBytes: number;
   /** IANA zone in which replies and staff commands show times */
   timeZone: string;
+  /** after SIGTERM, how long /readyz answers 503 while everything still serves, so a balancer moves away (ms) */
+  shutdownDrainMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -224,5 +226,6 @@ export function loadSettings(env: Env = process.env): Settings {
     replyCacheEntries: countOf(env, 'REPLY_CACHE_ENTRIES', 2_000),
     replyCacheBytes: countOf(env, 'REPLY_CACHE_BYTES', 16 * 1024 * 1024),
     timeZone: checkTimeZone(env.APP_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE),
+    shutdownDrainMs: countOf(env, 'SHUTDOWN_DRAIN_MS', 2_000),
   };
 }
