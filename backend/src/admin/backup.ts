@@ -8,7 +8,6 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { copyDatabaseTo, integrityProblems, openCopy } from '../db/backup.ts';
 import { openDatabase, type DB } from '../db/database.ts';
 import { appliedMigrations, migrationGap, schemaVersion } from '../db/migrationState.ts';
-import { FILE_FOLDERS } from '../files/static.ts';
 import { isUploadName } from '../files/upload.ts';
 import type { Settings } from '../settings.ts';
 import type { CommandResult } from './commands.ts';
@@ -16,11 +15,11 @@ import { UsageError } from './usage.ts';
 
 export const MANIFEST = 'manifest.json';
 export const DATABASE_FILE = 'corvell.sqlite';
-/** The file-server folders sit under this folder of a backup, by their own names. */
+/** What FILES_DIR holds (the file-server folders) sits under this folder of a backup, as it is. */
 const FILES = 'files';
 const FORMAT = 1;
-/** Folders whose upload-named files the uploads table accounts for (application packages and app pictures are not uploads). */
-const UPLOAD_FOLDERS = new Set<string>(FILE_FOLDERS.filter((f) => f !== 'software' && f !== 'img'));
+/** Folders whose files the uploads table does not account for: application packages and the app's pictures. */
+const NOT_UPLOAD_FOLDERS = new Set(['software', 'img']);
 
 export interface ManifestFile {
   /** relative to the backup folder, with "/" between the parts */
@@ -111,71 +110,83 @@ interface Copied {
   mtimeMs: number;
 }
 
-/** Copies the file-server folders into the backup; a second pass copies only what is new or changed since the first. */
+/** Copies FILES_DIR into the backup; a second pass copies only what is new or changed since the first. */
 function copyFolders(settings: Settings, into: string, seen: Map<string, Copied>): void {
-  for (const folder of FILE_FOLDERS) {
-    for (const rel of filesUnder(join(settings.filesDir, folder))) {
-      const key = `${folder}/${rel}`;
-      const from = join(settings.filesDir, folder, rel);
-      let stat;
-      try {
-        stat = statSync(from);
-      } catch {
-        continue; // moved or removed since the folder was read: the other pass or the rows account for it
-      }
-      const before = seen.get(key);
-      if (before && before.bytes === stat.size && before.mtimeMs === stat.mtimeMs) continue;
-      try {
-        copyKeepingTime(from, join(into, FILES, key), stat.mtimeMs);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
-        throw err;
-      }
-      seen.set(key, { bytes: stat.size, mtimeMs: stat.mtimeMs });
+  for (const key of filesUnder(settings.filesDir)) {
+    const from = join(settings.filesDir, ...key.split('/'));
+    let stat;
+    try {
+      stat = statSync(from);
+    } catch {
+      continue; // moved or removed since the folder was read: the other pass or the rows account for it
     }
+    const before = seen.get(key);
+    if (before && before.bytes === stat.size && before.mtimeMs === stat.mtimeMs) continue;
+    try {
+      copyKeepingTime(from, join(into, FILES, ...key.split('/')), stat.mtimeMs);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw err;
+    }
+    seen.set(key, { bytes: stat.size, mtimeMs: stat.mtimeMs });
   }
+}
+
+/** Which folders of the backup hold each upload-named file. */
+function uploadCopies(into: string): Map<string, Set<string>> {
+  const where = new Map<string, Set<string>>();
+  for (const rel of filesUnder(join(into, FILES))) {
+    const [folder, name, ...deeper] = rel.split('/');
+    if (!name || deeper.length > 0 || !isUploadName(name)) continue;
+    let folders = where.get(name);
+    if (!folders) where.set(name, (folders = new Set()));
+    folders.add(folder);
+  }
+  return where;
+}
+
+type UploadRow = { name: string; folder: string; move_from: string | null };
+
+const uploadRows = (copy: DB): Promise<UploadRow[]> => copy.selectFrom('uploads').select(['name', 'folder', 'move_from']).execute();
+
+/** Rows of the copied database whose file is in no folder of the backup, as folder/name. */
+function missingUploads(rows: UploadRow[], where: Map<string, Set<string>>): string[] {
+  return rows.filter((r) => !where.has(r.name)).map((r) => `${r.folder}/${r.name}`);
 }
 
 /**
  * Makes the copied upload files agree with the copied rows: the files were copied around the moment of the database
  * copy, so an upload saved, moved or replaced meanwhile may sit in another folder, twice, or without a row. Each row
  * keeps one file where it says (or where its unfinished move starts, which the sweep finishes); upload files no row
- * names are left out. Returns the rows whose file is in no folder.
+ * names are left out.
  */
-async function matchUploadsToRows(copy: DB, into: string): Promise<string[]> {
+function matchUploadsToRows(rows: UploadRow[], into: string): void {
   const root = join(into, FILES);
-  const where = new Map<string, Set<string>>();
-  for (const folder of FILE_FOLDERS) {
-    for (const rel of filesUnder(join(root, folder))) {
-      if (rel.includes('/') || !isUploadName(rel)) continue;
-      let folders = where.get(rel);
-      if (!folders) where.set(rel, (folders = new Set()));
-      folders.add(folder);
-    }
-  }
-  const rows = await copy.selectFrom('uploads').select(['name', 'folder', 'move_from']).execute();
+  const where = uploadCopies(into);
   const keep = new Set<string>();
-  const missing: string[] = [];
   for (const row of rows) {
-    const folders = where.get(row.name) ?? new Set<string>();
+    const folders = where.get(row.name);
+    if (!folders) continue;
     if (folders.has(row.folder)) keep.add(`${row.folder}/${row.name}`);
     else if (row.move_from && folders.has(row.move_from)) keep.add(`${row.move_from}/${row.name}`);
-    else if (folders.size > 0) {
+    else {
       const [found] = folders;
       mkdirSync(join(root, row.folder), { recursive: true });
       renameSync(join(root, found, row.name), join(root, row.folder, row.name));
       folders.delete(found);
       folders.add(row.folder);
       keep.add(`${row.folder}/${row.name}`);
-    } else missing.push(`${row.folder}/${row.name}`);
+    }
   }
   for (const [name, folders] of where) {
     for (const folder of folders) {
-      if (UPLOAD_FOLDERS.has(folder) && !keep.has(`${folder}/${name}`)) rmSync(join(root, folder, name), { force: true });
+      if (!NOT_UPLOAD_FOLDERS.has(folder) && !keep.has(`${folder}/${name}`)) rmSync(join(root, folder, name), { force: true });
     }
   }
-  return missing;
 }
+
+/** Database copies tried when a file its rows name was saved and removed again while the first was taken. */
+const DATABASE_COPY_TRIES = 4;
 
 async function rowCounts(copy: DB): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
@@ -204,19 +215,36 @@ export async function writeBackup(db: DB, settings: Settings, folder: string): P
   mkdirSync(folder, { recursive: true });
   try {
     const seen = new Map<string, Copied>();
-    // Files before and after the database copy: a file removed after it is still in the first pass, one added
-    // before it is in the second.
-    copyFolders(settings, folder, seen);
     const databaseFile = join(folder, DATABASE_FILE);
-    const createdAt = Date.now();
-    await copyDatabaseTo(db, databaseFile);
-    copyFolders(settings, folder, seen);
+    // Files before and after the database copy: a file removed after it is still in the first pass, one added
+    // before it is in the second. Only one saved after the first pass and removed right after the copy is in
+    // neither: the database is copied again then, until no row misses a file it did not miss before (a file lost
+    // before the backup stays lost).
+    let createdAt = 0;
+    let rows: UploadRow[] = [];
+    let missing: string[] = [];
+    for (let tries = 1; ; tries++) {
+      copyFolders(settings, folder, seen);
+      rmSync(databaseFile, { force: true });
+      createdAt = Date.now();
+      await copyDatabaseTo(db, databaseFile);
+      copyFolders(settings, folder, seen);
+      const copy = openCopy(databaseFile);
+      const before = missing;
+      try {
+        rows = await uploadRows(copy);
+      } finally {
+        await copy.destroy();
+      }
+      missing = missingUploads(rows, uploadCopies(folder));
+      if (missing.length === 0 || tries >= DATABASE_COPY_TRIES || missing.every((m) => before.includes(m))) break;
+    }
+    matchUploadsToRows(rows, folder);
 
     const copy = openCopy(databaseFile);
     let manifest: Manifest;
     try {
       const migrations = await appliedMigrations(copy);
-      const missing = await matchUploadsToRows(copy, folder);
       manifest = {
         format: FORMAT,
         created_at: new Date(createdAt).toISOString(),
