@@ -9,6 +9,7 @@ import { startChatServer } from './chat/server.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
 import { sweepUploads } from './files/sweep.ts';
+import { registerHealth } from './http/health.ts';
 import { startSettlement } from './orders/settlement.ts';
 import { loadSettings } from './settings.ts';
 import { countJobRun } from './metrics.ts';
@@ -53,10 +54,13 @@ async function main(): Promise<void> {
   sweepTimer.unref();
 
   const app = await buildApp({ settings, db });
+  const readiness = registerHealth(app, { db });
   await app.listen({ host: settings.host, port: settings.port });
   const settlement = startSettlement(db, settings.orderSettleIntervalSeconds * 1000, (err) => app.log.error({ err }, 'order settlement failed'));
 
   const chat = await startChatServer({ settings, db, log: app.log });
+  let chatOpen = true;
+  readiness.chatListening = () => chatOpen;
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -80,9 +84,14 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
+    // Not ready from now on, while everything still serves: a balancer notices and stops sending first. A Ctrl-C
+    // at a terminal has no balancer to wait for.
+    readiness.shuttingDown = true;
+    if (signal === 'SIGTERM' && settings.shutdownDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainMs));
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      chatOpen = false;
       await chat.close();
       clearInterval(sweepTimer);
       await settlement.stop();

@@ -86,6 +86,8 @@ export interface Settings {
   metrics: boolean;
   metricsAllow: string[];
   metricsToken: string;
+  /** after SIGTERM, how long /readyz answers 503 while everything still serves, so a balancer moves away (ms) */
+  shutdownDrainMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -269,5 +271,6 @@ export function loadSettings(env: Env = process.env): Settings {
     metrics,
     metricsAllow,
     metricsToken,
+    shutdownDrainMs: countOf(env, 'SHUTDOWN_DRAIN_MS', 2_000),
   };
 }

@@ -96,6 +96,8 @@ export class BackendProcess {
         LOG_LEVEL: 'warn',
         // Every test of a worker sends from 127.0.0.1; the per-address limit is tested by the back end's own tests.
         SMS_PER_ADDRESS_HOUR: '10000',
+        // Restarts within a test need no balancer's moment.
+        SHUTDOWN_DRAIN_MS: '0',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { clock } from '../clock.ts';
 import { migrateToLatest, openDatabase } from '../db/database.ts';
 import { loadSettings } from '../settings.ts';
-import { helpLines, runAdmin } from './commands.ts';
+import { FOLDER_COMMANDS, helpLines, runAdmin, runFolderCommand } from './commands.ts';
 
 async function main(): Promise<number> {
   const argv = process.argv.slice(2);
@@ -15,6 +15,12 @@ async function main(): Promise<number> {
   const settings = loadSettings();
   // Staff see times in the zone the replies use.
   clock.timeZone = settings.timeZone;
+  const folderCommand = Object.hasOwn(FOLDER_COMMANDS, argv[0]) ? FOLDER_COMMANDS[argv[0]] : undefined;
+  if (folderCommand) {
+    const { exitCode, lines } = await runFolderCommand(settings, folderCommand, argv.slice(1));
+    (exitCode === 0 ? console.log : console.error)(lines.join('\n'));
+    return exitCode;
+  }
   const file = join(settings.dataDir, 'corvell.sqlite');
   if (!existsSync(file)) {
     console.error(`No database at ${file}. Start the back end once (npm start) or set DATA_DIR.`);

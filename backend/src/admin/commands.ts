@@ -1,10 +1,12 @@
 // Staff commands: each takes the database and its arguments and returns the lines to print.
 import type { DB } from '../db/database.ts';
+import type { Settings } from '../settings.ts';
 import { MONEY_COMMANDS } from './money.ts';
 import { ORDER_COMMANDS } from './orders.ts';
 import { ORDER_CODE_COMMANDS } from './orderCodes.ts';
 import { APPLICATION_COMMANDS } from './applications.ts';
-import { UsageError, type AdminCommand } from './command.ts';
+import { UsageError, type AdminCommand, type CommandResult } from './command.ts';
+import { BACKUP_COMMANDS, type FolderCommand } from './backup.ts';
 import { MESSAGE_COMMANDS } from './messageCommands.ts';
 import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
 
@@ -58,9 +60,24 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
   ...APPLICATION_COMMANDS,
 };
 
+/** Commands on the data folder as a whole (backup, restore): they run before any database is opened. */
+export const FOLDER_COMMANDS: Record<string, FolderCommand> = { ...BACKUP_COMMANDS };
+
 export function helpLines(): string[] {
-  const width = Math.max(...Object.values(ADMIN_COMMANDS).map((c) => c.usage.length));
-  return ['usage: npm run admin -- <command> [arguments]', ...Object.values(ADMIN_COMMANDS).map((c) => `  ${c.usage.padEnd(width)} ${c.summary}`)];
+  const all = [...Object.values(ADMIN_COMMANDS), ...Object.values(FOLDER_COMMANDS)];
+  const width = Math.max(...all.map((c) => c.usage.length));
+  return ['usage: npm run admin -- <command> [arguments]', ...all.map((c) => `  ${c.usage.padEnd(width)} ${c.summary}`)];
+}
+
+/** Runs one folder command line; bad arguments give its usage and exit code 2. */
+export async function runFolderCommand(settings: Settings, command: FolderCommand, args: string[]): Promise<CommandResult> {
+  try {
+    const result = await command.run(settings, args);
+    return Array.isArray(result) ? { exitCode: 0, lines: result } : result;
+  } catch (err) {
+    if (err instanceof UsageError) return { exitCode: 2, lines: [err.message, `usage: npm run admin -- ${command.usage}`] };
+    throw err;
+  }
 }
 
 /** Runs one command line; unknown commands and bad arguments give the help text and exit code 2. */
