@@ -51,7 +51,11 @@ export class BackendProcess {
   private child: ChildProcess | null = null;
   private output = '';
 
-  constructor() {
+  /** settings of this back end over the test defaults (a client build, a version) */
+  private readonly env: Record<string, string>;
+
+  constructor(env: Record<string, string> = {}) {
+    this.env = env;
     this.dataDir = mkdtempSync(join(tmpdir(), 'corvell-e2e-'));
   }
 
@@ -95,6 +99,7 @@ export class BackendProcess {
         LOG_LEVEL: 'warn',
         // Every test of a worker sends from 127.0.0.1; the per-address limit is tested by the back end's own tests.
         SMS_PER_ADDRESS_HOUR: '10000',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
