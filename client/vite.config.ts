@@ -111,6 +111,14 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,
     manifest: true,
+    rollupOptions: {
+      // The Ed25519 fallback needs BigInt, which every browser that lacks WebCrypto's Ed25519 still has; its
+      // literals stay as written.
+      onLog(level, log, handler) {
+        if (log.code === 'TOLERATED_TRANSFORM' && /@noble[\\/]ed25519/.test(String(log.id ?? log.message))) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     host: true,
