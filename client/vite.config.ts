@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,6 +66,32 @@ function preloadFirstScreen(source: string): Plugin {
   };
 }
 
+// The runtime's installer is a Service Worker: one self-contained file compiled on its own into sw.js at the root
+// of the build, where its scope covers the whole app (a bundled chunk would be hashed under assets/).
+function serviceWorker(source: string): Plugin {
+  const compile = async (): Promise<string> => {
+    const ts = (await import('typescript')).default;
+    const out = ts.transpileModule(readFileSync(source, 'utf8'), {
+      compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
+    }).outputText;
+    return out.replace(/^export \{\};?\s*$/m, '');
+  };
+  return {
+    name: 'corvell-service-worker',
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await compile() });
+    },
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_req, res) => {
+        compile().then((js) => {
+          res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+          res.end(js);
+        });
+      });
+    },
+  };
+}
+
 // The back end serves the built client at "/"; relative asset paths keep it working from any base,
 // including a phone web view that loads the files from its own package.
 export default defineConfig({
@@ -76,6 +102,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { tags: {} } } }),
     selfHostedIconFont(),
     preloadFirstScreen('/src/discovery/Index.vue'),
+    serviceWorker(join(clientDir, 'src', 'platform', 'update', 'worker.ts')),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -84,6 +111,14 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 400,
     manifest: true,
+    rollupOptions: {
+      // The Ed25519 fallback needs BigInt, which every browser that lacks WebCrypto's Ed25519 still has; its
+      // literals stay as written.
+      onLog(level, log, handler) {
+        if (log.code === 'TOLERATED_TRANSFORM' && /@noble[\\/]ed25519/.test(String(log.id ?? log.message))) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     host: true,

@@ -15,6 +15,10 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_URL?: string;
   /** the official website (its host name is shown); empty: the serving back end's, else www.corvell.example */
   readonly VITE_OFFICIAL_SITE?: string;
+  /** the Ed25519 public key (Base64) update packages must be signed with; empty: the publisher's built-in one */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  /** version name of this build before any package is installed; empty: 1.2 */
+  readonly VITE_APP_VERSION?: string;
 }
 
 declare module '*.vue' {

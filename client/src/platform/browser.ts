@@ -13,9 +13,9 @@ import type {
 import { NotAvailableError } from './notAvailable.ts';
 import { createBrowserScanner } from './barcode.ts';
 import { settings } from '../config/settings.ts';
+import { createAppInstaller } from './update/appCache.ts';
 
 export const MARKER_COOKIE = 'corvell_signed';
-const INSTALLED_VERSION = '1.2';
 const TOAST_MS = 2000;
 
 export interface BrowserBridge extends NativeBridge {
@@ -208,6 +208,8 @@ function createAudioRecorder(): AudioRecorder {
 export function createBrowserBridge(): BrowserBridge {
   const backListeners = new Set<() => void>();
   const pressBack = () => backListeners.forEach((fn) => fn());
+  // Packages install through a Service Worker that serves the installed version's files.
+  const installer = createAppInstaller();
 
   window.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || backListeners.size === 0) return;
@@ -261,14 +263,10 @@ export function createBrowserBridge(): BrowserBridge {
     },
     toast: showToast,
     alert: showAlert,
-    download(): Promise<DownloadResult> {
-      return Promise.reject(new NotAvailableError('download'));
-    },
-    install() {
-      return Promise.reject(new NotAvailableError('package install'));
-    },
+    download: (url, folder): Promise<DownloadResult> => installer.download(url, folder),
+    install: (path) => installer.install(path),
     restart: () => window.location.reload(),
-    installedVersion: async () => INSTALLED_VERSION,
+    installedVersion: () => installer.installedVersion(),
     onBackKey(fn) {
       backListeners.add(fn);
       return () => backListeners.delete(fn);

@@ -10,6 +10,8 @@ import type {
   NativeBridge,
   PickedFile,
 } from './bridge.ts';
+import { decodePublicKey, openPackage, PackageError, versionOfPackageName, WRONG_VERSION, type OpenedPackage } from './update/package.ts';
+import { BUILT_IN_PUBLISHER_KEY } from './update/publisherKey.ts';
 
 export interface MemoryBridge extends NativeBridge {
   /** cookie text per origin */
@@ -26,7 +28,14 @@ export interface MemoryBridge extends NativeBridge {
   files: Map<string, string>;
   downloads: { url: string; folder: string }[];
   downloadStatus: number;
+  /** package bytes a download of the address finds (status 200); other addresses answer `downloadStatus` */
+  packages: Map<string, Uint8Array>;
+  /** the Base64 public key packages must be signed with */
+  publisherKey: string;
+  /** paths that were installed, in order */
   installed: string[];
+  /** the package that passed its check and runs after the next restart */
+  installedPackage: OpenedPackage | null;
   installError: Error | null;
   restarts: number;
   recording: AudioRecording;
@@ -43,6 +52,8 @@ export interface MemoryBridge extends NativeBridge {
 export function createMemoryBridge(init: Partial<Pick<MemoryBridge, 'online' | 'version'>> = {}): MemoryBridge {
   const back = new Set<() => void>();
   const scanners = new Set<(code: string, format: BarcodeFormat) => void>();
+  const downloaded = new Map<string, Uint8Array>();
+  let pendingVersion = '';
 
   const mem: MemoryBridge = {
     cookieJar: new Map(),
@@ -55,7 +66,10 @@ export function createMemoryBridge(init: Partial<Pick<MemoryBridge, 'online' | '
     files: new Map(),
     downloads: [],
     downloadStatus: 200,
+    packages: new Map(),
+    publisherKey: BUILT_IN_PUBLISHER_KEY,
     installed: [],
+    installedPackage: null,
     installError: null,
     restarts: 0,
     recording: { path: 'memory://rec.webm', ext: '.webm', durationMs: 0 },
@@ -145,14 +159,31 @@ export function createMemoryBridge(init: Partial<Pick<MemoryBridge, 'online' | '
     },
     async download(url, folder): Promise<DownloadResult> {
       mem.downloads.push({ url, folder });
-      return { status: mem.downloadStatus, path: folder + url.slice(url.lastIndexOf('/') + 1) };
+      const path = folder + url.slice(url.lastIndexOf('/') + 1);
+      const bytes = mem.packages.get(url);
+      if (bytes) {
+        downloaded.set(path, bytes);
+        return { status: 200, path };
+      }
+      return { status: mem.downloadStatus, path };
     },
     async install(path) {
       if (mem.installError) throw mem.installError;
+      const bytes = downloaded.get(path);
+      downloaded.delete(path);
+      if (bytes) {
+        // The same check the browser's installer makes, against the version the package is named for.
+        const version = versionOfPackageName(path);
+        if (!version) throw new PackageError(WRONG_VERSION, '安装包未标明版本');
+        mem.installedPackage = await openPackage(bytes, { publicKey: decodePublicKey(mem.publisherKey), version });
+        pendingVersion = mem.installedPackage.version;
+      }
       mem.installed.push(path);
     },
     restart() {
       mem.restarts++;
+      if (pendingVersion) mem.version = pendingVersion;
+      pendingVersion = '';
     },
     installedVersion: async () => mem.version,
     onBackKey(fn) {
