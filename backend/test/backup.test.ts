@@ -159,6 +159,7 @@ describe('a backup under traffic', () => {
     const uploader = await makeCustomer(db, 0);
     const uploaderCookie = `PCID=${await createSession(db, uploader)}`;
     let heads = 0;
+    let unsaved = 0;
     const uploading = (async () => {
       for (let n = 0; !stop; n++) {
         const d = await post('APPUpLoad', uploaderCookie, { base64str: PNG, exp: '.png' });
@@ -168,7 +169,10 @@ describe('a backup under traffic', () => {
           return;
         }
         // Every other one is left unsaved in Upload.
-        if (n % 2 === 1) continue;
+        if (n % 2 === 1) {
+          unsaved++;
+          continue;
+        }
         const saved = await post('User_Update', uploaderCookie, { nickname: '', head: filename, sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' });
         if (expectEmpty('User_Update', saved)) heads++;
         else return;
@@ -181,6 +185,8 @@ describe('a backup under traffic', () => {
       await new Promise((r) => setTimeout(r, 20));
     }
     const began = Date.now();
+    // Unsaved uploads keep their rows (for a day), so the backup holds at least these and the head picture.
+    const unsavedBefore = unsaved;
     const confirmedBefore = confirmed.filter((c) => c.at < began).map((c) => c.orderid);
     const keptBefore = Number((await db.selectFrom('chat_kept').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
     const confirmedAtStart = confirmed.length;
@@ -222,7 +228,7 @@ describe('a backup under traffic', () => {
       // Files match their rows: one file where each row says, with the bytes it had, and no upload file without a row.
       const filesDir = join(restoredDir, 'files');
       const rows2 = await copy.selectFrom('uploads').select(['name', 'folder', 'move_from']).execute();
-      expect(rows2.length).toBeGreaterThan(heads);
+      expect(rows2.length).toBeGreaterThanOrEqual(unsavedBefore + 1);
       const expected = rows2.map((r) => (existsSync(join(filesDir, r.folder, r.name)) || !r.move_from ? `${r.folder}/${r.name}` : `${r.move_from}/${r.name}`));
       expect(uploadFiles(filesDir)).toEqual(expected.sort());
       for (const path of expected) {
