@@ -159,7 +159,7 @@ export function run(jobs = buildJobs()) {
       try {
         png = renderPng(svg, job.width * d, job.height * d);
       } catch (err) {
-        throw new Error(`${path}: ${err instanceof Error ? err.message : err}`);
+        throw new Error(`${path}: ${err instanceof Error ? err.message : err}`, { cause: err });
       }
       let bytes = png;
       if (isJpeg(path)) {
