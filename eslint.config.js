@@ -65,7 +65,7 @@ export default tseslint.config(
     files: JS_FILES,
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node, sourceType: 'module' },
-    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }] },
+    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
   },
 
   // ---------------------------------------------------------------------------------------------------------
@@ -101,7 +101,7 @@ export default tseslint.config(
   },
 
   // ---------------------------------------------------------------------------------------------------------
-  // Client: general rules
+  // Client: the Vue rules and the browser
   // ---------------------------------------------------------------------------------------------------------
   {
     files: CLIENT_FILES,
