@@ -1,17 +1,26 @@
-// One lint configuration for the repository. The client section holds the general rules for the phone app and
-// the import boundaries of its layers; the back-end section below is kept apart for the back end's own
-// boundary rules.
+// One lint configuration for the repository. Every workspace is linted: the rules every file follows come first
+// (import cycles, and for TypeScript the type-aware checks), then the client section with the general rules for the
+// phone app and the import boundaries of its layers, then the back end's own boundary rules. Tests follow the
+// general rules; only the layer rules are for the apps' own modules.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import boundaries from 'eslint-plugin-boundaries';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+
+const TS_FILES = ['**/*.ts', '**/*.vue'];
+const JS_FILES = ['**/*.js', '**/*.mjs'];
+
+// Files that no workspace's tsconfig takes in; the type-aware rules read them with TypeScript's defaults.
+const OUTSIDE_PROJECTS = ['vitest.config.ts'];
 
 const CLIENT_FILES = ['client/src/**/*.ts', 'client/src/**/*.vue'];
 
 // The areas of the app. They stand on shell/, server/, platform/ and the contract, never on one another:
 // what two areas share moves down into one of those.
-const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'feed', 'support', 'scan'];
+const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'scan'];
 
 const BACKEND_FILES = ['backend/src/**/*.ts'];
 
@@ -27,14 +36,76 @@ const BACKEND_STARTUP = ['**/backend/src/main.ts', '**/backend/src/app.ts'];
 const TO_BASE = [{ to: { element: { type: 'root' }, file: { path: BACKEND_BASE } } }];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'backend/test/**', 'e2e/**', 'tools/**', 'contract/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '.runtime/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
 
   // ---------------------------------------------------------------------------------------------------------
-  // Client: general rules
+  // Every file: no import cycles (type-only imports do not count; lazy imports do)
+  // ---------------------------------------------------------------------------------------------------------
+  {
+    files: [...TS_FILES, ...JS_FILES],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['client/tsconfig.json', 'backend/tsconfig.json', 'contract/tsconfig.json', 'e2e/tsconfig.json', 'tools/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Scripts (tools/, this file): plain ES modules on Node
+  // ---------------------------------------------------------------------------------------------------------
+  {
+    files: JS_FILES,
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.node, sourceType: 'module' },
+    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }] },
+  },
+
+  // ---------------------------------------------------------------------------------------------------------
+  // All TypeScript (apps, tests, contract, e2e, tools' tests, configs): type-aware rules through the
+  // workspaces' own tsconfigs
+  // ---------------------------------------------------------------------------------------------------------
+  {
+    files: TS_FILES,
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: {
+      sourceType: 'module',
+      parserOptions: {
+        projectService: { allowDefaultProject: OUTSIDE_PROJECTS },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A switch without a default names every case; a default is a deliberate catch-all.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    files: ['backend/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'tools/**/*.ts', '*.ts', 'client/vite.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // Playwright reads a fixture's first parameter to learn what it depends on: `async ({}, use)` depends on nothing.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+
+  // ---------------------------------------------------------------------------------------------------------
+  // Client: the Vue rules and the browser
   // ---------------------------------------------------------------------------------------------------------
   {
     files: CLIENT_FILES,
-    extends: [js.configs.recommended, ...tseslint.configs.recommended, ...pluginVue.configs['flat/essential']],
+    extends: [...pluginVue.configs['flat/essential']],
     languageOptions: {
       globals: globals.browser,
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
@@ -42,7 +113,6 @@ export default tseslint.config(
     rules: {
       // Screens are named after their route names, many of which are one word ("index", "my", "set").
       'vue/multi-word-component-names': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
 
@@ -129,14 +199,9 @@ export default tseslint.config(
   //   everything may use the contract
   // ---------------------------------------------------------------------------------------------------------
   {
+    // Input checks look for control characters on purpose.
     files: BACKEND_FILES,
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
-    languageOptions: { globals: globals.node, sourceType: 'module' },
-    rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Input checks look for control characters on purpose.
-      'no-control-regex': 'off',
-    },
+    rules: { 'no-control-regex': 'off' },
   },
   {
     // A migration works on the tables as they were then, not on today's schema types.

@@ -83,10 +83,16 @@ function serviceWorker(source: string): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/sw.js', (_req, res) => {
-        compile().then((js) => {
-          res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-          res.end(js);
-        });
+        compile().then(
+          (js) => {
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.end(js);
+          },
+          (err: unknown) => {
+            res.statusCode = 500;
+            res.end(String(err));
+          },
+        );
       });
     },
   };

@@ -19,7 +19,7 @@ function onPath(name) {
   return '';
 }
 
-export function findChromium() {
+function findChromium() {
   const set = process.env.CHROMIUM_PATH;
   if (set) {
     if (!existsSync(set)) throw new Error(`CHROMIUM_PATH is set to ${set}, which does not exist`);

@@ -12,7 +12,7 @@ export const GAMES = [
 ];
 
 /** mulberry32: small deterministic generator. */
-export function rng(seed) {
+function rng(seed) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -55,7 +55,7 @@ export const COVER_SEXES = [2, 1, 2, 1, 1, 2, 1, 2, 1, 2, 1, 2, 1, 2, 1, 2, 1, 2
 export const HEAD_SEXES = [2, 1, 2, 1, 1, 2, 1, 2, 1, 2, 1, 2];
 
 /** Darkens (amount < 0) or lightens (amount > 0) a #rrggbb colour. */
-export function shade(hex, amount) {
+function shade(hex, amount) {
   const n = parseInt(hex.slice(1), 16);
   const ch = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => {
     const v = amount < 0 ? c * (1 + amount) : c + (255 - c) * amount;
@@ -77,7 +77,7 @@ const distance = (a, b) => {
  * Portrait parameters for a picture index; `salt` separates the cover series from the head series.
  * `nth` counts earlier pictures of the same sex in the series, so neighbours of one sex never share a hair style.
  */
-export function portraitParams(index, salt, sex = 1, nth = index) {
+function portraitParams(index, salt, sex = 1, nth = index) {
   const r = rng(index * 2654435761 + salt);
   // Styles and backgrounds step through their lists so neighbouring pictures never repeat them.
   const k = index + salt;
@@ -388,7 +388,7 @@ function accessory(p) {
 }
 
 /** A stylised portrait on a 400 x 400 canvas. */
-export function portraitSvg(p) {
+function portraitSvg(p) {
   const bg = background(p);
   const skinDark = shade(p.skin, -0.12);
   // Soft pointed chin for women, a squarer jaw and thicker neck for men.

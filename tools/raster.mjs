@@ -19,7 +19,7 @@ const GENERATED_DIR = join(SVG_DIR, 'generated');
 
 const DENSITIES = [1, 2, 3];
 /** Narrower copies of the large pictures, for phones that show them at less than their full width. */
-export const NARROW_WIDTHS = {
+const NARROW_WIDTHS = {
   'ImagesImg/banner': [375],
   'HeadImg/cover': [200],
   'headimg/head': [100],
@@ -27,12 +27,12 @@ export const NARROW_WIDTHS = {
   'GameImg/record_': [180],
 };
 /** The modern formats made beside each PNG, best first (the order a <picture> offers them in). */
-export const MODERN_FORMATS = [
+const MODERN_FORMATS = [
   { ext: 'avif', type: 'image/avif', options: { quality: 55, effort: 4 } },
   { ext: 'webp', type: 'image/webp', options: { quality: 80, effort: 5 } },
 ];
 /** The chat screen's emoji, by code point (the names of their pictures). */
-export const EMOJI_CODES = ['1f600', '1f601', '1f602', '1f603', '1f604', '1f605', '1f606', '1f609', '1f60a', '1f60b', '1f60e', '1f60d', '1f618'];
+const EMOJI_CODES = ['1f600', '1f601', '1f602', '1f603', '1f604', '1f605', '1f606', '1f609', '1f60a', '1f60b', '1f60e', '1f60d', '1f618'];
 
 /**
  * One picture to produce.
@@ -114,7 +114,7 @@ export function variantPath(out, density) {
   return density === 1 ? out : out.replace(/\.(png|jpg)$/, `@${density}x.$1`);
 }
 
-export const isJpeg = (out) => out.endsWith('.jpg');
+const isJpeg = (out) => out.endsWith('.jpg');
 
 /**
  * Converts a PNG buffer to a baseline JPEG with ImageMagick, metadata stripped so reruns give the same bytes.
@@ -146,7 +146,7 @@ export function renderPng(svg, width, height) {
   return img.asPng();
 }
 
-export function run(jobs = buildJobs()) {
+function run(jobs = buildJobs()) {
   const written = [];
   const skipped = [];
   mkdirSync(GENERATED_DIR, { recursive: true });
@@ -159,7 +159,7 @@ export function run(jobs = buildJobs()) {
       try {
         png = renderPng(svg, job.width * d, job.height * d);
       } catch (err) {
-        throw new Error(`${path}: ${err instanceof Error ? err.message : err}`);
+        throw new Error(`${path}: ${err instanceof Error ? err.message : err}`, { cause: err });
       }
       let bytes = png;
       if (isJpeg(path)) {

@@ -35,7 +35,7 @@ function fail(message) {
 }
 
 /** Makes sure .runtime/ holds the pinned Node (fetching it when needed) and returns its folder. */
-export function fetchRuntime() {
+function fetchRuntime() {
   if (versionOf(runtimeNode) === `v${NODE_VERSION}`) return runtimeDir;
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     fail(
@@ -78,7 +78,7 @@ export function fetchRuntime() {
 }
 
 /** The environment that makes a child process, npm and node-gyp use the runtime in `dir`. */
-export function runtimeEnv(dir, env = process.env) {
+function runtimeEnv(dir, env = process.env) {
   return { ...env, PATH: [join(dir, 'bin'), env.PATH ?? ''].join(delimiter), npm_config_nodedir: dir };
 }
 

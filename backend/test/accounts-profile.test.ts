@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { decodeBase64, encodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_FILES_DIR } from '../src/db/seed.ts';
-import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, type Loose, type TestApp } from './helpers.ts';
 
 const HEAD_PNG = readFileSync(join(SEED_FILES_DIR, 'headimg', 'head01.png'));
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -22,7 +22,7 @@ const cookieOf = async (mobile: string) => t.signIn(await userIdByMobile(t.db, m
 const me = async (cookie: string) => JSON.parse(String((await t.call('User_Get', {}, cookie)).d));
 const inFolder = (folder: string, name: string) => existsSync(join(t.settings.filesDir, folder, name));
 
-async function upload(cookie: string, bytes: Buffer, exp = '.png'): Promise<any> {
+async function upload(cookie: string, bytes: Buffer, exp = '.png'): Promise<Loose> {
   return t.json('APPUpLoad', { base64str: bytes.toString('base64'), exp, width: '0', height: '0', bg: '' }, cookie);
 }
 

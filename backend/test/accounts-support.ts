@@ -1,7 +1,7 @@
 // A browser stand-in for the account tests: keeps the cookies the back end sets and walks the code steps.
 import { latestImageCode, latestSmsCode } from '../src/admin/readers.ts';
 import { VC_COOKIE } from '../src/auth/captcha.ts';
-import type { TestApp } from './helpers.ts';
+import type { Loose, TestApp } from './helpers.ts';
 
 export const VERIFY_QUERY = '?L=4&W=70&H=45&BG=FFFFFF&S=16&B=True&X=10&Y=5&C=';
 
@@ -36,7 +36,7 @@ export class Browser {
   }
 
   /** POSTs an operation; returns `d`. */
-  async call(name: string, body: unknown = {}): Promise<any> {
+  async call(name: string, body: unknown = {}): Promise<Loose> {
     const res = await this.t.app.inject({
       method: 'POST',
       url: `/manage.ashx/${name}`,
@@ -77,7 +77,7 @@ export class Browser {
     return this.cookies.has('PCID');
   }
 
-  async me(): Promise<any> {
+  async me(): Promise<Loose> {
     const d = await this.call('User_Get', { id: 0 });
     return d === '' ? null : JSON.parse(d);
   }

@@ -32,6 +32,8 @@ async function facts(rows: ProviderListRow[]) {
   );
 }
 
+type Fact = Awaited<ReturnType<typeof facts>>[number];
+
 describe('Game_List and Game_Get', () => {
   it('lists the six games in the reverse of the home order, names in Base64', async () => {
     const page = await t.json('Game_List', { currentpage: 1, pagesize: 99999, key: '' });
@@ -163,7 +165,7 @@ describe('PW_UserList', () => {
     [{ line: '2' }, (r: { offers_offline: number }) => r.offers_offline === 1],
     [{ recommend_index: 1 }, (r: { recommend: number }) => r.recommend > 0],
     [{ sex: 2, line: 2 }, (r: { sex: number; offers_offline: number }) => r.sex === 2 && r.offers_offline === 1],
-  ] as [Record<string, unknown>, (r: any) => boolean][])('filter %j keeps exactly the matching rows', async (filter, keep) => {
+  ] as [Record<string, unknown>, (r: Fact) => boolean][])('filter %j keeps exactly the matching rows', async (filter, keep) => {
     let total = 0;
     for (const name of HOME_ORDER) {
       const all = await facts((await providers({ gameid: gameIds[name] })).list);

@@ -5,10 +5,10 @@ import { useClock } from '../src/clock.ts';
 import { relayFrame } from '@corvell/contract';
 import { KeptStore, keptLimits } from '../src/chat/kept.ts';
 import { keptRows, msgFrame, newsOf, payloadOf, startChat, type ChatClient, type ChatHarness } from './chat-support.ts';
-import { userIdByNickname } from './helpers.ts';
+import { userIdByNickname, type Loose } from './helpers.ts';
 
 /** Reads `n` frames in order. */
-async function take(conn: ChatClient, n: number): Promise<any[]> {
+async function take(conn: ChatClient, n: number): Promise<Loose[]> {
   const out = [];
   for (let i = 0; i < n; i++) out.push(await conn.next());
   return out;

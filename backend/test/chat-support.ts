@@ -1,7 +1,7 @@
 // A real back end with its chat server on a free port, and a small socket client that reads frames in order.
 import { WebSocket } from 'ws';
 import { startChatServer, type AppscanHandler, type ChatServer } from '../src/chat/server.ts';
-import { withTestApp, type TestApp } from './helpers.ts';
+import { withTestApp, type Loose, type TestApp } from './helpers.ts';
 
 export const APP_ORIGIN = 'http://app.corvell.test';
 
@@ -78,7 +78,7 @@ export class ChatClient {
   }
 
   /** The next frame, in arrival order. */
-  next(): Promise<any> {
+  next(): Promise<Loose> {
     if (this.frames.length > 0) return Promise.resolve(this.frames.shift());
     return new Promise((resolve) => this.waiters.push(resolve));
   }

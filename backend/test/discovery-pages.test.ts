@@ -2,7 +2,7 @@
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barredUntil, DAY_MS } from '../src/ops/providers/receipt.ts';
-import { withTestApp, gameIdByName, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, gameIdByName, userIdByMobile, userIdByNickname, type Loose, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const ids: Record<string, number> = {};
@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const byGame = (list: any[], name: string): any => list.find((r) => r.gameid === games[name]);
+const byGame = (list: Loose[], name: string): Loose => list.find((r) => r.gameid === games[name]);
 
 describe('DS_UserGameInfo', () => {
   it('gives the approved points games with level, counters, win rate and average rating', async () => {

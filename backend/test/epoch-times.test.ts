@@ -1,7 +1,7 @@
 // Times are stored as epoch ms and shown in APP_TIME_ZONE: the texts do not depend on the process's own zone, and the
 // migration from the stored local texts keeps every instant.
 import { decodeBase64 } from '@corvell/contract';
-import { Migrator, sql } from 'kysely';
+import { type Kysely, Migrator, sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { checkTimeZone, clock, intlTimeText, isoText, timeText } from '../src/clock.ts';
 import { MIGRATIONS, migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
@@ -10,6 +10,11 @@ import { seedDemo } from '../src/db/seed.ts';
 import { sendNotice } from '../src/notices/repository.ts';
 import { loadSettings } from '../src/settings.ts';
 import { TEST_START, userIdByMobile, withTestApp, type ClockedTestApp } from './helpers.ts';
+
+/** The users table before times became epoch ms: the old code wrote local time texts. */
+interface TextTimes {
+  users: { mobile: string; created_at: string };
+}
 
 const processZone = process.env.TZ;
 const appZone = clock.timeZone;
@@ -172,7 +177,7 @@ describe('migration 0011 on a seeded database of the previous schema', () => {
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
       expect((await migrator.migrateTo('0010_performance')).error).toBeUndefined();
-      await (db as any).insertInto('users').values({ mobile: '13600001001', created_at: '2026-12-24 13:14:37' }).execute();
+      await (db as unknown as Kysely<TextTimes>).insertInto('users').values({ mobile: '13600001001', created_at: '2026-12-24 13:14:37' }).execute();
       await migrateToLatest(db);
       const row = await db.selectFrom('users').select('created_at').where('mobile', '=', '13600001001').executeTakeFirstOrThrow();
       expect(row.created_at).toBe(Math.floor(WINTER / 1000) * 1000);
@@ -183,10 +188,10 @@ describe('migration 0011 on a seeded database of the previous schema', () => {
     try {
       const migrator = new Migrator({ db: bad, provider: { getMigrations: async () => MIGRATIONS } });
       expect((await migrator.migrateTo('0010_performance')).error).toBeUndefined();
-      await (bad as any).insertInto('users').values({ mobile: '13600001002', created_at: 'yesterday' }).execute();
+      await (bad as unknown as Kysely<TextTimes>).insertInto('users').values({ mobile: '13600001002', created_at: 'yesterday' }).execute();
       await expect(migrateToLatest(bad)).rejects.toThrow(/users\.created_at/);
       // Nothing of the migration stays: the column still holds the text.
-      const row = await (bad as any).selectFrom('users').select('created_at').executeTakeFirstOrThrow();
+      const row = await (bad as unknown as Kysely<TextTimes>).selectFrom('users').select('created_at').executeTakeFirstOrThrow();
       expect(row.created_at).toBe('yesterday');
     } finally {
       await bad.destroy();

@@ -11,6 +11,13 @@ import { seedDemo } from '../src/db/seed.ts';
 import type { RegisteredOperation } from '../src/api/registry.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
+/**
+ * A reply or frame as the tests read it: parsed JSON whose fields a test looks at directly. A test that wants the
+ * contract's shape names it instead.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one loose type of the test harness
+export type Loose = any;
+
 export interface TestApp {
   app: FastifyInstance;
   db: DB;
@@ -20,7 +27,7 @@ export interface TestApp {
   /** POSTs the body as JSON to the operation and returns the status and `d`. */
   call(name: string, body?: unknown, cookie?: string): Promise<{ status: number; d: unknown }>;
   /** `d` parsed once more (JSON replies). */
-  json<T = any>(name: string, body?: unknown, cookie?: string): Promise<T>;
+  json<T = Loose>(name: string, body?: unknown, cookie?: string): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { NO_ARTICLE } from '../src/ops/notices/index.ts';
 import { publishArticle, sendNotice } from '../src/notices/repository.ts';
-import { withTestApp, userIdByMobile, userIdByNickname, type TestApp } from './helpers.ts';
+import { withTestApp, userIdByMobile, userIdByNickname, type Loose, type TestApp } from './helpers.ts';
 
 const ANNOUNCEMENTS = { currentpage: 1, pagesize: 99999, key: '', type: 2, type1: -1 };
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const notices = async (cookie: string, body: Record<string, unknown> = { currentpage: 1, pagesize: 10 }) =>
-  t.json<{ list: any[]; count: number }>('MyMsg', body, cookie);
+  t.json<{ list: Loose[]; count: number }>('MyMsg', body, cookie);
 
 describe('MyMsg and MyMsgRead', () => {
   it('refuses a signed-out caller', async () => {
@@ -68,7 +68,7 @@ describe('MyMsg and MyMsgRead', () => {
 
 describe('Information_List and Information_Get', () => {
   it('lists the published announcements, newest first, and never a withdrawn one', async () => {
-    const page = await t.json<{ list: any[]; count: number }>('Information_List', ANNOUNCEMENTS);
+    const page = await t.json<{ list: Loose[]; count: number }>('Information_List', ANNOUNCEMENTS);
     const titles = page.list.map((a) => decodeBase64(a.title));
     expect(titles).toEqual(['春节期间客服时间调整', '冬季开黑季活动开启，首单立减10元', '平台服务规范更新']);
     expect(page.count).toBe(3);
@@ -79,7 +79,7 @@ describe('Information_List and Information_Get', () => {
     await publishArticle(t.db, { title: '如何提现？', body: '<p>在钱包中申请提现。</p>', type: '01', type1: '0202' });
     await publishArticle(t.db, { title: '如何成为大神？', body: '<p>在申请中心提交资料。</p>', type: '01', type1: '0101' });
     const list = async (body: Record<string, unknown>) =>
-      (await t.json<{ list: any[] }>('Information_List', { currentpage: 1, pagesize: 99999, key: '', ...body })).list.map((a) =>
+      (await t.json<{ list: Loose[] }>('Information_List', { currentpage: 1, pagesize: 99999, key: '', ...body })).list.map((a) =>
         decodeBase64(a.title),
       );
     expect(await list({ type: '01', type1: '-1' })).toEqual(['如何成为大神？', '如何提现？']);
@@ -90,7 +90,7 @@ describe('Information_List and Information_Get', () => {
   });
 
   it('gives the rich announcement with a heading, a list, a picture and a link', async () => {
-    const page = await t.json<{ list: any[] }>('Information_List', ANNOUNCEMENTS);
+    const page = await t.json<{ list: Loose[] }>('Information_List', ANNOUNCEMENTS);
     const rich = page.list.find((a) => decodeBase64(a.title).startsWith('冬季开黑季'));
     const article = await t.json('Information_Get', { id: String(rich.id) });
     expect(decodeBase64(article.title)).toBe('冬季开黑季活动开启，首单立减10元');
@@ -136,7 +136,7 @@ describe('staff commands for announcements and notices', () => {
     expect((await runAdmin(t.db, ['announcements'])).lines.join('\n')).toMatch(new RegExp(`${id} .*已发布 {2}版本更新`));
 
     expect((await runAdmin(t.db, ['withdraw-announcement', String(id)])).exitCode).toBe(0);
-    const page = await t.json<{ list: any[] }>('Information_List', ANNOUNCEMENTS);
+    const page = await t.json<{ list: Loose[] }>('Information_List', ANNOUNCEMENTS);
     expect(page.list.map((a) => a.id)).not.toContain(id);
     expect((await runAdmin(t.db, ['withdraw-announcement', '999999'])).exitCode).toBe(2);
   });

@@ -3,14 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { ORDER_TEXTS } from '../src/orders/texts.ts';
-import { withTestApp, gameIdByName, userIdByNickname, type ClockedTestApp, type TestClock } from './helpers.ts';
+import { withTestApp, gameIdByName, userIdByNickname, type ClockedTestApp } from './helpers.ts';
 import { as, asJson, expectLedgerClean, makeCustomer, makeProvider, money } from './orders-support.ts';
 
 let t: ClockedTestApp;
-let clock: TestClock;
 beforeAll(async () => {
   t = await withTestApp({ clock: Date.now() });
-  clock = t.clock;
 });
 afterAll(async () => {
   await t.close();

@@ -3,11 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECEIPT_TEXTS } from '../src/orders/bars.ts';
 import { ORDER_TEXTS as T } from '../src/orders/texts.ts';
-import { withTestApp, gameIdByName, type ClockedTestApp, type TestClock, TEST_START } from './helpers.ts';
+import { withTestApp, gameIdByName, type ClockedTestApp, TEST_START } from './helpers.ts';
 import { as, asJson, expectLedgerClean, makeCustomer, makeProvider, money } from './orders-support.ts';
 
 let t: ClockedTestApp;
-let clock: TestClock;
 let kol: number;
 let fortnite: number;
 let player: number;
@@ -16,7 +15,6 @@ let frozen: number;
 let customer: number;
 beforeAll(async () => {
   t = await withTestApp({ clock: TEST_START });
-  clock = t.clock;
   kol = await gameIdByName(t.db, '王者荣耀');
   fortnite = await gameIdByName(t.db, '堡垒之夜');
   // Online only; accepts 微信区 王者 and 星耀.

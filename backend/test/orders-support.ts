@@ -6,7 +6,7 @@ import { checkLedger } from '../src/money/check.ts';
 import { checkOrderMoney } from '../src/orders/check.ts';
 import { balanceOf, sumOfAllEntries } from '../src/money/transfers.ts';
 import { REFUSAL_HEADER } from '../src/api/refusal.ts';
-import { gameIdByName, type TestApp } from './helpers.ts';
+import { gameIdByName, type Loose, type TestApp } from './helpers.ts';
 import { newUser, recharge } from './money-support.ts';
 
 export const MINUTE = 60_000;
@@ -88,7 +88,7 @@ export async function as(t: TestApp, userId: number, name: string, body: Record<
 }
 
 /** A JSON reply parsed. */
-export async function asJson<T = any>(t: TestApp, userId: number, name: string, body: Record<string, unknown> = {}): Promise<T> {
+export async function asJson<T = Loose>(t: TestApp, userId: number, name: string, body: Record<string, unknown> = {}): Promise<T> {
   return JSON.parse(String((await as(t, userId, name, body)).d)) as T;
 }
 

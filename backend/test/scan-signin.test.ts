@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { useClock } from '../src/clock.ts';
 import { ONCE_MS, PASS_MS, TICKET_MS, WebSignIns } from '../src/scan/webSignIn.ts';
 import { APP_ORIGIN, ChatClient, startChat, type ChatHarness } from './chat-support.ts';
-import { userIdByMobile } from './helpers.ts';
+import { userIdByMobile, type Loose } from './helpers.ts';
 
 describe('web sign-in tickets', () => {
   let now = 1_000_000;
@@ -106,15 +106,15 @@ describe('web sign-in over real sockets', () => {
     const ws = new WebSocket(`${h.url}?pass=${encodeURIComponent(pass)}`, { origin: APP_ORIGIN });
     pages.push(ws);
     ws.on('error', () => undefined);
-    const frames: any[] = [];
-    const waiters: ((f: any) => void)[] = [];
+    const frames: Loose[] = [];
+    const waiters: ((f: Loose) => void)[] = [];
     ws.on('message', (d) => {
       const f = JSON.parse(String(d));
       const w = waiters.shift();
       if (w) w(f);
       else frames.push(f);
     });
-    const next = () => (frames.length ? Promise.resolve(frames.shift()) : new Promise<any>((r) => waiters.push(r)));
+    const next = () => (frames.length ? Promise.resolve(frames.shift()) : new Promise<Loose>((r) => waiters.push(r)));
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('unexpected-response', (_q, res) => reject(new Error(`HTTP ${res.statusCode}`)));

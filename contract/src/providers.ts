@@ -9,8 +9,6 @@ export const OFFLINE_PRICE_TIERS = [
   { tier: 4, cents: 19900, needs: 100 },
 ] as const;
 
-export type OfflinePriceTier = (typeof OFFLINE_PRICE_TIERS)[number];
-
 /** The highest offline tier a provider with this many orders taken may choose, in cents. */
 export function highestOfflineCents(ordersTaken: number): number {
   let cents: number = OFFLINE_PRICE_TIERS[0].cents;

@@ -121,8 +121,7 @@ describe('replies by kind', () => {
 });
 
 describe('the drift check', () => {
-  const table = { Alpha: 'json', Beta: 'flag', Gamma: 'message' } as const;
-  type Table = typeof table;
+  type Table = { readonly Alpha: 'json'; readonly Beta: 'flag'; readonly Gamma: 'message' };
   type Full = {
     Alpha: { request: { id: number }; reply: { name: string } };
     Beta: { request: object; reply: boolean };
@@ -153,8 +152,8 @@ describe('the drift check', () => {
   });
 
   it('an operation added to the table fails the contract until the map has it', () => {
-    const grown = { ...OPERATIONS, Game_Delete: 'flag' } as const;
-    expectTypeOf<ContractFaults<OperationMap, typeof grown>['missing']>().toEqualTypeOf<'Game_Delete'>();
+    type Grown = typeof OPERATIONS & { readonly Game_Delete: 'flag' };
+    expectTypeOf<ContractFaults<OperationMap, Grown>['missing']>().toEqualTypeOf<'Game_Delete'>();
     expectTypeOf<ContractFaults<OperationMap, typeof OPERATIONS>['missing']>().toBeNever();
     expectTypeOf<ContractFaults<OperationMap, typeof OPERATIONS>['wrongReply']>().toBeNever();
   });

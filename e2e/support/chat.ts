@@ -80,7 +80,7 @@ async function relay(proc: BackendProcess, context: BrowserContext): Promise<Cha
         route.send(text);
       });
       up.on('close', () => {
-        if (!log.closedByPage) route.close();
+        if (!log.closedByPage) void route.close();
       });
       // A refused or broken upstream ends in 'close', which closes the page's socket too.
       up.on('error', () => {});

@@ -1,6 +1,4 @@
-import { join } from 'node:path';
 import { test, expect } from '../support/fixtures.ts';
-import { repoRoot } from '../support/backend.ts';
 import { dialog, freshMobile, openPath, registerByApi, startSignedIn, userInfo } from './accounts-support.ts';
 
 const row = (page: import('@playwright/test').Page, title: string) =>

@@ -3,7 +3,6 @@ import type { ListPage, UserDetailRecord } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { callJson, openPlayItem, signedInPage, toast, PROVIDER_PATH } from './discovery-support.ts';
 
-const QINGNING = '13900000001';
 const XIAOLU = '13800000001';
 
 interface PlayRow {

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { centsToYuan } from '@corvell/contract';
 import type { ListPage, ProviderListRow, UserDetailRecord } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
-import { callJson, replyGames, type Game } from '../support/api.ts';
+import { callJson, replyGames } from '../support/api.ts';
 
 // Expectations come from the running back end, so the tests follow whatever the demo seed holds.
 const body = (gameid: number, over: Record<string, unknown> = {}) => ({

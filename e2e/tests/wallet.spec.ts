@@ -262,7 +262,6 @@ test('the recharge screen names the web site and sends nothing', async ({ page, 
 
 test('a new user sees every tab empty; a staff credit then shows on the wallet and the recharge tab', async ({
   page,
-  context,
   backend,
 }) => {
   const mobile = freshMobile();

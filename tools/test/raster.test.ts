@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-// @ts-ignore plain ES module without type declarations
+// @ts-expect-error: a plain ES module without type declarations
 import { buildJobs, renderPng, pngToJpeg, variantPath, siblingPath, narrowWidths, writeSiblings, STATIC_DIR, SEED_DIR, SVG_DIR } from '../raster.mjs';
 import sharp from 'sharp';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-// @ts-ignore plain ES module without type declarations
+// @ts-expect-error: a plain ES module without type declarations
 import { coverSvg, headSvg, coverParams, headParams, COVER_SEXES, HEAD_SEXES } from '../raster-art.mjs';
 
 interface Job {

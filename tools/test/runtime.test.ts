@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-// @ts-ignore plain ES module without type declarations
+// @ts-expect-error: a plain ES module without type declarations
 import { isRecentEnough, runtimeDir, NODE_VERSION } from '../runtime.mjs';
-// @ts-ignore plain ES module without type declarations
+// @ts-expect-error: a plain ES module without type declarations
 import { currentRuntime, ownHeaders, root, staleReason } from '../ensure.mjs';
 
 describe('which Node is new enough', () => {

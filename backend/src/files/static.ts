@@ -106,7 +106,9 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, d
       await scope.register(fastifyStatic, {
         ...options,
         cacheControl: false,
-        setHeaders: (reply) => reply.header('Cache-Control', 'private, no-store'),
+        setHeaders: (reply) => {
+          reply.header('Cache-Control', 'private, no-store');
+        },
       });
     });
   }

@@ -2,11 +2,11 @@
 import type { UserRecord } from '../records.ts';
 import type { EmptyRequest } from './common.ts';
 
-export interface MobileRequest {
+interface MobileRequest {
   mobile: string;
 }
 
-export interface SendCodeRequest {
+interface SendCodeRequest {
   /** the image code typed from the verification picture */
   vcode: string;
   mobile: string;
@@ -19,39 +19,39 @@ export interface SendCodeReply {
   str: string;
 }
 
-export interface RegionRequest {
+interface RegionRequest {
   /** the SMS code */
   vcode: string;
   mobile: string;
   pass: string;
 }
 
-export interface LoginPassRequest {
+interface LoginPassRequest {
   mobile: string;
   pass: string;
   /** always "" */
   vcode?: string;
 }
 
-export interface LoginVCodeRequest {
+interface LoginVCodeRequest {
   mobile: string;
   /** the SMS code */
   vcode: string;
 }
 
-export interface ResetMyPassRequest {
+interface ResetMyPassRequest {
   mobile: string;
   pass: string;
   /** the SMS code */
   code: string;
 }
 
-export interface CheckVCodeRequest {
+interface CheckVCodeRequest {
   code: string;
   mobile: string;
 }
 
-export interface EditMobileRequest {
+interface EditMobileRequest {
   /** the SMS code of the current number, as checked before */
   code: string;
   /** the SMS code of the new number */
@@ -59,7 +59,7 @@ export interface EditMobileRequest {
   newmobile: string;
 }
 
-export interface EditMyPassRequest {
+interface EditMyPassRequest {
   code: string;
   /** the current number */
   mobile: string;
@@ -67,9 +67,9 @@ export interface EditMyPassRequest {
 }
 
 /** `id` 0 or an empty object: both ask for the signed-in user. */
-export type UserGetRequest = { id: 0 | '0' } | EmptyRequest;
+type UserGetRequest = { id: 0 | '0' } | EmptyRequest;
 
-export interface UserUpdateRequest {
+interface UserUpdateRequest {
   nickname: string;
   oldhead: string;
   /** the new head picture's file name, or "" */
@@ -84,7 +84,7 @@ export interface UserUpdateRequest {
   msg: string;
 }
 
-export interface CertificationRequest {
+interface CertificationRequest {
   /** plain text */
   realname: string;
   idcard: string;

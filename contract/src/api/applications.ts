@@ -59,7 +59,7 @@ export interface PlayApplicationRecord {
   personimgs?: string;
 }
 
-export interface GameIdRequest {
+interface GameIdRequest {
   gameid: Id;
 }
 

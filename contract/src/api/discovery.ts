@@ -13,28 +13,28 @@ import type {
 } from '../records.ts';
 import type { EmptyRequest, Numeric } from './common.ts';
 
-export interface BannerListRequest extends PageRequest {
+interface BannerListRequest extends PageRequest {
   /** 2: the home banners */
   type: Numeric;
 }
 
-export interface UserSearchRequest extends PageRequest {
+interface UserSearchRequest extends PageRequest {
   mobile: string;
   /** -1: any */
   state: Numeric;
 }
 
-export interface FollowRequest {
+interface FollowRequest {
   /** the user to follow or unfollow; the same call toggles */
   owner_id: Id;
 }
 
-export interface UserIdRequest {
+interface UserIdRequest {
   userid: Id;
 }
 
 /** One row of `DS_UserGameInfo`: a points expert's game. `frozen` is inverted: 0 = frozen. */
-export interface PointsGameRow {
+interface PointsGameRow {
   gameid: number | string;
   /** Base64 */
   gamename: string;
@@ -49,7 +49,7 @@ export interface PointsGameRow {
   frozen: number | string;
 }
 
-export interface LevelDetailRequest {
+interface LevelDetailRequest {
   userid: Id;
   gameid: Id;
 }
@@ -61,18 +61,18 @@ export interface LevelDetailReply {
   frozen: number | string;
 }
 
-export interface TierApplyRequest {
+interface TierApplyRequest {
   gameid: Id;
   /** the tier applied for: the current level + 1 (the server's field name) */
   leave: Numeric;
 }
 
-export interface CanReceiptRequest {
+interface CanReceiptRequest {
   /** the provider */
   ds_id: Id;
 }
 
-export interface EvaluationListRequest {
+interface EvaluationListRequest {
   currentpage: Id;
   pagesize: Id;
   /** the provider */
@@ -80,43 +80,43 @@ export interface EvaluationListRequest {
   gameid: Id;
 }
 
-export interface SetPriceRequest {
+interface SetPriceRequest {
   gameid: Id;
   /** cents, as a digit text */
   price_online: Numeric;
   price_offline: Numeric;
 }
 
-export interface SetTagsRequest {
+interface SetTagsRequest {
   gameid: Id;
   /** Base64 of the labels joined with "," */
   tags: string;
 }
 
-export interface SetMsgRequest {
+interface SetMsgRequest {
   gameid: Id;
   /** Base64 of the explanation */
   msg: string;
 }
 
-export interface ConfigRequest {
+interface ConfigRequest {
   gameid: Id;
   userid: Id;
 }
 
-export interface SetConfigRequest extends ConfigRequest {
+interface SetConfigRequest extends ConfigRequest {
   /** Base64 of the configuration's JSON text */
   paragraphs: string;
 }
 
 /** A rank name in an acceptance range. */
-export interface RankValue {
+interface RankValue {
   value: string;
   label?: string;
 }
 
 /** The ranks a provider accepts on one server. */
-export interface AreaRange {
+interface AreaRange {
   area: string;
   paragraph: RankValue[];
 }
@@ -130,13 +130,13 @@ export interface PlayConfig {
   set: AreaRange[];
 }
 
-export interface TagRow {
+interface TagRow {
   id?: number;
   /** Base64 */
   name: string;
 }
 
-export interface PersonListRequest {
+interface PersonListRequest {
   currentpage: Id;
   pagesize: Id;
   userid: Id;

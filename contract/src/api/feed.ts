@@ -14,7 +14,7 @@ interface Author {
 }
 
 /** One element of a feed list. */
-export interface FeedPost extends Author {
+interface FeedPost extends Author {
   id: number | string;
   /** "1" male, "2" female */
   sex: number | string;
@@ -29,19 +29,19 @@ export interface FeedPost extends Author {
   is_mylaud: number | string;
 }
 
-export interface PostComment extends Author {
+interface PostComment extends Author {
   intime: string;
   /** Base64 */
   msg: string;
 }
 
-export interface PostLiker {
+interface PostLiker {
   userid: number | string;
   head: string;
   nickname: string;
 }
 
-export interface PostDetail extends Author {
+interface PostDetail extends Author {
   sex: number | string;
   intime: string;
   /** Base64 */
@@ -52,12 +52,12 @@ export interface PostDetail extends Author {
   laud: PostLiker[];
 }
 
-export interface CommentRequest extends IdRequest {
+interface CommentRequest extends IdRequest {
   /** Base64 */
   msg: string;
 }
 
-export interface PostRequest {
+interface PostRequest {
   /** Base64 */
   msg: string;
   /** uploaded file names joined by "," */

@@ -15,7 +15,7 @@ export type NoticeListRow = NoticeRow & {
   intime: string;
 };
 
-export interface ArticleListRequest extends PageRequest {
+interface ArticleListRequest extends PageRequest {
   /** 2 announcements, "01" help articles */
   type: Numeric;
   /** -1: any */

@@ -10,7 +10,7 @@ import type {
 } from '../orders/records.ts';
 import type { Numeric, Refused } from './common.ts';
 
-export interface TierQueryRequest {
+interface TierQueryRequest {
   gameid: Id;
   area: string;
   /** the rank */
@@ -28,17 +28,17 @@ interface OrderTerms {
   totalprice: Numeric;
 }
 
-export interface CallOrderRequest extends OrderTerms {
+interface CallOrderRequest extends OrderTerms {
   /** the tier, 1 to 3 */
   level: Numeric;
 }
 
-export interface PointsOrderRequest extends OrderTerms {
+interface PointsOrderRequest extends OrderTerms {
   /** the provider */
   ds_id: Id;
 }
 
-export interface PlayOrderRequest extends PointsOrderRequest {
+interface PlayOrderRequest extends PointsOrderRequest {
   /** 1 online, 0 offline */
   online: Numeric;
 }
@@ -69,13 +69,13 @@ export interface PlayServiceDetail {
   frozen: number;
 }
 
-export interface PlayApplyDetailRequest {
+interface PlayApplyDetailRequest {
   gameid: Id;
   /** the provider */
   userid: Id;
 }
 
-export interface OrderDetailRequest {
+interface OrderDetailRequest {
   /** the asker */
   userid: Id;
   orderid: Id;
@@ -83,7 +83,7 @@ export interface OrderDetailRequest {
   isplace: boolean | Numeric;
 }
 
-export interface OrderStateRequest {
+interface OrderStateRequest {
   orderid: Id;
   /** the state entered, 0 to 6 */
   state: Numeric;
@@ -91,7 +91,7 @@ export interface OrderStateRequest {
   memo: string;
 }
 
-export interface OrderCheckRequest {
+interface OrderCheckRequest {
   orderid: Id;
   /** the order's total in cents */
   money: Numeric;
@@ -100,18 +100,18 @@ export interface OrderCheckRequest {
 }
 
 /** The reply of a completion check; the screen does not read it. */
-export type OrderCheckReply = Partial<Refused> & Record<string, unknown>;
+type OrderCheckReply = Partial<Refused> & Record<string, unknown>;
 
-export interface OpenCallsRequest {
+interface OpenCallsRequest {
   /** game ids joined by "," */
   gameids: string;
 }
 
-export interface OrderIdRequest {
+interface OrderIdRequest {
   orderid: Id;
 }
 
-export interface OrderListRequest extends PageRequest {
+interface OrderListRequest extends PageRequest {
   /** plain game name, "" for all */
   gamename: string;
   /** a state code, or -1 for all */
@@ -119,9 +119,9 @@ export interface OrderListRequest extends PageRequest {
 }
 
 /** "{ }" until a complaint is made. */
-export type ComplaintReply = ComplaintRecord | Record<string, never>;
+type ComplaintReply = ComplaintRecord | Record<string, never>;
 
-export interface EvaluateRequest {
+interface EvaluateRequest {
   orderid: Id;
   /** 1 to 5 */
   star: Numeric;
@@ -129,7 +129,7 @@ export interface EvaluateRequest {
   msg: string;
 }
 
-export interface ComplaintRequest {
+interface ComplaintRequest {
   orderid: Id;
   /** Base64 */
   user_msg: string;
@@ -137,7 +137,7 @@ export interface ComplaintRequest {
   user_imgs: string;
 }
 
-export interface AppealRequest {
+interface AppealRequest {
   /** the complaint's id */
   id: Id;
   /** Base64 */
@@ -145,12 +145,12 @@ export interface AppealRequest {
   ds_imgs: string;
 }
 
-export interface CodeRequest {
+interface CodeRequest {
   code: string;
 }
 
 /** What an order QR code decodes to; amounts in cents. */
-export interface OrderCodePayload {
+interface OrderCodePayload {
   /** the user who is to place the order */
   userid: number | string;
   /** the provider of a direct order; absent or empty for a broadcast order */

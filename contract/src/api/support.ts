@@ -3,7 +3,7 @@ import type { ListPage } from '../replies.ts';
 import type { Id, PageRequest } from '../records.ts';
 import type { Numeric } from './common.ts';
 
-export interface OpinionRequest {
+interface OpinionRequest {
   /** "1" feedback, "2" complaint */
   type: Numeric;
   /** Base64 */
@@ -14,7 +14,7 @@ export interface OpinionRequest {
   contact: string;
 }
 
-export interface OpinionListRequest {
+interface OpinionListRequest {
   currentpage: Id;
   pagesize: Id;
   /** "" */
@@ -26,7 +26,7 @@ export interface OpinionListRequest {
   userid: Id;
 }
 
-export interface OpinionRecord {
+interface OpinionRecord {
   id: number | string;
   userid: number | string;
   nickname: string;
@@ -45,7 +45,7 @@ export interface OpinionRecord {
   resultlevel?: number | string;
 }
 
-export interface ActivityRecord {
+interface ActivityRecord {
   id: number | string;
   /** Base64 */
   title: string;

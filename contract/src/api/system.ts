@@ -5,7 +5,7 @@ import type { EmptyRequest } from './common.ts';
 import type { IdRequest } from './messaging.ts';
 
 /** All fields are texts. */
-export interface UploadRequest {
+interface UploadRequest {
   /** the file, Base64 without a data-address header */
   base64str: string;
   /** lower-case extension with its dot (".jpg") */

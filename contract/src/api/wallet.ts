@@ -3,7 +3,7 @@ import type { ListPage } from '../replies.ts';
 import type { BalanceReply } from '../records.ts';
 import type { EmptyRequest, Numeric, PageOnly } from './common.ts';
 
-export interface ExtractRequest {
+interface ExtractRequest {
   /** cents, as a digit text */
   gold: Numeric;
   /** the WeChat payment code's file name, or "" */

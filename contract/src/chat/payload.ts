@@ -37,12 +37,12 @@ export function chatInstant(text: string): Date | null {
  * The picture formats a picture message may carry: rasters every phone browser shows and that run nothing. SVG
  * is never taken (it is a document that can hold scripts and links).
  */
-export const PICTURE_FORMATS = ['png', 'jpeg', 'jpg', 'gif', 'webp'] as const;
+const PICTURE_FORMATS = ['png', 'jpeg', 'jpg', 'gif', 'webp'] as const;
 
 const PICTURE_DATA = new RegExp(`^data:image/(?:${PICTURE_FORMATS.join('|')});base64,[A-Za-z0-9+/=\\s]+$`);
 
 /** Pictures travel inline as Base64 data addresses of one of the picture formats; nothing else is a picture. */
-export function isPictureData(text: string): boolean {
+function isPictureData(text: string): boolean {
   return PICTURE_DATA.test(text);
 }
 

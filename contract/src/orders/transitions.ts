@@ -12,7 +12,7 @@ export const BROADCAST_CANCEL_MS = 10 * 60 * 1000;
 export const COMPLAINT_WINDOW_MS = 72 * 60 * 60 * 1000;
 
 /** Which orders a row applies to: broadcast points orders, direct orders (direct points and play), or all. */
-export type OrderScope = 'all' | 'broadcast' | 'direct';
+type OrderScope = 'all' | 'broadcast' | 'direct';
 
 export interface TransitionRule {
   from: OrderStateCode;
