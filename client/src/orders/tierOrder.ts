@@ -3,7 +3,8 @@
 import { computed, ref } from 'vue';
 import type { TierLevel } from '@corvell/contract';
 import { createdOrder, orderAmounts, totalShown, type TierOption } from './pricing.ts';
-import { postJson, useBalanceCents, useBusy, useRechargeOffer } from './screen.ts';
+import { callOperation } from '@/server/call';
+import { useBalanceCents, useBusy, useRechargeOffer } from './screen.ts';
 
 /** Which call is paid for: the tier level as sent, the game and the player's area and rank. */
 export interface CallTarget {
@@ -50,12 +51,12 @@ export function useTierOrder(initialTiers: TierOption[] = [], options: TierOrder
         offerRecharge();
         return;
       }
-      const reply = await postJson('DS_APPRobbingOrder', {
+      const reply = await callOperation('DS_APPRobbingOrder', {
         ...where,
         g: String(count.value),
         unitprice: amounts.unitprice,
         totalprice: amounts.totalprice,
-      });
+      }, { unreadableAsNull: true });
       const made = createdOrder(reply);
       if ('orderid' in made) placed.value = true;
       done(made);
