@@ -180,6 +180,32 @@ export default tseslint.config(
     },
   },
   {
+    // Areas call operations one way, through server/call.ts (the reply read by its kind, one failure policy);
+    // the client object, its raw post and the reply readers stay below them.
+    files: AREAS.flatMap((a) => [`client/src/${a}/**/*.ts`, `client/src/${a}/**/*.vue`]),
+    ignores: ['client/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/server/api', '@/server/api.ts', '**/server/api', '**/server/api.ts'],
+              message: 'Call operations through callOperation in server/call.ts.',
+            },
+            {
+              group: ['@/shell/services', '@/shell/services.ts', '**/shell/services', '**/shell/services.ts', '@/server/services', '@/server/services.ts', '**/server/services', '**/server/services.ts'],
+              importNames: ['$http'],
+              message: 'Call operations through callOperation in server/call.ts.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': ['error', { selector: "Identifier[name='$http']", message: 'Call operations through callOperation in server/call.ts.' }, { selector: "CallExpression[callee.name='fetch']", message: 'Call operations through callOperation in server/call.ts.' }],
+      'vue/no-restricted-syntax': ['error', { selector: "Identifier[name='$http']", message: 'Call operations through callOperation in server/call.ts.' }],
+    },
+  },
+  {
     // A test sits beside its module but may assemble pieces of several layers (a widget over the browser
     // bridge, the root view over the in-memory one); the layer rules are for the app's own modules.
     files: ['client/src/**/*.test.ts'],

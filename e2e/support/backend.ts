@@ -32,7 +32,7 @@ function ephemeralStart(): number {
  * A port nothing listens on, below the range of outgoing connections' own ports: a port of that range, free when
  * asked, can become the local end of some browser's connection before the back end has started and bound it.
  */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const top = ephemeralStart();
   const bottom = Math.max(1024, top - 12_000);
   for (let tries = 0; tries < 200; tries++) {

@@ -2,11 +2,10 @@
 // reply handling (success toast and countdown, or the server's text as an error toast or a tip).
 import { onBeforeUnmount, reactive } from 'vue';
 import { readText, type SendCodeReply } from '@corvell/contract';
-import { $http } from '@/shell/services';
-import { readReply } from '@/server/api';
 import type { DialogServices } from '@/shell/dialogs';
 import { Countdown, SEND_LABEL } from './countdown.ts';
 import { sendRefusal } from './loginRules.ts';
+import { callOperation } from '@/server/call';
 
 export interface SendLink {
   view: { label: string; counting: boolean; sending: boolean };
@@ -40,9 +39,8 @@ export function useSendLink(hooks: SendLinkHooks): SendLink {
     }
     view.sending = true;
     try {
-      const reply = await $http.post('SendCode', { vcode: opts.imageCode, mobile: opts.mobile });
       // A reply without the fields counts as a refusal with no text.
-      const { success, str }: Partial<SendCodeReply> = readReply('SendCode', reply);
+      const { success, str }: Partial<SendCodeReply> = await callOperation('SendCode', { vcode: opts.imageCode, mobile: opts.mobile });
       hooks.refreshPicture();
       if (String(success) === 'true') {
         // an earlier refusal's tip no longer applies

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readFlag } from '@corvell/contract';
 import { FollowSwitch, showsFollowButton } from './followSwitch.ts';
 
 function setup(signedIn = true, replies: unknown[] = [true]) {
@@ -6,10 +7,10 @@ function setup(signedIn = true, replies: unknown[] = [true]) {
   const waiting: (() => void)[] = [];
   const sw = new FollowSwitch({
     signedIn: async () => signedIn,
-    post: (_op, body) => {
+    call: (_op, body) => {
       sent.push(body);
       const d = replies[sent.length - 1] ?? true;
-      return new Promise((resolve) => waiting.push(() => resolve({ d })));
+      return new Promise((resolve) => waiting.push(() => resolve(readFlag(d))));
     },
   });
   // Lets the pending sign-in checks run, then answers every request sent so far.

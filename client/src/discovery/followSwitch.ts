@@ -2,11 +2,11 @@
 // visitors sent to sign in, and no button on one's own row (the server would refuse following oneself).
 import { reactive } from 'vue';
 import type { Id } from '@corvell/contract';
-import { readReply, type PostOf } from '@/server/api';
+import type { CallOf } from '@/server/call';
 
 export interface FollowDeps {
   signedIn: () => Promise<boolean>;
-  post: PostOf<'setFans'>;
+  call: CallOf<'setFans'>;
 }
 
 export type FollowResult =
@@ -38,8 +38,7 @@ export class FollowSwitch {
     this.pending.add(key);
     try {
       if (!(await this.deps.signedIn())) return { kind: 'signIn' };
-      const reply = await this.deps.post('setFans', { owner_id: personId });
-      if (!readReply('setFans', reply)) return { kind: 'nothing' };
+      if (!(await this.deps.call('setFans', { owner_id: personId }))) return { kind: 'nothing' };
       return { kind: 'done', toast: wasFollowing ? '取消关注成功' : '关注成功' };
     } catch (err) {
       console.log('setFans failed', err);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
+import { readReply } from '@/server/api';
 import {
   backTarget,
   chatQuery,
@@ -223,6 +224,14 @@ describe('queries the page hands on', () => {
 });
 
 describe('the UserDetail reply', () => {
+  // What the screen's call hands on: the reply read by its kind, null where it cannot be read.
+  const readUnlessBroken = (d: string): unknown => {
+    try {
+      return readReply('UserDetail', { d });
+    } catch {
+      return null;
+    }
+  };
   const record = { id: 6, nickname: '青柠', head: '', sex: 2, fans: 3, DS_sf: 1, DS_pw: 1, city: '', msg: '', personimgs: '', isfan: 0 };
   it.each([
     [JSON.stringify(record), 6],
@@ -232,5 +241,5 @@ describe('the UserDetail reply', () => {
     ['[]', null],
     [JSON.stringify({ nickname: 'x' }), null],
     [JSON.stringify({ err: '用户不存在' }), null],
-  ])('%j names user %j', (d, id) => expect(readProfile({ d })?.id ?? null).toBe(id));
+  ])('%j names user %j', (d, id) => expect(readProfile(readUnlessBroken(d))?.id ?? null).toBe(id));
 });

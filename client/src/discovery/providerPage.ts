@@ -1,7 +1,6 @@
 // Rules of the provider home page that do not need a screen: grades, the upgrade offer, the game strip, the
 // state block, the play entries and the queries the page hands on.
-import { centsToYuan, unitOf, upgradeOffered, type ApiReply, type GradeFigures, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
-import { readReply } from '@/server/api';
+import { centsToYuan, unitOf, upgradeOffered, type GradeFigures, type PlayGameRow, type UserDetailRecord } from '@corvell/contract';
 import { formatListLevel } from './games.ts';
 import { safeDecode } from '@/server/safeDecode.ts';
 
@@ -247,16 +246,10 @@ export function rewordRefusal(text: string): string {
 export const OFFICIAL_GROUP_NUMBER = '836201457';
 
 /**
- * The UserDetail reply as a record, or null when it names nobody: an unknown id is answered with a refusal
- * ("用户不存在") instead of a record, and any reply without an id counts as one.
+ * The UserDetail reply, read as JSON, as a record, or null when it names nobody: an unknown id is answered with a
+ * refusal ("用户不存在", unreadable as JSON: null) instead of a record, and any reply without an id counts as one.
  */
-export function readProfile(reply: ApiReply): UserDetailRecord | null {
-  let p: unknown;
-  try {
-    p = readReply('UserDetail', reply);
-  } catch {
-    return null;
-  }
+export function readProfile(p: unknown): UserDetailRecord | null {
   if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
   const id = (p as { id?: unknown }).id;
   return id === undefined || id === null || id === '' ? null : (p as UserDetailRecord);

@@ -1,8 +1,7 @@
 // The save step every self-settings panel shares: one request at a time, a toast for the outcome.
 import type { RequestOf } from '@corvell/contract';
-import { $http } from '@/shell/services';
-import { readReply } from '@/server/api';
 import { useDialogs } from '@/shell/dialogs';
+import { callOperation } from '@/server/call';
 
 /** The operations the self-settings panels save through. */
 export type SaveOp = 'PW_SetTags' | 'PW_SetPrice' | 'PW_SetMsg' | 'DS_setConfig' | 'PW_setConfig';
@@ -30,8 +29,7 @@ export function useSettingsSave(): (step: SaveStep) => Promise<void> {
     if (!request) return;
     saving = true;
     try {
-      const reply = await $http.post(request.op, request.body);
-      if (readReply(request.op, reply)) {
+      if (await callOperation(request.op, request.body)) {
         $toast('success', step.ok);
         step.saved();
       } else {

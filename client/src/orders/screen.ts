@@ -1,25 +1,10 @@
-// Small pieces every order screen uses: query texts, the signed-in id, one request at a time, the JSON replies.
+// Small pieces the order screens share: one request at a time, the wallet balance, the offer to recharge.
 import { ref, type Ref } from 'vue';
-import { useRoute, useRouter } from 'vue-router';
-import { balanceCents, type KindOf, type OperationName, type ReplyOf, type RequestOf } from '@corvell/contract';
+import { useRouter } from 'vue-router';
+import { balanceCents } from '@corvell/contract';
 import { useDialogs } from '@/shell/dialogs';
 import { openScreen } from '@/shell/navigation';
-import { $http } from '@/shell/services';
-import { readReply } from '@/server/api';
-import { readUserInfo } from '@/server/userInfo';
-
-/** The route's query as texts ('' for a missing or repeated key). */
-export function useQueryText(): (key: string) => string {
-  const route = useRoute();
-  return (key) => {
-    const v = route.query[key];
-    return typeof v === 'string' ? v : '';
-  };
-}
-
-export function ownUserId(): number | string {
-  return readUserInfo()?.id ?? '';
-}
+import { callOperation } from '@/server/call';
 
 export interface Busy {
   busy: Ref<boolean>;
@@ -46,33 +31,9 @@ export function useBusy(): Busy {
   };
 }
 
-/** The operations whose reply is of kind `K`. */
-type OperationOfKind<K> = { [N in OperationName]: KindOf<N> extends K ? N : never }[OperationName];
-
-/** Posts an operation by its checked name with the body the contract gives it. */
-function postNamed<N extends OperationName>(name: N, body: RequestOf<N>) {
-  return ($http.post as (name: N, body: RequestOf<N>) => ReturnType<typeof $http.post>)(name, body);
-}
-
-/** Posts and reads a JSON reply; null when the reply is not JSON (logged, like any failed request). */
-export async function postJson<N extends OperationOfKind<'json'>>(name: N, body: RequestOf<N>): Promise<ReplyOf<N> | null> {
-  const reply = await postNamed(name, body);
-  try {
-    return readReply(name, reply);
-  } catch (err) {
-    console.log(`${name}: reply not JSON`, err);
-    return null;
-  }
-}
-
-/** Posts and reads a Message reply: '' is done, anything else the server's text. */
-export async function postMessage<N extends OperationOfKind<'message'>>(name: N, body: RequestOf<N>): Promise<string> {
-  return readReply(name, await postNamed(name, body));
-}
-
 /** The wallet balance in cents (`UserBalance`); 0 when the reply has none. */
 export async function readBalanceCents(): Promise<number> {
-  return balanceCents(await postJson('UserBalance', {}));
+  return balanceCents(await callOperation('UserBalance', {}, { unreadableAsNull: true }));
 }
 
 /** The wallet balance in cents, asked for once `when` says the visitor is signed in; stays 0 when the request fails. */

@@ -26,3 +26,8 @@ export function writeUserInfo(value: string | UserRecord): void {
 export function clearUserInfo(): void {
   localStorage.setItem(USER_INFO_KEY, '');
 }
+
+/** The signed-in user's id from the cached record; '' when there is none. */
+export function ownUserId(): number | string {
+  return readUserInfo()?.id ?? '';
+}

@@ -1,12 +1,12 @@
 // The root view's housekeeping: keep the cached user record in step with the signed-in test, and notice a lost
 // network through a cheap probe.
 import type { Router } from 'vue-router';
-import { $http, $loginState, global, isDevHost, settings } from './services.ts';
-import { readReply } from '../server/api.ts';
+import { $loginState, global, isDevHost, settings } from './services.ts';
 import { clearUserInfo, readUserInfoText, writeUserInfo } from '../server/userInfo.ts';
 import { bridge } from '../platform/bridge.ts';
 import { openScreen } from './navigation.ts';
 import { SCREENS } from './routes.ts';
+import { callOperation, callOperationUnread } from '../server/call.ts';
 
 let refreshing: Promise<void> | null = null;
 
@@ -16,8 +16,7 @@ export function refreshUserInfo(): Promise<void> {
   refreshing = (async () => {
     try {
       if (await $loginState()) {
-        const reply = await $http.post('User_Get', { id: 0 });
-        writeUserInfo(readReply('User_Get', reply));
+        writeUserInfo(await callOperation('User_Get', { id: 0 }));
       } else if (readUserInfoText() !== '') {
         clearUserInfo();
       }
@@ -49,7 +48,7 @@ export const PROBE_REQUEST = { currentpage: 1, pagesize: 10000, key: '' } as con
 /** Posts Game_List; when it fails while the device is offline, the no-network screen opens. */
 export async function probeServer(router: Router): Promise<void> {
   try {
-    await $http.post('Game_List', PROBE_REQUEST);
+    await callOperationUnread('Game_List', PROBE_REQUEST);
   } catch (err) {
     console.log('probe failed', err);
     if (!bridge.isOnline() && router.currentRoute.value.name !== 'network') {

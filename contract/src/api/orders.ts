@@ -150,7 +150,7 @@ interface CodeRequest {
 }
 
 /** What an order QR code decodes to; amounts in cents. */
-interface OrderCodePayload {
+export interface OrderCodePayload {
   /** the user who is to place the order */
   userid: number | string;
   /** the provider of a direct order; absent or empty for a broadcast order */

@@ -2,10 +2,10 @@
 import { ref, type Ref } from 'vue';
 import { decodeBase64 } from '@corvell/contract';
 import type { ExpertTmpRow } from '@corvell/contract';
-import { $http } from '@/shell/services';
 import { latestOnly } from '@/server/latestOnly';
 import { addToBuckets, gameEntries, type GameEntry, type ProviderCard } from '../games.ts';
 import { mainListRequest } from '../filters.ts';
+import { callOperation } from '@/server/call';
 
 export interface Banner {
   img: string;
@@ -39,8 +39,7 @@ export function useHomeSections(city: Ref<string>) {
       waiting.value = left;
     };
     for (const g of games.value) {
-      $http
-        .call('PW_UserList', mainListRequest(g.id, city.value))
+      callOperation('PW_UserList', mainListRequest(g.id, city.value))
         .then((page) => {
           const rows = page.list;
           const shown = addToBuckets(buckets, rows);
@@ -57,8 +56,7 @@ export function useHomeSections(city: Ref<string>) {
 
   /** Banners and games, then the sections. */
   function load(): void {
-    $http
-      .call('Banner_List', { currentpage: 1, key: '', pagesize: 99999, type: 2 })
+    callOperation('Banner_List', { currentpage: 1, key: '', pagesize: 99999, type: 2 })
       .then((page) => {
         banners.value = page.list.map((b) => ({
           img: b.img,
@@ -67,8 +65,7 @@ export function useHomeSections(city: Ref<string>) {
         }));
       })
       .catch(logFailure('Banner_List'));
-    $http
-      .call('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
+    callOperation('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
       .then((page) => {
         games.value = gameEntries(page.list);
         search();
@@ -77,8 +74,7 @@ export function useHomeSections(city: Ref<string>) {
   }
 
   function loadExperts(): void {
-    $http
-      .call('DS_ListTmp', {})
+    callOperation('DS_ListTmp', {})
       .then((page) => {
         experts.value = page.list;
       })

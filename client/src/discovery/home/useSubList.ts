@@ -1,10 +1,10 @@
 // The home screen's game sub-list: the games as tabs (the wanted one first) and the providers of the picked game
 // under the filters and the city.
 import { ref, type Ref } from 'vue';
-import { $http } from '@/shell/services';
 import { latestOnly } from '@/server/latestOnly';
 import { gameEntries, moveWantedFirst, toCard, type GameTab, type ProviderCard } from '../games.ts';
 import { subListRequest, type FilterState } from '../filters.ts';
+import { callOperation } from '@/server/call';
 
 const logFailure = (what: string) => (err: unknown) => console.log(`${what} failed`, err);
 
@@ -17,8 +17,7 @@ export function useSubList(opts: { gameid: Ref<number | string | undefined>; fil
   function search(): void {
     if (gameid.value === undefined) return;
     const newest = runs.begin();
-    $http
-      .call('PW_UserList', subListRequest(gameid.value, filters, city.value))
+    callOperation('PW_UserList', subListRequest(gameid.value, filters, city.value))
       .then((page) => {
         if (!newest()) return;
         cards.value = page.list.map(toCard);
@@ -28,8 +27,7 @@ export function useSubList(opts: { gameid: Ref<number | string | undefined>; fil
 
   /** The tabs, then the first tab's providers. */
   function load(): void {
-    $http
-      .call('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
+    callOperation('Game_List', { currentpage: 1, pagesize: 99999, key: '' })
       .then((page) => {
         const entries = gameEntries(page.list).map((g) => ({ id: g.id, label: g.label }));
         tabs.value = moveWantedFirst(entries, gameid.value);

@@ -2,7 +2,7 @@
 import { ref, watch } from 'vue';
 import { decodeBase64 } from '@corvell/contract';
 import type { UserSearchRow } from '@corvell/contract';
-import { $http } from '@/shell/services';
+import { callOperation } from '@/server/call';
 
 export function useUserSearch() {
   const key = ref('');
@@ -13,8 +13,7 @@ export function useUserSearch() {
       results.value = [];
       return;
     }
-    $http
-      .call('userList', { currentpage: 1, pagesize: 10000, key: text, mobile: '', state: -1 })
+    callOperation('userList', { currentpage: 1, pagesize: 10000, key: text, mobile: '', state: -1 })
       .then((page) => {
         // The user typed on: this answer belongs to a text that is no longer shown.
         if (text !== key.value) return;

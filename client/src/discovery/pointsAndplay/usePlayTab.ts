@@ -2,12 +2,12 @@
 // with its evaluations.
 import { ref } from 'vue';
 import type { GameListItem, LevelDetailReply } from '@corvell/contract';
-import { $http, baseUrl } from '@/shell/services';
-import { readReply } from '@/server/api';
+import { baseUrl } from '@/shell/services';
 import { gamesForService } from '@/server/records';
 import { latestOnly } from '@/server/latestOnly';
 import { safeDecode } from '@/server/safeDecode.ts';
 import { toEvaluation, type EvaluationEntry } from '../evaluations.ts';
+import { callOperation } from '@/server/call';
 import {
   otherPlayEntries,
   ownPlayEntry,
@@ -58,8 +58,7 @@ export function usePlayTab(opts: {
     const newest = runs.begin();
     evaluations.value = [];
     evaluationCount.value = 0;
-    $http
-      .call('EvaluateListForPW', { currentpage: 1, pagesize: 100000, ds_id: pageUser, gameid: entry.gameid })
+    callOperation('EvaluateListForPW', { currentpage: 1, pagesize: 100000, ds_id: pageUser, gameid: entry.gameid })
       .then((page) => {
         if (!newest()) return;
         evaluations.value = page.list.map((r) => toEvaluation(r, baseUrl, 'PW'));
@@ -70,14 +69,14 @@ export function usePlayTab(opts: {
 
   async function loadOwn(games: GameListItem[]): Promise<void> {
     serviceGameCount.value = gamesForService(games, 'PW').length;
-    const apps: PlayApplicationRow[] = (await $http.call('PW_ApplyDetails', {})).list;
+    const apps: PlayApplicationRow[] = (await callOperation('PW_ApplyDetails', {})).list;
     const entries: PlayGameEntry[] = [];
     await Promise.all(
       apps.map(async (a) => {
         const g = games.find((x) => Number(x.id) === Number(a.gameid));
         let detail: LevelDetailReply = { p1: 0, frozen: 1 };
         try {
-          detail = readReply('PW_LevelDetail', await $http.post('PW_LevelDetail', { userid: opts.ownId, gameid: a.gameid }));
+          detail = await callOperation('PW_LevelDetail', { userid: opts.ownId, gameid: a.gameid });
         } catch (err) {
           console.log('PW_LevelDetail failed', err);
         }
@@ -91,10 +90,9 @@ export function usePlayTab(opts: {
   }
 
   function loadOther(): void {
-    $http
-      .post('PW_UserGameInfo', { userid: pageUser })
+    callOperation('PW_UserGameInfo', { userid: pageUser })
       .then((reply) => {
-        list.value = otherPlayEntries(readReply('PW_UserGameInfo', reply).list);
+        list.value = otherPlayEntries(reply.list);
         loaded.value = true;
         if (list.value.length) toggle(0);
       })

@@ -2,13 +2,13 @@
 // evaluations of the current game, and the level upgrade.
 import { computed, ref } from 'vue';
 import type { GameListItem } from '@corvell/contract';
-import { $http, baseUrl } from '@/shell/services';
+import { baseUrl } from '@/shell/services';
 import { useDialogs } from '@/shell/dialogs';
-import { readReply } from '@/server/api';
 import { gamesForService } from '@/server/records';
 import { latestOnly } from '@/server/latestOnly';
 import { safeDecode } from '@/server/safeDecode.ts';
 import { toEvaluation, type EvaluationEntry } from '../evaluations.ts';
+import { callOperation } from '@/server/call';
 import {
   currentIndex,
   getGrade,
@@ -67,19 +67,17 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
     if (!cur) return;
     const newest = runs.begin();
     info.value = null;
-    $http
-      .call('EvaluateListForDS', { currentpage: 1, pagesize: 100000, ds_id: pageUser, gameid: cur.gameid })
+    callOperation('EvaluateListForDS', { currentpage: 1, pagesize: 100000, ds_id: pageUser, gameid: cur.gameid })
       .then((page) => {
         if (!newest()) return;
         evaluations.value = page.list.map((r) => toEvaluation(r, baseUrl, 'DS'));
         evaluationCount.value = Number(page.count) || 0;
       })
       .catch(log('EvaluateListForDS'));
-    $http
-      .post('DS_UserGameInfo', { userid: pageUser })
+    callOperation('DS_UserGameInfo', { userid: pageUser })
       .then((reply) => {
         if (!newest()) return;
-        const row = readReply('DS_UserGameInfo', reply).list.find((r) => Number(r.gameid) === cur.gameid);
+        const row = reply.list.find((r) => Number(r.gameid) === cur.gameid);
         if (!row) return;
         const gamename = safeDecode(row.gamename);
         info.value = {
@@ -104,14 +102,14 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
 
   async function loadOwn(games: GameListItem[]): Promise<void> {
     serviceGameCount.value = gamesForService(games, 'DS').length;
-    const apps: PointsApplication[] = (await $http.call('DS_ApplyDetails', {})).list;
+    const apps: PointsApplication[] = (await callOperation('DS_ApplyDetails', {})).list;
     const entries = await Promise.all(
       apps.map(async (a): Promise<PointsGameEntry> => {
         const gameid = Number(a.gameid);
         const g = games.find((x) => Number(x.id) === gameid);
         let img = '';
         try {
-          const rec = await $http.call('Game_Get', { id: gameid });
+          const rec = await callOperation('Game_Get', { id: gameid });
           img = rec.logo2 ? `${baseUrl}/GameImg/${rec.logo2}` : '';
         } catch (err) {
           console.log('Game_Get failed', err);
@@ -133,10 +131,9 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
   }
 
   function loadOther(): void {
-    $http
-      .post('DS_UserGameInfo', { userid: pageUser })
+    callOperation('DS_UserGameInfo', { userid: pageUser })
       .then((reply) => {
-        list.value = readReply('DS_UserGameInfo', reply)
+        list.value = reply
           .list.filter((r) => !isFrozen(r.frozen))
           .map((r) => ({
             gameid: Number(r.gameid),
@@ -152,10 +149,9 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
   function upgrade(): void {
     const cur = info.value;
     if (!cur) return;
-    $http
-      .post('DS_Level', { gameid: cur.gameid, leave: cur.level + 1 })
+    callOperation('DS_Level', { gameid: cur.gameid, leave: cur.level + 1 })
       .then((reply) => {
-        if (readReply('DS_Level', reply)) {
+        if (reply) {
           $toast('success', '申请成功');
           reload();
         } else {

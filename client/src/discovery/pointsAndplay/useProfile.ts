@@ -1,10 +1,11 @@
 // The page user's record: name, picture, intro, photos, and whether the visitor follows them.
 import { computed, ref } from 'vue';
 import type { UserDetailRecord } from '@corvell/contract';
-import { $http, baseUrl } from '@/shell/services';
+import { baseUrl } from '@/shell/services';
 import { displayName, headUrl } from '@/server/records';
 import { safeDecode } from '@/server/safeDecode.ts';
 import { readProfile } from '../providerPage.ts';
+import { callOperation } from '@/server/call';
 
 export function useProfile(pageUser: string | number) {
   const profile = ref<UserDetailRecord | null>(null);
@@ -19,8 +20,7 @@ export function useProfile(pageUser: string | number) {
   const followed = computed(() => Number(profile.value?.isfan ?? 0) !== 0);
 
   function load(): void {
-    $http
-      .post('UserDetail', { id: pageUser })
+    callOperation('UserDetail', { id: pageUser }, { unreadableAsNull: true })
       .then((reply) => {
         const p = readProfile(reply);
         if (!p) {
