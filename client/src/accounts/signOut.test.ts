@@ -8,7 +8,7 @@ import { PARAMS_STATE_KEY } from '@/shell/navigation';
 import { signOut, signOutToSignIn } from './signOut.ts';
 
 // The screen map loads every screen module; these tests only need the two routes below.
-vi.mock('@/shell/routes.ts', () => ({ pathOf: (name: string) => ({ index: '/', set: '/my/set', login: '/login' })[name] }));
+vi.mock('@/shell/screens.ts', () => ({ pathOf: (name: string) => ({ index: '/', set: '/my/set', login: '/login' })[name] }));
 
 declare const window: Window & { happyDOM: { setURL(url: string): void } };
 

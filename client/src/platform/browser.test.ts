@@ -5,7 +5,7 @@ import { createBrowserBridge } from '@/platform/browser';
 import { settings } from '@/shell/services';
 import { XTextarea } from '@/shell/widgets/index';
 
-vi.mock('@/shell/routes', () => ({ SCREENS: [], pathOf: () => undefined }));
+vi.mock('@/shell/screens', () => ({ pathOf: () => undefined }));
 // Node cannot load the UI kit's style sheets; the widgets' behaviour does not depend on them.
 vi.mock('vant/es/loading/style/index.mjs', () => ({}));
 vi.mock('vant/es/field/style/index.mjs', () => ({}));

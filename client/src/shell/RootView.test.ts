@@ -8,7 +8,7 @@ import { setBridge } from '@/platform/bridge';
 import { createMemoryBridge, type MemoryBridge } from '@/platform/memory';
 import { vTouch } from '@/shell/touch';
 
-vi.mock('@/shell/routes', () => ({ SCREENS: [], pathOf: (n: string) => `/${n}` }));
+vi.mock('@/shell/screens', () => ({ pathOf: (n: string) => `/${n}` }));
 
 let mounts = 0;
 let dialogs: DialogServices | null = null;

@@ -7,9 +7,8 @@ import { setBridge } from '@/platform/bridge';
 import { createMemoryBridge, type MemoryBridge } from '@/platform/memory';
 import { settings } from '@/shell/services';
 
-// The screen map loads screen files; these tests need only its paths.
-vi.mock('@/shell/routes', () => ({
-  SCREENS: [],
+// These tests need only a few of the screen map's paths.
+vi.mock('@/shell/screens', () => ({
   pathOf: (name: string) => ({ index: '/', network: '/network', list: '/list', login: '/login' })[name],
 }));
 

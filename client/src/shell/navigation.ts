@@ -1,9 +1,9 @@
 // Opening screens by name. vue-router drops params that are not part of a path, so those travel in the history
 // entry's state instead, where screenParams() finds them again (also after going back to that entry).
 import type { LocationQueryRaw, RouteLocationRaw, Router } from 'vue-router';
-import { pathOf, type ScreenName } from './routes.ts';
+import { pathOf, type ScreenName } from './screens.ts';
 
-export type { ScreenName } from './routes.ts';
+export type { ScreenName } from './screens.ts';
 
 export const PARAMS_STATE_KEY = 'corvellParams';
 

@@ -5,7 +5,6 @@ import { $loginState, global, isDevHost, settings } from './services.ts';
 import { clearUserInfo, readUserInfoText, writeUserInfo } from '../server/userInfo.ts';
 import { bridge } from '../platform/bridge.ts';
 import { openScreen } from './navigation.ts';
-import { SCREENS } from './routes.ts';
 import { callOperation, callOperationUnread } from '../server/call.ts';
 
 let refreshing: Promise<void> | null = null;
@@ -62,8 +61,7 @@ export async function probeServer(router: Router): Promise<void> {
  */
 export function warmNetworkScreen(): void {
   const warm = () => {
-    const entry = SCREENS.find((s) => s.name === 'network');
-    entry?.load?.().catch((err: unknown) => console.log('network screen not preloaded', err));
+    import('./Network.vue').catch((err: unknown) => console.log('network screen not preloaded', err));
     const pic = new Image();
     pic.src = './static/network.png';
   };

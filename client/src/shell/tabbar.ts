@@ -2,7 +2,7 @@
 import type { NoticeRow } from '@corvell/contract';
 import { bridge } from '../platform/bridge.ts';
 import { global, isDevHost, settings } from './services.ts';
-import type { ScreenName } from './routes.ts';
+import type { ScreenName } from './screens.ts';
 
 export interface TabDef {
   name: ScreenName;

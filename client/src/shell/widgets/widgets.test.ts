@@ -7,7 +7,7 @@ import MyCell from '@/shell/widgets/MyCell.vue';
 import MyHeader from '@/shell/widgets/MyHeader.vue';
 import MySelect from '@/shell/widgets/MySelect.vue';
 
-vi.mock('@/shell/routes', () => ({ pathOf: (name: string) => `/${name}` }));
+vi.mock('@/shell/screens', () => ({ pathOf: (name: string) => `/${name}` }));
 
 const Blank = defineComponent({ render: () => h('div') });
 let router: Router;
