@@ -26,8 +26,22 @@ const BACKEND_FILES = ['backend/src/**/*.ts'];
 
 // The back end's middle layer: the engines, stores and repositories the operations stand on.
 const BACKEND_DOMAIN = [
-  'orders', 'money', 'files', 'auth', 'chat', 'providers', 'http', 'apply', 'accounts', 'follows', 'notices', 'games', 'users',
-  'system', 'scan', 'web',
+  'orders',
+  'money',
+  'files',
+  'auth',
+  'chat',
+  'providers',
+  'http',
+  'apply',
+  'accounts',
+  'follows',
+  'notices',
+  'games',
+  'users',
+  'system',
+  'scan',
+  'web',
 ];
 
 // The base every layer stands on, and the start-up that assembles everything.
@@ -194,14 +208,27 @@ export default tseslint.config(
               message: 'Call operations through callOperation in server/call.ts.',
             },
             {
-              group: ['@/shell/services', '@/shell/services.ts', '**/shell/services', '**/shell/services.ts', '@/server/services', '@/server/services.ts', '**/server/services', '**/server/services.ts'],
+              group: [
+                '@/shell/services',
+                '@/shell/services.ts',
+                '**/shell/services',
+                '**/shell/services.ts',
+                '@/server/services',
+                '@/server/services.ts',
+                '**/server/services',
+                '**/server/services.ts',
+              ],
               importNames: ['$http'],
               message: 'Call operations through callOperation in server/call.ts.',
             },
           ],
         },
       ],
-      'no-restricted-syntax': ['error', { selector: "Identifier[name='$http']", message: 'Call operations through callOperation in server/call.ts.' }, { selector: "CallExpression[callee.name='fetch']", message: 'Call operations through callOperation in server/call.ts.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "Identifier[name='$http']", message: 'Call operations through callOperation in server/call.ts.' },
+        { selector: "CallExpression[callee.name='fetch']", message: 'Call operations through callOperation in server/call.ts.' },
+      ],
       'vue/no-restricted-syntax': ['error', { selector: "Identifier[name='$http']", message: 'Call operations through callOperation in server/call.ts.' }],
     },
   },

@@ -21,7 +21,9 @@ function selfHostedIconFont(): Plugin {
       out = out.replace(/url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/, (_m, b64: string) => {
         mkdirSync(dirname(fontFile), { recursive: true });
         writeFileSync(fontFile, Buffer.from(b64, 'base64'));
-        return `url("${relative(dirname(id.split('?')[0]), fontFile).split('\\').join('/')}")`;
+        return `url("${relative(dirname(id.split('?')[0]), fontFile)
+          .split('\\')
+          .join('/')}")`;
       });
       if (out !== code && out.includes('font-family:vant-icon')) out = out.replace(/font-display:\s*auto/, 'font-display:swap');
       return out === code ? null : { code: out, map: null };

@@ -23,8 +23,14 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const GROWN = process.env.BENCH_GROWN !== '0';
-const ONLY = (process.env.BENCH_OPS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-const PARTS = (process.env.BENCH_PARTS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const ONLY = (process.env.BENCH_OPS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const PARTS = (process.env.BENCH_PARTS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 const part = (name) => PARTS.length === 0 || PARTS.includes(name);
 const KiB = 1024;
 const DEMO_PASSWORD = 'corvell2026';
@@ -300,7 +306,11 @@ if (part('server')) {
       try {
         const base = `http://127.0.0.1:${apiPort}`;
         console.log('\nFirst load on the wire (response bodies as sent; page, then the scripts and styles it names)');
-        for (const [label, accept] of [['brotli', 'br, gzip'], ['gzip', 'gzip'], ['none', '']]) {
+        for (const [label, accept] of [
+          ['brotli', 'br, gzip'],
+          ['gzip', 'gzip'],
+          ['none', ''],
+        ]) {
           const t = await firstLoadBytes(base, accept);
           console.log(
             `  Accept-Encoding ${accept ? `"${accept}"` : 'absent'} (${label}): HTML ${(t.html / KiB).toFixed(1)} KiB, JS ${(t.js / KiB).toFixed(1)} KiB, ` +
@@ -311,7 +321,7 @@ if (part('server')) {
         await stop(api);
       }
     }
-  
+
     // Each database twice: as deployed, where a repeated read is answered from the kept replies (this load repeats
     // one request, so all but the first are), and with every reply computed, which is what a read costs after a write.
     const COMPUTED = { REPLY_CACHE_ENTRIES: '0' };
@@ -322,19 +332,22 @@ if (part('server')) {
     const seedRows = runs[0].pageRows;
     if (GROWN) {
       const started = Date.now();
-      if (run(process.execPath, ['--import', 'tsx', 'backend/src/db/seedBig.ts'], { env: { ...process.env, DATA_DIR: grownDir }, stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
+      if (
+        run(process.execPath, ['--import', 'tsx', 'backend/src/db/seedBig.ts'], {
+          env: { ...process.env, DATA_DIR: grownDir },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        }) !== 0
+      ) {
         throw new Error('seed:big failed');
       }
       console.log(`\n(grown database made in ${((Date.now() - started) / 1000).toFixed(1)} s: 10,000 providers, 200,000 evaluations, 50,000 follows)`);
       runs.push(await measureDatabase('grown, replies kept', grownDir, helloUrl, {}, seedRows));
       runs.push(await measureDatabase('grown, every reply computed', grownDir, helloUrl, COMPUTED, seedRows));
     }
-  
+
     const READS = ['User_Get', 'PW_UserList', 'PW_UserList list', 'PW_UserGameInfo', 'EvaluateListForPW', 'FansList'];
-    console.log(
-      `\nServer (signed in, default log level, ${CONNECTIONS} connections, 2 load workers; median of ${ROUNDS} alternating ${SECONDS} s runs)`,
-    );
-    console.log('  goal: every signed-in read >= 60 % of the same run\'s hello-world (as deployed); a list on the grown database at');
+    console.log(`\nServer (signed in, default log level, ${CONNECTIONS} connections, 2 load workers; median of ${ROUNDS} alternating ${SECONDS} s runs)`);
+    console.log("  goal: every signed-in read >= 60 % of the same run's hello-world (as deployed); a list on the grown database at");
     console.log('  most twice its latency on the demo seed');
     for (const [index, r] of runs.entries()) {
       console.log(`  ${r.label} (log lines written during the load: ${r.logLines})`);
@@ -364,7 +377,6 @@ if (part('server')) {
         );
       }
     }
-  
   } finally {
     await stop(hello);
     rmSync(seedDir, { recursive: true, force: true });

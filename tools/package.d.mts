@@ -4,9 +4,5 @@ export declare const root: string;
 export declare const DEFAULT_KEY: string;
 export declare function distFiles(dist: string): Record<string, Uint8Array>;
 export declare function publicKeyOf(privateKey: string | object): string;
-export declare function makePackage(options: {
-  files: Record<string, Uint8Array>;
-  version: string;
-  privateKey: string | object;
-}): Uint8Array;
+export declare function makePackage(options: { files: Record<string, Uint8Array>; version: string; privateKey: string | object }): Uint8Array;
 export declare function trustedKey(env?: Record<string, string | undefined>): string;

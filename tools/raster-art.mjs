@@ -29,8 +29,16 @@ const SKINS = ['#ffe2cc', '#f8cfae', '#eab48c', '#d49a6f', '#b07650', '#8a5638',
 const HAIRS = ['#1f1a2e', '#3b2417', '#6b3e26', '#b8743a', '#e6bf6e', '#ff8a3d', '#8f6bff', '#2ec4b6', '#ff6fa8', '#d8d9e4', '#4d7cfe', '#5a2d1a'];
 // Hair, accessories and eyes depend on the portrait's sex so every companion reads clearly as a woman or a man.
 const STYLES = {
-  2: { hair: ['long', 'ponytail', 'bun', 'bob', 'twintails', 'wavy'], accessory: ['clip', 'none', 'bow', 'headset', 'clip', 'glasses', 'none'], eyes: ['big', 'dots', 'happy', 'big', 'wink', 'dots'] },
-  1: { hair: ['short', 'sidepart', 'spiky', 'buzz', 'quiff', 'curly'], accessory: ['none', 'headset', 'cap', 'glasses', 'none'], eyes: ['dots', 'happy', 'dots', 'wink', 'dots'] },
+  2: {
+    hair: ['long', 'ponytail', 'bun', 'bob', 'twintails', 'wavy'],
+    accessory: ['clip', 'none', 'bow', 'headset', 'clip', 'glasses', 'none'],
+    eyes: ['big', 'dots', 'happy', 'big', 'wink', 'dots'],
+  },
+  1: {
+    hair: ['short', 'sidepart', 'spiky', 'buzz', 'quiff', 'curly'],
+    accessory: ['none', 'headset', 'cap', 'glasses', 'none'],
+    eyes: ['dots', 'happy', 'dots', 'wink', 'dots'],
+  },
 };
 const CLOTHES = ['tee', 'hoodie', 'collar', 'jacket'];
 const CLOTH_COLOURS = ['#ff6f3c', '#4d7cfe', '#2ec4b6', '#8f6bff', '#1f2233', '#ffc145', '#ff4f86', '#3ccf8e', '#ffffff', '#5b6b8c'];
@@ -152,7 +160,10 @@ function background(p) {
       else parts.push(`<rect x="${x}" y="${y}" width="14" height="6" rx="3" fill="${c}" opacity="0.7" transform="rotate(${f1(r() * 180)} ${x} ${y})"/>`);
     }
   }
-  return { defs: `<linearGradient id="bg" x1="0" y1="0" x2="0.6" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>`, body: parts.join('') };
+  return {
+    defs: `<linearGradient id="bg" x1="0" y1="0" x2="0.6" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient>`,
+    body: parts.join(''),
+  };
 }
 
 function body(p) {
@@ -171,15 +182,25 @@ function body(p) {
     out.push(`<path d="M120 400 C124 380 140 372 160 372 H240 C260 372 276 380 280 400 Z" fill="${line}" opacity="0.5"/>`);
   } else if (p.cloth === 'collar') {
     out.push(`<path d="M200 316 L200 400" stroke="${line}" stroke-width="4"/>`);
-    out.push(`<path d="M168 294 L200 318 L180 344 L152 302 Z M232 294 L200 318 L220 344 L248 302 Z" fill="#ffffff" stroke="${shade('#ffffff', -0.15)}" stroke-width="3" stroke-linejoin="round"/>`);
+    out.push(
+      `<path d="M168 294 L200 318 L180 344 L152 302 Z M232 294 L200 318 L220 344 L248 302 Z" fill="#ffffff" stroke="${shade('#ffffff', -0.15)}" stroke-width="3" stroke-linejoin="round"/>`,
+    );
     out.push(`<circle cx="200" cy="358" r="4" fill="${line}"/><circle cx="200" cy="384" r="4" fill="${line}"/>`);
   } else if (p.cloth === 'jacket') {
     const inner = p.innerColour === c ? '#ffffff' : p.innerColour;
     out.push(`<path d="M162 292 L200 400 L238 292 C226 288 214 288 200 288 C186 288 174 288 162 292 Z" fill="${inner}"/>`);
     out.push(`<path d="M162 292 L196 400 M238 292 L204 400" stroke="${line}" stroke-width="6" stroke-linecap="round"/>`);
-    out.push(p.female ? `<path d="M110 336 L106 400 M290 336 L294 400" stroke="${line}" stroke-width="4" stroke-linecap="round"/>` : `<path d="M94 328 L88 400 M306 328 L312 400" stroke="${line}" stroke-width="4" stroke-linecap="round"/>`);
+    out.push(
+      p.female
+        ? `<path d="M110 336 L106 400 M290 336 L294 400" stroke="${line}" stroke-width="4" stroke-linecap="round"/>`
+        : `<path d="M94 328 L88 400 M306 328 L312 400" stroke="${line}" stroke-width="4" stroke-linecap="round"/>`,
+    );
   } else {
-    out.push(p.female ? `<path d="M160 294 Q200 340 240 294" fill="none" stroke="${line}" stroke-width="8" stroke-linecap="round"/>` : `<path d="M166 290 Q200 324 234 290" fill="none" stroke="${line}" stroke-width="8" stroke-linecap="round"/>`);
+    out.push(
+      p.female
+        ? `<path d="M160 294 Q200 340 240 294" fill="none" stroke="${line}" stroke-width="8" stroke-linecap="round"/>`
+        : `<path d="M166 290 Q200 324 234 290" fill="none" stroke="${line}" stroke-width="8" stroke-linecap="round"/>`,
+    );
     out.push(`<circle cx="262" cy="352" r="14" fill="${p.accent === c ? '#ffffff' : p.accent}"/>`);
     out.push(`<path d="M262 343 l2.6 5.4 5.8 .8 -4.2 4 1 5.8 -5.2 -2.8 -5.2 2.8 1 -5.8 -4.2 -4 5.8 -.8 Z" fill="#ffffff"/>`);
   }
@@ -196,8 +217,21 @@ function backHair(p) {
       return `<path d="M124 184 C110 96 160 68 200 68 C240 68 290 96 276 184 C280 240 286 290 292 334 Q266 346 240 334 C234 300 230 280 226 258 L174 258 C170 280 166 300 160 334 Q134 346 108 334 C114 290 120 240 124 184 Z" fill="${h}"/>`;
     case 'wavy': {
       const curls = [];
-      for (const [x, y] of [[112, 300], [124, 326], [146, 334], [288, 300], [276, 326], [254, 334], [108, 256], [292, 256]]) curls.push(`<circle cx="${x}" cy="${y}" r="20" fill="${h}"/>`);
-      return `<path d="M122 184 C108 96 160 68 200 68 C240 68 292 96 278 184 C284 230 290 270 292 300 L258 330 C240 300 232 280 226 258 L174 258 C168 280 160 300 142 330 L108 300 C110 270 116 230 122 184 Z" fill="${h}"/>` + curls.join('');
+      for (const [x, y] of [
+        [112, 300],
+        [124, 326],
+        [146, 334],
+        [288, 300],
+        [276, 326],
+        [254, 334],
+        [108, 256],
+        [292, 256],
+      ])
+        curls.push(`<circle cx="${x}" cy="${y}" r="20" fill="${h}"/>`);
+      return (
+        `<path d="M122 184 C108 96 160 68 200 68 C240 68 292 96 278 184 C284 230 290 270 292 300 L258 330 C240 300 232 280 226 258 L174 258 C168 280 160 300 142 330 L108 300 C110 270 116 230 122 184 Z" fill="${h}"/>` +
+        curls.join('')
+      );
     }
     case 'bob':
       return `<path d="M118 196 C106 94 162 66 200 66 C238 66 294 94 282 196 C284 228 282 250 272 262 L128 262 C118 250 116 228 118 196 Z" fill="${h}"/>`;
@@ -241,15 +275,33 @@ function frontHair(p) {
   // Under a cap only a plain short cut shows.
   switch (p.accessory === 'cap' ? 'short' : p.hairStyle) {
     case 'short':
-      return `<path d="M128 172 C118 100 160 76 205 78 C252 80 286 110 272 174 C262 140 240 122 210 124 C180 126 150 132 140 150 C134 158 130 164 128 172 Z" fill="${h}"/>` + burns + hl;
+      return (
+        `<path d="M128 172 C118 100 160 76 205 78 C252 80 286 110 272 174 C262 140 240 122 210 124 C180 126 150 132 140 150 C134 158 130 164 128 172 Z" fill="${h}"/>` +
+        burns +
+        hl
+      );
     case 'sidepart':
-      return `<path d="M126 176 C116 96 170 72 214 78 C260 84 286 118 274 178 C268 150 258 136 246 128 C212 144 162 140 140 128 C134 146 130 160 126 176 Z" fill="${h}"/>` + burns + hl;
+      return (
+        `<path d="M126 176 C116 96 170 72 214 78 C260 84 286 118 274 178 C268 150 258 136 246 128 C212 144 162 140 140 128 C134 146 130 160 126 176 Z" fill="${h}"/>` +
+        burns +
+        hl
+      );
     case 'spiky':
-      return `<path d="M128 174 L114 124 L146 130 L140 86 L176 110 L190 64 L214 102 L242 70 L248 110 L284 96 L270 136 L290 150 L272 174 C262 140 236 124 200 126 C166 128 140 142 128 174 Z" fill="${h}"/>` + burns;
+      return (
+        `<path d="M128 174 L114 124 L146 130 L140 86 L176 110 L190 64 L214 102 L242 70 L248 110 L284 96 L270 136 L290 150 L272 174 C262 140 236 124 200 126 C166 128 140 142 128 174 Z" fill="${h}"/>` +
+        burns
+      );
     case 'buzz':
-      return `<path d="M133 164 C130 110 166 92 200 92 C234 92 270 110 267 164 C250 132 226 122 200 122 C174 122 150 132 133 164 Z" fill="${h}" opacity="0.92"/>` + burns;
+      return (
+        `<path d="M133 164 C130 110 166 92 200 92 C234 92 270 110 267 164 C250 132 226 122 200 122 C174 122 150 132 133 164 Z" fill="${h}" opacity="0.92"/>` +
+        burns
+      );
     case 'quiff':
-      return `<path d="M130 168 C122 112 150 88 184 82 C196 60 240 54 262 72 C252 76 246 82 242 90 C270 104 280 136 270 168 C258 136 234 124 200 124 C168 124 146 136 130 168 Z" fill="${h}"/>` + burns + `<path d="M196 74 C212 62 232 60 248 66" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" opacity="0.22"/>`;
+      return (
+        `<path d="M130 168 C122 112 150 88 184 82 C196 60 240 54 262 72 C252 76 246 82 242 90 C270 104 280 136 270 168 C258 136 234 124 200 124 C168 124 146 136 130 168 Z" fill="${h}"/>` +
+        burns +
+        `<path d="M196 74 C212 62 232 60 248 66" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round" opacity="0.22"/>`
+      );
     case 'curly': {
       const bumps = [];
       for (let i = 0; i <= 6; i++) {
@@ -275,7 +327,10 @@ function frontHair(p) {
       );
     case 'twintails':
       // Centre parting with soft bangs.
-      return `<path d="M130 172 C122 104 164 82 200 82 C236 82 278 104 270 172 C262 142 240 126 212 124 L200 110 L188 124 C160 126 138 142 130 172 Z" fill="${h}"/>` + hl;
+      return (
+        `<path d="M130 172 C122 104 164 82 200 82 C236 82 278 104 270 172 C262 142 240 126 212 124 L200 110 L188 124 C160 126 138 142 130 172 Z" fill="${h}"/>` +
+        hl
+      );
     default:
       // Pulled back (ponytail, bun): smooth hairline and a loose strand by each temple.
       return (
@@ -306,7 +361,10 @@ function face(p) {
     // Two lashes flicking out at the outer corner.
     const ox = x + side * 9;
     const oy = kind === 'happy' ? 182 : 174;
-    return e + `<path d="M${ox} ${oy} l${side * 7} -5 M${ox - side * 3} ${oy - 4} l${side * 4} -7" fill="none" stroke="${ink}" stroke-width="3.2" stroke-linecap="round"/>`;
+    return (
+      e +
+      `<path d="M${ox} ${oy} l${side * 7} -5 M${ox - side * 3} ${oy - 4} l${side * 4} -7" fill="none" stroke="${ink}" stroke-width="3.2" stroke-linecap="round"/>`
+    );
   };
   if (p.eyes === 'wink') out.push(eye(174, 'dots', -1), eye(226, 'happy', 1));
   else out.push(eye(174, p.eyes, -1), eye(226, p.eyes, 1));
@@ -316,15 +374,21 @@ function face(p) {
       : `<path d="M200 190 Q193 204 205 207" fill="none" stroke="${shade(p.skin, -0.24)}" stroke-width="4.5" stroke-linecap="round"/>`,
   );
   const blush = p.female ? 0.45 : 0.16;
-  out.push(`<ellipse cx="156" cy="208" rx="13" ry="8" fill="#ff7f8f" opacity="${blush}"/><ellipse cx="244" cy="208" rx="13" ry="8" fill="#ff7f8f" opacity="${blush}"/>`);
+  out.push(
+    `<ellipse cx="156" cy="208" rx="13" ry="8" fill="#ff7f8f" opacity="${blush}"/><ellipse cx="244" cy="208" rx="13" ry="8" fill="#ff7f8f" opacity="${blush}"/>`,
+  );
   // Women get tinted lips, men a plain ink line.
   const lip = p.female ? '#d8456b' : ink;
   switch (p.mouth) {
     case 'grin':
-      out.push(`<path d="M180 218 Q200 246 220 218 Z" fill="#b8324a" stroke="${p.female ? '#d8456b' : '#b8324a'}" stroke-width="4" stroke-linejoin="round"/><path d="M185 220 H215 L212 226 H188 Z" fill="#ffffff"/>`);
+      out.push(
+        `<path d="M180 218 Q200 246 220 218 Z" fill="#b8324a" stroke="${p.female ? '#d8456b' : '#b8324a'}" stroke-width="4" stroke-linejoin="round"/><path d="M185 220 H215 L212 226 H188 Z" fill="#ffffff"/>`,
+      );
       break;
     case 'laugh':
-      out.push(`<path d="M181 218 H219 Q217 241 200 241 Q183 241 181 218 Z" fill="#b8324a" ${p.female ? 'stroke="#d8456b" stroke-width="3" stroke-linejoin="round"' : ''}/><path d="M189 235 Q200 229 211 235 Q206 241 200 241 Q194 241 189 235 Z" fill="#ff8fa3"/>`);
+      out.push(
+        `<path d="M181 218 H219 Q217 241 200 241 Q183 241 181 218 Z" fill="#b8324a" ${p.female ? 'stroke="#d8456b" stroke-width="3" stroke-linejoin="round"' : ''}/><path d="M189 235 Q200 229 211 235 Q206 241 200 241 Q194 241 189 235 Z" fill="#ff8fa3"/>`,
+      );
       break;
     case 'smirk':
       out.push(`<path d="M184 224 Q204 234 220 218" fill="none" stroke="${lip}" stroke-width="${p.female ? 6 : 5.5}" stroke-linecap="round"/>`);
@@ -344,7 +408,9 @@ function accessory(p) {
   const out = [];
   switch (p.accessory) {
     case 'glasses':
-      out.push(`<g fill="#ffffff" fill-opacity="0.18" stroke="${ink}" stroke-width="${p.female ? 4 : 5}"><circle cx="174" cy="181" r="21"/><circle cx="226" cy="181" r="21"/></g><path d="M195 178 Q200 173 205 178 M153 176 L134 170 M247 176 L266 170" fill="none" stroke="${ink}" stroke-width="${p.female ? 4 : 5}" stroke-linecap="round"/>`);
+      out.push(
+        `<g fill="#ffffff" fill-opacity="0.18" stroke="${ink}" stroke-width="${p.female ? 4 : 5}"><circle cx="174" cy="181" r="21"/><circle cx="226" cy="181" r="21"/></g><path d="M195 178 Q200 173 205 178 M153 176 L134 170 M247 176 L266 170" fill="none" stroke="${ink}" stroke-width="${p.female ? 4 : 5}" stroke-linecap="round"/>`,
+      );
       break;
     case 'headset':
       out.push(
@@ -367,7 +433,9 @@ function accessory(p) {
       // A star clip pinned into the fringe above the right brow.
       const c = p.accent === p.hair ? '#ffc145' : p.accent;
       out.push(`<rect x="230" y="112" width="34" height="11" rx="5.5" fill="${c}" stroke="#ffffff" stroke-width="3" transform="rotate(-28 247 117)"/>`);
-      out.push(`<path d="M226 128 l4 8 8 1 -6 6 1.5 8 -7.5 -4 -7.5 4 1.5 -8 -6 -6 8 -1 Z" fill="#ffc145" stroke="#ffffff" stroke-width="2.5" stroke-linejoin="round"/>`);
+      out.push(
+        `<path d="M226 128 l4 8 8 1 -6 6 1.5 8 -7.5 -4 -7.5 4 1.5 -8 -6 -6 8 -1 Z" fill="#ffc145" stroke="#ffffff" stroke-width="2.5" stroke-linejoin="round"/>`,
+      );
       break;
     }
     case 'bow': {
@@ -382,7 +450,9 @@ function accessory(p) {
   }
   // Drop earrings on the lobes, unless the hair or a headset covers the ears.
   if (p.earrings && p.hairStyle !== 'bob' && p.accessory !== 'headset') {
-    out.push(`<path d="M132 199 V208 M268 199 V208" stroke="#e89a00" stroke-width="3" stroke-linecap="round"/><circle cx="132" cy="214" r="6.5" fill="#ffc145" stroke="#e89a00" stroke-width="2.5"/><circle cx="268" cy="214" r="6.5" fill="#ffc145" stroke="#e89a00" stroke-width="2.5"/>`);
+    out.push(
+      `<path d="M132 199 V208 M268 199 V208" stroke="#e89a00" stroke-width="3" stroke-linecap="round"/><circle cx="132" cy="214" r="6.5" fill="#ffc145" stroke="#e89a00" stroke-width="2.5"/><circle cx="268" cy="214" r="6.5" fill="#ffc145" stroke="#e89a00" stroke-width="2.5"/>`,
+    );
   }
   return out.join('');
 }
@@ -545,7 +615,10 @@ export function recordSvg(game, index, emblem) {
     const hero = HERO_COLOURS[Math.floor(r() * HERO_COLOURS.length)];
     const kda = 30 + Math.floor(r() * 50);
     const items = [0, 1, 2, 3]
-      .map((k) => `<rect x="${148 + k * 22}" y="${y + 32}" width="18" height="18" rx="4" fill="${HERO_COLOURS[(i + k * 3 + index) % HERO_COLOURS.length]}" opacity="0.75"/>`)
+      .map(
+        (k) =>
+          `<rect x="${148 + k * 22}" y="${y + 32}" width="18" height="18" rx="4" fill="${HERO_COLOURS[(i + k * 3 + index) % HERO_COLOURS.length]}" opacity="0.75"/>`,
+      )
       .join('');
     rows.push(
       `<rect x="14" y="${y}" width="332" height="54" rx="10" fill="#ffffff"/>` +
@@ -559,7 +632,9 @@ export function recordSvg(game, index, emblem) {
         items +
         bar(262, y + 14, kda, 8, game.light, 0.9) +
         bar(262, y + 32, 44 + Math.floor(r() * 20), 6, '#9a9cab', 0.5) +
-        (r() > 0.7 ? `<rect x="316" y="${y + 28}" width="24" height="16" rx="8" fill="${game.accent}"/><path d="${starPath(328, y + 36, 5)}" fill="#1f2233"/>` : '')
+        (r() > 0.7
+          ? `<rect x="316" y="${y + 28}" width="24" height="16" rx="8" fill="${game.accent}"/><path d="${starPath(328, y + 36, 5)}" fill="#1f2233"/>`
+          : ''),
     );
   }
   const rings = [0, 1, 2]

@@ -78,8 +78,7 @@ export function buildJobs() {
   for (const n of ['face', 'photo']) client(`chat/${n}`, 28);
   for (const cp of EMOJI_CODES) client(`emoji/${cp}`, 28);
 
-  const seed = (rel, width, height, source, generated) =>
-    jobs.push({ out: join(SEED_DIR, rel), width, height, densities: [1], source, generated });
+  const seed = (rel, width, height, source, generated) => jobs.push({ out: join(SEED_DIR, rel), width, height, densities: [1], source, generated });
 
   GAMES.forEach((g, i) => {
     seed(`GameImg/logo_${g.simple}.png`, 120, 120, file(`home/${g.simple}.svg`));
@@ -96,11 +95,21 @@ export function buildJobs() {
   jobs.push({ out: join(SEED_DIR, 'img/follow.png'), width: 150, height: 150, densities: DENSITIES, source: file('img/follow.svg') });
   // The certification screen's example photo, a JPEG like a real snapshot.
   jobs.push({
-    out: join(SEED_DIR, 'img/auth.jpg'), width: 600, height: 400, densities: [1], source: file('img/auth.svg'), quality: 85,
+    out: join(SEED_DIR, 'img/auth.jpg'),
+    width: 600,
+    height: 400,
+    densities: [1],
+    source: file('img/auth.svg'),
+    quality: 85,
   });
   // The withdrawal screen's example of a WeChat payment code, served from the site origin's "/img/" folder.
   jobs.push({
-    out: join(SEED_DIR, 'img/wx_skr.jpg'), width: 360, height: 560, densities: [1], source: file('img/wx_skr.svg'), quality: 85,
+    out: join(SEED_DIR, 'img/wx_skr.jpg'),
+    width: 360,
+    height: 560,
+    densities: [1],
+    source: file('img/wx_skr.svg'),
+    quality: 85,
   });
   for (let i = 1; i <= 12; i++) {
     const nn = String(i).padStart(2, '0');

@@ -37,7 +37,28 @@ export function makeVoices() {
       // Mandarin voice; the female variant and a higher pitch for female companions.
       run('espeak-ng', ['-v', v.female ? 'cmn+f3' : 'cmn', '-s', '170', '-p', v.female ? '60' : '40', '-w', wav, v.text]);
       // 16 kHz mono, leading and trailing silence cut, a short fade-in so playback starts softly.
-      run('sox', [wav, '-r', '16000', '-c', '1', '-C', '32', out, 'silence', '1', '0.05', '0.5%', 'reverse', 'silence', '1', '0.05', '0.5%', 'reverse', 'fade', '0.05']);
+      run('sox', [
+        wav,
+        '-r',
+        '16000',
+        '-c',
+        '1',
+        '-C',
+        '32',
+        out,
+        'silence',
+        '1',
+        '0.05',
+        '0.5%',
+        'reverse',
+        'silence',
+        '1',
+        '0.05',
+        '0.5%',
+        'reverse',
+        'fade',
+        '0.05',
+      ]);
       const size = statSync(out).size;
       if (size > MAX_BYTES) throw new Error(`${v.file} is ${size} bytes, more than ${MAX_BYTES}`);
       console.log(`${v.file}  ${(size / 1024).toFixed(1)} KB`);

@@ -1,5 +1,13 @@
 // Builds the Fastify app: API operations, session end, static files. main.ts listens; tests use app.inject.
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyError, type FastifyInstance, type onRequestHookHandler } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyError,
+  type FastifyInstance,
+  type onRequestHookHandler,
+} from 'fastify';
 import { registerVerifyPicture } from './auth/captcha.ts';
 import { endSession, expireSessionCookies, rememberedUserId, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';

@@ -40,7 +40,8 @@ async function main(): Promise<void> {
   const sweep = () => {
     sweeping ??= countJobRun('upload_sweep', sweepUploads(db, settings))
       .then((r) => {
-        if (r.finished || r.restored || r.removed) console.log(`Upload sweep: ${r.finished} moves finished, ${r.restored} files put back, ${r.removed} removed`);
+        if (r.finished || r.restored || r.removed)
+          console.log(`Upload sweep: ${r.finished} moves finished, ${r.restored} files put back, ${r.removed} removed`);
         if (r.lost.length > 0) console.error(`Upload sweep: files missing for ${r.lost.join(', ')}`);
       })
       .catch((err: unknown) => console.error('Upload sweep failed:', err instanceof Error ? err.message : err))

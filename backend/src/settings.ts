@@ -139,7 +139,10 @@ export function normalOrigin(value: string): string | null {
 }
 
 function originsOf(env: Env, name: string): string[] {
-  const list = (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return list.map((raw) => {
     const origin = normalOrigin(raw);
     if (!origin) throw new Error(`${name} must list origins such as https://app.example.com, got "${raw}"`);
@@ -153,7 +156,10 @@ function trustProxyOf(env: Env, name: string): boolean | number | string[] {
   if (/^(true|yes|on)$/i.test(raw)) return true;
   // A number counts the proxies in front of this server; otherwise the proxies' addresses or networks.
   if (/^\d{1,2}$/.test(raw)) return Number(raw);
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const item of list) {
     if (!/^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(item)) {
       throw new Error(`${name} must be true, a number of proxies, or proxy addresses such as 127.0.0.1,10.0.0.0/8, got "${item}"`);
@@ -184,7 +190,10 @@ function chatUrlOf(env: Env, name: string): string {
 
 /** Networks such as 10.0.0.0/8 or ::1/128 (a bare address is one host); each checked by the runtime's own parser. */
 function networksOf(env: Env, name: string): string[] {
-  const list = (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   for (const item of list) {
     const [address, bits, extra] = item.split('/');
     const family = isIP(address ?? '');

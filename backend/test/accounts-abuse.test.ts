@@ -59,7 +59,15 @@ async function account(pass = 'right-pass'): Promise<{ mobile: string; id: numbe
 }
 
 const sessionsOf = async (userId: number) =>
-  Number((await t.db.selectFrom('sessions').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('sign-in guesses sent at once', () => {
   it('40 wrong passwords and the right one together: no sign-in, no more checks than the limit, then locked', async () => {
@@ -67,9 +75,7 @@ describe('sign-in guesses sent at once', () => {
     const before = await sessionsOf(id);
     checks.count = 0;
     const guesses = [...Array.from({ length: 40 }, (_, i) => `wrong-${i}`), 'right-pass'];
-    const replies: string[] = await Promise.all(
-      guesses.map((pass) => new Browser(t).call('Login_Pass', { mobile, pass, vcode: '' })),
-    );
+    const replies: string[] = await Promise.all(guesses.map((pass) => new Browser(t).call('Login_Pass', { mobile, pass, vcode: '' })));
     expect(replies).not.toContain('');
     expect(checks.count).toBeLessThanOrEqual(t.settings.loginMaxFailures);
     expect(checks.count).toBeGreaterThan(0);
@@ -96,9 +102,7 @@ describe('sign-in guesses sent at once', () => {
     const code = await new Browser(t).smsCode(mobile);
     const before = await sessionsOf(id);
     const wrong = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-    const replies: string[] = await Promise.all(
-      [...wrong, code].map((vcode) => new Browser(t).call('Login_VCode', { mobile, vcode })),
-    );
+    const replies: string[] = await Promise.all([...wrong, code].map((vcode) => new Browser(t).call('Login_VCode', { mobile, vcode })));
     expect(replies).not.toContain('');
     expect(await sessionsOf(id)).toBe(before);
     const row = await t.db.selectFrom('sms_codes').select('attempts').where('mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -138,7 +142,9 @@ describe('uploads never saved', () => {
     const b = await account();
     const stale = await upload(a.cookie);
     const saved = await upload(a.cookie);
-    expect((await t.call('User_Update', { nickname: `n${counter}`, head: saved, sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' }, a.cookie)).d).toBe('');
+    expect((await t.call('User_Update', { nickname: `n${counter}`, head: saved, sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' }, a.cookie)).d).toBe(
+      '',
+    );
     t.clock.advance(23 * HOUR);
     const young = await upload(a.cookie);
     t.clock.advance(2 * HOUR);
@@ -170,13 +176,14 @@ describe('uploads never saved', () => {
     expect(readdirSync(uploadDir())).toContain(theirs);
     expect(await rowOf(theirs)).toBeDefined();
     // The newest one is still good to save.
-    expect((await t.call('User_Update', { nickname: `n${counter}`, head: names.at(-1), sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' }, a.cookie)).d).toBe('');
+    expect(
+      (await t.call('User_Update', { nickname: `n${counter}`, head: names.at(-1), sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' }, a.cookie)).d,
+    ).toBe('');
   });
 });
 
 describe('the verification picture loaded again and again', () => {
-  const rowsOf = (browserId: string) =>
-    t.db.selectFrom('image_codes').selectAll().where('browser_hash', '=', browserHash(browserId)).execute();
+  const rowsOf = (browserId: string) => t.db.selectFrom('image_codes').selectAll().where('browser_hash', '=', browserHash(browserId)).execute();
   const allRows = async () => (await t.db.selectFrom('image_codes').select('id').execute()).length;
 
   it('keeps one live code per browser, the latest; an earlier one no longer passes', async () => {
@@ -219,7 +226,11 @@ describe('nicknames that differ only in width or case', () => {
   const profile = (nickname: string) => ({ nickname, head: '', sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' });
   const newcomer = async () => {
     const mobile = freshMobile();
-    const row = await t.db.insertInto('users').values({ mobile, created_at: Date.UTC(2026, 0, 1) }).returning('id').executeTakeFirstOrThrow();
+    const row = await t.db
+      .insertInto('users')
+      .values({ mobile, created_at: Date.UTC(2026, 0, 1) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return t.signIn(row.id);
   };
 
@@ -259,8 +270,16 @@ describe('nicknames that differ only in width or case', () => {
     try {
       await migrateToLatest(db);
       await dropAccountKeys(db);
-      for (const [mobile, nickname] of [['13600009001', 'Ｋａｙ'], ['13600009002', 'ｋａｙ'], ['13600009003', 'Bob'], ['13600009004', '']]) {
-        await db.insertInto('users').values({ mobile, nickname, created_at: Date.UTC(2026, 0, 1) } as never).execute();
+      for (const [mobile, nickname] of [
+        ['13600009001', 'Ｋａｙ'],
+        ['13600009002', 'ｋａｙ'],
+        ['13600009003', 'Bob'],
+        ['13600009004', ''],
+      ]) {
+        await db
+          .insertInto('users')
+          .values({ mobile, nickname, created_at: Date.UTC(2026, 0, 1) } as never)
+          .execute();
       }
       await addAccountKeys(db);
       const rows = await db.selectFrom('users').select(['mobile', 'nickname_key']).orderBy('id').execute();

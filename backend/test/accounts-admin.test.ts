@@ -110,7 +110,10 @@ describe('commands', () => {
     expect(stdout).toContain('13800000003');
     expect(stdout).toMatch(/验证码\d{6}/);
     await expect(
-      run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'users'], { cwd: join(repoRoot, 'backend'), env: { ...process.env, DATA_DIR: join(dir, 'missing') } }),
+      run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'users'], {
+        cwd: join(repoRoot, 'backend'),
+        env: { ...process.env, DATA_DIR: join(dir, 'missing') },
+      }),
     ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('No database at') });
   }, 30_000);
 });

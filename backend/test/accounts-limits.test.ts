@@ -36,7 +36,10 @@ const freshAddress = () => `198.51.100.${++addressCounter}`;
 
 async function account(pass = 'right-pass'): Promise<string> {
   const mobile = freshMobile();
-  await t.db.insertInto('users').values({ mobile, password_hash: await hashPassword(pass), created_at: Date.UTC(2026, 0, 1) }).execute();
+  await t.db
+    .insertInto('users')
+    .values({ mobile, password_hash: await hashPassword(pass), created_at: Date.UTC(2026, 0, 1) })
+    .execute();
   return mobile;
 }
 
@@ -191,7 +194,15 @@ describe('CheckMobile per address', () => {
 });
 
 describe('the verification picture', () => {
-  const rows = async () => Number((await t.db.selectFrom('image_codes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const rows = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('image_codes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('flooded without a session from one address: past the allowance 429 and no more stored codes', async () => {
     await sweepAbuseRecords(t.db, t.clock.now() + 24 * HOUR);
@@ -291,7 +302,11 @@ function captureLog(log: object): string[] {
 describe('look-alike nicknames', () => {
   const profile = (nickname: string) => ({ nickname, head: '', sex: '0', qq1: '', wx: '', area: '', city: '', msg: '' });
   const newcomer = async () => {
-    const row = await t.db.insertInto('users').values({ mobile: freshMobile(), created_at: Date.UTC(2026, 0, 1) }).returning('id').executeTakeFirstOrThrow();
+    const row = await t.db
+      .insertInto('users')
+      .values({ mobile: freshMobile(), created_at: Date.UTC(2026, 0, 1) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return t.signIn(row.id);
   };
   const save = async (nickname: string) => (await t.call('User_Update', profile(nickname), await newcomer())).d;
@@ -322,16 +337,27 @@ describe('look-alike nicknames', () => {
       await migrateToLatest(db);
       await dropAbuseLimits(db);
       // Rows as the earlier key left them: Latin and Cyrillic K did not clash.
-      const names = [['13600008001', '老K'], ['13600008002', '老К'], ['13600008003', 'Mia'], ['13600008004', '']];
+      const names = [
+        ['13600008001', '老K'],
+        ['13600008002', '老К'],
+        ['13600008003', 'Mia'],
+        ['13600008004', ''],
+      ];
       for (const [mobile, nickname] of names) {
-        await db.insertInto('users').values({ mobile, nickname, nickname_key: nickname ? oldKey(nickname) : '', created_at: Date.UTC(2026, 0, 1) }).execute();
+        await db
+          .insertInto('users')
+          .values({ mobile, nickname, nickname_key: nickname ? oldKey(nickname) : '', created_at: Date.UTC(2026, 0, 1) })
+          .execute();
       }
       await addAbuseLimits(db);
       const rows = await db.selectFrom('users').select(['nickname', 'nickname_key']).where('mobile', 'like', '1360000800%').orderBy('id').execute();
       expect(rows.map((r) => r.nickname_key)).toEqual([nicknameKey('老K'), '', 'mia', '']);
       expect(nicknameKey('老K')).toBe('老k');
       await expect(
-        db.insertInto('users').values({ mobile: '13600008005', nickname: 'Міа', nickname_key: nicknameKey('Міа'), created_at: Date.UTC(2026, 0, 1) }).execute(),
+        db
+          .insertInto('users')
+          .values({ mobile: '13600008005', nickname: 'Міа', nickname_key: nicknameKey('Міа'), created_at: Date.UTC(2026, 0, 1) })
+          .execute(),
       ).rejects.toThrow(/UNIQUE/);
     } finally {
       await db.destroy();

@@ -30,7 +30,11 @@ async function upload(cookie: string, bytes: Buffer, exp = '.png'): Promise<Loos
 let counter = 0;
 async function newcomer(): Promise<string> {
   const mobile = `1580000${String(++counter).padStart(4, '0')}`;
-  const row = await t.db.insertInto('users').values({ mobile, created_at: Date.UTC(2026, 0, 1) }).returning('id').executeTakeFirstOrThrow();
+  const row = await t.db
+    .insertInto('users')
+    .values({ mobile, created_at: Date.UTC(2026, 0, 1) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return t.signIn(row.id);
 }
 
@@ -114,7 +118,9 @@ describe('User_Update', () => {
   it('sets a first nickname with the rest of the profile; User_Get shows it', async () => {
     const cookie = await newcomer();
     const msg = encodeBase64('喜欢打野，也会辅助');
-    expect((await t.call('User_Update', profile({ nickname: '  银河漫游  ', sex: '2', area: '北京市', city: '市辖区', qq1: '12345', wx: 'wx_1', msg }), cookie)).d).toBe('');
+    expect(
+      (await t.call('User_Update', profile({ nickname: '  银河漫游  ', sex: '2', area: '北京市', city: '市辖区', qq1: '12345', wx: 'wx_1', msg }), cookie)).d,
+    ).toBe('');
     expect(await me(cookie)).toMatchObject({ nickname: '银河漫游', sex: 2, area: '北京市', city: '市辖区', qq1: '12345', wx: 'wx_1', head: '' });
     expect(decodeBase64((await me(cookie)).msg)).toBe('喜欢打野，也会辅助');
   });

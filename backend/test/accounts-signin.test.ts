@@ -100,10 +100,16 @@ describe('registration', () => {
     const sentTo = freshMobile();
     const code = await b.smsCode(sentTo);
     const mobile = change.mobile ?? sentTo;
-    const before = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(await b.call('Region', { vcode: change.wrongCode ? otherCode(code) : code, mobile, pass: change.pass ?? 'abc123' })).toBe(text);
     expect(b.signedIn).toBe(false);
-    const after = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(after.n).toBe(before.n);
     if (!change.wrongCode) {
       // The refusal did not use the code up: the corrected form goes through.

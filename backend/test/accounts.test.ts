@@ -18,7 +18,18 @@ describe('User_Get', () => {
     const { status, d } = await t.call('User_Get', body, cookie);
     expect(status).toBe(200);
     const u: UserRecord = JSON.parse(String(d));
-    expect(u).toMatchObject({ id: customer, mobile: '13800000001', nickname: '小鹿', sex: 2, city: '北京市', area: '北京市', realcheck: 1, DS_sf: 0, DS_pw: 0, follow: 3 });
+    expect(u).toMatchObject({
+      id: customer,
+      mobile: '13800000001',
+      nickname: '小鹿',
+      sex: 2,
+      city: '北京市',
+      area: '北京市',
+      realcheck: 1,
+      DS_sf: 0,
+      DS_pw: 0,
+      follow: 3,
+    });
   });
 
   it('a provider who is also an expert has both statuses and counts fans', async () => {
@@ -83,7 +94,14 @@ describe('userList', () => {
 
   it('rows carry statuses and the head picture', async () => {
     const [row] = (await search('逐风')).list;
-    expect(row).toEqual({ id: await userIdByNickname(t.db, '逐风'), nickname: expect.any(String), sex: 1, ds_sf: 1, ds_pw: 1, head: expect.stringMatching(/^head\d\d\.png$/) });
+    expect(row).toEqual({
+      id: await userIdByNickname(t.db, '逐风'),
+      nickname: expect.any(String),
+      sex: 1,
+      ds_sf: 1,
+      ds_pw: 1,
+      head: expect.stringMatching(/^head\d\d\.png$/),
+    });
     const [nanfeng] = (await search('南风')).list;
     expect(nanfeng).toMatchObject({ ds_sf: 0, ds_pw: 1 });
     const [laok] = (await search('老K')).list;

@@ -25,7 +25,7 @@ const myApps = async (u: User) => (await t.json('PW_ApplyDetails', {}, u.cookie)
 const folderOf = async (name: string) => (await t.db.selectFrom('uploads').select('folder').where('name', '=', name).executeTakeFirst())?.folder;
 
 describe('a play application approved', () => {
-  it('makes the user a companion on the home list and his page with the submitted profile, at the game\'s prices', async () => {
+  it("makes the user a companion on the home list and his page with the submitted profile, at the game's prices", async () => {
     const u = await certifiedUser(t);
     const body = await playBody(t, u.cookie, kol);
     // Read (and kept) before the approval: the approval must show at once all the same.
@@ -34,8 +34,22 @@ describe('a play application approved', () => {
 
     expect((await t.call('PW_Apply', body, u.cookie)).d).toBe('');
     const [app] = await myApps(u);
-    expect(app).toMatchObject({ gameid: kol.id, state: 0, statereson: '', tags: '声音好听,会指挥', mp3: body.mp3, price_online: kol.feeonline, price_offline: kol.feeoffline });
-    for (const [name, folder] of [[body.head, 'HeadImg'], [body.paragraphimg, 'NameImg'], [body.markimg, 'NameImg'], [body.mp3, 'NameImg'], ...body.personimgs.split(',').map((n) => [n, 'HeadImg'])]) {
+    expect(app).toMatchObject({
+      gameid: kol.id,
+      state: 0,
+      statereson: '',
+      tags: '声音好听,会指挥',
+      mp3: body.mp3,
+      price_online: kol.feeonline,
+      price_offline: kol.feeoffline,
+    });
+    for (const [name, folder] of [
+      [body.head, 'HeadImg'],
+      [body.paragraphimg, 'NameImg'],
+      [body.markimg, 'NameImg'],
+      [body.mp3, 'NameImg'],
+      ...body.personimgs.split(',').map((n) => [n, 'HeadImg']),
+    ]) {
       expect(await folderOf(name!)).toBe(folder);
     }
     // Nothing of the profile changes before staff decide.
@@ -49,7 +63,9 @@ describe('a play application approved', () => {
     const row = (await homeList(kol)).list.find((r) => r.userid === u.id);
     expect(row).toMatchObject({ nickname: body.nickname, sex: 2, cover: body.head, price_online: kol.feeonline, paragraph: body.paragraph });
     const page = (await t.json('PW_UserGameInfo', { userid: u.id })).list;
-    expect(page).toEqual([expect.objectContaining({ gameid: kol.id, mp3: body.mp3, price_online: kol.feeonline, price_offline: kol.feeoffline, frozen: 1, state: 1 })]);
+    expect(page).toEqual([
+      expect.objectContaining({ gameid: kol.id, mp3: body.mp3, price_online: kol.feeonline, price_offline: kol.feeoffline, frozen: 1, state: 1 }),
+    ]);
     expect(decodeBase64(page[0].tags)).toBe('声音好听,会指挥');
     expect(decodeBase64(page[0].msg)).toBe('每天晚上在线，耐心带你上分。');
     const detail = await t.json('UserDetail', { id: u.id });
@@ -71,9 +87,20 @@ describe('a play application approved', () => {
 
     const rank = await upload(t, u.cookie, PICTURE);
     const edit = {
-      ...body, id, head: '', _oldhead: body.head, personimgs: body.personimgs, _oldpersonimgs: body.personimgs,
-      paragraphimg: rank, oldparagraphimg: body.paragraphimg, markimg: '', oldmarkimg: body.markimg, mp3: '', oldmp3: body.mp3,
-      userarea: '四川省', usercity: '成都市',
+      ...body,
+      id,
+      head: '',
+      _oldhead: body.head,
+      personimgs: body.personimgs,
+      _oldpersonimgs: body.personimgs,
+      paragraphimg: rank,
+      oldparagraphimg: body.paragraphimg,
+      markimg: '',
+      oldmarkimg: body.markimg,
+      mp3: '',
+      oldmp3: body.mp3,
+      userarea: '四川省',
+      usercity: '成都市',
     };
     expect((await t.call('PW_ApplyEdit', edit, u.cookie)).d).toBe('');
     expect((await myApps(u))[0]).toMatchObject({ state: 0, statereson: '', paragraphimg: rank, markimg: body.markimg, mp3: body.mp3 });
@@ -106,8 +133,22 @@ describe('a refused application changed from a form that only knows the user rec
     // The user record still has no nickname, sex, city, cover or photos: that is what the form sends.
     const markimg = await upload(t, u.cookie, PICTURE);
     const edit = {
-      ...body, id, nickname: '', sex: 0, userarea: '', usercity: '', head: '', _oldhead: '', personimgs: '', _oldpersonimgs: '',
-      paragraphimg: '', oldparagraphimg: body.paragraphimg, markimg, oldmarkimg: body.markimg, mp3: '', oldmp3: body.mp3,
+      ...body,
+      id,
+      nickname: '',
+      sex: 0,
+      userarea: '',
+      usercity: '',
+      head: '',
+      _oldhead: '',
+      personimgs: '',
+      _oldpersonimgs: '',
+      paragraphimg: '',
+      oldparagraphimg: body.paragraphimg,
+      markimg,
+      oldmarkimg: body.markimg,
+      mp3: '',
+      oldmp3: body.mp3,
     };
     expect((await t.call('PW_ApplyEdit', edit, u.cookie)).d).toBe('');
     expect((await admin(t, 'approve-play', String(id))).exitCode).toBe(0);
@@ -133,10 +174,13 @@ describe('refused play applications store nothing and move no file', () => {
     underReviewId = await applicationId(t, applicant.cookie, 'PW', kol.id);
     const ranks = JSON.stringify([{ level: '青铜' }]);
     const areas = JSON.stringify([{ server: '一区' }]);
-    await t.db.insertInto('games').values([
-      { name: '只上分', type: 2, areas, paragraphs: ranks, paragraphs1: ranks, paragraphs2: ranks, feeonline: 1000, feeoffline: 1000 },
-      { name: '未定价', type: 0, areas, paragraphs: ranks, paragraphs1: ranks, paragraphs2: ranks, feeonline: 0, feeoffline: 0 },
-    ]).execute();
+    await t.db
+      .insertInto('games')
+      .values([
+        { name: '只上分', type: 2, areas, paragraphs: ranks, paragraphs1: ranks, paragraphs2: ranks, feeonline: 1000, feeoffline: 1000 },
+        { name: '未定价', type: 0, areas, paragraphs: ranks, paragraphs1: ranks, paragraphs2: ranks, feeonline: 0, feeoffline: 0 },
+      ])
+      .execute();
     pointsOnly = await gameFacts(t, '只上分');
     unpriced = await gameFacts(t, '未定价');
     pointsOnly.ranks2 = ['青铜', '青铜'];
@@ -149,31 +193,96 @@ describe('refused play applications store nothing and move no file', () => {
     ['a points-only game', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, pointsOnly)], R.WRONG_GAME_KIND.PW],
     ['a game without prices', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, unpriced)], R.NO_PRICES],
     ['a rank of another game', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { paragraph: kol.ranks2[2] })], R.BAD_RANK],
-    ['a female-only rank for a man', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { sex: 1, paragraph: lol.ranks2[0] })], R.FEMALE_RANK],
+    [
+      'a female-only rank for a man',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { sex: 1, paragraph: lol.ranks2[0] })],
+      R.FEMALE_RANK,
+    ],
     ['no sex', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { sex: 0 })], R.NEED_SEX],
     ['no city', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { usercity: '' })], R.NEED_REGION],
     ['no cover', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { head: '' })], R.NEED_COVER],
-    ['another user\'s cover', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { head: await upload(t, stranger.cookie, PICTURE) })], R.BAD_PICTURE],
-    ['a stored cover that is not his', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { head: '', _oldhead: 'cover01.png' })], R.BAD_PICTURE],
+    [
+      "another user's cover",
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { head: await upload(t, stranger.cookie, PICTURE) })],
+      R.BAD_PICTURE,
+    ],
+    [
+      'a stored cover that is not his',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { head: '', _oldhead: 'cover01.png' })],
+      R.BAD_PICTURE,
+    ],
     ['no photo', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { personimgs: '' })], R.NEED_PHOTOS],
-    ['ten photos', () => applicant, async (u) => {
-      const photos = await Promise.all(Array.from({ length: 10 }, () => upload(t, u.cookie, PICTURE)));
-      return ['PW_Apply', await playBody(t, u.cookie, lol, { personimgs: photos.join(',') })];
-    }, R.TOO_MANY_PHOTOS],
+    [
+      'ten photos',
+      () => applicant,
+      async (u) => {
+        const photos = await Promise.all(Array.from({ length: 10 }, () => upload(t, u.cookie, PICTURE)));
+        return ['PW_Apply', await playBody(t, u.cookie, lol, { personimgs: photos.join(',') })];
+      },
+      R.TOO_MANY_PHOTOS,
+    ],
     ['a missing rank screenshot', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { paragraphimg: '' })], R.NEED_RANK_SHOT],
-    ['a voice that is a picture', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { mp3: await upload(t, u.cookie, PICTURE, '.webm') })], R.BAD_VOICE],
-    ['a picture that is a voice', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { markimg: await upload(t, u.cookie, VOICE_WEBM, '.webm') })], R.BAD_PICTURE],
+    [
+      'a voice that is a picture',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { mp3: await upload(t, u.cookie, PICTURE, '.webm') })],
+      R.BAD_VOICE,
+    ],
+    [
+      'a picture that is a voice',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { markimg: await upload(t, u.cookie, VOICE_WEBM, '.webm') })],
+      R.BAD_PICTURE,
+    ],
     ['no labels', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { tags: '' })], R.NEED_LABELS],
-    ['eleven labels', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { tags: encodeBase64([...ten, '多一个'].join(',')) })], '最多只能添加10个标签哦~'],
-    ['a label of eleven characters', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { tags: encodeBase64('一二三四五六七八九十一') })], R.LABEL_TOO_LONG],
-    ['a label with a WeChat id', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { tags: encodeBase64('温柔,vx:abc123') })], CONTACT_TEXT],
-    ['a description of 101 characters', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { msg: encodeBase64('好'.repeat(101)) })], R.DESCRIPTION_TOO_LONG],
-    ['a description with a spaced-out phone number', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { msg: encodeBase64('找我 １３８ １２３４ ５６７８') })], CONTACT_TEXT],
+    [
+      'eleven labels',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { tags: encodeBase64([...ten, '多一个'].join(',')) })],
+      '最多只能添加10个标签哦~',
+    ],
+    [
+      'a label of eleven characters',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { tags: encodeBase64('一二三四五六七八九十一') })],
+      R.LABEL_TOO_LONG,
+    ],
+    [
+      'a label with a WeChat id',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { tags: encodeBase64('温柔,vx:abc123') })],
+      CONTACT_TEXT,
+    ],
+    [
+      'a description of 101 characters',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { msg: encodeBase64('好'.repeat(101)) })],
+      R.DESCRIPTION_TOO_LONG,
+    ],
+    [
+      'a description with a spaced-out phone number',
+      () => applicant,
+      async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { msg: encodeBase64('找我 １３８ １２３４ ５６７８') })],
+      CONTACT_TEXT,
+    ],
     ['a nickname that is a QQ number', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { nickname: 'QQ 8765432' })], CONTACT_TEXT],
     ['a nickname already taken', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, lol, { nickname: '青柠' })], R.NICKNAME_TAKEN],
     ['a second application for the same game', () => applicant, async (u) => ['PW_Apply', await playBody(t, u.cookie, kol)], R.ALREADY_APPLIED],
-    ['an edit of someone else\'s application', () => applicant, async (u) => ['PW_ApplyEdit', { ...(await playBody(t, u.cookie, lol)), id: foreignId, oldparagraphimg: '', oldmarkimg: '', oldmp3: '' }], R.NO_APPLICATION],
-    ['an edit of one under review', () => applicant, async (u) => ['PW_ApplyEdit', { ...(await playBody(t, u.cookie, kol)), id: underReviewId, oldparagraphimg: '', oldmarkimg: '', oldmp3: '' }], R.UNDER_REVIEW],
+    [
+      "an edit of someone else's application",
+      () => applicant,
+      async (u) => ['PW_ApplyEdit', { ...(await playBody(t, u.cookie, lol)), id: foreignId, oldparagraphimg: '', oldmarkimg: '', oldmp3: '' }],
+      R.NO_APPLICATION,
+    ],
+    [
+      'an edit of one under review',
+      () => applicant,
+      async (u) => ['PW_ApplyEdit', { ...(await playBody(t, u.cookie, kol)), id: underReviewId, oldparagraphimg: '', oldmarkimg: '', oldmp3: '' }],
+      R.UNDER_REVIEW,
+    ],
   ];
 
   it.each(cases)('%s', async (_, who, build, err) => {
@@ -192,11 +301,21 @@ describe('the self-settings texts refuse contact handles too', () => {
   it('labels and explanation of a live service', async () => {
     const lime = await t.signIn(await userIdByNickname(t.db, '青柠'));
     const kolId = kol.id;
-    const before = await t.db.selectFrom('play_services').select(['tags', 'msg']).where('game_id', '=', kolId).where('user_id', '=', await userIdByNickname(t.db, '青柠')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('play_services')
+      .select(['tags', 'msg'])
+      .where('game_id', '=', kolId)
+      .where('user_id', '=', await userIdByNickname(t.db, '青柠'))
+      .executeTakeFirstOrThrow();
     expect((await t.call('PW_SetTags', { gameid: kolId, tags: encodeBase64('耐心,加微 lime_2026') }, lime)).d).toBe(false);
     expect((await t.call('PW_SetMsg', { gameid: kolId, msg: encodeBase64('详情见 www.example.net') }, lime)).d).toBe(false);
     expect((await t.call('PW_SetMsg', { gameid: kolId, msg: encodeBase64('耐心带你上王者') }, lime)).d).toBe(true);
-    const after = await t.db.selectFrom('play_services').select(['tags']).where('game_id', '=', kolId).where('user_id', '=', await userIdByNickname(t.db, '青柠')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('play_services')
+      .select(['tags'])
+      .where('game_id', '=', kolId)
+      .where('user_id', '=', await userIdByNickname(t.db, '青柠'))
+      .executeTakeFirstOrThrow();
     expect(after.tags).toBe(before.tags);
   });
 });

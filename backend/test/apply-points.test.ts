@@ -47,7 +47,15 @@ describe('a points application through both reviews', () => {
       expect(existsSync(join(t.settings.filesDir, 'NameImg', name))).toBe(true);
       expect(existsSync(join(t.settings.filesDir, 'Upload', name))).toBe(false);
     }
-    expect(await detail(u, kol)).toMatchObject({ gameid: kol.id, area: kol.areas[0], paragraph: kol.ranks1[2], img1: body.img1, img2: body.img2, state1: 0, state2: 0 });
+    expect(await detail(u, kol)).toMatchObject({
+      gameid: kol.id,
+      area: kol.areas[0],
+      paragraph: kol.ranks1[2],
+      img1: body.img1,
+      img2: body.img2,
+      state1: 0,
+      state2: 0,
+    });
     const id = await applicationId(t, u.cookie, 'DS', kol.id);
     expect((await admin(t, 'applications', 'DS')).lines.find((l) => l.startsWith(`#${id} `))).toContain('first review');
 
@@ -64,8 +72,17 @@ describe('a points application through both reviews', () => {
     expect(games).toEqual([expect.objectContaining({ gameid: kol.id, level: 2, paragraph: kol.ranks1[2], frozen: 1 })]);
     expect((await notices(u)).map((n) => n.title)).toEqual(expect.arrayContaining(['大神申请已通过初审', '大神认证已通过']));
 
-    const reviews = await t.db.selectFrom('reviews').select(['stage', 'decision', 'level']).where('subject', '=', 'DS').where('subject_id', '=', id).orderBy('id').execute();
-    expect(reviews).toEqual([{ stage: 1, decision: 'approved', level: null }, { stage: 2, decision: 'approved', level: 2 }]);
+    const reviews = await t.db
+      .selectFrom('reviews')
+      .select(['stage', 'decision', 'level'])
+      .where('subject', '=', 'DS')
+      .where('subject_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(reviews).toEqual([
+      { stage: 1, decision: 'approved', level: null },
+      { stage: 2, decision: 'approved', level: 2 },
+    ]);
     // Decided stages cannot be decided again.
     expect((await admin(t, 'refuse-points-first', String(id), '重复')).exitCode).toBe(1);
     expect((await admin(t, 'refuse-points-second', String(id), '重复')).exitCode).toBe(1);
@@ -141,16 +158,41 @@ describe('refused points applications store nothing and move no file', () => {
   const cases: [string, () => User, (u: User) => Promise<[string, Record<string, unknown>]>, string][] = [
     ['an uncertified user', () => uncertified, async (u) => ['DS_Apply', await pointsBody(u, lol)], R.NOT_CERTIFIED],
     ['a minor', () => minor, async (u) => ['DS_Apply', await pointsBody(u, lol)], R.UNDERAGE],
-    ['a play-only game', () => applicant, async (u) => ['DS_Apply', await pointsBody(u, await fortnite(), { area: (await fortnite()).areas[0], paragraph: (await fortnite()).ranks1[0] })], R.WRONG_GAME_KIND.DS],
+    [
+      'a play-only game',
+      () => applicant,
+      async (u) => ['DS_Apply', await pointsBody(u, await fortnite(), { area: (await fortnite()).areas[0], paragraph: (await fortnite()).ranks1[0] })],
+      R.WRONG_GAME_KIND.DS,
+    ],
     ['a game that does not exist', () => applicant, async (u) => ['DS_Apply', await pointsBody(u, lol, { gameid: 99999 })], R.NO_GAME],
     ['an area of another game', () => applicant, async (u) => ['DS_Apply', await pointsBody(u, lol, { area: '微信区-不存在' })], R.BAD_AREA],
     ['a rank of another game', () => applicant, async (u) => ['DS_Apply', await pointsBody(u, lol, { paragraph: kol.ranks1[3] })], R.BAD_RANK],
     ['a missing screenshot', () => applicant, async (u) => ['DS_Apply', await pointsBody(u, lol, { img2: '' })], R.NEED_STRENGTH_SHOT],
-    ['another user\'s upload', () => applicant, async (u) => ['DS_Apply', await pointsBody(u, lol, { img1: await upload(t, stranger.cookie, PICTURE) })], R.BAD_PICTURE],
-    ['a file name that was never uploaded', () => applicant, async (u) => ['DS_Apply', await pointsBody(u, lol, { img1: `${'ab'.repeat(16)}.png` })], R.BAD_PICTURE],
+    [
+      "another user's upload",
+      () => applicant,
+      async (u) => ['DS_Apply', await pointsBody(u, lol, { img1: await upload(t, stranger.cookie, PICTURE) })],
+      R.BAD_PICTURE,
+    ],
+    [
+      'a file name that was never uploaded',
+      () => applicant,
+      async (u) => ['DS_Apply', await pointsBody(u, lol, { img1: `${'ab'.repeat(16)}.png` })],
+      R.BAD_PICTURE,
+    ],
     ['a second application for the same game', () => applicant, async (u) => ['DS_Apply', await pointsBody(u, kol)], R.ALREADY_APPLIED],
-    ['an edit of someone else\'s application', () => applicant, async (u) => ['DS_ApplyEdit', { ...(await pointsBody(u, lol)), id: foreignId, oldimg1: '', oldimg2: '' }], R.NO_APPLICATION],
-    ['an edit of one under review', () => applicant, async (u) => ['DS_ApplyEdit', { ...(await pointsBody(u, kol)), id: underReviewId, oldimg1: '', oldimg2: '' }], R.UNDER_REVIEW],
+    [
+      "an edit of someone else's application",
+      () => applicant,
+      async (u) => ['DS_ApplyEdit', { ...(await pointsBody(u, lol)), id: foreignId, oldimg1: '', oldimg2: '' }],
+      R.NO_APPLICATION,
+    ],
+    [
+      'an edit of one under review',
+      () => applicant,
+      async (u) => ['DS_ApplyEdit', { ...(await pointsBody(u, kol)), id: underReviewId, oldimg1: '', oldimg2: '' }],
+      R.UNDER_REVIEW,
+    ],
   ];
 
   it.each(cases)('%s', async (_, who, build, err) => {

@@ -49,7 +49,10 @@ describe('APPUpLoad of a voice', () => {
     const u = await newUser(t);
     const { filename } = await send(u.cookie, VOICE_WEBM, '.webm');
     expect(filename).toMatch(/^[0-9a-f]{32}\.webm$/);
-    expect(await t.db.selectFrom('uploads').select(['kind', 'folder']).where('name', '=', filename).executeTakeFirst()).toEqual({ kind: 'voice', folder: 'Upload' });
+    expect(await t.db.selectFrom('uploads').select(['kind', 'folder']).where('name', '=', filename).executeTakeFirst()).toEqual({
+      kind: 'voice',
+      folder: 'Upload',
+    });
   });
 
   it.each([

@@ -90,7 +90,7 @@ describe('chat attacks', () => {
     expect(await h.db.selectFrom('chat_kept').select('id').execute()).toEqual(before);
   });
 
-  it('a scan names the session\'s user to the sign-in, not the one the frame names, and needs a session', async () => {
+  it("a scan names the session's user to the sign-in, not the one the frame names, and needs a session", async () => {
     await expect(h.connect(null)).rejects.toThrow('HTTP 401');
     const signedIn = await h.connect(await h.signIn(b));
     signedIn.send({ type: 'appscan', userid: String(a), pcloginid: 'desk-2' });

@@ -37,14 +37,30 @@ async function pictures(user: number, n: number): Promise<string[]> {
   return names;
 }
 
-const resultMemo = (money: number, img: string[], results: number[]) => JSON.stringify({ money, img: img.join(','), msg: results.map((result) => ({ result })) });
+const resultMemo = (money: number, img: string[], results: number[]) =>
+  JSON.stringify({ money, img: img.join(','), msg: results.map((result) => ({ result })) });
 
 /** A per-hour play order played to the end (state 4), 2 hours at 20 yuan. */
 async function finishedPlayOrder() {
   const provider = await makeProvider(t.db, { game: '绝地求生', pw: { online: 2000, offline: 0 }, area: '亚服', ranks: [TOP] });
   const customer = await makeCustomer(t.db, 20_000);
-  const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: pubg, area: '亚服', paragraph: TOP, g: 2, unitprice: 2000, totalprice: 4000, online: 1 });
-  for (const [who, state] of [[provider, 1], [customer, 2], [provider, 3], [provider, 4]] as const) expect(await move('PW', who, orderid, state)).toBe('');
+  const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', {
+    ds_id: provider,
+    gameid: pubg,
+    area: '亚服',
+    paragraph: TOP,
+    g: 2,
+    unitprice: 2000,
+    totalprice: 4000,
+    online: 1,
+  });
+  for (const [who, state] of [
+    [provider, 1],
+    [customer, 2],
+    [provider, 3],
+    [provider, 4],
+  ] as const)
+    expect(await move('PW', who, orderid, state)).toBe('');
   return { provider, customer, orderid: orderid as number };
 }
 
@@ -52,8 +68,21 @@ async function finishedPlayOrder() {
 async function playingResultOrder(provider?: number) {
   provider ??= await makeProvider(t.db, { game: '王者荣耀', ds: 3 });
   const customer = await makeCustomer(t.db, 20_000);
-  const { orderid } = await asJson(t, customer, 'DS_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 3, unitprice: 3200, totalprice: 9600 });
-  for (const [who, state] of [[provider, 1], [customer, 2], [provider, 3]] as const) expect(await move('DS', who, orderid, state)).toBe('');
+  const { orderid } = await asJson(t, customer, 'DS_APPPlaceOrder', {
+    ds_id: provider,
+    gameid: kol,
+    area: '微信区',
+    paragraph: '王者',
+    g: 3,
+    unitprice: 3200,
+    totalprice: 9600,
+  });
+  for (const [who, state] of [
+    [provider, 1],
+    [customer, 2],
+    [provider, 3],
+  ] as const)
+    expect(await move('DS', who, orderid, state)).toBe('');
   return { provider, customer, orderid: orderid as number };
 }
 
@@ -97,17 +126,21 @@ describe('second requests racing the first', () => {
     }
   });
 
-  it('the settlement job racing a confirmation at the window\'s close pays out once', async () => {
+  it("the settlement job racing a confirmation at the window's close pays out once", async () => {
     const o = await finishedPlayOrder();
     clock.advance(WINDOW);
-    await Promise.all([settleDueOrders(t.db, clock.now()), asJson(t, o.customer, 'PW_OrderUserCheck', { orderid: o.orderid }), settleDueOrders(t.db, clock.now())]);
+    await Promise.all([
+      settleDueOrders(t.db, clock.now()),
+      asJson(t, o.customer, 'PW_OrderUserCheck', { orderid: o.orderid }),
+      settleDueOrders(t.db, clock.now()),
+    ]);
     const s = await snapshot(o, 'PW');
     expect(s.row.settled).toBe(1);
     expect(s.provider).toEqual({ available: 3600, frozen: 0 });
     expect(s.escrow).toBe(0);
   });
 
-  it('a complaint at the window\'s close racing the settlement job: the order is either held or paid, never both', async () => {
+  it("a complaint at the window's close racing the settlement job: the order is either held or paid, never both", async () => {
     const o = await finishedPlayOrder();
     const [pic] = await pictures(o.customer, 1);
     clock.advance(WINDOW - 1);
@@ -131,7 +164,7 @@ describe('second requests racing the first', () => {
     expect(rows).toHaveLength(1);
   });
 
-  it('an appeal sent twice at once is kept once, with the first one\'s text', async () => {
+  it("an appeal sent twice at once is kept once, with the first one's text", async () => {
     const o = await finishedPlayOrder();
     const [pic] = await pictures(o.customer, 1);
     expect((await as(t, o.customer, 'PW_Complaint', { orderid: o.orderid, user_msg: b64('不满意'), user_imgs: pic })).d).toBe(true);
@@ -167,16 +200,32 @@ describe('two moves racing on one order', () => {
   async function playOrder(upTo: number) {
     const provider = await makeProvider(t.db, { game: '王者荣耀', pw: { online: 1800, offline: 0 } });
     const customer = await makeCustomer(t.db, 10_000);
-    const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 2, unitprice: 1800, totalprice: 3600, online: 1 });
-    for (const [who, state] of ([[provider, 1], [customer, 2], [provider, 3]] as const).slice(0, upTo)) expect(await move('PW', who, orderid, state)).toBe('');
+    const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', {
+      ds_id: provider,
+      gameid: kol,
+      area: '微信区',
+      paragraph: '王者',
+      g: 2,
+      unitprice: 1800,
+      totalprice: 3600,
+      online: 1,
+    });
+    for (const [who, state] of (
+      [
+        [provider, 1],
+        [customer, 2],
+        [provider, 3],
+      ] as const
+    ).slice(0, upTo))
+      expect(await move('PW', who, orderid, state)).toBe('');
     return { provider, customer, orderid: orderid as number };
   }
 
   // Only pairs where the winner's state leaves the other move no row: a start and then a cancellation, say, are
   // both allowed one after the other.
   it.each<[string, number, ['customer' | 'provider', number], ['customer' | 'provider', number]]>([
-    ['a rejection and the customer\'s cancellation', 0, ['provider', 5], ['customer', 6]],
-    ['the finish and the provider\'s cancellation', 3, ['provider', 4], ['provider', 6]],
+    ["a rejection and the customer's cancellation", 0, ['provider', 5], ['customer', 6]],
+    ["the finish and the provider's cancellation", 3, ['provider', 4], ['provider', 6]],
   ])('%s: exactly one wins and the money follows it', async (_, upTo, first, second) => {
     const o = await playOrder(upTo);
     const replies = await Promise.all([first, second].map(([side, state]) => move('PW', o[side], o.orderid, state)));
@@ -199,7 +248,15 @@ describe('two moves racing on one order', () => {
   it('a customer cancelling a call while an expert grabs it: one wins, the money follows it', async () => {
     const expert = await makeProvider(t.db, { game: '王者荣耀', ds: 2, ranks: ['星耀'] });
     const customer = await makeCustomer(t.db, 10_000);
-    const { orderid } = await asJson(t, customer, 'DS_APPRobbingOrder', { level: 2, gameid: kol, area: '微信区', paragraph: '星耀', g: 4, unitprice: 1500, totalprice: 6000 });
+    const { orderid } = await asJson(t, customer, 'DS_APPRobbingOrder', {
+      level: 2,
+      gameid: kol,
+      area: '微信区',
+      paragraph: '星耀',
+      g: 4,
+      unitprice: 1500,
+      totalprice: 6000,
+    });
     const [cancel, grab] = await Promise.all([move('DS', customer, orderid, 6), as(t, expert, 'DS_Robbing', { orderid }).then((a) => a.d)]);
     expect([cancel, grab].filter((d) => d === '')).toHaveLength(1);
     const row = await t.db.selectFrom('orders').select(['state', 'provider_id']).where('id', '=', orderid).executeTakeFirstOrThrow();
@@ -213,7 +270,7 @@ describe('two moves racing on one order', () => {
   });
 });
 
-describe('proofs that are not this order\'s', () => {
+describe("proofs that are not this order's", () => {
   it('one screenshot sent for every game of a result is refused', async () => {
     const o = await playingResultOrder();
     const [shot] = await pictures(o.provider, 1);
@@ -222,7 +279,7 @@ describe('proofs that are not this order\'s', () => {
     expect(await escrowOf(t.db, 'DS', o.orderid)).toBe(9600);
   });
 
-  it('the screenshots already kept as another order\'s result are refused for a second one', async () => {
+  it("the screenshots already kept as another order's result are refused for a second one", async () => {
     const first = await playingResultOrder();
     const shots = await pictures(first.provider, 3);
     expect(await move('DS', first.provider, first.orderid, 4, resultMemo(9600, shots, [1, 1, 1]))).toBe('');
@@ -240,7 +297,10 @@ describe('proofs that are not this order\'s', () => {
     const [pic] = await pictures(o.customer, 1);
     expect((await as(t, o.customer, 'DS_Complaint', { orderid: o.orderid, user_msg: b64('第二局输了'), user_imgs: pic })).d).toBe(true);
     const complaint = await t.db.selectFrom('order_complaints').select('id').where('order_id', '=', o.orderid).executeTakeFirstOrThrow();
-    expect(await as(t, o.provider, 'DS_Appeal', { id: complaint.id, ds_msg: b64('三局都赢了'), ds_imgs: shots[1] })).toEqual({ d: false, reason: ORDER_TEXTS.pictureInvalid });
+    expect(await as(t, o.provider, 'DS_Appeal', { id: complaint.id, ds_msg: b64('三局都赢了'), ds_imgs: shots[1] })).toEqual({
+      d: false,
+      reason: ORDER_TEXTS.pictureInvalid,
+    });
     expect(existsSync(join(t.settings.filesDir, 'Upload', shots[1]))).toBe(true);
     const row = await t.db.selectFrom('uploads').select('folder').where('name', '=', shots[1]).executeTakeFirstOrThrow();
     expect(row.folder).toBe('Upload');
@@ -254,13 +314,16 @@ describe('proofs that are not this order\'s', () => {
     const [code] = await pictures(o.customer, 1);
     const wechat = b64(JSON.stringify({ way: '微信支付', account: 'wx-lin', name: '林晓' }));
     expect(await as(t, o.customer, 'Extract', { gold: '10000', memo: wechat, img: code })).toEqual({ d: true, reason: '' });
-    expect(await as(t, o.customer, 'PW_Complaint', { orderid: o.orderid, user_msg: b64('不满意'), user_imgs: code })).toEqual({ d: false, reason: ORDER_TEXTS.pictureInvalid });
+    expect(await as(t, o.customer, 'PW_Complaint', { orderid: o.orderid, user_msg: b64('不满意'), user_imgs: code })).toEqual({
+      d: false,
+      reason: ORDER_TEXTS.pictureInvalid,
+    });
     expect(existsSync(join(t.settings.filesDir, 'Upload', code))).toBe(true);
     expect((await snapshot(o, 'PW')).row.complaint).toBe(0);
   });
 
   it.each<[string, (own: string, theirs: string) => string]>([
-    ['another user\'s upload', (_own, theirs) => theirs],
+    ["another user's upload", (_own, theirs) => theirs],
     ['a path out of the upload folder', () => '../../corvell.sqlite'],
     ['a made-up name', () => 'nothing-here.png'],
     ['a list naming one picture twice', (own) => `${own},${own}`],
@@ -277,7 +340,7 @@ describe('proofs that are not this order\'s', () => {
   });
 });
 
-describe('another user\'s order, a signed-out caller, forged fields', () => {
+describe("another user's order, a signed-out caller, forged fields", () => {
   it('a stranger can neither move, confirm, complain about, evaluate nor read an order', async () => {
     const o = await finishedPlayOrder();
     const stranger = await makeCustomer(t.db, 0);

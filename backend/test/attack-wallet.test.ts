@@ -23,7 +23,16 @@ describe('the same money asked for twice', () => {
     const cookie = await t.signIn(customer);
     const [withdrawal, order] = await Promise.all([
       extract(t, cookie, { gold: '10000', img: '', memo: alipay }),
-      asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 1, unitprice: 10_000, totalprice: 10_000, online: 1 }),
+      asJson(t, customer, 'PW_APPPlaceOrder', {
+        ds_id: provider,
+        gameid: kol,
+        area: '微信区',
+        paragraph: '王者',
+        g: 1,
+        unitprice: 10_000,
+        totalprice: 10_000,
+        online: 1,
+      }),
     ]);
     const filed = withdrawal.d === true;
     const placed = typeof order.orderid === 'number';
@@ -34,7 +43,7 @@ describe('the same money asked for twice', () => {
   });
 });
 
-describe('a foreign page driving the victim\'s session', () => {
+describe("a foreign page driving the victim's session", () => {
   it.each<[string, Record<string, string>]>([
     ['a foreign origin', { origin: 'http://evil.example', 'content-type': 'application/json' }],
     ['a sandboxed page (Origin: null)', { origin: 'null', 'content-type': 'application/json' }],

@@ -79,7 +79,11 @@ function admin(argv: string[], data: string): Promise<Run> {
 }
 
 async function post(name: string, cookie: string, body: Record<string, unknown>): Promise<unknown> {
-  const res = await fetch(`${base}/manage.ashx/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+  const res = await fetch(`${base}/manage.ashx/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify(body),
+  });
   if (res.status !== 200) return `HTTP ${res.status}`;
   return ((await res.json()) as { d: unknown }).d;
 }
@@ -118,13 +122,27 @@ describe('a backup under traffic', () => {
     // Orders placed and walked to the customer's confirmation, by three customers at once.
     const orders = cookies.map(async (cookie) => {
       while (!stop) {
-        const d = await post('PW_APPPlaceOrder', cookie, { ds_id: provider, gameid: kog, area: '微信区', paragraph: '王者', g: 1, unitprice: PRICE, totalprice: PRICE, online: 1 });
+        const d = await post('PW_APPPlaceOrder', cookie, {
+          ds_id: provider,
+          gameid: kog,
+          area: '微信区',
+          paragraph: '王者',
+          g: 1,
+          unitprice: PRICE,
+          totalprice: PRICE,
+          online: 1,
+        });
         const orderid = typeof d === 'string' && d.startsWith('{') ? (JSON.parse(d) as { orderid?: number }).orderid : undefined;
         if (!orderid) {
           failures.push({ op: 'PW_APPPlaceOrder', d });
           return;
         }
-        const steps: [string, number][] = [[providerCookie, 1], [cookie, 2], [providerCookie, 3], [providerCookie, 4]];
+        const steps: [string, number][] = [
+          [providerCookie, 1],
+          [cookie, 2],
+          [providerCookie, 3],
+          [providerCookie, 4],
+        ];
         for (const [who, state] of steps) if (!expectEmpty('PW_OrderUpdateState', await post('PW_OrderUpdateState', who, { orderid, state, memo: '' }))) return;
         const check = await post('PW_OrderUserCheck', cookie, { orderid, money: PRICE, memo: '1局' });
         if (typeof check !== 'string' || !check.includes(String(orderid))) {
@@ -188,7 +206,14 @@ describe('a backup under traffic', () => {
     // Unsaved uploads keep their rows (for a day), so the backup holds at least these and the head picture.
     const unsavedBefore = unsaved;
     const confirmedBefore = confirmed.filter((c) => c.at < began).map((c) => c.orderid);
-    const keptBefore = Number((await db.selectFrom('chat_kept').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const keptBefore = Number(
+      (
+        await db
+          .selectFrom('chat_kept')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const confirmedAtStart = confirmed.length;
     const backup = await admin(['backup', backupDir], dataDir);
     const confirmedDuring = confirmed.length - confirmedAtStart;
@@ -221,7 +246,10 @@ describe('a backup under traffic', () => {
       // Every order confirmed before the backup began, as it stood.
       const held = await copy.selectFrom('orders').select(['id', 'state', 'userstate', 'settled']).where('id', 'in', confirmedBefore).execute();
       expect(held.sort((a, b) => a.id - b.id)).toEqual(confirmedBefore.sort((a, b) => a - b).map((id) => ({ id, state: 4, userstate: 1, settled: 1 })));
-      const kept = await copy.selectFrom('chat_kept').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const kept = await copy
+        .selectFrom('chat_kept')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(kept.n)).toBeGreaterThanOrEqual(keptBefore);
       expect(Number(kept.n)).toBe(manifest.counts.chat_kept);
 
@@ -274,7 +302,11 @@ const REFUSALS: RefusalCase[] = [
     },
     message: 'is not empty: restore only into an empty data folder, nothing was changed',
   },
-  { name: 'a backup cut short before its manifest', spoil: (backup) => rmSync(join(backup, 'manifest.json')), message: 'is not a complete backup: it has no manifest.json' },
+  {
+    name: 'a backup cut short before its manifest',
+    spoil: (backup) => rmSync(join(backup, 'manifest.json')),
+    message: 'is not a complete backup: it has no manifest.json',
+  },
   {
     name: 'a truncated database',
     spoil: (backup) => truncateSync(join(backup, 'corvell.sqlite'), 4096),
@@ -314,20 +346,24 @@ const REFUSALS: RefusalCase[] = [
 ];
 
 describe('restores refused', () => {
-  it.each(REFUSALS)('$name', async ({ spoil, message }) => {
-    expect(existsSync(join(backupDir, 'manifest.json'))).toBe(true);
-    const dir = mkdtempSync(join(root, 'case-'));
-    const backup = join(dir, 'backup');
-    const data = join(dir, 'data');
-    cpSync(backupDir, backup, { recursive: true });
-    await spoil(backup, data);
-    const before = existsSync(data) ? readdirSync(data, { recursive: true }).sort() : null;
-    const run = await admin(['restore', backup], data);
-    expect([run.code, run.output]).toEqual([1, expect.stringContaining(message)]);
-    // Nothing changed.
-    expect(existsSync(data) ? readdirSync(data, { recursive: true }).sort() : null).toEqual(before);
-    if (before) expect(readFileSync(join(data, 'notes.txt'), 'utf8')).toBe('keep me');
-  }, 60_000);
+  it.each(REFUSALS)(
+    '$name',
+    async ({ spoil, message }) => {
+      expect(existsSync(join(backupDir, 'manifest.json'))).toBe(true);
+      const dir = mkdtempSync(join(root, 'case-'));
+      const backup = join(dir, 'backup');
+      const data = join(dir, 'data');
+      cpSync(backupDir, backup, { recursive: true });
+      await spoil(backup, data);
+      const before = existsSync(data) ? readdirSync(data, { recursive: true }).sort() : null;
+      const run = await admin(['restore', backup], data);
+      expect([run.code, run.output]).toEqual([1, expect.stringContaining(message)]);
+      // Nothing changed.
+      expect(existsSync(data) ? readdirSync(data, { recursive: true }).sort() : null).toEqual(before);
+      if (before) expect(readFileSync(join(data, 'notes.txt'), 'utf8')).toBe('keep me');
+    },
+    60_000,
+  );
 
   it('a backup into a folder that is not empty, with nothing written', async () => {
     const folder = mkdtempSync(join(root, 'full-'));

@@ -170,7 +170,12 @@ describe('PW_UserList', () => {
     for (const name of HOME_ORDER) {
       const all = await facts((await providers({ gameid: gameIds[name] })).list);
       const page = await providers({ gameid: gameIds[name], ...filter });
-      expect(page.list.map((r) => r.id).sort()).toEqual(all.filter(keep).map((r) => r.id).sort());
+      expect(page.list.map((r) => r.id).sort()).toEqual(
+        all
+          .filter(keep)
+          .map((r) => r.id)
+          .sort(),
+      );
       total += page.list.length;
     }
     // Each filter matches somebody, and not everybody.
@@ -192,8 +197,15 @@ describe('PW_UserList', () => {
   it('popular ties are broken by fans', async () => {
     const gameid = gameIds['王者荣耀'];
     const [a, b] = ['南风', '北辰'];
-    await t.db.updateTable('play_services').set({ order_count: 500 }).where('user_id', 'in', [await userIdByNickname(t.db, a), await userIdByNickname(t.db, b)]).execute();
-    await t.db.insertInto('follows').values({ follower_id: await userIdByNickname(t.db, '米粒'), owner_id: await userIdByNickname(t.db, b), created_at: Date.UTC(2026, 0, 1) }).execute();
+    await t.db
+      .updateTable('play_services')
+      .set({ order_count: 500 })
+      .where('user_id', 'in', [await userIdByNickname(t.db, a), await userIdByNickname(t.db, b)])
+      .execute();
+    await t.db
+      .insertInto('follows')
+      .values({ follower_id: await userIdByNickname(t.db, '米粒'), owner_id: await userIdByNickname(t.db, b), created_at: Date.UTC(2026, 0, 1) })
+      .execute();
     const top = (await providers({ gameid, sort: 1 })).list.slice(0, 2).map((r) => r.nickname);
     expect(top).toEqual([b, a]);
   });
@@ -229,12 +241,9 @@ describe('PW_UserList', () => {
     expect(seen).toEqual(all);
   });
 
-  it.each([[{}], [{ gameid: 'x' }], [{ gameid: 1, sort: 7 }], [{ gameid: 1, sex: 3 }], [{ gameid: 1, line: 0 }]])(
-    '%j is refused',
-    async (body) => {
-      expect(await t.json('PW_UserList', body)).toEqual({ err: '请求参数错误' });
-    },
-  );
+  it.each([[{}], [{ gameid: 'x' }], [{ gameid: 1, sort: 7 }], [{ gameid: 1, sex: 3 }], [{ gameid: 1, line: 0 }]])('%j is refused', async (body) => {
+    expect(await t.json('PW_UserList', body)).toEqual({ err: '请求参数错误' });
+  });
 });
 
 describe('DS_ListTmp', () => {

@@ -80,7 +80,7 @@ describe('kept messages are forgotten only once the app stored them', () => {
   });
 
   it.each([
-    ['another receiver\'s message', 'other'],
+    ["another receiver's message", 'other'],
     ['an id that is no number', 'text'],
   ])('an answer naming %s forgets nothing', async (_name, what) => {
     const forB = await keptTo(b, '给阿杰');
@@ -146,9 +146,7 @@ describe('a live message while kept ones go out', () => {
     const back = await h.connect(await h.signIn(c));
     expect(await back.login(c)).toBe(true);
     const got = await take(back, PICTURES + 1);
-    expect(got.slice(0, PICTURES).map((f) => newsOf(f).slice(23, 27))).toEqual(
-      Array.from({ length: PICTURES }, (_, i) => String(i).padStart(4, '0')),
-    );
+    expect(got.slice(0, PICTURES).map((f) => newsOf(f).slice(23, 27))).toEqual(Array.from({ length: PICTURES }, (_, i) => String(i).padStart(4, '0')));
     expect(newsOf(got[PICTURES])).toBe('在吗，刚才的图看到了吗');
     expect(await keptRows(h.db, c, 0)).toEqual([]);
     back.ws.close();
@@ -231,7 +229,7 @@ describe('kept bounds per sender and over the whole store', () => {
     expect(await keptCount()).toBe(2);
   });
 
-  it('past the whole store\'s bytes nothing is kept until a receiver collects his', async () => {
+  it("past the whole store's bytes nothing is kept until a receiver collects his", async () => {
     const text = 'y'.repeat(1000);
     expect(3 * size('青柠', '逐风', text)).toBeLessThanOrEqual(TOTAL);
     expect(4 * size('青柠', '逐风', text)).toBeGreaterThan(TOTAL);

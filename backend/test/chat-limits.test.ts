@@ -118,7 +118,7 @@ describe('connection caps', () => {
   });
 });
 
-describe('the chat port\'s time-outs', () => {
+describe("the chat port's time-outs", () => {
   let h: ChatHarness;
   beforeAll(async () => {
     // Far below the test's own time-out; the defaults (10 s) are above it.

@@ -17,9 +17,7 @@ const odd = prepared<{ x: number }, Record<string, unknown>>((db) =>
     sql<string>`'last'`.as('n2'),
   ]),
 );
-const none = prepared<{ x: number }, { n: number }>((db) =>
-  db.selectNoFrom(sql<number>`1`.as('n')).where(sql<boolean>`${param<number>('x')} < 0`),
-);
+const none = prepared<{ x: number }, { n: number }>((db) => db.selectNoFrom(sql<number>`1`.as('n')).where(sql<boolean>`${param<number>('x')} < 0`));
 
 describe('prepared queries', () => {
   let db: DB;

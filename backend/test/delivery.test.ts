@@ -170,7 +170,7 @@ describe('the session cache', () => {
     expect(await signedIn(cookie)).toBe(false);
   });
 
-  it('ending all of a user\'s sessions refuses every one of them at once, and no other user\'s', async () => {
+  it("ending all of a user's sessions refuses every one of them at once, and no other user's", async () => {
     const user = await userIdByMobile(t.db, '13800000001');
     const cookies = [await t.signIn(user), await t.signIn(user)];
     const other = await t.signIn(await userIdByMobile(t.db, '13800000002'));

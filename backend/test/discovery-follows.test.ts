@@ -54,7 +54,7 @@ describe('setFans', () => {
 });
 
 describe('FollowList and FansList', () => {
-  it('lists whom 小鹿 follows, with badges, plain game names and the caller\'s follow state', async () => {
+  it("lists whom 小鹿 follows, with badges, plain game names and the caller's follow state", async () => {
     const page = await t.json('FollowList', { currentpage: 1, pagesize: 1000000, userid: deer }, deerCookie);
     expect(page.count).toBe(3);
     const byName = Object.fromEntries(page.list.map((p: { nickname: string }) => [p.nickname, p]));
@@ -78,12 +78,7 @@ describe('FollowList and FansList', () => {
   it('lists fans, newest first, with the game names of providers only', async () => {
     const owner = await userIdByNickname(t.db, '逐风');
     const page = await t.json('FansList', { currentpage: 1, pagesize: 1000000, userid: owner });
-    const rows = await t.db
-      .selectFrom('follows')
-      .select(['follower_id', 'created_at'])
-      .where('owner_id', '=', owner)
-      .orderBy('created_at', 'desc')
-      .execute();
+    const rows = await t.db.selectFrom('follows').select(['follower_id', 'created_at']).where('owner_id', '=', owner).orderBy('created_at', 'desc').execute();
     expect(page.count).toBe(rows.length);
     expect(page.list.map((p: { id: number }) => p.id)).toEqual(rows.map((r) => r.follower_id));
     const deerRow = page.list.find((p: { id: number }) => p.id === deer);

@@ -51,7 +51,7 @@ describe('DS_UserGameInfo', () => {
     expect(await t.json('DS_UserGameInfo', { userid: ids['南风'] })).toEqual({ list: [], count: 0 });
   });
 
-  it('without userid gives the caller\'s rows, signed out it is refused', async () => {
+  it("without userid gives the caller's rows, signed out it is refused", async () => {
     const mine = await t.json('DS_UserGameInfo', {}, await t.signIn(ids['逐风']));
     expect(mine.list.map((r: { gameid: number }) => r.gameid)).toEqual([games['绝地求生']]);
     expect(await t.json('DS_UserGameInfo', {})).toEqual({ err: '请先登录' });
@@ -204,7 +204,10 @@ describe('DS_CanReceipt and PW_CanReceipt', () => {
     const now = Date.now();
     const hour = 3600 * 1000;
     const cancel = (ago: number) =>
-      t.db.insertInto('provider_cancellations').values({ user_id: user, service: 'PW', at_ms: now - ago }).execute();
+      t.db
+        .insertInto('provider_cancellations')
+        .values({ user_id: user, service: 'PW', at_ms: now - ago })
+        .execute();
     await cancel(30 * hour); // more than a day before the next two
     await cancel(2 * hour);
     await cancel(1 * hour);
@@ -219,7 +222,7 @@ describe('DS_CanReceipt and PW_CanReceipt', () => {
 });
 
 describe('EvaluateListForPW and EvaluateListForDS', () => {
-  it('give a provider\'s evaluations for a game, newest first, texts in Base64', async () => {
+  it("give a provider's evaluations for a game, newest first, texts in Base64", async () => {
     const page = await t.json('EvaluateListForPW', { currentpage: 1, pagesize: 100000, ds_id: ids['青柠'], gameid: games['王者荣耀'] });
     expect(page.count).toBe(4);
     const times = page.list.map((r: { intime: string }) => r.intime);
@@ -229,11 +232,7 @@ describe('EvaluateListForPW and EvaluateListForDS', () => {
     expect(page.list[0].intime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(page.list.some((r: { nickname: string; head: string }) => r.nickname === '' && r.head === '')).toBe(true);
     // each row names its customer, also the one without a nickname
-    const customers = await t.db
-      .selectFrom('evaluations')
-      .select(['id', 'customer_id'])
-      .where('provider_id', '=', ids['青柠'])
-      .execute();
+    const customers = await t.db.selectFrom('evaluations').select(['id', 'customer_id']).where('provider_id', '=', ids['青柠']).execute();
     const customerOf = new Map(customers.map((c) => [c.id, c.customer_id]));
     for (const r of page.list as { id: number; userid: number }[]) expect(r.userid).toBe(customerOf.get(r.id));
     expect(page.list[0].userid).toBe(ids['小鹿']);
@@ -273,6 +272,6 @@ describe('seeded voice introductions', () => {
   });
 });
 
-it('the seed\'s customer 小鹿 is nobody\'s provider', async () => {
+it("the seed's customer 小鹿 is nobody's provider", async () => {
   expect(await t.json('DS_UserGameInfo', { userid: await userIdByMobile(t.db, '13800000001') })).toEqual({ list: [], count: 0 });
 });

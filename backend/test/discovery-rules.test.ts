@@ -1,15 +1,6 @@
 // The provider-settings rules on their own: upgrades, prices and tiers, labels, acceptance settings.
 import { describe, expect, it } from 'vitest';
-import {
-  BAD_CONFIG,
-  emptyRangeText,
-  gameRanks,
-  priceProblem,
-  readPlayConfig,
-  readRanges,
-  tierFor,
-  upgradeOffered,
-} from '../src/providers/rules.ts';
+import { BAD_CONFIG, emptyRangeText, gameRanks, priceProblem, readPlayConfig, readRanges, tierFor, upgradeOffered } from '../src/providers/rules.ts';
 
 describe('upgradeOffered', () => {
   it.each([
@@ -97,7 +88,14 @@ describe('readRanges and readPlayConfig', () => {
     ['a rank without a price for the tier', [{ area: '微信区', paragraph: opt('王者', '钻石') }], 3],
     ['an empty selective price', [{ area: '微信区', paragraph: opt('星耀') }], 2],
     ['a label that is not the value', [{ area: '微信区', paragraph: [{ value: '王者', label: '钻石' }] }], 1],
-    ['a server twice', [{ area: '微信区', paragraph: opt('王者') }, { area: '微信区', paragraph: opt('王者') }], 1],
+    [
+      'a server twice',
+      [
+        { area: '微信区', paragraph: opt('王者') },
+        { area: '微信区', paragraph: opt('王者') },
+      ],
+      1,
+    ],
     ['a rank twice', [{ area: '微信区', paragraph: opt('王者', '王者') }], 1],
     ['not a list', { area: '微信区', paragraph: [] }, 1],
     ['a paragraph that is not a list', [{ area: '微信区', paragraph: '王者' }], 1],
@@ -114,7 +112,10 @@ describe('readRanges and readPlayConfig', () => {
     ['for a points tier', 3],
     ['for the play service', undefined],
   ])('refuses a range without ranks %s, naming the server', (_, grade) => {
-    const value = [{ area: 'QQ区', paragraph: opt('王者') }, { area: '微信区', paragraph: [] }];
+    const value = [
+      { area: 'QQ区', paragraph: opt('王者') },
+      { area: '微信区', paragraph: [] },
+    ];
     expect(readRanges(value, game, grade)).toEqual({ problem: emptyRangeText('微信区') });
     expect(emptyRangeText('微信区')).toBe('微信区的最低段位不在可接单的段位中，请重新选择');
   });

@@ -19,15 +19,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const playRow = (user: string, game: string) =>
-  t.db
-    .selectFrom('play_services')
-    .selectAll()
-    .where('user_id', '=', ids[user])
-    .where('game_id', '=', games[game])
-    .executeTakeFirstOrThrow();
+  t.db.selectFrom('play_services').selectAll().where('user_id', '=', ids[user]).where('game_id', '=', games[game]).executeTakeFirstOrThrow();
 
-const flag = async (op: string, user: string | null, body: Record<string, unknown>) =>
-  (await t.call(op, body, user ? cookies[user] : undefined)).d;
+const flag = async (op: string, user: string | null, body: Record<string, unknown>) => (await t.call(op, body, user ? cookies[user] : undefined)).d;
 
 describe('PW_SetPrice', () => {
   it('saves online and offline prices in cents; the page rows show them', async () => {
@@ -90,7 +84,7 @@ describe('PW_SetTags', () => {
     expect((await playRow('青柠', '英雄联盟')).tags).toBe(before);
   });
 
-  it('refuses another user\'s game and a signed-out call; accepts no labels at all', async () => {
+  it("refuses another user's game and a signed-out call; accepts no labels at all", async () => {
     expect(await flag('PW_SetTags', '南风', { gameid: games['英雄联盟'], tags: encodeBase64('温柔') })).toBe(false);
     expect(await flag('PW_SetTags', null, { gameid: games['英雄联盟'], tags: encodeBase64('温柔') })).toBe(false);
     expect(await flag('PW_SetTags', '青柠', { gameid: games['英雄联盟'], tags: '' })).toBe(true);
@@ -109,7 +103,7 @@ describe('PW_SetMsg', () => {
     expect((await playRow('青柠', '英雄联盟')).msg).toBe('');
   });
 
-  it('refuses 101 characters, bad Base64 and other users\' games', async () => {
+  it("refuses 101 characters, bad Base64 and other users' games", async () => {
     const before = (await playRow('逐风', '绝地求生')).msg;
     expect(await flag('PW_SetMsg', '逐风', { gameid: games['绝地求生'], msg: encodeBase64('长'.repeat(101)) })).toBe(false);
     expect(await flag('PW_SetMsg', '逐风', { gameid: games['绝地求生'], msg: 'not base64!' })).toBe(false);
@@ -143,7 +137,10 @@ describe('DS_getConfig and DS_setConfig', () => {
   });
 
   it('saves and gives back exactly the same JSON text', async () => {
-    const text = JSON.stringify([{ area: 'QQ区', paragraph: opt('荣耀王者', '王者') }, { area: '微信区', paragraph: opt('星耀') }]);
+    const text = JSON.stringify([
+      { area: 'QQ区', paragraph: opt('荣耀王者', '王者') },
+      { area: '微信区', paragraph: opt('星耀') },
+    ]);
     expect(await flag('DS_setConfig', '青柠', { gameid: games['王者荣耀'], paragraphs: encodeBase64(text), userid: ids['青柠'] })).toBe(true);
     const d = String((await t.call('DS_getConfig', { gameid: games['王者荣耀'], userid: ids['青柠'] })).d);
     expect(d).toBe(encodeBase64(text));
@@ -153,11 +150,23 @@ describe('DS_getConfig and DS_setConfig', () => {
   it.each([
     ['a server not of the game', () => [{ area: '安卓区', paragraph: opt('王者') }]],
     ['a rank not of the game', () => [{ area: '微信区', paragraph: opt('宗师') }]],
-    ['a rank without a price at the caller\'s tier', () => [{ area: '微信区', paragraph: opt('星耀', '钻石（III）') }]],
+    ["a rank without a price at the caller's tier", () => [{ area: '微信区', paragraph: opt('星耀', '钻石（III）') }]],
     ['a rank of the play applications only', () => [{ area: '微信区', paragraph: opt('荣耀王者（50星）') }]],
-    ['the same server twice', () => [{ area: '微信区', paragraph: opt('王者') }, { area: '微信区', paragraph: opt('王者') }]],
+    [
+      'the same server twice',
+      () => [
+        { area: '微信区', paragraph: opt('王者') },
+        { area: '微信区', paragraph: opt('王者') },
+      ],
+    ],
     // what the panel sends when the chosen lowest rank has no price at the caller's tier
-    ['a server whose range came out empty', () => [{ area: 'QQ区', paragraph: opt('王者') }, { area: '微信区', paragraph: [] }]],
+    [
+      'a server whose range came out empty',
+      () => [
+        { area: 'QQ区', paragraph: opt('王者') },
+        { area: '微信区', paragraph: [] },
+      ],
+    ],
   ])('refuses %s and keeps the saved settings', async (_, value) => {
     const before = await configText('DS_getConfig', '青柠', '王者荣耀');
     expect(await flag('DS_setConfig', '青柠', { gameid: games['王者荣耀'], paragraphs: encodeBase64(JSON.stringify(value())) })).toBe(false);
@@ -172,7 +181,13 @@ describe('DS_getConfig and DS_setConfig', () => {
   ])('refuses %s', async (_, user, game, extra) => {
     const body = { gameid: games[game], paragraphs: encodeBase64('[]'), ...extra };
     expect(await flag('DS_setConfig', user, body)).toBe(false);
-    const saved = await t.db.selectFrom('order_configs').select('ranges').where('user_id', '=', ids[user]).where('game_id', '=', games[game]).where('service', '=', 'DS').executeTakeFirst();
+    const saved = await t.db
+      .selectFrom('order_configs')
+      .select('ranges')
+      .where('user_id', '=', ids[user])
+      .where('game_id', '=', games[game])
+      .where('service', '=', 'DS')
+      .executeTakeFirst();
     expect(saved?.ranges ?? null).not.toBe('[]');
   });
 
@@ -197,7 +212,12 @@ describe('PW_getConfig and PW_setConfig', () => {
 
   beforeEach(async () => {
     // Each case starts from 逐风 open for online play only on 刺激战场, as seeded.
-    await t.db.updateTable('play_services').set({ offers_online: 1, offers_offline: 0 }).where('user_id', '=', ids['逐风']).where('game_id', '=', games['刺激战场']).execute();
+    await t.db
+      .updateTable('play_services')
+      .set({ offers_online: 1, offers_offline: 0 })
+      .where('user_id', '=', ids['逐风'])
+      .where('game_id', '=', games['刺激战场'])
+      .execute();
   });
 
   it('gives {type, set}: type from online/offline, set as saved', async () => {

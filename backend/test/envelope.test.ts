@@ -298,7 +298,10 @@ describe('reply kinds', () => {
 
     it('an expired session counts as signed out and is removed', async () => {
       const cookie = await k.signIn(await userIdByMobile(k.db, '13800000002'));
-      await k.db.updateTable('sessions').set({ expires_at: Date.now() - 1000 }).execute();
+      await k.db
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1000 })
+        .execute();
       const before = (await k.db.selectFrom('sessions').selectAll().execute()).length;
       expect((await k.call('User_Get', {}, cookie)).d).toBe('');
       expect((await k.db.selectFrom('sessions').selectAll().execute()).length).toBe(before - 1);

@@ -121,7 +121,7 @@ const localText = (ms: number, sep: string) => {
 };
 
 describe('migration 0011 on a seeded database of the previous schema', () => {
-  it.each(['UTC', 'Asia/Shanghai', 'America/New_York'])('keeps every time\'s instant (process zone %s)', async (processTz) => {
+  it.each(['UTC', 'Asia/Shanghai', 'America/New_York'])("keeps every time's instant (process zone %s)", async (processTz) => {
     withProcessZone(processTz);
     const db = openDatabase(':memory:');
     try {
@@ -164,14 +164,22 @@ describe('migration 0011 on a seeded database of the previous schema', () => {
       }
       const indexes = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index'`.execute(db);
       expect(indexes.rows.map((r) => r.name)).toEqual(
-        expect.arrayContaining(['articles_type', 'play_services_newest', 'points_services_list', 'evaluations_provider', 'evaluations_provider_time', 'follows_owner', 'follows_follower_time']),
+        expect.arrayContaining([
+          'articles_type',
+          'play_services_newest',
+          'points_services_list',
+          'evaluations_provider',
+          'evaluations_provider_time',
+          'follows_owner',
+          'follows_follower_time',
+        ]),
       );
     } finally {
       await db.destroy();
     }
   });
 
-  it('reads a text written by the old code as the process\'s local time, and refuses one that is no time', async () => {
+  it("reads a text written by the old code as the process's local time, and refuses one that is no time", async () => {
     withProcessZone('Asia/Shanghai');
     const db = openDatabase(':memory:');
     try {

@@ -125,7 +125,13 @@ describe('demo seed', () => {
   it('runs once: a second seed changes nothing', async () => {
     const t = await withTestApp();
     try {
-      const count = async () => (await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      const count = async () =>
+        (
+          await t.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
       const before = await count();
       expect(before).toBeGreaterThanOrEqual(30);
       expect(await seedDemo(t.db, t.settings)).toBe(false);

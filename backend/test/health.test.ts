@@ -36,7 +36,8 @@ const CASES: Case[] = [
   {
     name: 'a migration of a newer version applied',
     readiness: { chatListening: () => true },
-    db: async (t) => void (await migrationTable(t).insertInto(DEFAULT_MIGRATION_TABLE).values({ name: '9999_future', timestamp: new Date().toISOString() }).execute()),
+    db: async (t) =>
+      void (await migrationTable(t).insertInto(DEFAULT_MIGRATION_TABLE).values({ name: '9999_future', timestamp: new Date().toISOString() }).execute()),
     status: 503,
     text: 'not ready: database has migrations this version does not know: 9999_future',
   },

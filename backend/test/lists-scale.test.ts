@@ -43,7 +43,13 @@ async function wrongListingCounts(db: DB) {
     .selectFrom('games as g')
     .select(['g.id'])
     .select((eb) =>
-      eb.selectFrom('play_services as p').select(eb.fn.countAll<number>().as('n')).whereRef('p.game_id', '=', 'g.id').where('p.state', '=', 'approved').where('p.frozen', '=', 0).as('n'),
+      eb
+        .selectFrom('play_services as p')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('p.game_id', '=', 'g.id')
+        .where('p.state', '=', 'approved')
+        .where('p.frozen', '=', 0)
+        .as('n'),
     )
     .execute();
   const kept = new Map((await db.selectFrom('play_listings').selectAll().execute()).map((r) => [r.game_id, r.n]));
@@ -55,7 +61,10 @@ describe('migration 0010 on a seeded database', () => {
     const db = openDatabase(':memory:');
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
-      const before = Object.keys(MIGRATIONS).sort().filter((name) => name < '0010_performance').at(-1)!;
+      const before = Object.keys(MIGRATIONS)
+        .sort()
+        .filter((name) => name < '0010_performance')
+        .at(-1)!;
       expect((await migrator.migrateTo(before)).error).toBeUndefined();
       await seedDemo(db, loadSettings({ DATA_DIR: '/nonexistent-corvell-test', LOG_LEVEL: 'silent' }));
       await growDatabase(db, { providers: 50, evaluations: 600, follows: 300 });
@@ -71,7 +80,10 @@ describe('migration 0010 on a seeded database', () => {
       const columns = await sql<{ name: string }>`SELECT name FROM pragma_table_info('users')`.execute(db);
       expect(columns.rows.map((c) => c.name)).not.toContain('fans_count');
       // Rows written while the counts are not kept are counted when the migration runs again.
-      await db.deleteFrom('follows').where('owner_id', '=', (await userIdByNickname(db, '青柠'))).execute();
+      await db
+        .deleteFrom('follows')
+        .where('owner_id', '=', await userIdByNickname(db, '青柠'))
+        .execute();
       await migrateToLatest(db);
       expect(await wrongFollowCounts(db)).toEqual([]);
       expect(await wrongEvaluationTotals(db)).toEqual([]);
@@ -105,20 +117,36 @@ describe('kept counts', () => {
     expect(await wrongFollowCounts(t.db)).toEqual([]);
     for (const owner of owners) {
       const detail = await t.json('UserDetail', { id: owner.id });
-      const rows = await t.db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', owner.id).executeTakeFirstOrThrow();
+      const rows = await t.db
+        .selectFrom('follows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_id', '=', owner.id)
+        .executeTakeFirstOrThrow();
       expect(detail.fans).toBe(Number(rows.n));
     }
     const own = JSON.parse(String((await t.call('User_Get', {}, cookies[0])).d));
-    const mine = await t.db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', followers[0].id).executeTakeFirstOrThrow();
+    const mine = await t.db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('follower_id', '=', followers[0].id)
+      .executeTakeFirstOrThrow();
     expect(own.follow).toBe(Number(mine.n));
   });
 
-  it('a user removed with his follows leaves the others\' counts right', async () => {
+  it("a user removed with his follows leaves the others' counts right", async () => {
     const victim = await t.db.selectFrom('users').select('id').where('nickname', 'like', '陪玩%').orderBy('id').offset(5).limit(1).executeTakeFirstOrThrow();
     const others = await t.db.selectFrom('users').select('id').where('nickname', 'like', '陪玩%').where('id', '!=', victim.id).limit(4).execute();
     for (const o of others) {
-      await t.db.insertInto('follows').values({ follower_id: victim.id, owner_id: o.id, created_at: Date.UTC(2026, 0, 1) }).onConflict((c) => c.doNothing()).execute();
-      await t.db.insertInto('follows').values({ follower_id: o.id, owner_id: victim.id, created_at: Date.UTC(2026, 0, 1) }).onConflict((c) => c.doNothing()).execute();
+      await t.db
+        .insertInto('follows')
+        .values({ follower_id: victim.id, owner_id: o.id, created_at: Date.UTC(2026, 0, 1) })
+        .onConflict((c) => c.doNothing())
+        .execute();
+      await t.db
+        .insertInto('follows')
+        .values({ follower_id: o.id, owner_id: victim.id, created_at: Date.UTC(2026, 0, 1) })
+        .onConflict((c) => c.doNothing())
+        .execute();
     }
     await t.db.deleteFrom('users').where('id', '=', victim.id).execute();
     expect(await wrongFollowCounts(t.db)).toEqual([]);
@@ -130,20 +158,35 @@ describe('kept counts', () => {
     await t.db.updateTable('play_services').set({ frozen: 1 }).where('id', '=', services[0].id).execute();
     await t.db.updateTable('play_services').set({ state: 'refused' }).where('id', '=', services[1].id).execute();
     await t.db.updateTable('play_services').set({ state: 'approved', frozen: 0 }).where('id', '=', services[1].id).execute();
-    await t.db.updateTable('play_services').set({ game_id: games.find((g) => g.id !== services[2].game_id)!.id }).where('id', '=', services[2].id).execute();
+    await t.db
+      .updateTable('play_services')
+      .set({ game_id: games.find((g) => g.id !== services[2].game_id)!.id })
+      .where('id', '=', services[2].id)
+      .execute();
     // A change of anything else (an order finished) leaves the count alone.
     await t.db.updateTable('play_services').set({ order_count: 77 }).where('id', '=', services[3].id).execute();
     await t.db.deleteFrom('play_services').where('id', '=', services[4].id).execute();
     await t.db.deleteFrom('users').where('id', '=', services[5].user_id).execute();
     expect(await wrongListingCounts(t.db)).toEqual([]);
     const gameid = services[0].game_id;
-    const rows = await t.db.selectFrom('play_services').select((eb) => eb.fn.countAll<number>().as('n')).where('game_id', '=', gameid).where('state', '=', 'approved').where('frozen', '=', 0).executeTakeFirstOrThrow();
+    const rows = await t.db
+      .selectFrom('play_services')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('game_id', '=', gameid)
+      .where('state', '=', 'approved')
+      .where('frozen', '=', 0)
+      .executeTakeFirstOrThrow();
     expect((await t.json('PW_UserList', { gameid, sort: 1 })).count).toBe(Number(rows.n));
   });
 
   it('evaluation totals follow rows added, removed and moved, and the page counts and averages read them', async () => {
     const provider = await userIdByNickname(t.db, '老K');
-    const game = await t.db.selectFrom('points_services').select('game_id').where('user_id', '=', provider).where('state', '=', 'approved').executeTakeFirstOrThrow();
+    const game = await t.db
+      .selectFrom('points_services')
+      .select('game_id')
+      .where('user_id', '=', provider)
+      .where('state', '=', 'approved')
+      .executeTakeFirstOrThrow();
     const customer = await userIdByNickname(t.db, '小鹿');
     const { id } = await t.db
       .insertInto('evaluations')
@@ -154,7 +197,13 @@ describe('kept counts', () => {
     await t.db.updateTable('evaluations').set({ star: 4 }).where('id', '=', id).execute();
     expect(await wrongEvaluationTotals(t.db)).toEqual([]);
     const page = await t.json('EvaluateListForDS', { ds_id: provider, gameid: game.game_id, currentpage: 1, pagesize: 1 });
-    const rows = await t.db.selectFrom('evaluations').select(['star']).where('provider_id', '=', provider).where('service', '=', 'DS').where('game_id', '=', game.game_id).execute();
+    const rows = await t.db
+      .selectFrom('evaluations')
+      .select(['star'])
+      .where('provider_id', '=', provider)
+      .where('service', '=', 'DS')
+      .where('game_id', '=', game.game_id)
+      .execute();
     expect(page.count).toBe(rows.length);
     const info = await t.json('DS_UserGameInfo', { userid: provider });
     const shown = info.list.find((g: { gameid: number }) => g.gameid === game.game_id);
@@ -198,7 +247,11 @@ describe('lists on a grown database give the rows and counts of a plain reading'
       if (f.sort === 2) q = q.orderBy(sql`ps.recommend = 0`).orderBy('ps.recommend');
       q = q.orderBy('ps.order_count', 'desc').orderBy(fans, 'desc');
     }
-    const rows = await q.orderBy('ps.id', 'desc').limit(size).offset((page - 1) * size).execute();
+    const rows = await q
+      .orderBy('ps.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
     const n = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return { ids: rows.map((r) => r.id), count: Number(n.n) };
   }
@@ -220,8 +273,22 @@ describe('lists on a grown database give the rows and counts of a plain reading'
 
   it.each(HOME_CASES)('PW_UserList %j, several pages and one past the end', async (filter) => {
     for (const gameid of gameIds) {
-      for (const [page, size] of [[1, 8], [3, 8], [2, 25], [999, 8]]) {
-        const body = { gameid, sort: filter.sort, sex: filter.sex, line: filter.line, recommend_index: filter.recommend ? 1 : -1, city: filter.city, currentpage: page, pagesize: size };
+      for (const [page, size] of [
+        [1, 8],
+        [3, 8],
+        [2, 25],
+        [999, 8],
+      ]) {
+        const body = {
+          gameid,
+          sort: filter.sort,
+          sex: filter.sex,
+          line: filter.line,
+          recommend_index: filter.recommend ? 1 : -1,
+          city: filter.city,
+          currentpage: page,
+          pagesize: size,
+        };
         const reply = await t.json('PW_UserList', body);
         const plain = await plainHome(gameid, filter, page, size);
         expect({ ids: reply.list.map((r: { id: number }) => r.id), count: reply.count }).toEqual(plain);
@@ -233,11 +300,32 @@ describe('lists on a grown database give the rows and counts of a plain reading'
 
   it('popular order breaks ties by the kept follower count', async () => {
     const gameid = gameIds[0];
-    const tied = await t.db.selectFrom('play_services').select(['id', 'user_id']).where('game_id', '=', gameid).where('state', '=', 'approved').where('frozen', '=', 0).orderBy('id').limit(2).execute();
-    await t.db.updateTable('play_services').set({ order_count: 100_000 }).where('id', 'in', tied.map((r) => r.id)).execute();
+    const tied = await t.db
+      .selectFrom('play_services')
+      .select(['id', 'user_id'])
+      .where('game_id', '=', gameid)
+      .where('state', '=', 'approved')
+      .where('frozen', '=', 0)
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    await t.db
+      .updateTable('play_services')
+      .set({ order_count: 100_000 })
+      .where(
+        'id',
+        'in',
+        tied.map((r) => r.id),
+      )
+      .execute();
     const fanOf = async (owner: number) => (await t.db.selectFrom('users').select('fans_count').where('id', '=', owner).executeTakeFirstOrThrow()).fans_count;
     const first = (await t.json('PW_UserList', { gameid, sort: 1 })).list[0].id;
-    const expected = (await fanOf(tied[0].user_id)) > (await fanOf(tied[1].user_id)) ? tied[0].id : (await fanOf(tied[0].user_id)) < (await fanOf(tied[1].user_id)) ? tied[1].id : Math.max(tied[0].id, tied[1].id);
+    const expected =
+      (await fanOf(tied[0].user_id)) > (await fanOf(tied[1].user_id))
+        ? tied[0].id
+        : (await fanOf(tied[0].user_id)) < (await fanOf(tied[1].user_id))
+          ? tied[1].id
+          : Math.max(tied[0].id, tied[1].id);
     expect(first).toBe(expected);
   });
 
@@ -276,7 +364,10 @@ describe('lists on a grown database give the rows and counts of a plain reading'
     const caller = await userIdByNickname(t.db, '小鹿');
     const cookie = await t.signIn(caller);
     // Somebody with both lists long: the busiest provider's fans, and whom his first fan follows.
-    const listed = direction === 'fans' ? busy : (await t.db.selectFrom('follows').select('follower_id').where('owner_id', '=', busy).orderBy('follower_id').executeTakeFirstOrThrow()).follower_id;
+    const listed =
+      direction === 'fans'
+        ? busy
+        : (await t.db.selectFrom('follows').select('follower_id').where('owner_id', '=', busy).orderBy('follower_id').executeTakeFirstOrThrow()).follower_id;
     const reply = await t.json(op, { userid: listed, currentpage: page, pagesize: size }, cookie);
     const plain = await plainPeople(listed, direction, caller, page, size);
     expect(reply).toEqual(plain);
@@ -293,9 +384,19 @@ describe('lists on a grown database give the rows and counts of a plain reading'
     const firstGame = (await t.db.selectFrom('play_services').select('game_id').where('user_id', '=', busy).orderBy('id').executeTakeFirstOrThrow()).game_id;
     const gameid = game === -1 ? firstGame : 0;
     const reply = await t.json('EvaluateListForPW', { ds_id: busy, gameid, currentpage: page, pagesize: size });
-    let base = t.db.selectFrom('evaluations as e').innerJoin('users as u', 'u.id', 'e.customer_id').where('e.provider_id', '=', busy).where('e.service', '=', 'PW');
+    let base = t.db
+      .selectFrom('evaluations as e')
+      .innerJoin('users as u', 'u.id', 'e.customer_id')
+      .where('e.provider_id', '=', busy)
+      .where('e.service', '=', 'PW');
     if (gameid > 0) base = base.where('e.game_id', '=', gameid);
-    const rows = await base.select(['e.id']).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(Math.min(size, 100000)).offset((page - 1) * size).execute();
+    const rows = await base
+      .select(['e.id'])
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(Math.min(size, 100000))
+      .offset((page - 1) * size)
+      .execute();
     const n = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect({ ids: reply.list.map((r: { id: number }) => r.id), count: reply.count }).toEqual({ ids: rows.map((r) => r.id), count: Number(n.n) });
     expect(Number(n.n)).toBeGreaterThan(100);

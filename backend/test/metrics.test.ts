@@ -74,8 +74,7 @@ describe('who may read /metrics', () => {
   it('reads the client address through a trusted proxy only', async () => {
     const proxied = await withTestApp({ seed: false, env: { ...ON, TRUST_PROXY: '127.0.0.1' } });
     try {
-      const via = (remoteAddress: string) =>
-        proxied.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers: { 'x-forwarded-for': '10.0.0.7' } });
+      const via = (remoteAddress: string) => proxied.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers: { 'x-forwarded-for': '10.0.0.7' } });
       expect((await via('127.0.0.1')).statusCode).toBe(200);
       // An untrusted hop cannot claim an allowed address.
       expect((await via('203.0.113.5')).statusCode).toBe(403);
@@ -127,7 +126,12 @@ describe('what /metrics shows', () => {
     await t.call('User_Get', { id: 0 });
     // Signed out and naming nobody: the handler refuses.
     await t.call('FansList', { userid: 0 });
-    const foreign = await t.app.inject({ method: 'POST', url: '/manage.ashx/Game_List', payload: '{}', headers: { 'content-type': 'application/json', origin: 'https://evil.example' } });
+    const foreign = await t.app.inject({
+      method: 'POST',
+      url: '/manage.ashx/Game_List',
+      payload: '{}',
+      headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
+    });
     expect(foreign.statusCode).toBe(403);
     for (const name of ['NoSuchOp1', 'NoSuchOp2']) {
       const res = await t.app.inject({ method: 'POST', url: `/manage.ashx/${name}`, payload: '{}', headers: { 'content-type': 'application/json' } });
@@ -152,7 +156,10 @@ describe('what /metrics shows', () => {
     const rows = await t.db.selectFrom('orders').select(['service', 'state']).execute();
     expect(rows.length).toBeGreaterThan(0);
     const text = await scrape(t);
-    for (const [code, service] of [['PW', 'play'], ['DS', 'points']] as const) {
+    for (const [code, service] of [
+      ['PW', 'play'],
+      ['DS', 'points'],
+    ] as const) {
       for (let state = 0; state <= 6; state++) {
         const n = rows.filter((r) => r.service === code && r.state === state).length;
         expect(sample(text, 'corvell_orders', { service, state: String(state) }), `${service} ${state}`).toBe(n);

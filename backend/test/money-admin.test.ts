@@ -74,11 +74,19 @@ describe('ledger-check', () => {
   it('finds a balance that does not match its entries, and a transfer with one side missing', async () => {
     expect((await runAdmin(db, ['ledger-check'])).exitCode).toBe(0);
     const user = await userIdByMobile(db, '13800000001');
-    await db.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '+', 1) })).where('key', '=', `available:${user}`).execute();
+    await db
+      .updateTable('ledger_accounts')
+      .set((eb) => ({ balance: eb('balance', '+', 1) }))
+      .where('key', '=', `available:${user}`)
+      .execute();
     const drifted = await runAdmin(db, ['ledger-check']);
     expect(drifted.exitCode).toBe(1);
     expect(drifted.lines).toContain(`account available:${user}: balance 18851, entries add up to 18850`);
-    await db.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '-', 1) })).where('key', '=', `available:${user}`).execute();
+    await db
+      .updateTable('ledger_accounts')
+      .set((eb) => ({ balance: eb('balance', '-', 1) }))
+      .where('key', '=', `available:${user}`)
+      .execute();
 
     const leg = await db
       .selectFrom('ledger_entries')
@@ -97,9 +105,17 @@ describe('ledger-check', () => {
   });
 
   it('the command line exits 0 on a clean ledger and 1 on a broken one', async () => {
-    const cli = () => exec(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'ledger-check'], { cwd: join(repoRoot, 'backend'), env: { ...process.env, DATA_DIR: dir } });
+    const cli = () =>
+      exec(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', 'ledger-check'], {
+        cwd: join(repoRoot, 'backend'),
+        env: { ...process.env, DATA_DIR: dir },
+      });
     expect((await cli()).stdout).toMatch(/^ledger ok: /);
-    await db.insertInto('ledger_accounts').values({ key: 'platform', type: 'platform', created_at: Date.UTC(2026, 0, 1) }).onConflict((oc) => oc.doNothing()).execute();
+    await db
+      .insertInto('ledger_accounts')
+      .values({ key: 'platform', type: 'platform', created_at: Date.UTC(2026, 0, 1) })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     await db.updateTable('ledger_accounts').set({ balance: 1 }).where('key', '=', 'platform').execute();
     // The seeded orders left commissions and fees on the platform's account.
     await expect(cli()).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/account platform: balance 1, entries add up to \d+/) });

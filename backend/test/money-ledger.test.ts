@@ -29,7 +29,10 @@ let refs = 0;
 const ref = () => `test:${++refs}`;
 
 async function entryCount(db: DB): Promise<number> {
-  const row = await db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -71,7 +74,9 @@ describe('transfer', () => {
     // The whole balance may go; an account that never held money has nothing to give.
     await run({ from: accounts.available(user), to: accounts.frozen(user), amount: 1000, kind: 'withdrawal_freeze', reference: ref() });
     expect(await balanceOf(t.db, user)).toBe(0);
-    await expect(run({ from: accounts.escrow('order:none'), to: accounts.available(user), amount: 1, kind: 'order_refund', reference: ref() })).rejects.toBeInstanceOf(InsufficientFunds);
+    await expect(
+      run({ from: accounts.escrow('order:none'), to: accounts.available(user), amount: 1, kind: 'order_refund', reference: ref() }),
+    ).rejects.toBeInstanceOf(InsufficientFunds);
   });
 
   it('lets only the platform and the outside world go below zero', async () => {
@@ -119,8 +124,12 @@ describe('transfer', () => {
     const other = await newUser(t.db);
     const reference = ref();
     await run({ from: accounts.world(), to: accounts.available(user), amount: 2500, kind: 'recharge', reference });
-    await expect(run({ from: accounts.world(), to: accounts.available(user), amount: 2600, kind: 'recharge', reference })).rejects.toBeInstanceOf(TransferConflict);
-    await expect(run({ from: accounts.world(), to: accounts.available(other), amount: 2500, kind: 'recharge', reference })).rejects.toBeInstanceOf(TransferConflict);
+    await expect(run({ from: accounts.world(), to: accounts.available(user), amount: 2600, kind: 'recharge', reference })).rejects.toBeInstanceOf(
+      TransferConflict,
+    );
+    await expect(run({ from: accounts.world(), to: accounts.available(other), amount: 2500, kind: 'recharge', reference })).rejects.toBeInstanceOf(
+      TransferConflict,
+    );
     expect(await balanceOf(t.db, other)).toBe(0);
   });
 
@@ -128,7 +137,9 @@ describe('transfer', () => {
     const user = await newUser(t.db);
     await recharge(t.db, user, 1000);
     const outcomes = await Promise.allSettled(
-      Array.from({ length: 40 }, () => run({ from: accounts.available(user), to: accounts.frozen(user), amount: 30, kind: 'withdrawal_freeze', reference: ref() })),
+      Array.from({ length: 40 }, () =>
+        run({ from: accounts.available(user), to: accounts.frozen(user), amount: 30, kind: 'withdrawal_freeze', reference: ref() }),
+      ),
     );
     const passed = outcomes.filter((o) => o.status === 'fulfilled').length;
     const refused = outcomes.filter((o) => o.status === 'rejected' && o.reason instanceof InsufficientFunds).length;
@@ -184,8 +195,15 @@ describe('migration 0007', () => {
       const { error } = await migrator.migrateTo('0004_account_keys');
       expect(error).toBeUndefined();
       const users = await Promise.all(
-        ['13600000001', '13600000002'].map(async (mobile) =>
-          (await db.insertInto('users').values({ mobile, created_at: '2026-01-01 00:00:00' as never }).returning('id').executeTakeFirstOrThrow()).id,
+        ['13600000001', '13600000002'].map(
+          async (mobile) =>
+            (
+              await db
+                .insertInto('users')
+                .values({ mobile, created_at: '2026-01-01 00:00:00' as never })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id,
         ),
       );
       const old = [

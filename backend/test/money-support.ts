@@ -10,7 +10,14 @@ let recharges = 0;
 
 export async function recharge(db: DB, userId: number, cents: number): Promise<void> {
   await db.transaction().execute((trx) =>
-    transfer(trx, { from: accounts.world(), to: accounts.available(userId), amount: cents, kind: 'recharge', reference: `test-recharge:${++recharges}`, memo: rechargeMemo('支付宝') }),
+    transfer(trx, {
+      from: accounts.world(),
+      to: accounts.available(userId),
+      amount: cents,
+      kind: 'recharge',
+      reference: `test-recharge:${++recharges}`,
+      memo: rechargeMemo('支付宝'),
+    }),
   );
 }
 
@@ -27,7 +34,14 @@ export async function newUser(db: DB, options: { born?: string; realcheck?: numb
   if (options.born) {
     await db
       .insertInto('certifications')
-      .values({ user_id: row.id, realname: '测试', idcard: `110105${options.born}123X`, realimg: 'cert_demo.jpg', submitted_at: Date.UTC(2026, 0, 1), reviewed_at: Date.UTC(2026, 0, 2) })
+      .values({
+        user_id: row.id,
+        realname: '测试',
+        idcard: `110105${options.born}123X`,
+        realimg: 'cert_demo.jpg',
+        submitted_at: Date.UTC(2026, 0, 1),
+        reviewed_at: Date.UTC(2026, 0, 2),
+      })
       .execute();
   }
   return row.id;
@@ -61,17 +75,21 @@ export interface MoneyState {
 }
 
 export async function moneyOf(db: DB, userId: number): Promise<MoneyState> {
-  const w = await db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
-  const t = await db.selectFrom('ledger_transfers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const w = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const t = await db
+    .selectFrom('ledger_transfers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return { available: await balanceOf(db, userId), frozen: await balanceOf(db, userId, 'frozen'), withdrawals: Number(w.n), transfers: Number(t.n) };
 }
 
 /** A tiny PNG uploaded by the user through APPUpLoad; returns the stored name. */
 export async function uploadPicture(t: TestApp, cookie: string): Promise<string> {
-  const png = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  );
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
   const d = await t.json('APPUpLoad', { base64str: png.toString('base64'), exp: '.png' }, cookie);
   if (!d.filename) throw new Error(`upload failed: ${JSON.stringify(d)}`);
   return d.filename;

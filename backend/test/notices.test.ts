@@ -30,7 +30,7 @@ describe('MyMsg and MyMsgRead', () => {
     expect(JSON.parse(String((await t.call('MyMsg', { currentpage: 1, pagesize: 10 })).d))).toEqual({ err: '请先登录' });
   });
 
-  it('lists only the caller\'s notices, newest first, titles and texts in Base64', async () => {
+  it("lists only the caller's notices, newest first, titles and texts in Base64", async () => {
     const page = await notices(luCookie);
     expect(page.count).toBe(page.list.length);
     expect(page.list.map((n) => decodeBase64(n.title))).toEqual(['系统维护通知', '关注的大神上线啦', '充值到账通知', '欢迎来到Corvell']);
@@ -52,7 +52,7 @@ describe('MyMsg and MyMsgRead', () => {
     expect(all.list).toHaveLength(12);
   });
 
-  it('marks the caller\'s own notice read, and not another user\'s', async () => {
+  it("marks the caller's own notice read, and not another user's", async () => {
     const mine = (await notices(luCookie)).list.find((n) => n.isread === 0);
     const theirs = (await notices(jieCookie)).list.find((n) => n.isread === 0);
     expect(await t.call('MyMsgRead', { id: theirs.id }, luCookie)).toEqual({ status: 200, d: '' });
@@ -79,9 +79,7 @@ describe('Information_List and Information_Get', () => {
     await publishArticle(t.db, { title: '如何提现？', body: '<p>在钱包中申请提现。</p>', type: '01', type1: '0202' });
     await publishArticle(t.db, { title: '如何成为大神？', body: '<p>在申请中心提交资料。</p>', type: '01', type1: '0101' });
     const list = async (body: Record<string, unknown>) =>
-      (await t.json<{ list: Loose[] }>('Information_List', { currentpage: 1, pagesize: 99999, key: '', ...body })).list.map((a) =>
-        decodeBase64(a.title),
-      );
+      (await t.json<{ list: Loose[] }>('Information_List', { currentpage: 1, pagesize: 99999, key: '', ...body })).list.map((a) => decodeBase64(a.title));
     expect(await list({ type: '01', type1: '-1' })).toEqual(['如何成为大神？', '如何提现？']);
     expect(await list({ type: '01', type1: '0202' })).toEqual(['如何提现？']);
     expect(await list({ type: 2, type1: -1 })).not.toContain('如何提现？');

@@ -20,7 +20,16 @@ describe('freeze-game and unfreeze-game', () => {
   it('a frozen game takes no new orders until it is unfrozen', async () => {
     const provider = await makeProvider(t.db, { game: '王者荣耀', pw: { online: 1800, offline: 0 } });
     const customer = await makeCustomer(t.db, 10_000);
-    const body = { ds_id: provider, gameid: await gameIdByName(t.db, '王者荣耀'), area: '微信区', paragraph: '王者', g: 1, unitprice: 1800, totalprice: 1800, online: 1 };
+    const body = {
+      ds_id: provider,
+      gameid: await gameIdByName(t.db, '王者荣耀'),
+      area: '微信区',
+      paragraph: '王者',
+      g: 1,
+      unitprice: 1800,
+      totalprice: 1800,
+      online: 1,
+    };
     const mobile = await mobileOf(provider);
     expect(await runAdmin(t.db, ['freeze-game', mobile, 'PW', '王者荣耀'])).toMatchObject({ exitCode: 0 });
     expect(await asJson(t, customer, 'PW_APPPlaceOrder', body)).toEqual({ err: ORDER_TEXTS.gameFrozen });
@@ -61,7 +70,12 @@ describe('decide-complaint', () => {
 
     const customer = await money(t.db, order.customer_id);
     const decided = await runAdmin(t.db, ['decide-complaint', String(orderId), 'customer', '0'.repeat(order.g), '两局都判负，全额退款']);
-    expect(decided).toEqual({ exitCode: 0, lines: [`decided order ${orderId}: earned 0.00元 of ${(order.totalprice / 100).toFixed(2)}元; provider 0.00元, platform 0.00元, refunded ${(order.totalprice / 100).toFixed(2)}元`] });
+    expect(decided).toEqual({
+      exitCode: 0,
+      lines: [
+        `decided order ${orderId}: earned 0.00元 of ${(order.totalprice / 100).toFixed(2)}元; provider 0.00元, platform 0.00元, refunded ${(order.totalprice / 100).toFixed(2)}元`,
+      ],
+    });
     expect(await money(t.db, order.customer_id)).toEqual({ available: customer.available + order.totalprice, frozen: customer.frozen });
     expect(await runAdmin(t.db, ['complaints'])).toEqual({ exitCode: 0, lines: ['no complaints waiting'] });
 

@@ -47,7 +47,10 @@ describe('money conservation', () => {
     const TOP = 'Rating＞2600';
     const customers: number[] = [];
     for (let i = 0; i < 6; i++) customers.push(await makeCustomer(t.db, 40_000 + i * 10_000));
-    const kolProviders = [await makeProvider(t.db, { game: '王者荣耀', ds: 3, pw: { online: 1800, offline: 9900 } }), await makeProvider(t.db, { game: '王者荣耀', ds: 3, pw: { online: 2500, offline: 0 } })];
+    const kolProviders = [
+      await makeProvider(t.db, { game: '王者荣耀', ds: 3, pw: { online: 1800, offline: 9900 } }),
+      await makeProvider(t.db, { game: '王者荣耀', ds: 3, pw: { online: 2500, offline: 0 } }),
+    ];
     const pubgProviders = [await makeProvider(t.db, { game: '绝地求生', ds: 3, pw: { online: 3500, offline: 0 }, area: '亚服', ranks: [TOP] })];
     const users = [...customers, ...kolProviders, ...pubgProviders];
     const start = await inside();
@@ -68,13 +71,47 @@ describe('money conservation', () => {
         if (kind === 0) {
           const provider = rnd.pick(kolProviders);
           const unit = provider === kolProviders[0] ? 1800 : 2500;
-          reply = JSON.parse(String((await as(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g, unitprice: unit, totalprice: unit * g, online: 1 })).d));
+          reply = JSON.parse(
+            String(
+              (
+                await as(t, customer, 'PW_APPPlaceOrder', {
+                  ds_id: provider,
+                  gameid: kol,
+                  area: '微信区',
+                  paragraph: '王者',
+                  g,
+                  unitprice: unit,
+                  totalprice: unit * g,
+                  online: 1,
+                })
+              ).d,
+            ),
+          );
           if (reply.orderid) orders.push({ id: reply.orderid, service: 'PW', g, unit, results: false });
         } else if (kind === 1) {
-          reply = JSON.parse(String((await as(t, customer, 'DS_APPPlaceOrder', { ds_id: rnd.pick(kolProviders), gameid: kol, area: '微信区', paragraph: '星耀', g, unitprice: 1850, totalprice: 1850 * g })).d));
+          reply = JSON.parse(
+            String(
+              (
+                await as(t, customer, 'DS_APPPlaceOrder', {
+                  ds_id: rnd.pick(kolProviders),
+                  gameid: kol,
+                  area: '微信区',
+                  paragraph: '星耀',
+                  g,
+                  unitprice: 1850,
+                  totalprice: 1850 * g,
+                })
+              ).d,
+            ),
+          );
           if (reply.orderid) orders.push({ id: reply.orderid, service: 'DS', g, unit: 1850, results: true });
         } else {
-          reply = JSON.parse(String((await as(t, customer, 'DS_APPRobbingOrder', { level: 3, gameid: pubg, area: '亚服', paragraph: TOP, g, unitprice: 8000, totalprice: 8000 * g })).d));
+          reply = JSON.parse(
+            String(
+              (await as(t, customer, 'DS_APPRobbingOrder', { level: 3, gameid: pubg, area: '亚服', paragraph: TOP, g, unitprice: 8000, totalprice: 8000 * g }))
+                .d,
+            ),
+          );
           if (reply.orderid) orders.push({ id: reply.orderid, service: 'DS', g, unit: 8000, results: false });
         }
         count('place', !!reply.orderid);
@@ -104,7 +141,16 @@ describe('money conservation', () => {
         const d = (await as(t, rnd.pick(pubgProviders), 'DS_Robbing', { orderid: rnd.pick(orders).id })).d;
         count('grab', d === '');
       } else if (action < 84 && orders.length > 0) {
-        const finished = await t.db.selectFrom('orders').select('id').where('state', '=', 4).where('id', 'in', orders.map((x) => x.id)).execute();
+        const finished = await t.db
+          .selectFrom('orders')
+          .select('id')
+          .where('state', '=', 4)
+          .where(
+            'id',
+            'in',
+            orders.map((x) => x.id),
+          )
+          .execute();
         const chosen = finished.length > 0 && rnd.int(4) ? rnd.pick(finished).id : null;
         const o = orders.find((x) => x.id === chosen) ?? rnd.pick(orders);
         const owner = (await t.db.selectFrom('orders').select('customer_id').where('id', '=', o.id).executeTakeFirstOrThrow()).customer_id;
@@ -112,7 +158,16 @@ describe('money conservation', () => {
         count('confirm', !d.err);
       } else if (action < 89 && orders.length > 0) {
         // Mostly a finished order of ours, which is what complaints are about.
-        const finished = await t.db.selectFrom('orders').select('id').where('state', '=', 4).where('id', 'in', orders.map((x) => x.id)).execute();
+        const finished = await t.db
+          .selectFrom('orders')
+          .select('id')
+          .where('state', '=', 4)
+          .where(
+            'id',
+            'in',
+            orders.map((x) => x.id),
+          )
+          .execute();
         const chosen = finished.length > 0 && rnd.int(4) ? rnd.pick(finished).id : null;
         const o = orders.find((x) => x.id === chosen) ?? rnd.pick(orders);
         const owner = (await t.db.selectFrom('orders').select('customer_id').where('id', '=', o.id).executeTakeFirstOrThrow()).customer_id;
@@ -143,7 +198,19 @@ describe('money conservation', () => {
     await settleDueOrders(t.db, clock.now());
     await expectLedgerClean(t.db);
     // The run reached every kind of move, so the figures above mean something.
-    for (const key of ['place:done', 'move-1:done', 'move-2:done', 'move-3:done', 'move-4:done', 'move-5:done', 'move-6:done', 'grab:done', 'confirm:done', 'complain:done', 'decide:done']) {
+    for (const key of [
+      'place:done',
+      'move-1:done',
+      'move-2:done',
+      'move-3:done',
+      'move-4:done',
+      'move-5:done',
+      'move-6:done',
+      'grab:done',
+      'confirm:done',
+      'complain:done',
+      'decide:done',
+    ]) {
       if (!counts[key]) throw new Error(`${key} never happened: ${JSON.stringify(counts)}`);
     }
     const settled = await t.db.selectFrom('orders').select('id').where('settled', '=', 1).execute();

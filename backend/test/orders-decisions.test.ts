@@ -17,7 +17,8 @@ afterAll(() => t.close());
 afterEach(() => expectLedgerClean(t.db));
 
 const TOP = 'Rating＞2600';
-const move = (service: string, who: number, orderid: number, state: number, memo = '') => as(t, who, `${service}_OrderUpdateState`, { orderid, state, memo }).then((a) => a.d);
+const move = (service: string, who: number, orderid: number, state: number, memo = '') =>
+  as(t, who, `${service}_OrderUpdateState`, { orderid, state, memo }).then((a) => a.d);
 
 type Kind = 'per-game' | 'per-hour';
 
@@ -36,7 +37,12 @@ async function complainedOrder(kind: Kind, finish: number[]) {
     ? { ds_id: provider, gameid, area: '微信区', paragraph: '王者', g: 2, unitprice: unit, totalprice: 2 * unit }
     : { ds_id: provider, gameid, area: '亚服', paragraph: TOP, g: 2, unitprice: unit, totalprice: 2 * unit, online: 1 };
   const { orderid } = await asJson(t, customer, `${service}_APPPlaceOrder`, body);
-  for (const [who, state] of [[provider, 1], [customer, 2], [provider, 3]] as const) expect(await move(service, who, orderid, state)).toBe('');
+  for (const [who, state] of [
+    [provider, 1],
+    [customer, 2],
+    [provider, 3],
+  ] as const)
+    expect(await move(service, who, orderid, state)).toBe('');
   let memo = '';
   if (perGame) {
     const cookie = await t.signIn(provider);
@@ -52,7 +58,10 @@ async function complainedOrder(kind: Kind, finish: number[]) {
 async function snapshot(o: Awaited<ReturnType<typeof complainedOrder>>) {
   const row = await t.db.selectFrom('orders').select(['complaint', 'settled', 'earned']).where('id', '=', o.orderid).executeTakeFirstOrThrow();
   const complaint = await t.db.selectFrom('order_complaints').select(['result', 'decision_msg']).where('order_id', '=', o.orderid).executeTakeFirstOrThrow();
-  const transfers = await t.db.selectFrom('ledger_transfers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const transfers = await t.db
+    .selectFrom('ledger_transfers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return {
     row,
     complaint,
@@ -89,7 +98,9 @@ describe('decide-complaint: the winner and the results', () => {
 
     if (outcome === 'refused') {
       expect(ran.exitCode).toBe(2);
-      expect(ran.lines[0]).toMatch(new RegExp(`^order ${o.orderid}: the results ${results} pay the provider .*${winner === 'customer' ? '投诉方胜' : '申诉方胜'}.*; nothing was changed$`));
+      expect(ran.lines[0]).toMatch(
+        new RegExp(`^order ${o.orderid}: the results ${results} pay the provider .*${winner === 'customer' ? '投诉方胜' : '申诉方胜'}.*; nothing was changed$`),
+      );
       expect(await snapshot(o)).toEqual(before);
       expect(await asJson(t, o.customer, `${o.service}_ComplaintDetail`, { orderid: o.orderid })).toMatchObject({ result: 0, resultmemo: '' });
       // Still open: a decision that fits goes through afterwards.

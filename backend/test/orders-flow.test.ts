@@ -26,7 +26,14 @@ async function playOrder(options: { g?: number; online?: number } = {}) {
   const online = options.online ?? 1;
   const unit = online ? 1800 : 9900;
   const reply = await asJson(t, customer, 'PW_APPPlaceOrder', {
-    ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: String(g), unitprice: String(unit), totalprice: String(unit * g), online,
+    ds_id: provider,
+    gameid: kol,
+    area: '微信区',
+    paragraph: '王者',
+    g: String(g),
+    unitprice: String(unit),
+    totalprice: String(unit * g),
+    online,
   });
   expect(reply).toEqual({ orderid: expect.any(Number) });
   return { provider, customer, orderid: reply.orderid as number, total: unit * g };
@@ -39,12 +46,27 @@ describe('a direct play order, end to end', () => {
     expect(await escrowOf(t.db, 'PW', orderid)).toBe(total);
 
     const detail = await asJson(t, customer, 'PW_OrderDetail', { userid: customer, orderid, isplace: true });
-    expect(detail).toMatchObject({ gamename: '王者荣耀', area: '微信区', paragraph: '王者', g: 3, unitprice: 1800, totalprice: total, userid: provider, online: 1, level: 0 });
+    expect(detail).toMatchObject({
+      gamename: '王者荣耀',
+      area: '微信区',
+      paragraph: '王者',
+      g: 3,
+      unitprice: 1800,
+      totalprice: total,
+      userid: provider,
+      online: 1,
+      level: 0,
+    });
     expect(detail.states).toEqual([{ state: 0, intime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/), memo: '', userstate: 0 }]);
     // the parties by id, so a screen takes the asker's side from the order and not from its address
     expect(detail).toMatchObject({ customerid: customer, providerid: provider, income: 0, settled: 0 });
 
-    for (const [who, state] of [[provider, 1], [customer, 2], [provider, 3], [provider, 4]] as const) {
+    for (const [who, state] of [
+      [provider, 1],
+      [customer, 2],
+      [provider, 3],
+      [provider, 4],
+    ] as const) {
       clock.advance(MINUTE);
       expect(await move(who, 'PW', orderid, state)).toBe('');
     }
@@ -67,7 +89,9 @@ describe('a direct play order, end to end', () => {
       [total - 540, `陪玩订单${orderid}收入：王者荣耀 微信区-王者 3局`],
     ]);
     const spent = await asJson(t, customer, 'ConsumptionList', { currentpage: 1, pagesize: 100 });
-    expect(spent.list.map((e: { gold: number; memo: string }) => [e.gold, decodeBase64(e.memo)])).toEqual([[total, `陪玩订单${orderid}：王者荣耀 微信区-王者 3局`]]);
+    expect(spent.list.map((e: { gold: number; memo: string }) => [e.gold, decodeBase64(e.memo)])).toEqual([
+      [total, `陪玩订单${orderid}：王者荣耀 微信区-王者 3局`],
+    ]);
 
     const seen = await asJson(t, provider, 'PW_OrderDetail', { userid: provider, orderid, isplace: false });
     expect(seen.userid).toBe(customer);
@@ -80,7 +104,16 @@ describe('a direct play order, end to end', () => {
       taken: await asJson(t, provider, 'PW_ReceiptList', { currentpage: 1, pagesize: 100000, gamename: '', state: -1, key: '' }),
     };
     expect(lists.placed.list).toEqual([
-      expect.objectContaining({ id: orderid, gamename: b64('王者荣耀'), state: 4, nickname: b64(`provider${provider}`), sex: '2', online: 1, level: 0, totalprice: total }),
+      expect.objectContaining({
+        id: orderid,
+        gamename: b64('王者荣耀'),
+        state: 4,
+        nickname: b64(`provider${provider}`),
+        sex: '2',
+        online: 1,
+        level: 0,
+        totalprice: total,
+      }),
     ]);
     expect(lists.taken.list).toEqual([expect.objectContaining({ id: orderid, nickname: b64(`customer${customer}`), sex: '1' })]);
     const count = await t.db.selectFrom('play_services').select('order_count').where('user_id', '=', provider).executeTakeFirstOrThrow();

@@ -37,7 +37,7 @@ describe('placing a direct order', () => {
     ['count text with a fraction', () => ({ g: '1.5' }), T.badCount],
     ['absurd count', () => ({ g: 100000, totalprice: 180_000_000 }), T.badCount],
     ['count in words', () => ({ g: '两' }), T.badCount],
-    ['unit price lower than the provider\'s', () => ({ unitprice: 1, totalprice: 2 }), T.badPrice],
+    ["unit price lower than the provider's", () => ({ unitprice: 1, totalprice: 2 }), T.badPrice],
     ['total not count × unit', () => ({ totalprice: 3599 }), T.badPrice],
     ['zero prices', () => ({ unitprice: 0, totalprice: 0 }), T.badPrice],
     ['negative prices', () => ({ unitprice: -1800, totalprice: -3600 }), T.badPrice],
@@ -71,7 +71,7 @@ describe('placing a direct order', () => {
     expect(await money(t.db, rich)).toEqual({ available: 0, frozen: 0 });
   });
 
-  it('prices a direct points order at the rank\'s price for the expert\'s tier', async () => {
+  it("prices a direct points order at the rank's price for the expert's tier", async () => {
     // 星耀 costs 12 / 15 / 18.5 yuan by tier; the expert works at tier 2.
     const points = { ds_id: player, gameid: kol, area: '微信区', paragraph: '星耀', g: 3 };
     expect(await asJson(t, customer, 'DS_APPPlaceOrder', { ...points, unitprice: 1200, totalprice: 3600 })).toEqual({ err: T.badPrice });
@@ -98,7 +98,7 @@ describe('a broadcast call', () => {
     ['no tier', { level: 0, unitprice: 1200, totalprice: 2400 }, T.badTier],
     ['a tier that does not exist', { level: 4, unitprice: 1200, totalprice: 2400 }, T.badTier],
     ['a tier without a price for the rank', { paragraph: '荣耀王者', level: 2, unitprice: 0, totalprice: 0 }, T.badPrice],
-    ['a price that is not the tier\'s', { level: 1, unitprice: 1000, totalprice: 2000 }, T.badPrice],
+    ["a price that is not the tier's", { level: 1, unitprice: 1000, totalprice: 2000 }, T.badPrice],
     ['a rank the game does not have', { paragraph: '青铜', level: 1, unitprice: 1200, totalprice: 2400 }, T.badArea],
   ] as const)('refuses %s', async (_, change, why) => {
     const before = await money(t.db, customer);
@@ -108,7 +108,8 @@ describe('a broadcast call', () => {
 
   it('shows in the order centre only to experts who can take it, and never to its own customer', async () => {
     const { orderid } = await asJson(t, customer, 'DS_APPRobbingOrder', { ...call, gameid: kol, level: 1, unitprice: 1200, totalprice: 2400 });
-    const listed = async (user: number) => (await asJson(t, user, 'DS_RobbingOrderList', { gameids: `${kol},abc,${fortnite}` })).list.map((o: { id: number }) => o.id);
+    const listed = async (user: number) =>
+      (await asJson(t, user, 'DS_RobbingOrderList', { gameids: `${kol},abc,${fortnite}` })).list.map((o: { id: number }) => o.id);
     expect(await listed(expert)).toContain(orderid);
     const row = (await asJson(t, expert, 'DS_RobbingOrderList', { gameids: String(kol) })).list.find((o: { id: number }) => o.id === orderid);
     expect(row).toMatchObject({ userid: customer, gamename: '王者荣耀', logo2: expect.any(String), area: '微信区', paragraph: '星耀', g: 2, unitprice: 1200 });
@@ -137,7 +138,7 @@ describe('a broadcast call', () => {
 });
 
 describe('PW_ApplyDetail', () => {
-  it('gives a companion\'s prices for the game, and refuses a game he does not serve', async () => {
+  it("gives a companion's prices for the game, and refuses a game he does not serve", async () => {
     expect(await asJson(t, customer, 'PW_ApplyDetail', { gameid: kol, userid: player })).toMatchObject({ price_online: 1800, price_offline: 0, type: 1 });
     expect((await asJson(t, customer, 'PW_ApplyDetail', { gameid: kol, userid: expert })).err).toBeTruthy();
   });
@@ -151,13 +152,15 @@ describe('CanReceipt', () => {
 });
 
 describe('order lists', () => {
-  it('filter by state and by order id, newest first, and never show another user\'s orders', async () => {
+  it("filter by state and by order id, newest first, and never show another user's orders", async () => {
     const buyer = await makeCustomer(t.db, 20_000);
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) ids.push((await asJson(t, buyer, 'PW_APPPlaceOrder', { ...play, ds_id: player, gameid: kol })).orderid);
     expect((await as(t, buyer, 'PW_OrderUpdateState', { orderid: ids[1], state: 6, memo: '' })).d).toBe('');
     const list = (body: Record<string, unknown>, who = buyer) =>
-      asJson(t, who, 'PW_PlaceList', { currentpage: 1, pagesize: 100000, gamename: '', state: -1, key: '', ...body }).then((r) => r.list.map((o: { id: number }) => o.id));
+      asJson(t, who, 'PW_PlaceList', { currentpage: 1, pagesize: 100000, gamename: '', state: -1, key: '', ...body }).then((r) =>
+        r.list.map((o: { id: number }) => o.id),
+      );
     expect(await list({})).toEqual([...ids].reverse());
     expect(await list({ state: 6 })).toEqual([ids[1]]);
     expect(await list({ state: '0' })).toEqual([ids[2], ids[0]]);

@@ -17,11 +17,24 @@ describe('races', () => {
     const customer = await makeCustomer(t.db, 10_000);
     const experts: number[] = [];
     for (let i = 0; i < 100; i++) experts.push(await makeProvider(t.db, { game: '王者荣耀', ds: 2, ranks: ['星耀'] }));
-    const { orderid } = await asJson(t, customer, 'DS_APPRobbingOrder', { level: 2, gameid: kol, area: '微信区', paragraph: '星耀', g: 4, unitprice: 1500, totalprice: 6000 });
+    const { orderid } = await asJson(t, customer, 'DS_APPRobbingOrder', {
+      level: 2,
+      gameid: kol,
+      area: '微信区',
+      paragraph: '星耀',
+      g: 4,
+      unitprice: 1500,
+      totalprice: 6000,
+    });
     const cookies = await Promise.all(experts.map((e) => t.signIn(e)));
     const answers = await Promise.all(
       cookies.map((cookie) =>
-        t.app.inject({ method: 'POST', url: '/manage.ashx/DS_Robbing', headers: { 'content-type': 'application/json', cookie }, payload: JSON.stringify({ orderid }) }),
+        t.app.inject({
+          method: 'POST',
+          url: '/manage.ashx/DS_Robbing',
+          headers: { 'content-type': 'application/json', cookie },
+          payload: JSON.stringify({ orderid }),
+        }),
       ),
     );
     const replies = answers.map((a) => a.json().d);
@@ -41,7 +54,16 @@ describe('races', () => {
   it.each([0, 1, 2, 3, 4])('a cancel racing an accept (round %i): exactly one wins, and the money follows the winner', async () => {
     const provider = await makeProvider(t.db, { game: '王者荣耀', pw: { online: 1800, offline: 0 } });
     const customer = await makeCustomer(t.db, 10_000);
-    const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 2, unitprice: 1800, totalprice: 3600, online: 1 });
+    const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', {
+      ds_id: provider,
+      gameid: kol,
+      area: '微信区',
+      paragraph: '王者',
+      g: 2,
+      unitprice: 1800,
+      totalprice: 3600,
+      online: 1,
+    });
     const [cancel, accept] = await Promise.all([
       as(t, customer, 'PW_OrderUpdateState', { orderid, state: 6, memo: '' }),
       as(t, provider, 'PW_OrderUpdateState', { orderid, state: 1, memo: '' }),

@@ -50,12 +50,14 @@ describe('seeded orders', () => {
     }
   });
 
-  it('show in the demo users\' lists and order centre', async () => {
+  it("show in the demo users' lists and order centre", async () => {
     const customer = await userIdByNickname(t.db, '米粒');
     const expert = await userIdByNickname(t.db, '逐风');
     const placed = await asJson(t, customer, 'PW_PlaceList', { currentpage: 1, pagesize: 100000, gamename: '', state: -1, key: '' });
     expect(placed.count).toBeGreaterThanOrEqual(5);
-    const open = await asJson(t, expert, 'DS_RobbingOrderList', { gameids: String((await t.db.selectFrom('games').select('id').where('name', '=', '绝地求生').executeTakeFirstOrThrow()).id) });
+    const open = await asJson(t, expert, 'DS_RobbingOrderList', {
+      gameids: String((await t.db.selectFrom('games').select('id').where('name', '=', '绝地求生').executeTakeFirstOrThrow()).id),
+    });
     expect(open.list).toEqual([expect.objectContaining({ gamename: '绝地求生', userid: customer })]);
   });
 });

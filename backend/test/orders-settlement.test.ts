@@ -32,14 +32,28 @@ afterAll(async () => {
 });
 afterEach(() => expectLedgerClean(t.db));
 
-const move = (service: string, who: number, orderid: number, state: number, memo = '') => as(t, who, `${service}_OrderUpdateState`, { orderid, state, memo }).then((a) => a.d);
+const move = (service: string, who: number, orderid: number, state: number, memo = '') =>
+  as(t, who, `${service}_OrderUpdateState`, { orderid, state, memo }).then((a) => a.d);
 
 /** A direct points order for 3 games of 王者荣耀 at 32 yuan, played up to state 3. */
 async function resultOrder() {
   const provider = await makeProvider(t.db, { game: '王者荣耀', ds: 3 });
   const customer = await makeCustomer(t.db, 20_000);
-  const { orderid } = await asJson(t, customer, 'DS_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 3, unitprice: 3200, totalprice: 9600 });
-  for (const [who, state] of [[provider, 1], [customer, 2], [provider, 3]] as const) expect(await move('DS', who, orderid, state)).toBe('');
+  const { orderid } = await asJson(t, customer, 'DS_APPPlaceOrder', {
+    ds_id: provider,
+    gameid: kol,
+    area: '微信区',
+    paragraph: '王者',
+    g: 3,
+    unitprice: 3200,
+    totalprice: 9600,
+  });
+  for (const [who, state] of [
+    [provider, 1],
+    [customer, 2],
+    [provider, 3],
+  ] as const)
+    expect(await move('DS', who, orderid, state)).toBe('');
   return { provider, customer, orderid: orderid as number };
 }
 
@@ -50,14 +64,30 @@ async function screenshots(user: number, n: number): Promise<string[]> {
   return names;
 }
 
-const resultMemo = (money: number, img: string[], results: number[]) => JSON.stringify({ money, img: img.join(','), msg: results.map((result) => ({ result })) });
+const resultMemo = (money: number, img: string[], results: number[]) =>
+  JSON.stringify({ money, img: img.join(','), msg: results.map((result) => ({ result })) });
 
 /** A direct per-hour play order played to the end (state 4). */
 async function finishedPlayOrder() {
   const provider = await makeProvider(t.db, { game: '绝地求生', pw: { online: 2000, offline: 0 }, area: '亚服', ranks: [TOP] });
   const customer = await makeCustomer(t.db, 20_000);
-  const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: pubg, area: '亚服', paragraph: TOP, g: 2, unitprice: 2000, totalprice: 4000, online: 1 });
-  for (const [who, state] of [[provider, 1], [customer, 2], [provider, 3], [provider, 4]] as const) expect(await move('PW', who, orderid, state)).toBe('');
+  const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', {
+    ds_id: provider,
+    gameid: pubg,
+    area: '亚服',
+    paragraph: TOP,
+    g: 2,
+    unitprice: 2000,
+    totalprice: 4000,
+    online: 1,
+  });
+  for (const [who, state] of [
+    [provider, 1],
+    [customer, 2],
+    [provider, 3],
+    [provider, 4],
+  ] as const)
+    expect(await move('PW', who, orderid, state)).toBe('');
   return { provider, customer, orderid: orderid as number };
 }
 
@@ -136,7 +166,7 @@ describe('a per-hour order', () => {
 });
 
 describe('a complaint', () => {
-  it('holds the money past the window until staff decide; the decision\'s results split it', async () => {
+  it("holds the money past the window until staff decide; the decision's results split it", async () => {
     const { provider, customer, orderid } = await resultOrder();
     expect(await move('DS', provider, orderid, 4, resultMemo(9600, await screenshots(provider, 3), [1, 1, 1]))).toBe('');
     expect(await asJson(t, customer, 'DS_ComplaintDetail', { orderid })).toEqual({}); // parsed "{ }"
@@ -146,14 +176,23 @@ describe('a complaint', () => {
     expect(await as(t, provider, 'DS_Complaint', { orderid, user_msg: b64('x'), user_imgs: pics[0] })).toEqual({ d: false, reason: ORDER_TEXTS.customerOnly });
     expect(await as(t, customer, 'DS_Complaint', { orderid, user_msg: b64('第二局明明输了'), user_imgs: pics.join(',') })).toEqual({ d: true, reason: '' });
     for (const name of pics) expect(existsSync(join(t.settings.filesDir, 'ComplaintImg', name))).toBe(true);
-    expect(await as(t, customer, 'DS_Complaint', { orderid, user_msg: b64('再投诉一次'), user_imgs: (await screenshots(customer, 1))[0] })).toEqual({ d: false, reason: ORDER_TEXTS.complaintExists });
+    expect(await as(t, customer, 'DS_Complaint', { orderid, user_msg: b64('再投诉一次'), user_imgs: (await screenshots(customer, 1))[0] })).toEqual({
+      d: false,
+      reason: ORDER_TEXTS.complaintExists,
+    });
 
     const filed = await asJson(t, provider, 'DS_ComplaintDetail', { orderid });
     expect(filed).toMatchObject({ user_msg: b64('第二局明明输了'), user_imgs: pics.join(','), ds_intime: '', result: 0, resultmemo: '', intime: '' });
     const appealPics = await screenshots(provider, 1);
-    expect(await as(t, customer, 'DS_Appeal', { id: filed.id, ds_msg: b64('三局都赢了'), ds_imgs: appealPics[0] })).toEqual({ d: false, reason: ORDER_TEXTS.providerOnly });
+    expect(await as(t, customer, 'DS_Appeal', { id: filed.id, ds_msg: b64('三局都赢了'), ds_imgs: appealPics[0] })).toEqual({
+      d: false,
+      reason: ORDER_TEXTS.providerOnly,
+    });
     expect(await as(t, provider, 'DS_Appeal', { id: filed.id, ds_msg: b64('三局都赢了'), ds_imgs: appealPics[0] })).toEqual({ d: true, reason: '' });
-    expect(await as(t, provider, 'DS_Appeal', { id: filed.id, ds_msg: b64('再申诉'), ds_imgs: (await screenshots(provider, 1))[0] })).toEqual({ d: false, reason: ORDER_TEXTS.appealed });
+    expect(await as(t, provider, 'DS_Appeal', { id: filed.id, ds_msg: b64('再申诉'), ds_imgs: (await screenshots(provider, 1))[0] })).toEqual({
+      d: false,
+      reason: ORDER_TEXTS.appealed,
+    });
 
     clock.advance(WINDOW + HOUR);
     expect(await settleDueOrders(t.db, clock.now())).toBe(0);
@@ -176,12 +215,18 @@ describe('a complaint', () => {
     const confirmed = await finishedPlayOrder();
     expect((await asJson(t, confirmed.customer, 'PW_OrderUserCheck', { orderid: confirmed.orderid })).orderid).toBe(confirmed.orderid);
     const pics = await screenshots(confirmed.customer, 1);
-    expect(await as(t, confirmed.customer, 'PW_Complaint', { orderid: confirmed.orderid, user_msg: b64('不满意'), user_imgs: pics[0] })).toEqual({ d: false, reason: ORDER_TEXTS.complaintClosed });
+    expect(await as(t, confirmed.customer, 'PW_Complaint', { orderid: confirmed.orderid, user_msg: b64('不满意'), user_imgs: pics[0] })).toEqual({
+      d: false,
+      reason: ORDER_TEXTS.complaintClosed,
+    });
 
     const late = await finishedPlayOrder();
     clock.advance(WINDOW);
     const more = await screenshots(late.customer, 1);
-    expect(await as(t, late.customer, 'PW_Complaint', { orderid: late.orderid, user_msg: b64('不满意'), user_imgs: more[0] })).toEqual({ d: false, reason: ORDER_TEXTS.complaintClosed });
+    expect(await as(t, late.customer, 'PW_Complaint', { orderid: late.orderid, user_msg: b64('不满意'), user_imgs: more[0] })).toEqual({
+      d: false,
+      reason: ORDER_TEXTS.complaintClosed,
+    });
     // The refused complaint left the pictures where they were.
     expect(existsSync(join(t.settings.filesDir, 'Upload', more[0]))).toBe(true);
   });
@@ -226,7 +271,16 @@ describe('an evaluation', () => {
   it('is refused before the order is finished', async () => {
     const provider = await makeProvider(t.db, { game: '绝地求生', pw: { online: 2000, offline: 0 }, area: '亚服', ranks: [TOP] });
     const customer = await makeCustomer(t.db, 5000);
-    const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: pubg, area: '亚服', paragraph: TOP, g: 1, unitprice: 2000, totalprice: 2000, online: 1 });
+    const { orderid } = await asJson(t, customer, 'PW_APPPlaceOrder', {
+      ds_id: provider,
+      gameid: pubg,
+      area: '亚服',
+      paragraph: TOP,
+      g: 1,
+      unitprice: 2000,
+      totalprice: 2000,
+      online: 1,
+    });
     expect(await as(t, customer, 'PW_Evaluate', { orderid, star: 5, msg: b64('好') })).toEqual({ d: false, reason: ORDER_TEXTS.notFinished });
   });
 });
@@ -243,8 +297,30 @@ describe('the settlement job', () => {
       const provider = await makeProvider(db, { game: '绝地求生', pw: { online: 2000, offline: 0 }, area: '亚服', ranks: [TOP] });
       const customer = await makeCustomer(db, 5000);
       const start = clock.now();
-      const id = await placeOrder(db, { service: 'PW', customerId: customer, providerId: provider, gameId: pubg, area: '亚服', paragraph: TOP, g: 1, unitprice: 2000, totalprice: 2000, level: 0, online: 1 }, 10, start);
-      for (const [who, state] of [[provider, 1], [customer, 2], [provider, 3], [provider, 4]] as const) {
+      const id = await placeOrder(
+        db,
+        {
+          service: 'PW',
+          customerId: customer,
+          providerId: provider,
+          gameId: pubg,
+          area: '亚服',
+          paragraph: TOP,
+          g: 1,
+          unitprice: 2000,
+          totalprice: 2000,
+          level: 0,
+          online: 1,
+        },
+        10,
+        start,
+      );
+      for (const [who, state] of [
+        [provider, 1],
+        [customer, 2],
+        [provider, 3],
+        [provider, 4],
+      ] as const) {
         await changeState(db, { orderId: id, service: 'PW', userId: who, state, memo: '', now: start + state * MINUTE });
       }
       await db.destroy();

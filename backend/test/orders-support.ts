@@ -28,7 +28,11 @@ export interface ProviderSetup {
 /** A new certified provider of one game, accepting the given server and ranks in both services. */
 export async function makeProvider(db: DB, setup: ProviderSetup): Promise<number> {
   const user = await newUser(db, { born: '19950505' });
-  await db.updateTable('users').set({ nickname: `provider${user}`, sex: 2 }).where('id', '=', user).execute();
+  await db
+    .updateTable('users')
+    .set({ nickname: `provider${user}`, sex: 2 })
+    .where('id', '=', user)
+    .execute();
   const gameId = await gameIdByName(db, setup.game);
   const area = setup.area ?? '微信区';
   const ranks = setup.ranks ?? ['王者', '星耀'];
@@ -36,9 +40,22 @@ export async function makeProvider(db: DB, setup: ProviderSetup): Promise<number
   if (setup.ds) {
     await db
       .insertInto('points_services')
-      .values({ user_id: user, game_id: gameId, state: 'approved', level: setup.ds, frozen: setup.frozen ? 1 : 0, state1: 1, state2: 1, created_at: now, approved_at: now })
+      .values({
+        user_id: user,
+        game_id: gameId,
+        state: 'approved',
+        level: setup.ds,
+        frozen: setup.frozen ? 1 : 0,
+        state1: 1,
+        state2: 1,
+        created_at: now,
+        approved_at: now,
+      })
       .execute();
-    await db.insertInto('order_configs').values({ user_id: user, game_id: gameId, service: 'DS', ranges: JSON.stringify([range(area, ranks)]), updated_at: now }).execute();
+    await db
+      .insertInto('order_configs')
+      .values({ user_id: user, game_id: gameId, service: 'DS', ranges: JSON.stringify([range(area, ranks)]), updated_at: now })
+      .execute();
   }
   if (setup.pw) {
     await db
@@ -56,14 +73,21 @@ export async function makeProvider(db: DB, setup: ProviderSetup): Promise<number
         approved_at: now,
       })
       .execute();
-    await db.insertInto('order_configs').values({ user_id: user, game_id: gameId, service: 'PW', ranges: JSON.stringify([range(area, ranks)]), updated_at: now }).execute();
+    await db
+      .insertInto('order_configs')
+      .values({ user_id: user, game_id: gameId, service: 'PW', ranges: JSON.stringify([range(area, ranks)]), updated_at: now })
+      .execute();
   }
   return user;
 }
 
 export async function makeCustomer(db: DB, cents: number): Promise<number> {
   const user = await newUser(db, { born: '19900101' });
-  await db.updateTable('users').set({ nickname: `customer${user}`, sex: 1 }).where('id', '=', user).execute();
+  await db
+    .updateTable('users')
+    .set({ nickname: `customer${user}`, sex: 1 })
+    .where('id', '=', user)
+    .execute();
   if (cents > 0) await recharge(db, user, cents);
   return user;
 }

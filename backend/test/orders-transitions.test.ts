@@ -39,7 +39,16 @@ async function placed(kind: Kind): Promise<Fixture> {
   const customer = await makeCustomer(t.db, 50_000);
   if (kind === 'direct') {
     const provider = await makeProvider(t.db, { game: '王者荣耀', pw: { online: 1800, offline: 0 } });
-    const r = await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 2, unitprice: 1800, totalprice: 3600, online: 1 });
+    const r = await asJson(t, customer, 'PW_APPPlaceOrder', {
+      ds_id: provider,
+      gameid: kol,
+      area: '微信区',
+      paragraph: '王者',
+      g: 2,
+      unitprice: 1800,
+      totalprice: 3600,
+      online: 1,
+    });
     return { kind, customer, provider, orderid: r.orderid, service: 'PW', total: 3600 };
   }
   // A per-hour points game: finished without a game result (results have their own tests).
@@ -48,13 +57,29 @@ async function placed(kind: Kind): Promise<Fixture> {
   return { kind, customer, provider, orderid: r.orderid, service: 'DS', total: 16000 };
 }
 
-const move = (f: Fixture, who: number, state: number, memo = '') => as(t, who, `${f.service}_OrderUpdateState`, { orderid: f.orderid, state, memo }).then((a) => a.d);
+const move = (f: Fixture, who: number, state: number, memo = '') =>
+  as(t, who, `${f.service}_OrderUpdateState`, { orderid: f.orderid, state, memo }).then((a) => a.d);
 
 /** An order brought to `state` by the allowed moves, each a minute after the last. */
 async function at(kind: Kind, state: number): Promise<Fixture> {
   const f = await placed(kind);
   const steps: [number, number][] =
-    state === 5 ? [[f.provider, 5]] : state === 6 ? [[f.provider, 1], [f.customer, 2], [f.provider, 6]] : ([[f.provider, 1], [f.customer, 2], [f.provider, 3], [f.provider, 4]] as [number, number][]).slice(0, state);
+    state === 5
+      ? [[f.provider, 5]]
+      : state === 6
+        ? [
+            [f.provider, 1],
+            [f.customer, 2],
+            [f.provider, 6],
+          ]
+        : (
+            [
+              [f.provider, 1],
+              [f.customer, 2],
+              [f.provider, 3],
+              [f.provider, 4],
+            ] as [number, number][]
+          ).slice(0, state);
   for (const [who, to] of steps) {
     clock.advance(MINUTE);
     if (kind === 'broadcast' && to === 1) {
@@ -68,32 +93,61 @@ async function at(kind: Kind, state: number): Promise<Fixture> {
 
 // From the transition table: [kind, side, from, to]. The grab (0 → 1 of a broadcast order) has its own endpoint.
 const ALLOWED: [Kind, 'customer' | 'provider', number, number][] = [
-  ['direct', 'provider', 0, 1], ['direct', 'provider', 0, 5], ['direct', 'customer', 0, 6], ['direct', 'customer', 1, 2],
-  ['direct', 'customer', 1, 6], ['direct', 'provider', 1, 6], ['direct', 'provider', 2, 3], ['direct', 'provider', 2, 6],
-  ['direct', 'provider', 3, 4], ['direct', 'provider', 3, 6],
-  ['broadcast', 'customer', 0, 6], ['broadcast', 'customer', 1, 2], ['broadcast', 'provider', 1, 6], ['broadcast', 'provider', 2, 3],
-  ['broadcast', 'provider', 2, 6], ['broadcast', 'customer', 2, 6], ['broadcast', 'provider', 3, 4], ['broadcast', 'provider', 3, 6],
+  ['direct', 'provider', 0, 1],
+  ['direct', 'provider', 0, 5],
+  ['direct', 'customer', 0, 6],
+  ['direct', 'customer', 1, 2],
+  ['direct', 'customer', 1, 6],
+  ['direct', 'provider', 1, 6],
+  ['direct', 'provider', 2, 3],
+  ['direct', 'provider', 2, 6],
+  ['direct', 'provider', 3, 4],
+  ['direct', 'provider', 3, 6],
+  ['broadcast', 'customer', 0, 6],
+  ['broadcast', 'customer', 1, 2],
+  ['broadcast', 'provider', 1, 6],
+  ['broadcast', 'provider', 2, 3],
+  ['broadcast', 'provider', 2, 6],
+  ['broadcast', 'customer', 2, 6],
+  ['broadcast', 'provider', 3, 4],
+  ['broadcast', 'provider', 3, 6],
 ];
 const allowed = (kind: Kind, side: string, from: number, to: number) => ALLOWED.some(([k, s, a, b]) => k === kind && s === side && a === from && b === to);
 
 describe.each(['direct', 'broadcast'] as const)('%s order', (kind) => {
   // A broadcast order is never rejected: nobody is its provider before the grab.
-  it.each(kind === 'direct' ? [0, 1, 2, 3, 4, 5, 6] : [0, 1, 2, 3, 4, 6])('in state %i refuses every move the table does not give, changing nothing', async (from) => {
-    const f = await at(kind, from);
-    clock.advance(11 * MINUTE);
-    const before = { state: await currentState(t.db, f.orderid), escrow: await escrowOf(t.db, f.service, f.orderid), customer: await money(t.db, f.customer), provider: await money(t.db, f.provider) };
-    for (const [side, who] of [['customer', f.customer], ['provider', f.provider]] as const) {
-      for (const to of [0, 1, 2, 3, 4, 5, 6]) {
-        if (allowed(kind, side, from, to)) continue;
-        // Broadcast orders in state 0 have no provider yet: he is not a party, so the order is not his to see.
-        const expected = kind === 'broadcast' && from === 0 && side === 'provider' ? ORDER_TEXTS.notFound
-          : from >= 5 ? ORDER_TEXTS.finalState : ORDER_TEXTS.notAllowed;
-        expect([side, from, to, await move(f, who, to, to === 5 ? '小的今天身体不适，小主请另寻大神伺候' : '')]).toEqual([side, from, to, expected]);
+  it.each(kind === 'direct' ? [0, 1, 2, 3, 4, 5, 6] : [0, 1, 2, 3, 4, 6])(
+    'in state %i refuses every move the table does not give, changing nothing',
+    async (from) => {
+      const f = await at(kind, from);
+      clock.advance(11 * MINUTE);
+      const before = {
+        state: await currentState(t.db, f.orderid),
+        escrow: await escrowOf(t.db, f.service, f.orderid),
+        customer: await money(t.db, f.customer),
+        provider: await money(t.db, f.provider),
+      };
+      for (const [side, who] of [
+        ['customer', f.customer],
+        ['provider', f.provider],
+      ] as const) {
+        for (const to of [0, 1, 2, 3, 4, 5, 6]) {
+          if (allowed(kind, side, from, to)) continue;
+          // Broadcast orders in state 0 have no provider yet: he is not a party, so the order is not his to see.
+          const expected =
+            kind === 'broadcast' && from === 0 && side === 'provider' ? ORDER_TEXTS.notFound : from >= 5 ? ORDER_TEXTS.finalState : ORDER_TEXTS.notAllowed;
+          expect([side, from, to, await move(f, who, to, to === 5 ? '小的今天身体不适，小主请另寻大神伺候' : '')]).toEqual([side, from, to, expected]);
+        }
       }
-    }
-    expect({ state: await currentState(t.db, f.orderid), escrow: await escrowOf(t.db, f.service, f.orderid), customer: await money(t.db, f.customer), provider: await money(t.db, f.provider) }).toEqual(before);
-    await expectLedgerClean(t.db);
-  });
+      expect({
+        state: await currentState(t.db, f.orderid),
+        escrow: await escrowOf(t.db, f.service, f.orderid),
+        customer: await money(t.db, f.customer),
+        provider: await money(t.db, f.provider),
+      }).toEqual(before);
+      await expectLedgerClean(t.db);
+    },
+  );
 
   it.each(ALLOWED.filter(([k]) => k === kind).map(([, side, from, to]) => [side, from, to] as const))('%s moves %i → %i', async (side, from, to) => {
     const f = await at(kind, from);
@@ -120,7 +174,7 @@ describe('the server reads the side from the session', () => {
     expect(await currentState(t.db, f.orderid)).toBe(0);
   });
 
-  it('the customer\'s detail of a waiting call has no states until an expert grabs it', async () => {
+  it("the customer's detail of a waiting call has no states until an expert grabs it", async () => {
     const f = await at('broadcast', 0);
     const waiting = await asJson(t, f.customer, 'DS_OrderDetail', { orderid: f.orderid, isplace: true });
     expect(waiting).toMatchObject({ states: null, level: 3, userid: 0 });
@@ -133,7 +187,10 @@ describe('the server reads the side from the session', () => {
 
 describe('waiting windows by the server clock', () => {
   it('a customer cancels a waiting order for a 20 % fee before 30 minutes and for nothing after', async () => {
-    for (const [wait, fee] of [[29 * MINUTE, 720], [30 * MINUTE, 0]] as const) {
+    for (const [wait, fee] of [
+      [29 * MINUTE, 720],
+      [30 * MINUTE, 0],
+    ] as const) {
       const f = await placed('direct');
       const platform = await platformBalance(t.db);
       clock.advance(wait);
@@ -144,7 +201,7 @@ describe('waiting windows by the server clock', () => {
     }
   });
 
-  it('a customer\'s cancellation of an accepted direct order costs the fee; a provider\'s refunds it all', async () => {
+  it("a customer's cancellation of an accepted direct order costs the fee; a provider's refunds it all", async () => {
     const a = await at('direct', 1);
     expect(await move(a, a.customer, 6)).toBe('');
     expect((await money(t.db, a.customer)).available).toBe(50_000 - 720);
@@ -179,7 +236,16 @@ describe('the cancellation bar', () => {
     const provider = await makeProvider(t.db, { game: '王者荣耀', pw: { online: 1800, offline: 0 }, ds: 3 });
     const order = async () => {
       const customer = await makeCustomer(t.db, 10_000);
-      const r = await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 1, unitprice: 1800, totalprice: 1800, online: 1 });
+      const r = await asJson(t, customer, 'PW_APPPlaceOrder', {
+        ds_id: provider,
+        gameid: kol,
+        area: '微信区',
+        paragraph: '王者',
+        g: 1,
+        unitprice: 1800,
+        totalprice: 1800,
+        online: 1,
+      });
       return { customer, orderid: r.orderid as number, provider, kind: 'direct' as const, service: 'PW' as const, total: 1800 };
     };
     const waiting = await order();
@@ -193,8 +259,27 @@ describe('the cancellation bar', () => {
     expect((await as(t, provider, 'DS_CanReceipt', { ds_id: provider })).d).toBe(RECEIPT_TEXTS.barred);
     expect(await move(waiting, provider, 1)).toBe(RECEIPT_TEXTS.barred);
     const customer = await makeCustomer(t.db, 10_000);
-    expect(await asJson(t, customer, 'PW_APPPlaceOrder', { ds_id: provider, gameid: kol, area: '微信区', paragraph: '王者', g: 1, unitprice: 1800, totalprice: 1800, online: 1 })).toEqual({ err: RECEIPT_TEXTS.barred });
-    const call = await asJson(t, customer, 'DS_APPRobbingOrder', { level: 3, gameid: kol, area: '微信区', paragraph: '王者', g: 1, unitprice: 3200, totalprice: 3200 });
+    expect(
+      await asJson(t, customer, 'PW_APPPlaceOrder', {
+        ds_id: provider,
+        gameid: kol,
+        area: '微信区',
+        paragraph: '王者',
+        g: 1,
+        unitprice: 1800,
+        totalprice: 1800,
+        online: 1,
+      }),
+    ).toEqual({ err: RECEIPT_TEXTS.barred });
+    const call = await asJson(t, customer, 'DS_APPRobbingOrder', {
+      level: 3,
+      gameid: kol,
+      area: '微信区',
+      paragraph: '王者',
+      g: 1,
+      unitprice: 3200,
+      totalprice: 3200,
+    });
     expect((await as(t, provider, 'DS_Robbing', { orderid: call.orderid })).d).toBe(RECEIPT_TEXTS.barred);
     expect(await asJson(t, provider, 'DS_RobbingOrderList', { gameids: String(kol) })).toEqual({ list: [], count: 0 });
 

@@ -23,7 +23,10 @@ async function wrongSummaries(db: DB) {
   return users
     .map((u) => {
       const gameIds = [...new Set([...play, ...points].filter((s) => s.user_id === u.id).map((s) => s.game_id))];
-      const games = gameIds.sort((a, b) => order.get(a)! - order.get(b)!).map((id) => name.get(id)).join(',');
+      const games = gameIds
+        .sort((a, b) => order.get(a)! - order.get(b)!)
+        .map((id) => name.get(id))
+        .join(',');
       const ds = points.some((s) => s.user_id === u.id) ? 1 : 0;
       const pw = play.some((s) => s.user_id === u.id) ? 1 : 0;
       return { id: u.id, kept: [u.ds_approved, u.pw_approved, u.approved_games], want: [ds, pw, games] };
@@ -51,34 +54,114 @@ describe('kept service summary', () => {
 
   const provider = (db: DB) => userIdByNickname(db, '青柠');
   it.each<[string, (db: DB) => Promise<unknown>]>([
-    ['his play services refused', async (db) =>
-      db.updateTable('play_services').set({ state: 'refused' }).where('user_id', '=', await provider(db)).where('state', '=', 'approved').execute()],
-    ['a points service approved', async (db) => db.updateTable('points_services').set({ state: 'approved', approved_at: clock.now() }).where('state', '!=', 'approved').execute()],
-    ['a pending play service approved', async (db) => db.updateTable('play_services').set({ state: 'approved', approved_at: clock.now() }).where('state', '=', 'pending').execute()],
-    ['a service removed', async (db) => db.deleteFrom('play_services').where('id', '=', (await db.selectFrom('play_services').select('id').where('state', '=', 'approved').orderBy('id').executeTakeFirstOrThrow()).id).execute()],
-    ['a new approved service', async (db) => {
-      const user = await db.selectFrom('users').select('id').where('pw_approved', '=', 0).where('ds_approved', '=', 0).orderBy('id').executeTakeFirstOrThrow();
-      await db.insertInto('play_services').values({ user_id: user.id, game_id: await gameIdByName(db, '王者荣耀'), state: 'approved', created_at: clock.now(), approved_at: clock.now() }).execute();
-    }],
-    ['a service moved to another game', async (db) => {
-      const s = await db.selectFrom('play_services').select(['id', 'user_id']).where('state', '=', 'approved').orderBy('id', 'desc').executeTakeFirstOrThrow();
-      const taken = db.selectFrom('play_services').select('game_id').where('user_id', '=', s.user_id);
-      const game = await db.selectFrom('games').select('id').where('id', 'not in', taken).orderBy('position').executeTakeFirstOrThrow();
-      await db.updateTable('play_services').set({ game_id: game.id }).where('id', '=', s.id).execute();
-    }],
-    ['a service handed to another user', async (db) => {
-      const to = await db.selectFrom('users').select('id').where('pw_approved', '=', 0).where('ds_approved', '=', 0).orderBy('id', 'desc').executeTakeFirstOrThrow();
-      const s = await db.selectFrom('points_services').select('id').where('state', '=', 'approved').orderBy('id').executeTakeFirstOrThrow();
-      await db.updateTable('points_services').set({ user_id: to.id }).where('id', '=', s.id).execute();
-    }],
+    [
+      'his play services refused',
+      async (db) =>
+        db
+          .updateTable('play_services')
+          .set({ state: 'refused' })
+          .where('user_id', '=', await provider(db))
+          .where('state', '=', 'approved')
+          .execute(),
+    ],
+    [
+      'a points service approved',
+      async (db) => db.updateTable('points_services').set({ state: 'approved', approved_at: clock.now() }).where('state', '!=', 'approved').execute(),
+    ],
+    [
+      'a pending play service approved',
+      async (db) => db.updateTable('play_services').set({ state: 'approved', approved_at: clock.now() }).where('state', '=', 'pending').execute(),
+    ],
+    [
+      'a service removed',
+      async (db) =>
+        db
+          .deleteFrom('play_services')
+          .where('id', '=', (await db.selectFrom('play_services').select('id').where('state', '=', 'approved').orderBy('id').executeTakeFirstOrThrow()).id)
+          .execute(),
+    ],
+    [
+      'a new approved service',
+      async (db) => {
+        const user = await db
+          .selectFrom('users')
+          .select('id')
+          .where('pw_approved', '=', 0)
+          .where('ds_approved', '=', 0)
+          .orderBy('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('play_services')
+          .values({ user_id: user.id, game_id: await gameIdByName(db, '王者荣耀'), state: 'approved', created_at: clock.now(), approved_at: clock.now() })
+          .execute();
+      },
+    ],
+    [
+      'a service moved to another game',
+      async (db) => {
+        const s = await db
+          .selectFrom('play_services')
+          .select(['id', 'user_id'])
+          .where('state', '=', 'approved')
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        const taken = db.selectFrom('play_services').select('game_id').where('user_id', '=', s.user_id);
+        const game = await db.selectFrom('games').select('id').where('id', 'not in', taken).orderBy('position').executeTakeFirstOrThrow();
+        await db.updateTable('play_services').set({ game_id: game.id }).where('id', '=', s.id).execute();
+      },
+    ],
+    [
+      'a service handed to another user',
+      async (db) => {
+        const to = await db
+          .selectFrom('users')
+          .select('id')
+          .where('pw_approved', '=', 0)
+          .where('ds_approved', '=', 0)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        const s = await db.selectFrom('points_services').select('id').where('state', '=', 'approved').orderBy('id').executeTakeFirstOrThrow();
+        await db.updateTable('points_services').set({ user_id: to.id }).where('id', '=', s.id).execute();
+      },
+    ],
     ['a game renamed', async (db) => db.updateTable('games').set({ name: '英雄联盟 新' }).where('name', '=', '英雄联盟').execute()],
-    ['the games reordered', async (db) => db.updateTable('games').set((eb) => ({ position: eb(sql.lit(100), '-', eb.ref('position')) })).execute()],
-    ['a game removed with its services', async (db) => db.deleteFrom('games').where('id', '=', await gameIdByName(db, '绝地求生')).execute()],
-    ['a user removed with his rows', async (db) => db.deleteFrom('users').where('id', '=', await provider(db)).execute()],
-    ['a staff freeze', async (db) => {
-      const s = await db.selectFrom('play_services as p').innerJoin('users as u', 'u.id', 'p.user_id').innerJoin('games as g', 'g.id', 'p.game_id').select(['u.mobile', 'g.name']).where('p.state', '=', 'approved').executeTakeFirstOrThrow();
-      expect(await runAdmin(db, ['freeze-game', s.mobile, 'PW', s.name])).toMatchObject({ exitCode: 0 });
-    }],
+    [
+      'the games reordered',
+      async (db) =>
+        db
+          .updateTable('games')
+          .set((eb) => ({ position: eb(sql.lit(100), '-', eb.ref('position')) }))
+          .execute(),
+    ],
+    [
+      'a game removed with its services',
+      async (db) =>
+        db
+          .deleteFrom('games')
+          .where('id', '=', await gameIdByName(db, '绝地求生'))
+          .execute(),
+    ],
+    [
+      'a user removed with his rows',
+      async (db) =>
+        db
+          .deleteFrom('users')
+          .where('id', '=', await provider(db))
+          .execute(),
+    ],
+    [
+      'a staff freeze',
+      async (db) => {
+        const s = await db
+          .selectFrom('play_services as p')
+          .innerJoin('users as u', 'u.id', 'p.user_id')
+          .innerJoin('games as g', 'g.id', 'p.game_id')
+          .select(['u.mobile', 'g.name'])
+          .where('p.state', '=', 'approved')
+          .executeTakeFirstOrThrow();
+        expect(await runAdmin(db, ['freeze-game', s.mobile, 'PW', s.name])).toMatchObject({ exitCode: 0 });
+      },
+    ],
   ])('is right after %s', async (what, write) => {
     const before = await t.db.selectFrom('users').select(['id', 'ds_approved', 'pw_approved', 'approved_games']).orderBy('id').execute();
     await write(t.db);
@@ -92,7 +175,10 @@ describe('kept service summary', () => {
     const db = openDatabase(':memory:');
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
-      const before = Object.keys(MIGRATIONS).sort().filter((name) => name < '0012_provider_summary').at(-1)!;
+      const before = Object.keys(MIGRATIONS)
+        .sort()
+        .filter((name) => name < '0012_provider_summary')
+        .at(-1)!;
       expect((await migrator.migrateTo(before)).error).toBeUndefined();
       await seedDemo(db, settings());
       await growDatabase(db, { providers: 30, evaluations: 50, follows: 50 });

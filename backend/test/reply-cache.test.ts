@@ -217,7 +217,9 @@ describe('ReplyCache', () => {
     await migrateToLatest(db);
     await sql`CREATE TABLE later_table (x INTEGER)`.execute(db);
     await migrateToLatest(db);
-    const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)).rows.map((r) => r.name);
+    const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)).rows.map(
+      (r) => r.name,
+    );
     const triggers = new Set((await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(db)).rows.map((r) => r.name));
     const unmarked = tables.filter((t) => !['insert', 'update', 'delete'].every((e) => triggers.has(`${t}_marked_${e}`)));
     expect(unmarked.sort()).toEqual([...UNMARKED_TABLES].sort());
@@ -258,7 +260,7 @@ describe('ReplyCache', () => {
 
   it.each([
     ['shared replies are one for all callers', 'shared', 7, 9, true],
-    ['caller replies are each caller\'s', 'caller', 7, 9, false],
+    ["caller replies are each caller's", 'caller', 7, 9, false],
   ] as const)('%s', (_what, scope, a, b, same) => {
     expect(ReplyCache.keyOf('Op', scope, a, '{}') === ReplyCache.keyOf('Op', scope, b, '{}')).toBe(same);
   });

@@ -1,11 +1,6 @@
 // How operations read their fields: Base64 texts decoded strictly, missing fields refused rather than read as empty,
 // certification card numbers checked, labels that would split refused.
-import {
-  ID_NUMBER_BIRTH_TEXT,
-  ID_NUMBER_CHECK_TEXT,
-  encodeBase64,
-  idNumberCheckCharacter,
-} from '@corvell/contract';
+import { ID_NUMBER_BIRTH_TEXT, ID_NUMBER_CHECK_TEXT, encodeBase64, idNumberCheckCharacter } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_FIELD, Fields } from '../src/api/fields.ts';
 import { Refusal } from '../src/api/refusal.ts';
@@ -138,7 +133,11 @@ describe('Certification checks the card number', () => {
   let counter = 0;
   const newcomer = async () => {
     const mobile = `1570000${String(++counter).padStart(4, '0')}`;
-    const row = await t.db.insertInto('users').values({ mobile, created_at: Date.UTC(2026, 0, 1) }).returning('id').executeTakeFirstOrThrow();
+    const row = await t.db
+      .insertInto('users')
+      .values({ mobile, created_at: Date.UTC(2026, 0, 1) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return t.signIn(row.id);
   };
   const withCheck = (first17: string) => first17 + idNumberCheckCharacter(first17);

@@ -9,7 +9,8 @@ import { injectRuntimeSettings, pageHostname } from '../src/http/runtime.ts';
 import { loadSettings } from '../src/settings.ts';
 import { withTestApp, type TestApp } from './helpers.ts';
 
-const PAGE = '<!doctype html><html><head><title>Corvell</title><script type="module" src="./assets/index-abc.js"></script></head><body><div id="app"></div></body></html>';
+const PAGE =
+  '<!doctype html><html><head><title>Corvell</title><script type="module" src="./assets/index-abc.js"></script></head><body><div id="app"></div></body></html>';
 
 let dist: string;
 beforeAll(() => {
@@ -27,7 +28,9 @@ function island(body: string): Record<string, unknown> {
 }
 
 function connectSources(csp: unknown): string[] {
-  const directive = String(csp).split('; ').find((d) => d.startsWith('connect-src '));
+  const directive = String(csp)
+    .split('; ')
+    .find((d) => d.startsWith('connect-src '));
   if (!directive) throw new Error(`no connect-src in ${String(csp)}`);
   return directive.split(' ').slice(1);
 }
@@ -41,17 +44,48 @@ async function withPage(env: Record<string, string>, run: (t: TestApp) => Promis
   }
 }
 
-const ADDRESSES = { apiBase: '/manage.ashx', verifyUrl: '/VerifyCode.ashx', fileBase: '/', imgBase: '/', siteOrigin: '/', officialSite: 'https://www.corvell.example' };
+const ADDRESSES = {
+  apiBase: '/manage.ashx',
+  verifyUrl: '/VerifyCode.ashx',
+  fileBase: '/',
+  imgBase: '/',
+  siteOrigin: '/',
+  officialSite: 'https://www.corvell.example',
+};
 
 describe('the page served with its run-time settings', () => {
   it.each([
     ['the default chat port', {}, { host: '127.0.0.1:8080' }, { chatPort: 1701 }, 'ws://127.0.0.1:1701/chat'],
-    ['another chat port, on the LAN address the phone used', { CHAT_PORT: '4242' }, { host: '192.168.1.20:8080' }, { chatPort: 4242 }, 'ws://192.168.1.20:4242/chat'],
+    [
+      'another chat port, on the LAN address the phone used',
+      { CHAT_PORT: '4242' },
+      { host: '192.168.1.20:8080' },
+      { chatPort: 4242 },
+      'ws://192.168.1.20:4242/chat',
+    ],
     ['a host name without a port', { CHAT_PORT: '4242' }, { host: 'Corvell.Example' }, { chatPort: 4242 }, 'ws://corvell.example:4242/chat'],
     ['an IPv6 host', { CHAT_PORT: '4242' }, { host: '[::1]:8080' }, { chatPort: 4242 }, 'ws://[::1]:4242/chat'],
-    ['a page over TLS behind a trusted proxy', { CHAT_PORT: '4242', TRUST_PROXY: 'true' }, { host: '10.0.0.2:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'app.corvell.example' }, { chatPort: 4242 }, 'wss://app.corvell.example:4242/chat'],
-    ['forwarded headers from a proxy that is not trusted', { CHAT_PORT: '4242' }, { host: '10.0.0.2:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }, { chatPort: 4242 }, 'ws://10.0.0.2:4242/chat'],
-    ['CHAT_URL for a wss: proxy, whatever the host', { CHAT_PORT: '4242', CHAT_URL: 'wss://chat.corvell.example/chat' }, { host: '192.168.1.20:8080' }, { chatUrl: 'wss://chat.corvell.example/chat' }, 'wss://chat.corvell.example/chat'],
+    [
+      'a page over TLS behind a trusted proxy',
+      { CHAT_PORT: '4242', TRUST_PROXY: 'true' },
+      { host: '10.0.0.2:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'app.corvell.example' },
+      { chatPort: 4242 },
+      'wss://app.corvell.example:4242/chat',
+    ],
+    [
+      'forwarded headers from a proxy that is not trusted',
+      { CHAT_PORT: '4242' },
+      { host: '10.0.0.2:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' },
+      { chatPort: 4242 },
+      'ws://10.0.0.2:4242/chat',
+    ],
+    [
+      'CHAT_URL for a wss: proxy, whatever the host',
+      { CHAT_PORT: '4242', CHAT_URL: 'wss://chat.corvell.example/chat' },
+      { host: '192.168.1.20:8080' },
+      { chatUrl: 'wss://chat.corvell.example/chat' },
+      'wss://chat.corvell.example/chat',
+    ],
   ])('%s', async (_name, env, headers, chat, source) => {
     await withPage(env, async (t) => {
       for (const url of ['/', '/index.html']) {
@@ -65,7 +99,7 @@ describe('the page served with its run-time settings', () => {
     });
   });
 
-  it('the settings sit in the head, before the app\'s script, and the rest of the page is as built', async () => {
+  it("the settings sit in the head, before the app's script, and the rest of the page is as built", async () => {
     await withPage({}, async (t) => {
       const body = (await t.app.inject({ method: 'GET', url: '/' })).body;
       expect(body.indexOf(RUNTIME_SETTINGS_ID)).toBeLessThan(body.indexOf('</head>'));
@@ -146,7 +180,11 @@ describe('the page served with its run-time settings', () => {
 
 describe('injecting into pages of other shapes', () => {
   it.each([
-    ['no head: before the first script', '<div id="app"></div><script type="module" src="x.js"></script>', /^<div id="app"><\/div><script type="application\/json"/],
+    [
+      'no head: before the first script',
+      '<div id="app"></div><script type="module" src="x.js"></script>',
+      /^<div id="app"><\/div><script type="application\/json"/,
+    ],
     ['neither head nor script: at the end', '<div id="app"></div>', /^<div id="app"><\/div><script type="application\/json"[^]*<\/script>$/],
     ['an upper-case head', '<HEAD></HEAD>', /^<HEAD><script type="application\/json"[^]*<\/script><\/HEAD>$/],
   ])('%s', (_name, html, shape) => {

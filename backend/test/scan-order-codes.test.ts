@@ -79,7 +79,7 @@ describe('order codes', () => {
     expect(JSON.parse(String((await decrypt(code)).d))).toEqual(payloadFor(a));
   });
 
-  it('another user\'s code is refused without using it up for its owner', async () => {
+  it("another user's code is refused without using it up for its owner", async () => {
     const code = makeOrderCode(key, payloadFor(a));
     expect(JSON.parse(String((await decrypt(code, cookieB)).d))).toEqual({ err: ORDER_CODE_TEXTS.otherUser });
     expect(JSON.parse(String((await decrypt(code)).d)).userid).toBe(a);
@@ -90,7 +90,22 @@ describe('order codes', () => {
     const before = process.env.DATA_DIR;
     process.env.DATA_DIR = t.settings.dataDir;
     try {
-      const made = await runAdmin(t.db, ['order-code', '13800000002', '--game', '1', '--level', '3', '--count', '2', '--unit', '10', '--total', '20', '--png', png]);
+      const made = await runAdmin(t.db, [
+        'order-code',
+        '13800000002',
+        '--game',
+        '1',
+        '--level',
+        '3',
+        '--count',
+        '2',
+        '--unit',
+        '10',
+        '--total',
+        '20',
+        '--png',
+        png,
+      ]);
       expect(made.exitCode).toBe(0);
       expect(made.lines[0]).toContain('broadcast order, tier 3');
       expect(readFileSync(png).subarray(1, 4).toString()).toBe('PNG');
@@ -120,7 +135,15 @@ describe('order codes', () => {
     expect(reply.qr).toMatch(/^data:image\/png;base64,/);
     expect(JSON.parse(String((await decrypt(reply.code, cookieB)).d))).toEqual({ err: ORDER_CODE_TEXTS.otherUser });
     expect(JSON.parse(String((await decrypt(reply.code)).d))).toEqual({
-      userid: a, ds_id: 42, online: 0, gameid: 1, area: 'QQ区', paragraph: '白银', g: 3, unitprice: 500, totalprice: 1500,
+      userid: a,
+      ds_id: 42,
+      online: 0,
+      gameid: 1,
+      area: 'QQ区',
+      paragraph: '白银',
+      g: 3,
+      unitprice: 500,
+      totalprice: 1500,
     });
     expect(existsSync(join(t.settings.dataDir, KEY_FILE))).toBe(true);
   });

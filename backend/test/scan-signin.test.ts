@@ -122,7 +122,7 @@ describe('web sign-in over real sockets', () => {
     return { ws, next, ticket: await next() };
   }
 
-  it('the phone confirms, the page gets a session of its own for the phone\'s user, and a forged pcloginid gains nothing', async () => {
+  it("the phone confirms, the page gets a session of its own for the phone's user, and a forged pcloginid gains nothing", async () => {
     const { body } = await post('/web/pass');
     const page = await openPage(body.pass);
     expect(page.ticket).toMatchObject({ type: 'ticket', wsid: expect.any(String), code: expect.any(String) });

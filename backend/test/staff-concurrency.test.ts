@@ -55,7 +55,11 @@ function admin(argv: string[]): Promise<Run> {
 }
 
 async function post(name: string, cookie: string, body: Record<string, unknown>): Promise<unknown> {
-  const res = await fetch(`${base}/manage.ashx/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+  const res = await fetch(`${base}/manage.ashx/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify(body),
+  });
   if (res.status !== 200) return `HTTP ${res.status}`;
   return ((await res.json()) as { d: unknown }).d;
 }
@@ -102,7 +106,16 @@ describe('staff commands while users place orders', () => {
     const spent = new Map<number, number>(customers.map((c) => [c, 0]));
     const traffic = customers.map(async (customer, i) => {
       for (let n = 0; !staffDone; n++) {
-        const d = await post('PW_APPPlaceOrder', cookies[i], { ds_id: provider, gameid: kog, area: '微信区', paragraph: '王者', g: 1, unitprice: PRICE, totalprice: PRICE, online: 1 });
+        const d = await post('PW_APPPlaceOrder', cookies[i], {
+          ds_id: provider,
+          gameid: kog,
+          area: '微信区',
+          paragraph: '王者',
+          g: 1,
+          unitprice: PRICE,
+          totalprice: PRICE,
+          online: 1,
+        });
         const orderid = typeof d === 'string' && d.startsWith('{') ? (JSON.parse(d) as { orderid?: number }).orderid : undefined;
         if (!orderid) {
           failures.push({ op: 'PW_APPPlaceOrder', d });
@@ -111,7 +124,11 @@ describe('staff commands while users place orders', () => {
         placed++;
         if (!staffDone) placedDuringStaff++;
         const reject = n % 2 === 1;
-        const moved = await post('PW_OrderUpdateState', providerCookie, { orderid, state: reject ? 5 : 1, memo: reject ? '小的今天身体不适，小主请另寻大神伺候' : '' });
+        const moved = await post('PW_OrderUpdateState', providerCookie, {
+          orderid,
+          state: reject ? 5 : 1,
+          memo: reject ? '小的今天身体不适，小主请另寻大神伺候' : '',
+        });
         if (moved !== '') failures.push({ op: 'PW_OrderUpdateState', d: moved });
         else if (!reject) spent.set(customer, spent.get(customer)! + PRICE);
       }

@@ -147,7 +147,11 @@ describe('the sweep', () => {
 
   it('drops unsaved uploads past their day with their files', async () => {
     const { filename } = await upload();
-    await t.db.updateTable('uploads').set({ created_at: Date.UTC(2020, 0, 1) }).where('name', '=', filename).execute();
+    await t.db
+      .updateTable('uploads')
+      .set({ created_at: Date.UTC(2020, 0, 1) })
+      .where('name', '=', filename)
+      .execute();
     expect(await sweepUploads(t.db, t.settings)).toMatchObject({ removed: 1 });
     expect(await rowOf(filename)).toBeUndefined();
     expect(existsSync(path('Upload', filename))).toBe(false);
@@ -155,7 +159,11 @@ describe('the sweep', () => {
 
   it('reports a committed move whose file is nowhere, and stops retrying it', async () => {
     const { filename } = await upload();
-    await t.db.updateTable('uploads').set({ folder: 'headimg', move_from: 'Upload', saved_at: Date.UTC(2026, 0, 1) }).where('name', '=', filename).execute();
+    await t.db
+      .updateTable('uploads')
+      .set({ folder: 'headimg', move_from: 'Upload', saved_at: Date.UTC(2026, 0, 1) })
+      .where('name', '=', filename)
+      .execute();
     rmSync(path('Upload', filename));
     expect((await sweepUploads(t.db, t.settings)).lost).toEqual([filename]);
     expect(await rowOf(filename)).toEqual({ folder: 'headimg', move_from: null });

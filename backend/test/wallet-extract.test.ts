@@ -86,7 +86,7 @@ describe('Extract refuses, and freezes nothing', () => {
     await expectRefused(user.id, user.cookie, { gold: '15000', img: '', memo: value }, BAD_MEMO);
   });
 
-  it('WeChat without a payment code, with an unknown one, or with another user\'s upload', async () => {
+  it("WeChat without a payment code, with an unknown one, or with another user's upload", async () => {
     const wechat = memo('微信支付', 'wx_linxiao', '晓晓');
     await expectRefused(user.id, user.cookie, { gold: '15000', img: '', memo: wechat }, NEED_PAYMENT_CODE);
     await expectRefused(user.id, user.cookie, { gold: '15000', memo: wechat }, NEED_PAYMENT_CODE);
@@ -109,7 +109,7 @@ describe('Extract refuses, and freezes nothing', () => {
     await expectRefused(bare, await t.signIn(bare), { gold: '15000', img: '', memo: alipay }, NOT_CERTIFIED);
   });
 
-  it('under 18 by the server\'s clock: the day before the eighteenth birthday refused, the birthday itself allowed', async () => {
+  it("under 18 by the server's clock: the day before the eighteenth birthday refused, the birthday itself allowed", async () => {
     const id = await newUser(t.db, { born: '20080229' });
     await recharge(t.db, id, 20000);
     const cookie = await t.signIn(id);
@@ -149,7 +149,7 @@ describe('a filed request', () => {
     expect((await extract(t, cookie, { gold: '10000', img: '', memo: alipay })).reason).toBe(ABOVE_BALANCE);
   });
 
-  it('WeChat with the caller\'s own payment code keeps the code for staff; the memo is stored in its own order', async () => {
+  it("WeChat with the caller's own payment code keeps the code for staff; the memo is stored in its own order", async () => {
     const { id, cookie } = await withdrawer(30000);
     const code = await uploadPicture(t, cookie);
     const shuffled = encodeBase64(JSON.stringify({ name: '晓晓', account: ' wx_linxiao ', way: '微信支付' }));
@@ -197,7 +197,9 @@ describe('staff decide', () => {
     const { id, cookie, withdrawal } = await filed(20000, 15000);
     const platform = await balanceOfAccount(t.db, accounts.platform());
     const pending = await runAdmin(t.db, ['withdrawals']);
-    expect(pending.lines.find((l) => l.startsWith(`#${withdrawal} `))).toMatch(/150\.00元 {2}手续费15\.00元 {2}实到账135\.00元 {2}支付宝 {2}pay@example\.com {2}林晓 {2}申请中/);
+    expect(pending.lines.find((l) => l.startsWith(`#${withdrawal} `))).toMatch(
+      /150\.00元 {2}手续费15\.00元 {2}实到账135\.00元 {2}支付宝 {2}pay@example\.com {2}林晓 {2}申请中/,
+    );
 
     expect((await runAdmin(t.db, ['approve-withdrawal', String(withdrawal)])).exitCode).toBe(0);
     expect(await legsOf(withdrawal)).toEqual([
@@ -240,7 +242,10 @@ describe('staff decide', () => {
     expect((await t.json('UserGold', {}, user.cookie)).a2).toBe(10000);
     // The list still shows both, each with its state, newest first.
     const list = (await t.json('ExtractList', { currentpage: 1, pagesize: 100000 }, user.cookie)).list;
-    expect(list.map((e: { gold: number; state: number }) => [e.gold, e.state])).toEqual([[10000, 1], [10000, 0]]);
+    expect(list.map((e: { gold: number; state: number }) => [e.gold, e.state])).toEqual([
+      [10000, 1],
+      [10000, 0],
+    ]);
   });
 
   it('a request is decided once: a second decision changes nothing', async () => {
@@ -273,7 +278,7 @@ describe('staff decide', () => {
 });
 
 describe('the seed', () => {
-  it('keeps the demo customer\'s balance, and ledger-check is clean', async () => {
+  it("keeps the demo customer's balance, and ledger-check is clean", async () => {
     const customer = await userIdByMobile(t.db, '13800000001');
     expect(await t.json('UserBalance', {}, await t.signIn(customer))).toEqual({ Balance: 18850 });
     const report = await runAdmin(t.db, ['ledger-check']);

@@ -25,7 +25,7 @@ async function statements(cookie: string) {
 }
 
 describe('UserBalance', () => {
-  it('is the spendable balance in cents: the seed\'s recharges, 0 for a user without money', async () => {
+  it("is the spendable balance in cents: the seed's recharges, 0 for a user without money", async () => {
     expect(await t.json('UserBalance', {}, await t.signIn(await userIdByMobile(t.db, '13800000001')))).toEqual({ Balance: 18850 });
     expect(await t.json('UserBalance', {}, await t.signIn(await userIdByMobile(t.db, '13800000002')))).toEqual({ Balance: 5000 });
     expect(await t.json('UserBalance', {}, await t.signIn(await userIdByMobile(t.db, '13800000003')))).toEqual({ Balance: 0 });
@@ -49,17 +49,31 @@ describe('statements', () => {
     for (const name of ['IncomeList', 'ExtractList', 'FrozenList', 'ConsumptionList'] as const) expect(lists[name]).toEqual({ list: [], count: 0 });
   });
 
-  it('orders, refunds, income and withdrawals land in their lists, and every total is its list\'s sum', async () => {
+  it("orders, refunds, income and withdrawals land in their lists, and every total is its list's sum", async () => {
     const customer = await newUser(t.db, { born: '19900101' });
     const provider = await newUser(t.db, { born: '19920202' });
     await recharge(t.db, customer, 60000);
     const pay = (order: string, amount: number, text: string) =>
       run({ from: accounts.available(customer), to: accounts.escrow(order), amount, kind: 'order_payment', reference: order, memo: describedMemo(text) });
     await pay('order:PW:9001', 20000, '王者荣耀 陪玩 2局');
-    await run({ from: accounts.escrow('order:PW:9001'), to: accounts.available(provider), amount: 16000, kind: 'order_income', reference: 'order:PW:9001', memo: describedMemo('王者荣耀 陪玩收入') });
+    await run({
+      from: accounts.escrow('order:PW:9001'),
+      to: accounts.available(provider),
+      amount: 16000,
+      kind: 'order_income',
+      reference: 'order:PW:9001',
+      memo: describedMemo('王者荣耀 陪玩收入'),
+    });
     await run({ from: accounts.escrow('order:PW:9001'), to: accounts.platform(), amount: 4000, kind: 'order_commission', reference: 'order:PW:9001' });
     await pay('order:DS:9002', 5000, '英雄联盟 上分');
-    await run({ from: accounts.escrow('order:DS:9002'), to: accounts.available(customer), amount: 5000, kind: 'order_refund', reference: 'order:DS:9002', memo: describedMemo('订单已拒绝，退款') });
+    await run({
+      from: accounts.escrow('order:DS:9002'),
+      to: accounts.available(customer),
+      amount: 5000,
+      kind: 'order_refund',
+      reference: 'order:DS:9002',
+      memo: describedMemo('订单已拒绝，退款'),
+    });
 
     const cookie = await t.signIn(customer);
     expect((await extract(t, cookie, { gold: '12000', img: '', memo: alipay })).d).toBe(true);
@@ -73,7 +87,10 @@ describe('statements', () => {
       [20000, '王者荣耀 陪玩 2局'],
     ]);
     expect(lists.IncomeList.list.map((e: { gold: number; memo: string }) => [e.gold, decodeBase64(e.memo)])).toEqual([[5000, '订单已拒绝，退款']]);
-    expect(lists.ExtractList.list.map((e: { gold: number; state: number }) => [e.gold, e.state])).toEqual([[10000, -1], [12000, 0]]);
+    expect(lists.ExtractList.list.map((e: { gold: number; state: number }) => [e.gold, e.state])).toEqual([
+      [10000, -1],
+      [12000, 0],
+    ]);
     expect(lists.FrozenList.list.map((e: { gold: number; memo: string }) => [e.gold, e.memo])).toEqual([[10000, '提现申请冻结']]);
     // Nothing was paid out yet: one request refused, one waiting.
     expect(gold).toEqual({ a1: 60000, a2: 0, a3: 10000, a4: 25000, a5: 5000 });
@@ -90,7 +107,7 @@ describe('statements', () => {
     expect(providerSide.gold).toEqual({ a1: 0, a2: 0, a3: 0, a4: 0, a5: 16000 });
   });
 
-  it('pages a list while the count stays the whole list\'s', async () => {
+  it("pages a list while the count stays the whole list's", async () => {
     const user = await newUser(t.db);
     for (const cents of [100, 200, 300, 400, 500]) await recharge(t.db, user, cents);
     const cookie = await t.signIn(user);
@@ -99,7 +116,7 @@ describe('statements', () => {
     expect((await t.json('RechargeList', { currentpage: 1, pagesize: 'x' }, cookie)).err).toBeTruthy();
   });
 
-  it('every kind that touches a user\'s spendable money has its place, and the places fit the accounts', () => {
+  it("every kind that touches a user's spendable money has its place, and the places fit the accounts", () => {
     for (const [kind, rule] of Object.entries(TRANSFER_KINDS)) {
       const place = STATEMENT_OF_KIND[kind as keyof typeof TRANSFER_KINDS];
       const fromAvailable = (rule.from as readonly string[]).includes('available');

@@ -17,9 +17,7 @@ const PHONE = /1[3-9]\d{9}/;
 const LONG_NUMBER = /\d{6,}/;
 /** A QQ number named as such: five digits are enough then. */
 const QQ_NAMED = new RegExp(String.raw`(?:qq|扣扣|企鹅|q号|球球)[^a-z0-9]{0,4}\d{5,}`);
-const WECHAT_NAMED = new RegExp(
-  String.raw`(?:微信|威信|薇信|徽信|weixin|wechat|v信|vx|wx|加v|加微|\+v)[^a-z0-9]{0,4}[a-z0-9][a-z0-9_\-]{4,}`,
-);
+const WECHAT_NAMED = new RegExp(String.raw`(?:微信|威信|薇信|徽信|weixin|wechat|v信|vx|wx|加v|加微|\+v)[^a-z0-9]{0,4}[a-z0-9][a-z0-9_\-]{4,}`);
 const EMAIL = /[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/;
 const LINK = new RegExp(
   String.raw`(?:https?:\/\/|www\.|\b[a-z0-9\-]+\.(?:com|cn|net|org|top|xyz|cc|io|me|vip|club|info|link|site|co|tv|app|shop|ltd|ink|fun|pub)\b)`,

@@ -42,5 +42,5 @@ export function percentOfCents(cents: number, percent: number): number {
   const exact = (cents * percent) / 100;
   const sign = exact < 0 ? -1 : 1;
   // toPrecision strips float noise such as 1000.4999999 before rounding the half.
-  return sign * Math.floor(Number((Math.abs(exact)).toPrecision(12)) + 0.5);
+  return sign * Math.floor(Number(Math.abs(exact).toPrecision(12)) + 0.5);
 }

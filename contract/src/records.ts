@@ -25,10 +25,9 @@ export interface UserRecord {
   personimgs: string;
 }
 
-export type UserDetailRecord = Pick<
-  UserRecord,
-  'id' | 'nickname' | 'head' | 'sex' | 'fans' | 'DS_sf' | 'DS_pw' | 'city' | 'msg' | 'personimgs'
-> & { isfan: number };
+export type UserDetailRecord = Pick<UserRecord, 'id' | 'nickname' | 'head' | 'sex' | 'fans' | 'DS_sf' | 'DS_pw' | 'city' | 'msg' | 'personimgs'> & {
+  isfan: number;
+};
 
 /** `type`: 1 play only, 2 points only, anything else both. */
 export interface GameListItem {

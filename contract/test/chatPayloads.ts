@@ -15,7 +15,9 @@ const TIME = '2026-12-24T05:00:00.000Z';
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const text = (sender: number): ChatPayload => ({ file: 0, news: '你好 😀 ok', head: 'head01.png', time: TIME, chatUserid: sender });
-const picture = (data: string) => (sender: number): ChatPayload => ({ ...text(sender), file: 1, news: data });
+const picture =
+  (data: string) =>
+  (sender: number): ChatPayload => ({ ...text(sender), file: 1, news: data });
 const json = (value: unknown): string => encodeBase64(JSON.stringify(value));
 /** Base64 of raw bytes (not necessarily UTF-8). */
 const bytes = (...codes: number[]): string => btoa(String.fromCharCode(...codes));

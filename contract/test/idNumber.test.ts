@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ID_NUMBER_BIRTH_TEXT,
-  ID_NUMBER_CHECK_TEXT,
-  ID_NUMBER_FORMAT_TEXT,
-  idNumberCheckCharacter,
-  idNumberProblem,
-  normalizeIdNumber,
-} from '../src/index.ts';
+import { ID_NUMBER_BIRTH_TEXT, ID_NUMBER_CHECK_TEXT, ID_NUMBER_FORMAT_TEXT, idNumberCheckCharacter, idNumberProblem, normalizeIdNumber } from '../src/index.ts';
 
 /** A number with this region, birth date and sequence, completed with its own check character. */
 const card = (birth: string, sequence = '002', region = '110105') => {

@@ -273,12 +273,9 @@ describe('game result memo', () => {
     expect(checkGameResultMemo(text, { g: 3, unitCents: 1029 })).toBeNull();
   });
 
-  it.each(['', 'not json', '[]', '{"money":"x","msg":[]}', '{"money":10,"msg":[{"result":2}]}', '{"money":10}'])(
-    'reads %j as no result',
-    (text) => {
-      expect(readGameResultMemo(text)).toBeNull();
-    },
-  );
+  it.each(['', 'not json', '[]', '{"money":"x","msg":[]}', '{"money":10,"msg":[{"result":2}]}', '{"money":10}'])('reads %j as no result', (text) => {
+    expect(readGameResultMemo(text)).toBeNull();
+  });
 
   it.each([
     ['{"money":1029,"img":"a,b","msg":[{"result":1},{"result":0}]}', 3, 'count'],

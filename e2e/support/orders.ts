@@ -33,7 +33,10 @@ export async function openSide(browser: Browser, backend: Backend, mobile: strin
 export async function pick(page: Page, row: Locator, text: string): Promise<void> {
   await row.click();
   const picker = page.locator('.van-popup .van-picker').filter({ visible: true });
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${escape(text)}$`) }).first().click();
+  await picker
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${escape(text)}$`) })
+    .first()
+    .click();
   // the wheel settles on the tapped item before the confirm reads it
   await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(text);
   await picker.locator('.van-picker__confirm').click();
@@ -76,7 +79,11 @@ export async function backdateOrder(backend: Backend, orderid: number | string, 
         // Times are epoch ms: the `_ms` marks and the shown times alike.
         if (typeof v === 'number' && /_ms$|intime|_at$/.test(k)) set[k] = v - ms;
       }
-      await db.updateTable('order_states').set(set).where('id', '=', row.id as number).execute();
+      await db
+        .updateTable('order_states')
+        .set(set)
+        .where('id', '=', row.id as number)
+        .execute();
     }
     const order = (await db.selectFrom('orders').selectAll().where('id', '=', Number(orderid)).executeTakeFirstOrThrow()) as Record<string, unknown>;
     const set: Record<string, unknown> = {};

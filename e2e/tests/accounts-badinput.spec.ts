@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import {
-  dialog,
-  freshMobile,
-  imageCode,
-  liftLimits,
-  openPath,
-  registerByApi,
-  sendSmsCode,
-  smsCode,
-  startSignedIn,
-  tip,
-} from './accounts-support.ts';
+import { dialog, freshMobile, imageCode, liftLimits, openPath, registerByApi, sendSmsCode, smsCode, startSignedIn, tip } from './accounts-support.ts';
 
 async function openForm(page: Page, url: string, choice: '账号登录' | '短信登录' | '账号注册'): Promise<void> {
   await page.goto(url + '/#/');
@@ -73,10 +62,7 @@ test.describe('bad input on the sign-in form', () => {
     await expect(page.getByPlaceholder('手机号')).toHaveValue('13800000001');
   });
 
-  test('an unregistered number offers registration when signing in, and is refused by the reset', async ({
-    page,
-    backend,
-  }) => {
+  test('an unregistered number offers registration when signing in, and is refused by the reset', async ({ page, backend }) => {
     const mobile = freshMobile();
     await openForm(page, backend.url, '账号登录');
     await page.getByPlaceholder('手机号').fill(mobile);
@@ -138,10 +124,7 @@ test.describe('bad input on the sign-in form', () => {
   });
 });
 
-test('a nickname someone has is refused on the profile, which still lets the user pick another', async ({
-  page,
-  backend,
-}) => {
+test('a nickname someone has is refused on the profile, which still lets the user pick another', async ({ page, backend }) => {
   const mobile = freshMobile();
   await registerByApi(page, backend, mobile, 'nickpass1');
   await startSignedIn(page, backend, mobile);

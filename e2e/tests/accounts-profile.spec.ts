@@ -1,8 +1,7 @@
 import { test, expect } from '../support/fixtures.ts';
 import { dialog, freshMobile, openPath, registerByApi, startSignedIn, userInfo } from './accounts-support.ts';
 
-const row = (page: import('@playwright/test').Page, title: string) =>
-  page.locator('.my-cell', { has: page.locator('.my-cell__title', { hasText: title }) });
+const row = (page: import('@playwright/test').Page, title: string) => page.locator('.my-cell', { has: page.locator('.my-cell__title', { hasText: title }) });
 const value = (page: import('@playwright/test').Page, title: string) => row(page, title).locator('.my-cell__value');
 
 test.describe('profile', () => {

@@ -20,11 +20,7 @@ import {
 } from './accounts-support.ts';
 
 test.describe('sign-in and registration', () => {
-  test('a new number registers from the "我的" tab and arrives signed in on the screen it started from', async ({
-    page,
-    context,
-    backend,
-  }) => {
+  test('a new number registers from the "我的" tab and arrives signed in on the screen it started from', async ({ page, context, backend }) => {
     const mobile = freshMobile();
     await liftLimits(backend, mobile);
     await page.goto(backend.url + '/#/');

@@ -85,8 +85,7 @@ export async function registerByApi(page: Page, backend: Backend, mobile: string
   expect(await post('Region', { vcode: code, mobile, pass })).toBe('');
 }
 
-export const userInfo = (page: Page): Promise<string | null> =>
-  page.evaluate(() => window.localStorage.getItem('userInfo'));
+export const userInfo = (page: Page): Promise<string | null> => page.evaluate(() => window.localStorage.getItem('userInfo'));
 
 /** Opens a screen by its path inside the running app (a history entry, as a tap would add). */
 export async function openPath(page: Page, path: string): Promise<void> {
@@ -99,8 +98,7 @@ export async function startSignedIn(page: Page, backend: Backend, mobile: string
   await expect.poll(() => userInfo(page)).toContain(mobile);
 }
 
-export const dialog = (page: Page, kind: 'alert' | 'confirm' | 'toast'): Locator =>
-  page.locator(`[data-dialog="${kind}"]`);
+export const dialog = (page: Page, kind: 'alert' | 'confirm' | 'toast'): Locator => page.locator(`[data-dialog="${kind}"]`);
 
 export const tip = (page: Page): Locator => page.locator('.af-tip');
 

@@ -205,7 +205,9 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   const games = await callJson<{ list: { id: number; name: string }[] }>(page.request, backend.url, 'Game_List', { currentpage: 1, pagesize: 100, key: '' });
   const kings = games.list.find((g) => decodeBase64(g.name) === '王者荣耀')!.id;
   const config = { type: 1, set: [{ area: '微信区', paragraph: [{ value: '王者', label: '王者' }] }] };
-  expect(await call(page.request, backend.url, 'PW_setConfig', { gameid: kings, userid: companionId, paragraphs: encodeBase64(JSON.stringify(config)) })).toBe(true);
+  expect(await call(page.request, backend.url, 'PW_setConfig', { gameid: kings, userid: companionId, paragraphs: encodeBase64(JSON.stringify(config)) })).toBe(
+    true,
+  );
 
   // A customer finds her page and orders eight games online.
   const customer = await openSide(browser, backend, CUSTOMER);

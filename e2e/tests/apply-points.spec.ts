@@ -45,7 +45,9 @@ test('a points application refused at the first review is changed, sent again an
   const upload = JSON.parse(
     String(await call(api, backend.url, 'APPUpLoad', { base64str: readFileSync(PICTURE).toString('base64'), exp: '.png', width: '0', height: '0', bg: '' })),
   ) as { filename: string };
-  expect(await call(api, backend.url, 'Certification', { realname: '周一鸣', idcard: '110105199003072346', oldrealimg: '', realimg: upload.filename })).toBe('');
+  expect(await call(api, backend.url, 'Certification', { realname: '周一鸣', idcard: '110105199003072346', oldrealimg: '', realimg: upload.filename })).toBe(
+    '',
+  );
   await staff(backend, 'approve-certification', mobile);
   await startSignedIn(page, backend, mobile);
 

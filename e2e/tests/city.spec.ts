@@ -40,10 +40,7 @@ test.describe('city screen', () => {
     await expect(letters(page)).toHaveText('ABCDEFGHJKLMNPQRSTWXYZ'.split(''));
   });
 
-  test('a letter jump brings its group 45 px below the top and shows the letter for a moment', async ({
-    page,
-    backend,
-  }) => {
+  test('a letter jump brings its group 45 px below the top and shows the letter for a moment', async ({ page, backend }) => {
     await page.goto(backend.url + '/#/city?entry=list');
     await letters(page).filter({ hasText: /^S$/ }).click();
     await expect(page.getByTestId('city-tip')).toHaveText('S');
@@ -54,10 +51,7 @@ test.describe('city screen', () => {
     await expect(page.getByTestId('city-tip')).toBeHidden({ timeout: 2000 });
   });
 
-  test('a choice returns to the screen named by entry with the city; back leaves without one', async ({
-    page,
-    backend,
-  }) => {
+  test('a choice returns to the screen named by entry with the city; back leaves without one', async ({ page, backend }) => {
     await page.goto(backend.url + '/#/');
     await page.evaluate(() => (window.location.hash = '#/list'));
     await page.getByTestId('city-button').click();

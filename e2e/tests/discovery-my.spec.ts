@@ -95,10 +95,7 @@ test.describe('"my" page', () => {
     await expect(page).toHaveURL(/#\/orderCenter$/);
   });
 
-  test('after "退出登录" and back, the page sends the visitor to sign in, and the sign-in comes back to it', async ({
-    backend,
-    context,
-  }) => {
+  test('after "退出登录" and back, the page sends the visitor to sign in, and the sign-in comes back to it', async ({ backend, context }) => {
     const { page } = await signedInPage(backend, context, '13900000002');
     await page.locator('nav.tabbar').getByText('我的').click();
     await page.getByTestId('cell-set').click();
@@ -119,7 +116,7 @@ test.describe('"my" page', () => {
 });
 
 test.describe('follow screen', () => {
-  test('unfollowing from one\'s own follow tab removes the person after the reload', async ({ isolatedBackend: backend, context }) => {
+  test("unfollowing from one's own follow tab removes the person after the reload", async ({ isolatedBackend: backend, context }) => {
     const { page } = await signedInPage(backend, context, '13800000001');
     await page.goto(backend.url + '/#/follow');
     await expect(page.getByTestId('tab-follow')).toHaveAttribute('aria-selected', 'true');
@@ -155,7 +152,7 @@ test.describe('follow screen', () => {
     expect(await pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
-  test('one\'s own row has no follow button; a double tap toggles once; visitors are sent to sign in', async ({
+  test("one's own row has no follow button; a double tap toggles once; visitors are sent to sign in", async ({
     isolatedBackend: backend,
     context,
     browser,
@@ -172,7 +169,11 @@ test.describe('follow screen', () => {
     await expect(mine.getByTestId('person-follow')).toHaveCount(0);
 
     // someone else's row: two quick taps send one request
-    const other = page.getByTestId('person').filter({ hasNot: page.locator(`[data-id="${id}"]`) }).filter({ has: page.getByTestId('person-follow') }).first();
+    const other = page
+      .getByTestId('person')
+      .filter({ hasNot: page.locator(`[data-id="${id}"]`) })
+      .filter({ has: page.getByTestId('person-follow') })
+      .first();
     const otherId = await other.getAttribute('data-id');
     const button = other.getByTestId('person-follow');
     const label = (await button.innerText()).trim();
@@ -182,9 +183,7 @@ test.describe('follow screen', () => {
     });
     await button.dblclick();
     await expect(toast(page)).toContainText(label === '已关注' ? '取消关注成功' : '关注成功');
-    await expect(page.locator(`[data-testid=person][data-id="${otherId}"]`).getByTestId('person-follow')).toHaveText(
-      label === '已关注' ? '关注' : '已关注',
-    );
+    await expect(page.locator(`[data-testid=person][data-id="${otherId}"]`).getByTestId('person-follow')).toHaveText(label === '已关注' ? '关注' : '已关注');
     expect(sent).toHaveLength(1);
 
     // a signed-out visitor's tap leads to sign-in

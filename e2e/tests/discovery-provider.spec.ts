@@ -67,10 +67,7 @@ test.describe('provider home page, as a customer', () => {
     await expect(page.getByTestId('strip-right')).toHaveCount(0);
   });
 
-  test('follow and unfollow change the count; the fans link opens the fans list of the page user', async ({
-    isolatedBackend: backend,
-    context,
-  }) => {
+  test('follow and unfollow change the count; the fans link opens the fans list of the page user', async ({ isolatedBackend: backend, context }) => {
     const { page } = await signedInPage(backend, context, '13800000002');
     const target = await callJson<UserDetailRecord>(page.request, backend.url, 'UserDetail', { id: 14 });
     expect(target.nickname).toBe('逐风');
@@ -106,10 +103,7 @@ test.describe('provider home page, as a customer', () => {
     await expect(page.getByTestId('person')).toHaveCount(fans.list.length);
   });
 
-  test('a double tap on follow sends one toggle, and one\'s own page opened by id has no follow button', async ({
-    isolatedBackend: backend,
-    context,
-  }) => {
+  test("a double tap on follow sends one toggle, and one's own page opened by id has no follow button", async ({ isolatedBackend: backend, context }) => {
     const { page, id } = await signedInPage(backend, context, '13800000002');
     const target = await callJson<UserDetailRecord>(page.request, backend.url, 'UserDetail', { id: 14 });
     const wasFan = Number(target.isfan) !== 0;
@@ -196,7 +190,7 @@ test.describe('provider home page, as a customer', () => {
   });
 });
 
-test.describe('provider home page, one\'s own', () => {
+test.describe("provider home page, one's own", () => {
   test('application states, the upgrade offer and frozen games', async ({ isolatedBackend: backend, context, browser }) => {
     // 老K: an approved 英雄联盟 at level 1 that qualifies for the upgrade, and DOTA2 in the strength review.
     const { page } = await signedInPage(backend, context, '13700000001');
@@ -206,15 +200,15 @@ test.describe('provider home page, one\'s own', () => {
     await expect(page.getByTestId('strip-right')).toBeVisible();
     const current = page.locator('[data-testid=strip-game][data-current="1"]');
     // Turn the strip until 英雄联盟 is current.
-    for (let i = 0; i < 4 && !((await current.innerText()).includes('英雄联盟')); i++) await page.getByTestId('strip-right').click();
+    for (let i = 0; i < 4 && !(await current.innerText()).includes('英雄联盟'); i++) await page.getByTestId('strip-right').click();
     await expect(current).toContainText('英雄联盟');
     await expect(page.getByTestId('points-grade')).toHaveText('普通');
     await page.getByTestId('upgrade').click();
     await expect(toast(page)).toContainText('申请成功');
-    for (let i = 0; i < 4 && !((await current.innerText()).includes('英雄联盟')); i++) await page.getByTestId('strip-right').click();
+    for (let i = 0; i < 4 && !(await current.innerText()).includes('英雄联盟'); i++) await page.getByTestId('strip-right').click();
     await expect(page.getByTestId('points-grade')).toHaveText('优选');
 
-    for (let i = 0; i < 4 && !((await current.innerText()).includes('DOTA2')); i++) await page.getByTestId('strip-right').click();
+    for (let i = 0; i < 4 && !(await current.innerText()).includes('DOTA2'); i++) await page.getByTestId('strip-right').click();
     await expect(current).toContainText('DOTA2');
     await expect(page.getByTestId('points-state')).toContainText('恭喜进入实力复审');
     await expect(page.getByTestId('points-info')).toHaveCount(0);

@@ -36,11 +36,7 @@ async function pick(page: Page, column: number, text: string): Promise<void> {
 }
 
 test.describe('provider self-settings', () => {
-  test('price, labels, explanation and accepted ranks change the own page and a customer view', async ({
-    isolatedBackend: backend,
-    browser,
-    context,
-  }) => {
+  test('price, labels, explanation and accepted ranks change the own page and a customer view', async ({ isolatedBackend: backend, browser, context }) => {
     const { page, id } = await signedInPage(backend, context, QINGNING);
     const start = await kingGame(page, backend.url, id);
     await page.goto(`${backend.url}${PROVIDER_PATH}?flag=1&name=my`);
@@ -129,9 +125,10 @@ test.describe('provider self-settings', () => {
     await order.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toContainText('设置成功~');
     await expect(page.getByTestId('sheet')).toHaveCount(0);
-    const config = JSON.parse(
-      decodeBase64(String(await call(page.request, backend.url, 'PW_getConfig', { gameid: start.gameid, userid: id }))),
-    ) as { type: number; set: { area: string; paragraph: { value: string }[] }[] };
+    const config = JSON.parse(decodeBase64(String(await call(page.request, backend.url, 'PW_getConfig', { gameid: start.gameid, userid: id })))) as {
+      type: number;
+      set: { area: string; paragraph: { value: string }[] }[];
+    };
     expect(config.type).toBe(1);
     expect(config.set.find((s) => s.area === 'QQ区')?.paragraph.map((p) => p.value)).toEqual(['王者', '星耀']);
 
@@ -168,19 +165,17 @@ test.describe('provider self-settings', () => {
     await expect(page).toHaveURL(/pointsAndplay\?flag=1&type=1&name=my$/);
     await expect(page.getByTestId('tab-points')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('sheet')).toHaveCount(0);
-    const saved = JSON.parse(
-      decodeBase64(String(await call(page.request, backend.url, 'DS_getConfig', { gameid: 1, userid: id }))),
-    ) as { area: string; paragraph: { value: string }[] }[];
+    const saved = JSON.parse(decodeBase64(String(await call(page.request, backend.url, 'DS_getConfig', { gameid: 1, userid: id })))) as {
+      area: string;
+      paragraph: { value: string }[];
+    }[];
     expect(saved.find((s) => s.area === '微信区')?.paragraph.map((p) => p.value)).toEqual(['荣耀王者', '王者']);
     // Back still leads to the "my" page.
     await page.getByTestId('page-back').click();
     await expect(page).toHaveURL(/#\/my$/);
   });
 
-  test('a label with a half-width comma is refused; long labels and explanations stay inside the screen', async ({
-    isolatedBackend: backend,
-    context,
-  }) => {
+  test('a label with a half-width comma is refused; long labels and explanations stay inside the screen', async ({ isolatedBackend: backend, context }) => {
     const { page, id } = await signedInPage(backend, context, QINGNING);
     await page.goto(`${backend.url}${PROVIDER_PATH}?flag=1&name=my`);
     const item = await openKing(page);

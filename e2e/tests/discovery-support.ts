@@ -10,9 +10,7 @@ export async function signedInPage(backend: Backend, context: BrowserContext, mo
   const id = await backend.signIn(context, mobile);
   const page = await context.newPage();
   await page.goto(backend.url + '/#/');
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || 'null')?.id ?? null))
-    .toBe(id);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || 'null')?.id ?? null)).toBe(id);
   return { page, id };
 }
 

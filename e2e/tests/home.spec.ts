@@ -40,8 +40,7 @@ async function rowsOf(request: APIRequestContext, base: string, body: object): P
   return (await callJson<ListPage<ProviderListRow>>(request, base, 'PW_UserList', body)).list;
 }
 
-const isSubRequest = (r: Request) =>
-  r.url().endsWith('/manage.ashx/PW_UserList') && r.postDataJSON()?.recommend_index === '-1';
+const isSubRequest = (r: Request) => r.url().endsWith('/manage.ashx/PW_UserList') && r.postDataJSON()?.recommend_index === '-1';
 
 /** A downward finger pull from (x, y) over `by` pixels, as real touch events. */
 async function pull(page: Page, x: number, y: number, by: number): Promise<void> {
@@ -58,11 +57,7 @@ const section = (page: Page, label: string) => page.locator(`[data-testid=game-s
 const subList = (page: Page) => page.getByTestId('sub-list');
 
 test.describe('home screen', () => {
-  test('shows the banners, the game icons in reverse reply order and the recommended cards of every game', async ({
-    page,
-    backend,
-    request,
-  }) => {
+  test('shows the banners, the game icons in reverse reply order and the recommended cards of every game', async ({ page, backend, request }) => {
     const games = await shownGames(request, backend.url);
     const banners = await callJson<ListPage<BannerRow>>(request, backend.url, 'Banner_List', {
       currentpage: 1,
@@ -90,13 +85,9 @@ test.describe('home screen', () => {
       const rows = await rowsOf(request, backend.url, mainBody(g.id, ''));
       const mine = rows.filter((r) => r.gamename === g.label);
       await expect(section(page, g.label).getByTestId('card-name')).toHaveText(mine.map((r) => r.nickname));
-      const unit = { 王者荣耀: '局', 英雄联盟: '局', DOTA2: '局', 绝地求生: '小时', 刺激战场: '小时', 堡垒之夜: '小时' }[
-        g.label
-      ];
+      const unit = { 王者荣耀: '局', 英雄联盟: '局', DOTA2: '局', 绝地求生: '小时', 刺激战场: '小时', 堡垒之夜: '小时' }[g.label];
       if (mine.length && unit) {
-        await expect(section(page, g.label).getByTestId('card-price').first()).toHaveText(
-          `${centsToYuan(mine[0].price_online)}元/${unit}`,
-        );
+        await expect(section(page, g.label).getByTestId('card-price').first()).toHaveText(`${centsToYuan(mine[0].price_online)}元/${unit}`);
       }
       // the points badge follows ds
       await expect(section(page, g.label).locator('.p-badge--ds')).toHaveCount(mine.filter((r) => r.ds === '1').length);
@@ -105,11 +96,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('end-line')).toHaveText('已经到底啦~');
   });
 
-  test('rating ranks show their names and bracketed ranks their first part on the cards', async ({
-    page,
-    backend,
-    request,
-  }) => {
+  test('rating ranks show their names and bracketed ranks their first part on the cards', async ({ page, backend, request }) => {
     const games = await shownGames(request, backend.url);
     await page.goto(backend.url + '/#/');
     const named: Record<string, string> = {
@@ -209,11 +196,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('search-hint')).toBeVisible();
   });
 
-  test('the game sub-list: sort, filters ("取消" restores) and game tabs change the grid', async ({
-    page,
-    backend,
-    request,
-  }) => {
+  test('the game sub-list: sort, filters ("取消" restores) and game tabs change the grid', async ({ page, backend, request }) => {
     const games = await shownGames(request, backend.url);
     const g = games[1];
     await page.goto(backend.url + '/#/');
@@ -257,7 +240,9 @@ test.describe('home screen', () => {
     await expect(box.getByRole('button', { name: '全部' }).nth(1)).toHaveClass(/is-active/);
     // a tap on the cover acts as 取消
     await box.getByRole('button', { name: '线上' }).click();
-    await subList(page).getByTestId('filter-cover').click({ position: { x: 180, y: 380 } });
+    await subList(page)
+      .getByTestId('filter-cover')
+      .click({ position: { x: 180, y: 380 } });
     await expect(box).toHaveCount(0);
 
     // another game tab
@@ -342,9 +327,13 @@ test.describe('home screen', () => {
     await expect(subList(page).getByTestId('card-name')).toHaveText(rows.map((r) => r.nickname));
     await subList(page).getByTestId('city-button').click();
     const sent = page.waitForRequest(isSubRequest);
-    await page.getByTestId('city-picker').getByTestId('hot-cities').getByRole('button', { name: city }).or(
-      page.getByTestId('city-picker').locator('[data-group]').getByRole('button', { name: city, exact: true }),
-    ).first().click();
+    await page
+      .getByTestId('city-picker')
+      .getByTestId('hot-cities')
+      .getByRole('button', { name: city })
+      .or(page.getByTestId('city-picker').locator('[data-group]').getByRole('button', { name: city, exact: true }))
+      .first()
+      .click();
     expect((await sent).postDataJSON()).toMatchObject({ gameid: g.id, city });
     const inCity = await rowsOf(request, backend.url, subBody(g.id, { city }));
     await expect(subList(page).getByTestId('card-name')).toHaveText(inCity.map((r) => r.nickname));
@@ -356,9 +345,7 @@ test.describe('home screen', () => {
     const rows = (await rowsOf(request, backend.url, mainBody(games[0].id, ''))).filter((r) => r.gamename === games[0].label);
     await page.goto(backend.url + '/#/');
     await section(page, games[0].label).getByTestId('provider-card').first().click();
-    await expect(page).toHaveURL(
-      new RegExp(`#/manitoHome/pointsAndplay\\?userid=${rows[0].userid}&flag=0&name=index$`),
-    );
+    await expect(page).toHaveURL(new RegExp(`#/manitoHome/pointsAndplay\\?userid=${rows[0].userid}&flag=0&name=index$`));
 
     // from the sub-list the marks ride along
     await page.goto(backend.url + '/#/');
@@ -366,12 +353,10 @@ test.describe('home screen', () => {
     await section(page, g.label).getByRole('button', { name: '更多' }).click();
     const subRows = await rowsOf(request, backend.url, subBody(g.id));
     await subList(page).getByTestId('provider-card').first().click();
-    await expect(page).toHaveURL(
-      new RegExp(`#/manitoHome/pointsAndplay\\?userid=${subRows[0].userid}&flag=0&name=index&tp=sub&gameid=${g.id}$`),
-    );
+    await expect(page).toHaveURL(new RegExp(`#/manitoHome/pointsAndplay\\?userid=${subRows[0].userid}&flag=0&name=index&tp=sub&gameid=${g.id}$`));
   });
 
-  test('one\'s own card opens one\'s own page', async ({ page, context, backend, request }) => {
+  test("one's own card opens one's own page", async ({ page, context, backend, request }) => {
     const games = await shownGames(request, backend.url);
     const rows = (await rowsOf(request, backend.url, mainBody(games[0].id, ''))).filter((r) => r.gamename === games[0].label);
     const own = DEMO_ACCOUNTS.find((a) => a.nickname === rows[0].nickname);
@@ -398,10 +383,7 @@ test.describe('home screen', () => {
     await expect(subList(page).getByTestId('game-tab').first()).toHaveText(g.label);
   });
 
-  test('pulling the main list reloads it with the city of the query; pulling the sub-list searches again', async ({
-    page,
-    backend,
-  }) => {
+  test('pulling the main list reloads it with the city of the query; pulling the sub-list searches again', async ({ page, backend }) => {
     await page.goto(backend.url + '/#/');
     await expect(page.getByTestId('end-line')).toBeVisible();
     await page.getByTestId('city-button').click();
@@ -411,9 +393,7 @@ test.describe('home screen', () => {
 
     const banners = page.waitForRequest((r) => r.url().endsWith('/manage.ashx/Banner_List'));
     const experts = page.waitForRequest((r) => r.url().endsWith('/manage.ashx/DS_ListTmp'));
-    const lists = page.waitForRequest(
-      (r) => r.url().endsWith('/manage.ashx/PW_UserList') && r.postDataJSON()?.city === '',
-    );
+    const lists = page.waitForRequest((r) => r.url().endsWith('/manage.ashx/PW_UserList') && r.postDataJSON()?.city === '');
     await pull(page, 180, 300, 200);
     await Promise.all([banners, experts, lists]);
     // the main load takes the city from the query again: none here
@@ -454,13 +434,8 @@ test.describe('home screen with its own back end', () => {
     expect(await track.getAttribute('style')).toBe(before);
   });
 
-  test('the offline probe opens the no-network screen only when the device is offline', async ({
-    page,
-    isolatedBackend,
-  }) => {
-    await page.route('**/manage.ashx/Game_List', (route) =>
-      route.request().postDataJSON()?.pagesize === 10000 ? route.abort() : route.continue(),
-    );
+  test('the offline probe opens the no-network screen only when the device is offline', async ({ page, isolatedBackend }) => {
+    await page.route('**/manage.ashx/Game_List', (route) => (route.request().postDataJSON()?.pagesize === 10000 ? route.abort() : route.continue()));
     await page.goto(isolatedBackend.url + '/#/');
     await expect(page.getByTestId('game-icon').first()).toBeVisible();
     await expect(page).toHaveURL(/#\/$/);

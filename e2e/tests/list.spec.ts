@@ -27,11 +27,7 @@ const names = (page: Page) => page.getByTestId('provider-grid').getByTestId('car
 const tabs = (page: Page) => page.getByTestId('game-tab');
 
 test.describe('provider list', () => {
-  test('without a query it lists the first of the reversed games with all filters at -1', async ({
-    page,
-    backend,
-    request,
-  }) => {
+  test('without a query it lists the first of the reversed games with all filters at -1', async ({ page, backend, request }) => {
     const games = await replyGames(request, backend.url);
     const first = games[games.length - 1];
     const sent = page.waitForRequest(isListRequest);
@@ -56,11 +52,7 @@ test.describe('provider list', () => {
     await expect(names(page)).toHaveText((await rowsOf(request, backend.url, body(wanted.id))).map((r) => r.nickname));
   });
 
-  test('its own unit and level rules: 堡垒之夜 has no unit, Rating texts keep their numbers', async ({
-    page,
-    backend,
-    request,
-  }) => {
+  test('its own unit and level rules: 堡垒之夜 has no unit, Rating texts keep their numbers', async ({ page, backend, request }) => {
     const games = await replyGames(request, backend.url);
     await page.goto(backend.url + '/#/list');
     for (const label of ['堡垒之夜', '绝地求生']) {
@@ -72,11 +64,7 @@ test.describe('provider list', () => {
       const unit = label === '堡垒之夜' ? '' : '小时';
       await expect(page.getByTestId('card-price').first()).toHaveText(`${centsToYuan(rows[0].price_online)}元/${unit}`);
       for (const [i, r] of rows.entries()) {
-        const want = r.paragraph.includes('（')
-          ? r.paragraph.split('（')[0]
-          : r.paragraph.includes('Rating')
-            ? r.paragraph.split('Rating')[1]
-            : r.paragraph;
+        const want = r.paragraph.includes('（') ? r.paragraph.split('（')[0] : r.paragraph.includes('Rating') ? r.paragraph.split('Rating')[1] : r.paragraph;
         await expect(page.getByTestId('card-level').nth(i)).toHaveText(want);
       }
     }
@@ -139,11 +127,7 @@ test.describe('provider list', () => {
     await expect(names(page)).toHaveText(all.map((r) => r.nickname));
   });
 
-  test('the back arrow always leads home; a card opens the provider page with name list', async ({
-    page,
-    backend,
-    request,
-  }) => {
+  test('the back arrow always leads home; a card opens the provider page with name list', async ({ page, backend, request }) => {
     const games = await replyGames(request, backend.url);
     const rows = await rowsOf(request, backend.url, body(games[games.length - 1].id));
     await page.goto(backend.url + '/#/list');

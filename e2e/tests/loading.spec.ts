@@ -7,10 +7,7 @@ import { openDatabase } from '@corvell/backend/db/database.ts';
 import { test, expect } from '../support/fixtures.ts';
 
 test.describe('first load', () => {
-  test('index.html preloads the home chunks; the icon font is a file of its own that draws text at once', async ({
-    request,
-    backend,
-  }) => {
+  test('index.html preloads the home chunks; the icon font is a file of its own that draws text at once', async ({ request, backend }) => {
     const html = await (await request.get(backend.url + '/')).text();
     const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
     expect(preloads.some((f) => /^assets\/Index-[\w-]+\.js$/.test(f))).toBe(true);
@@ -88,10 +85,7 @@ test.describe('pictures', () => {
 });
 
 test.describe('home sections while their lists load', () => {
-  test('each section keeps a card row until its reply; a reply moves no other section; an empty one keeps its title', async ({
-    page,
-    backend,
-  }) => {
+  test('each section keeps a card row until its reply; a reply moves no other section; an empty one keeps its title', async ({ page, backend }) => {
     const held = new Map<number, Route>();
     await page.route('**/manage.ashx/PW_UserList', (route) => {
       const body = route.request().postDataJSON();
@@ -120,8 +114,8 @@ test.describe('home sections while their lists load', () => {
     const emptyId = order[1]!;
     await held.get(emptyId)!.fulfill({ json: { d: JSON.stringify({ list: [], count: 0 }) } });
     await expect(page.getByTestId('cards-slot')).toHaveCount(count - 2);
-    const bare = await sections.evaluateAll((els) =>
-      els.filter((e) => !e.querySelector('[data-testid=cards-slot]') && !e.querySelector('[data-testid=provider-card]')).length,
+    const bare = await sections.evaluateAll(
+      (els) => els.filter((e) => !e.querySelector('[data-testid=cards-slot]') && !e.querySelector('[data-testid=provider-card]')).length,
     );
     expect(bare).toBe(1);
 

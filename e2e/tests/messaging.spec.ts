@@ -213,7 +213,11 @@ test.describe('messages screen', () => {
     await expect(cover).toHaveCSS('position', 'static');
     const box = (await cover.boundingBox())!;
     expect(box.width).toBeLessThan(375);
-    for (const [x, y] of [[5, 5], [370, 660], [187, 333]] as const) {
+    for (const [x, y] of [
+      [5, 5],
+      [370, 660],
+      [187, 333],
+    ] as const) {
       expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.textContent === '覆盖', [x, y] as const)).toBe(false);
     }
     await page.screenshot({ path: shot('news-announcement-script') });
@@ -431,7 +435,10 @@ test.describe('two users chatting', () => {
     await expect(pa.locator('.my-header__title')).toHaveText('阿杰');
     await send('第一条');
     await expect(pa.getByText('对方暂时不在线~')).toBeVisible();
-    const sentFrame = aSockets.flatMap((l) => l.sent).map((f) => JSON.parse(f) as { type: string; msg?: string }).find((f) => f.type === 'msg')!;
+    const sentFrame = aSockets
+      .flatMap((l) => l.sent)
+      .map((f) => JSON.parse(f) as { type: string; msg?: string })
+      .find((f) => f.type === 'msg')!;
     const payload = JSON.parse(Buffer.from(sentFrame.msg!, 'base64').toString('utf8')) as { news: string; time: string };
     const pb = await b.newPage();
     await pb.goto(chat.url + '/#/indexDetail');

@@ -9,11 +9,7 @@ async function openByHash(page: Page, hash: string, visible: string): Promise<vo
 }
 
 test.describe('no-network screen', () => {
-  test('opens when the server is gone offline, stays while offline, and 刷新 goes back exactly one screen', async ({
-    page,
-    context,
-    isolatedBackend,
-  }) => {
+  test('opens when the server is gone offline, stays while offline, and 刷新 goes back exactly one screen', async ({ page, context, isolatedBackend }) => {
     // The browser fetches screens on first use; a phone has them in its package. Visit every screen the walk
     // needs while the network is still there.
     await page.goto(isolatedBackend.url + '/#/indexDetail');

@@ -121,7 +121,10 @@ test('broadcast call: waiting screen, grab, ready, start, per-game results with 
   await provider.context.close();
 });
 
-test('the waiting screen asks every 5 s only while shown; 取消呼叫 cancels the call (fee within 30 minutes) and goes home', async ({ browser, isolatedBackend: backend }) => {
+test('the waiting screen asks every 5 s only while shown; 取消呼叫 cancels the call (fee within 30 minutes) and goes home', async ({
+  browser,
+  isolatedBackend: backend,
+}) => {
   const customer = await openSide(browser, backend, CUSTOMER);
   const c = customer.page;
   const before = await balanceOf(c, backend);

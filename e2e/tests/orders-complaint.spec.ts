@@ -1,19 +1,7 @@
 // A complaint by the customer, the provider's appeal, and the decision through the staff command line.
 import { test, expect } from '../support/fixtures.ts';
 import { repoRoot } from '../support/backend.ts';
-import {
-  balanceOf,
-  CUSTOMER,
-  moveOrder,
-  openDetail,
-  openSide,
-  placePlayOrder,
-  PROVIDER,
-  snap,
-  staff,
-  toastBox,
-  type Side,
-} from '../support/orders.ts';
+import { balanceOf, CUSTOMER, moveOrder, openDetail, openSide, placePlayOrder, PROVIDER, snap, staff, toastBox, type Side } from '../support/orders.ts';
 import type { Page } from '@playwright/test';
 
 const PICTURE = `${repoRoot}/client/public/static/logo.png`;

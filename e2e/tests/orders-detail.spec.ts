@@ -47,7 +47,11 @@ async function backdateCall(backend: Backend, orderid: number, ms: number): Prom
   await backdateOrder(backend, orderid, ms);
   const db = openDatabase(`${backend.dataDir}/corvell.sqlite`);
   try {
-    await db.updateTable('orders').set((eb) => ({ created_at: eb('created_at', '-', ms) })).where('id', '=', orderid).execute();
+    await db
+      .updateTable('orders')
+      .set((eb) => ({ created_at: eb('created_at', '-', ms) }))
+      .where('id', '=', orderid)
+      .execute();
   } finally {
     await db.destroy();
   }
@@ -130,7 +134,12 @@ test('the side comes from the order, and 确认结束 asks first, naming what th
   const c = customer.page;
   const p = provider.page;
   const { orderid, total } = await placePlayOrder(customer, backend, provider.id, 2);
-  for (const [side, state] of [[provider, 1], [customer, 2], [provider, 3], [provider, 4]] as const) {
+  for (const [side, state] of [
+    [provider, 1],
+    [customer, 2],
+    [provider, 3],
+    [provider, 4],
+  ] as const) {
     await moveOrder(side, backend, 'PW', orderid, state);
   }
 

@@ -33,7 +33,7 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await pick(c, c.getByTestId('count-row'), '2');
 
   const prices = await callJson<{ price_online: number }>(c.request, backend.url, 'PW_ApplyDetail', {
-    gameid: (await gameId(c, backend.url, '王者荣耀')),
+    gameid: await gameId(c, backend.url, '王者荣耀'),
     userid: provider.id,
   });
   const unit = prices.price_online;

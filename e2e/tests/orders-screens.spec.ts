@@ -119,11 +119,14 @@ test('the pre-filled call and the empty order centre, at phone size', async ({ b
   await side.context.close();
 });
 
-test('the detail of an order that is not the viewer\'s says so and draws no made-up order', async ({ browser, backend }) => {
+test("the detail of an order that is not the viewer's says so and draws no made-up order", async ({ browser, backend }) => {
   const side = await openSide(browser, backend, NEWCOMER);
   const page = side.page;
   // order 1 is a demo order of 米粒 with 逐风; 9999 does not exist
-  for (const [orderid, type] of [[1, 0], [9999, 1]] as const) {
+  for (const [orderid, type] of [
+    [1, 0],
+    [9999, 1],
+  ] as const) {
     await page.goto(`${backend.url}/#/my/myOrder/orderDetail?orderid=${orderid}&flag=1&sex=1&type=${type}`);
     await expect(page.getByTestId('order-refusal')).toHaveText('订单不存在');
     await expect(page.getByTestId('other-party')).toHaveCount(0);

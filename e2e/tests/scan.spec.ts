@@ -15,7 +15,13 @@ const videos = mkdtempSync(join(tmpdir(), 'corvell-camera-'));
 /** The signed-in customer's phone in a browser whose camera shows the code. */
 async function phoneShowing(backend: Backend, name: string, code: string): Promise<{ phone: Browser; page: Page }> {
   const phone = await phoneWithCamera(writeQrVideo(videos, name, code));
-  const context = await phone.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await phone.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   await context.grantPermissions(['camera'], { origin: backend.url });
   const id = await backend.signIn(context, CUSTOMER);
   const page = await context.newPage();
@@ -24,7 +30,7 @@ async function phoneShowing(backend: Backend, name: string, code: string): Promi
   return { phone, page };
 }
 
-test('the web page shows a sign-in code; the phone scans it and the page is signed in as the phone\'s user', async ({ browser, backend }) => {
+test("the web page shows a sign-in code; the phone scans it and the page is signed in as the phone's user", async ({ browser, backend }) => {
   test.setTimeout(90_000);
   const desk = await (await browser.newContext({ viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false })).newPage();
   await desk.goto(backend.url + '/web/login');
@@ -70,8 +76,27 @@ test('a scanned order code places its order, which the order history shows', asy
   await expect(probe.page.getByRole('alertdialog')).toContainText('订单码无效', { timeout: 20_000 });
   await snap(probe.page, 'scan-camera');
   await probe.phone.close();
-  const printed = await staff(backend, 'order-code', CUSTOMER, '--game', String(game.id), '--level', String(level), '--area', '微信区',
-    '--paragraph', '王者', '--count', '3', '--unit', (unit / 100).toFixed(2), '--total', ((unit * 3) / 100).toFixed(2), '--png', join(videos, 'order.png'));
+  const printed = await staff(
+    backend,
+    'order-code',
+    CUSTOMER,
+    '--game',
+    String(game.id),
+    '--level',
+    String(level),
+    '--area',
+    '微信区',
+    '--paragraph',
+    '王者',
+    '--count',
+    '3',
+    '--unit',
+    (unit / 100).toFixed(2),
+    '--total',
+    ((unit * 3) / 100).toFixed(2),
+    '--png',
+    join(videos, 'order.png'),
+  );
   const orderCode = printed.split('\n')[1]!;
 
   const { phone, page } = await phoneShowing(backend, 'order', orderCode);

@@ -36,11 +36,7 @@ async function openSettingsSignedIn(page: Page, context: BrowserContext, backend
 const row = (page: Page, title: string) => page.locator('.my-cell', { hasText: title });
 
 test.describe('settings', () => {
-  test('退出登录 ends the session, empties userInfo, shows home, and protected tabs ask for login', async ({
-    page,
-    context,
-    backend,
-  }) => {
+  test('退出登录 ends the session, empties userInfo, shows home, and protected tabs ask for login', async ({ page, context, backend }) => {
     const mobile = await mobileWithRealcheck(backend, -1);
     await openSettingsSignedIn(page, context, backend, mobile);
     const names = (await context.cookies()).map((c) => c.name);
@@ -65,11 +61,7 @@ test.describe('settings', () => {
     [2, '审核未通过', /#\/my\/auth$/],
     [1, '已实名认证', null],
   ] as const) {
-    test(`realcheck ${realcheck} shows "${text}" and ${target ? 'opens auth' : 'is dead'}`, async ({
-      page,
-      context,
-      backend,
-    }) => {
+    test(`realcheck ${realcheck} shows "${text}" and ${target ? 'opens auth' : 'is dead'}`, async ({ page, context, backend }) => {
       const mobile = await mobileWithRealcheck(backend, realcheck);
       await openSettingsSignedIn(page, context, backend, mobile);
       const cert = row(page, '实名认证');
@@ -145,9 +137,7 @@ test.describe('static texts', () => {
       await expect(page.getByRole('heading', { name: agreement.title, level: 1 })).toBeVisible();
       await expect(page.getByText(agreement.opening)).toBeVisible();
       expect(agreement.opening).toContain('Corvell');
-      await expect(page.getByRole('heading', { level: 2 })).toHaveText(
-        agreement.sections.map((s, i) => `${'一二三四五六七八九十'[i]}、${s.title}`),
-      );
+      await expect(page.getByRole('heading', { level: 2 })).toHaveText(agreement.sections.map((s, i) => `${'一二三四五六七八九十'[i]}、${s.title}`));
       const clauses = agreement.sections.reduce((n, s) => n + s.clauses.length, 0);
       await expect(page.locator('.agreement__clauses li')).toHaveCount(clauses);
       await expect(page.getByRole('heading', { level: 2 }).first()).toHaveText('一、重要须知');

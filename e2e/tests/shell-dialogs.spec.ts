@@ -28,9 +28,7 @@ const calls = (page: Page) => page.evaluate(() => window.__calls);
 
 test('a default alert reads "确 认" whatever the button text, and its callback runs once', async ({ page, backend }) => {
   await open(page, backend.url);
-  await page.evaluate(() =>
-    window.__corvellDialogs.$alert('default', '手机号已注册', '请直接登录', () => window.__calls.push('first'), '去登录'),
-  );
+  await page.evaluate(() => window.__corvellDialogs.$alert('default', '手机号已注册', '请直接登录', () => window.__calls.push('first'), '去登录'));
   const alert = page.locator('[data-dialog=alert]');
   await expect(alert).toContainText('手机号已注册');
   await expect(alert).toContainText('请直接登录');
@@ -61,9 +59,7 @@ test('a success alert shows its own button text and picture', async ({ page, bac
 test('a confirm answered with "取消" never runs its callback; accepting runs it once', async ({ page, backend }) => {
   await open(page, backend.url);
   const box = page.locator('[data-dialog=confirm]');
-  await page.evaluate(() =>
-    window.__corvellDialogs.$confirm('default', '去充值', '余额不足', '是否前往充值？', () => window.__calls.push('pay')),
-  );
+  await page.evaluate(() => window.__corvellDialogs.$confirm('default', '去充值', '余额不足', '是否前往充值？', () => window.__calls.push('pay')));
   await expect(box.getByRole('button')).toHaveText(['取消', '去充值']);
   await box.getByRole('button', { name: '取消' }).click();
   await expect(box).toBeHidden();
@@ -73,9 +69,7 @@ test('a confirm answered with "取消" never runs its callback; accepting runs i
   await page.locator('[data-dialog=alert]').getByRole('button').click();
   expect(await calls(page)).toEqual([]);
 
-  await page.evaluate(() =>
-    window.__corvellDialogs.$confirm('success', '', '确定删除这条动态?', '', () => window.__calls.push('delete')),
-  );
+  await page.evaluate(() => window.__corvellDialogs.$confirm('success', '', '确定删除这条动态?', '', () => window.__calls.push('delete')));
   await expect(box.locator('img')).toHaveAttribute('src', './static/dialog/question.png');
   await expect(box.getByRole('button')).toHaveText(['取消', '确认']);
   await box.getByRole('button', { name: '确认' }).click();
@@ -83,10 +77,7 @@ test('a confirm answered with "取消" never runs its callback; accepting runs i
   expect(await calls(page)).toEqual(['delete']);
 });
 
-test('a toast reads "操作成功" for an empty title; a second one replaces the text without restarting the timer', async ({
-  page,
-  backend,
-}) => {
+test('a toast reads "操作成功" for an empty title; a second one replaces the text without restarting the timer', async ({ page, backend }) => {
   await page.clock.install();
   await open(page, backend.url);
   const toast = page.locator('[data-dialog=toast]');
@@ -104,10 +95,7 @@ test('a toast reads "操作成功" for an empty title; a second one replaces the
 test('the picture viewer opens a list at its index, swipes, and closes on a tap', async ({ page, backend }) => {
   await open(page, backend.url);
   await page.evaluate(() =>
-    window.__corvellDialogs.$image(
-      [{ img: './static/intro/1.png' }, { img: './static/intro/2.png' }, { img: './static/intro/3.png' }],
-      2,
-    ),
+    window.__corvellDialogs.$image([{ img: './static/intro/1.png' }, { img: './static/intro/2.png' }, { img: './static/intro/3.png' }], 2),
   );
   const viewer = page.locator('[data-dialog=image]');
   await expect(viewer).toHaveAttribute('data-index', '2');

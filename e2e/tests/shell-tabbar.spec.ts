@@ -32,9 +32,7 @@ test('signed in, the protected tabs open and userInfo follows the session', asyn
   const account = DEMO_ACCOUNTS[0];
   const id = await backend.signIn(context, account.mobile);
   await page.goto(backend.url + '/#/');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('userInfo') ?? ''))
-    .toContain(`"id":${id}`);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo') ?? '')).toContain(`"id":${id}`);
   await page.locator(tab('my')).click();
   await expect(page).toHaveURL(/#\/my$/);
 

@@ -2,9 +2,7 @@ import { test, expect } from '../support/fixtures.ts';
 
 test.describe('start-up', () => {
   test('the app starts on the home screen and probes the server with Game_List', async ({ page, backend }) => {
-    const probe = page.waitForRequest(
-      (req) => req.url().endsWith('/manage.ashx/Game_List') && req.postDataJSON()?.pagesize === 10000,
-    );
+    const probe = page.waitForRequest((req) => req.url().endsWith('/manage.ashx/Game_List') && req.postDataJSON()?.pagesize === 10000);
     await page.goto(backend.url + '/');
     const body = (await probe).postDataJSON();
     expect(body).toEqual({ currentpage: 1, pagesize: 10000, key: '' });

@@ -91,15 +91,11 @@ test('a signed 1.3 package is installed, the app restarts into it, and it then s
     expect(asked).toEqual(['/software/app_v1.3.wgt']);
     // The restart loads the package's own page, served by the Service Worker from its cache.
     await restarted;
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? ''))
-      .toContain(packageEntry);
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')).toContain(packageEntry);
     await expect(page.locator('nav[aria-label="主导航"]')).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // The page keeps this deployment's run-time settings (the chat port of this back end among them).
-    expect(await page.evaluate(() => document.getElementById('corvell-settings')?.textContent ?? '')).toContain(
-      String(proc.chatPort),
-    );
+    expect(await page.evaluate(() => document.getElementById('corvell-settings')?.textContent ?? '')).toContain(String(proc.chatPort));
 
     expect(await installedVersionOnAbout(page, proc.url)).toBe('当前版本 1.3');
     await page.screenshot({ path: join(repoRoot, 'test-results', 'update-about-1.3.png') });
@@ -115,9 +111,7 @@ test('a signed 1.3 package is installed, the app restarts into it, and it then s
     await page.reload();
     await expect(page.getByText(NO_NETWORK)).toBeVisible();
     await expect(page.locator('img[src="./static/network.png"]')).toBeVisible();
-    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')).toContain(
-      packageEntry,
-    );
+    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')).toContain(packageEntry);
     await context.setOffline(false);
   } finally {
     await context.setOffline(false);

@@ -24,9 +24,7 @@ const entries = (page: Page) => panel(page).getByTestId('statement-entry');
 async function startAs(backend: Backend, context: BrowserContext, page: Page, mobile: string): Promise<void> {
   const id = await backend.signIn(context, mobile);
   await page.goto(backend.url + '/#/');
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || 'null')?.id ?? null))
-    .toBe(id);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') || 'null')?.id ?? null)).toBe(id);
 }
 
 async function openPath(page: Page, path: string): Promise<void> {
@@ -66,11 +64,7 @@ async function pendingWithdrawalId(backend: Pick<Backend, 'dataDir'>): Promise<s
   return id;
 }
 
-test('a certified user withdraws 150 yuan by WeChat with a payment code; staff approve it', async ({
-  page,
-  context,
-  isolatedBackend: backend,
-}) => {
+test('a certified user withdraws 150 yuan by WeChat with a payment code; staff approve it', async ({ page, context, isolatedBackend: backend }) => {
   await startAs(backend, context, page, CERTIFIED);
   await openWallet(page);
   await expect(page.getByTestId('wallet-balance')).toHaveText('188.5');
@@ -260,10 +254,7 @@ test('the recharge screen names the web site and sends nothing', async ({ page, 
   await expect(alert(page)).toContainText('请先用 www.corvell.example 网页进行充值');
 });
 
-test('a new user sees every tab empty; a staff credit then shows on the wallet and the recharge tab', async ({
-  page,
-  backend,
-}) => {
+test('a new user sees every tab empty; a staff credit then shows on the wallet and the recharge tab', async ({ page, backend }) => {
   const mobile = freshMobile();
   await registerByApi(page, backend, mobile, 'wallet01');
   await page.goto(backend.url + '/#/');
@@ -298,9 +289,7 @@ test('a new user sees every tab empty; a staff credit then shows on the wallet a
   await expect(entries(page).first()).toContainText(/\d{4}-\d{2}-\d{2}/);
   await expect(panel(page).getByTestId('statement-total')).toHaveText('充值总计：66.6元');
   // Another pull replaces what is shown; nothing adds up twice.
-  const reread = Promise.all(
-    ['UserGold', 'RechargeList'].map((op) => page.waitForResponse((r) => r.url().endsWith('/manage.ashx/' + op))),
-  );
+  const reread = Promise.all(['UserGold', 'RechargeList'].map((op) => page.waitForResponse((r) => r.url().endsWith('/manage.ashx/' + op))));
   await pull(page, 180, 220, 200);
   await reread;
   await expect(entries(page)).toHaveCount(1);

@@ -171,7 +171,14 @@ async function makeAccounts(dataDir, gameId) {
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('certifications')
-      .values({ user_id: id, realname: '测试', idcard: `11010519950505${String(serial % 10000).padStart(4, '0')}`, realimg: 'cert_demo.jpg', submitted_at: now, reviewed_at: now })
+      .values({
+        user_id: id,
+        realname: '测试',
+        idcard: `11010519950505${String(serial % 10000).padStart(4, '0')}`,
+        realimg: 'cert_demo.jpg',
+        submitted_at: now,
+        reviewed_at: now,
+      })
       .execute();
     return { id, mobile };
   };

@@ -35,8 +35,7 @@ const size = (file) => {
   };
 };
 
-const total = (files) =>
-  [...files].map(size).reduce((a, b) => ({ gz: a.gz + b.gz, br: a.br + b.br, raw: a.raw + b.raw }), { gz: 0, br: 0, raw: 0 });
+const total = (files) => [...files].map(size).reduce((a, b) => ({ gz: a.gz + b.gz, br: a.br + b.br, raw: a.raw + b.raw }), { gz: 0, br: 0, raw: 0 });
 
 /**
  * What index.html makes the browser fetch: the entry with everything it imports statically and its style sheets
@@ -63,7 +62,9 @@ export function firstLoad() {
   const entry = closure([entryKey]);
   const page = closure(named.filter((f) => keyOf.has(f)).map((f) => keyOf.get(f)));
   for (const f of named) if (f.endsWith('.css')) page.css.add(f);
-  const fonts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.woff2')).map((f) => `assets/${f}`);
+  const fonts = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.woff2'))
+    .map((f) => `assets/${f}`);
   return {
     entry: { js: total(entry.js), css: total(entry.css), files: entry.js.size + entry.css.size },
     page: { js: total(page.js), css: total(page.css), files: page.js.size + page.css.size },
@@ -211,7 +212,7 @@ export async function main({ build = true, runs = 3, url = '' } = {}) {
   // `--url=http://host:port/` measures a server already running (one started on the seed) instead of a fresh one.
   const backend = url ? { url, stop: async () => {} } : await startBackend();
   try {
-    const cookie = backend.dataDir ? sessionCookie(backend.dataDir) : process.env.PAGES_COOKIE ?? '';
+    const cookie = backend.dataDir ? sessionCookie(backend.dataDir) : (process.env.PAGES_COOKIE ?? '');
     const results = await lighthouseScores(backend.url, runs, cookie);
     console.log(`Lighthouse mobile ${CATEGORY} (median of ${runs}; goal ${GOAL})`);
     for (const r of results) {

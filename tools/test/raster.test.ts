@@ -18,9 +18,7 @@ interface Job {
 }
 
 const jobs: Job[] = buildJobs();
-const byName = new Map(
-  jobs.map((j) => [j.out.startsWith(STATIC_DIR) ? 'static/' + relative(STATIC_DIR, j.out) : 'seed/' + relative(SEED_DIR, j.out), j]),
-);
+const byName = new Map(jobs.map((j) => [j.out.startsWith(STATIC_DIR) ? 'static/' + relative(STATIC_DIR, j.out) : 'seed/' + relative(SEED_DIR, j.out), j]));
 
 function pngSize(buf: Buffer): [number, number] {
   expect(buf.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -53,21 +51,20 @@ const EXPECTED: [string, number, number, boolean][] = [
   ...GAMES.map((g): [string, number, number, boolean] => [`static/home/${g}.png`, 50, 50, true]),
   ['static/defalut/order.png', 150, 150, true],
   ...['up', 'pw', 'evaluate', 'fans'].map((n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true]),
-  ...['income', 'recharge', 'extract', 'frozen', 'consumption'].map(
-    (n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true],
-  ),
+  ...['income', 'recharge', 'extract', 'frozen', 'consumption'].map((n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true]),
   ...['success', 'error', 'question'].map((n): [string, number, number, boolean] => [`static/dialog/${n}.png`, 60, 60, true]),
   ...['home', 'discover', 'news', 'my'].flatMap((n): [string, number, number, boolean][] => [
     [`static/tab/${n}.png`, 24, 24, true],
     [`static/tab/${n}_active.png`, 24, 24, true],
   ]),
   ['static/tab/call.png', 56, 56, true],
-  ...['wallet', 'order', 'gift', 'nick', 'set', 'pencil', 'pw', 'sf', 'person', 'star'].map(
-    (n): [string, number, number, boolean] => [`static/cell/${n}.png`, 20, 20, true],
-  ),
-  ...['back', 'search', 'scan', 'filter', 'arrow', 'close', 'location'].map(
-    (n): [string, number, number, boolean] => [`static/icon/${n}.png`, 24, 24, true],
-  ),
+  ...['wallet', 'order', 'gift', 'nick', 'set', 'pencil', 'pw', 'sf', 'person', 'star'].map((n): [string, number, number, boolean] => [
+    `static/cell/${n}.png`,
+    20,
+    20,
+    true,
+  ]),
+  ...['back', 'search', 'scan', 'filter', 'arrow', 'close', 'location'].map((n): [string, number, number, boolean] => [`static/icon/${n}.png`, 24, 24, true]),
   ['static/network.png', 200, 200, true],
   ['static/call.png', 180, 180, true],
   ['static/order/callbanner.png', 375, 150, true],
@@ -225,11 +222,17 @@ describe('portrait sexes', () => {
   });
 
   it('use every style of each sex somewhere, and no two same-sex neighbours share one', () => {
-    for (const [sex, styles] of [[2, WOMEN], [1, MEN]] as const) {
+    for (const [sex, styles] of [
+      [2, WOMEN],
+      [1, MEN],
+    ] as const) {
       const used = all.filter((a) => a[1] === sex).map((a) => a[2].hairStyle);
       expect(new Set(used)).toEqual(new Set(styles));
     }
-    for (const [sexes, params] of [[COVER_SEXES, coverParams], [HEAD_SEXES, headParams]] as const) {
+    for (const [sexes, params] of [
+      [COVER_SEXES, coverParams],
+      [HEAD_SEXES, headParams],
+    ] as const) {
       for (const sex of [1, 2]) {
         const run = sexes.map((s: number, i: number) => (s === sex ? params(i + 1).hairStyle : null)).filter(Boolean);
         run.slice(1).forEach((style: string, i: number) => expect(style).not.toBe(run[i]));
@@ -247,7 +250,8 @@ describe('portrait sexes', () => {
 });
 
 describe('modern-format siblings', () => {
-  const pngs = jobs.flatMap((j) => j.densities.map((d) => ({ path: variantPath(j.out, d) as string, width: j.width * d, height: j.height * d })))
+  const pngs = jobs
+    .flatMap((j) => j.densities.map((d) => ({ path: variantPath(j.out, d) as string, width: j.width * d, height: j.height * d })))
     .filter((p) => p.path.endsWith('.png'));
 
   it('names them beside the PNG, narrower copies with their width', () => {

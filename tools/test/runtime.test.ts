@@ -59,7 +59,7 @@ function olderNode(): string {
 describe('the headers native modules are built against', () => {
   // A machine-wide npm nodedir (here the system Node's) must not win over the running Node's own headers.
   const fetchedNode = join(runtimeDir, 'bin', 'node');
-  it.skipIf(!existsSync(fetchedNode))('are the fetched runtime\'s own when it runs', () => {
+  it.skipIf(!existsSync(fetchedNode))("are the fetched runtime's own when it runs", () => {
     expect(ownHeaders(fetchedNode, `v${NODE_VERSION}`)).toBe(runtimeDir);
   });
   it.skipIf(!existsSync(fetchedNode))('are none when the headers beside the Node are of another version', () => {
@@ -84,37 +84,44 @@ describe('node tools/ensure.mjs <arguments>', () => {
 
   const old = olderNode();
   // Only where an older Node is installed beside the fetched one, as on a Debian machine with Node 20.
-  it.skipIf(!old)('started on an older Node, runs on the fetched one, with its npm and signals passed on', async () => {
-    const script = [
-      "const { execSync } = require('node:child_process');",
-      // The handler is in place before the line that tells the test to send the signal.
-      "process.on('SIGTERM', () => { console.log('SIGTERM'); process.exit(5); });",
-      "console.log(process.version, execSync('npm exec -c \"node --version\"', { encoding: 'utf8' }).trim(), process.env.npm_config_nodedir);",
-      'setInterval(() => {}, 1000);',
-    ].join('\n');
-    // As on a shell where only the machine's Node is on PATH.
-    const PATH = (process.env.PATH ?? '').split(delimiter).filter((d) => d !== join(runtimeDir, 'bin')).join(delimiter);
-    const env = { ...process.env, PATH, npm_config_nodedir: undefined };
-    const child = spawn(old, [ensure, '-e', script], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    try {
-      await new Promise<void>((resolve) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          if (out.includes('\n')) resolve();
+  it.skipIf(!old)(
+    'started on an older Node, runs on the fetched one, with its npm and signals passed on',
+    async () => {
+      const script = [
+        "const { execSync } = require('node:child_process');",
+        // The handler is in place before the line that tells the test to send the signal.
+        "process.on('SIGTERM', () => { console.log('SIGTERM'); process.exit(5); });",
+        "console.log(process.version, execSync('npm exec -c \"node --version\"', { encoding: 'utf8' }).trim(), process.env.npm_config_nodedir);",
+        'setInterval(() => {}, 1000);',
+      ].join('\n');
+      // As on a shell where only the machine's Node is on PATH.
+      const PATH = (process.env.PATH ?? '')
+        .split(delimiter)
+        .filter((d) => d !== join(runtimeDir, 'bin'))
+        .join(delimiter);
+      const env = { ...process.env, PATH, npm_config_nodedir: undefined };
+      const child = spawn(old, [ensure, '-e', script], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      try {
+        await new Promise<void>((resolve) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            out += chunk.toString();
+            if (out.includes('\n')) resolve();
+          });
         });
-      });
-      // The signal goes to the process started on the old Node only: it must reach the script.
-      child.kill('SIGTERM');
-      expect(await exited).toBe(5);
-    } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    const [version, npmsNode, nodedir] = out.split('\n')[0].split(' ');
-    expect(version).toBe(`v${NODE_VERSION}`);
-    expect(npmsNode).toBe(`v${NODE_VERSION}`);
-    expect(nodedir).toBe(runtimeDir);
-    expect(out).toContain('SIGTERM');
-  }, 30_000);
+        // The signal goes to the process started on the old Node only: it must reach the script.
+        child.kill('SIGTERM');
+        expect(await exited).toBe(5);
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      const [version, npmsNode, nodedir] = out.split('\n')[0].split(' ');
+      expect(version).toBe(`v${NODE_VERSION}`);
+      expect(npmsNode).toBe(`v${NODE_VERSION}`);
+      expect(nodedir).toBe(runtimeDir);
+      expect(out).toContain('SIGTERM');
+    },
+    30_000,
+  );
 });

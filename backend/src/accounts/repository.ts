@@ -48,23 +48,12 @@ export async function keyedNicknameHolder(db: Reader, key: string, userId: numbe
 
 /** The nicknames of other users written without a key (seeded, or clashing before keys existed). */
 export async function unkeyedNicknames(db: Reader, userId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select('nickname')
-    .where('nickname_key', '=', '')
-    .where('nickname', '<>', '')
-    .where('id', '!=', userId)
-    .execute();
+  const rows = await db.selectFrom('users').select('nickname').where('nickname_key', '=', '').where('nickname', '<>', '').where('id', '!=', userId).execute();
   return rows.map((row) => row.nickname);
 }
 
 export async function hasApprovedPlay(db: Reader, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('play_services')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('state', '=', 'approved')
-    .executeTakeFirst();
+  const row = await db.selectFrom('play_services').select('id').where('user_id', '=', userId).where('state', '=', 'approved').executeTakeFirst();
   return row !== undefined;
 }
 
@@ -76,11 +65,7 @@ export async function realcheckOf(db: Reader, userId: number): Promise<number> {
 }
 
 export async function certificationOf(db: Reader, userId: number) {
-  return db
-    .selectFrom('certifications')
-    .select(['realimg', 'idcard', 'realname', 'realreason'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return db.selectFrom('certifications').select(['realimg', 'idcard', 'realname', 'realreason']).where('user_id', '=', userId).executeTakeFirst();
 }
 
 type CertificationValues = Omit<Insertable<CertificationsTable>, 'user_id'>;

@@ -59,9 +59,7 @@ export const APPLICATION_COMMANDS: Record<string, AdminCommand> = {
     async run(db: DB) {
       const rows = await waitingCertifications(db);
       if (rows.length === 0) return ['no certification is waiting'];
-      return rows.map(
-        (r) => `${timeText(r.submitted_at)}  user ${r.id}  ${r.mobile}  ${r.realname}  ${maskedIdNumber(r.idcard)}  photo Headimg/${r.realimg}`,
-      );
+      return rows.map((r) => `${timeText(r.submitted_at)}  user ${r.id}  ${r.mobile}  ${r.realname}  ${maskedIdNumber(r.idcard)}  photo Headimg/${r.realimg}`);
     },
   },
   'approve-certification': {
@@ -91,7 +89,14 @@ export const APPLICATION_COMMANDS: Record<string, AdminCommand> = {
         const files = [`NameImg/${r.img1}`, `NameImg/${r.img2}`];
         if (r.service === 'PW') {
           if (r.mp3) files.push(`NameImg/${r.mp3}`);
-          files.push(`cover HeadImg/${r.cover}`, `photos ${r.personimgs.split(',').filter(Boolean).map((n) => `HeadImg/${n}`).join(' ')}`);
+          files.push(
+            `cover HeadImg/${r.cover}`,
+            `photos ${r.personimgs
+              .split(',')
+              .filter(Boolean)
+              .map((n) => `HeadImg/${n}`)
+              .join(' ')}`,
+          );
         }
         const who = r.nickname || r.applied_nickname || '(未设置昵称)';
         return `#${r.id}  ${r.service} ${STAGE_TEXT(r.service, r.state1)}  ${timeText(r.submitted_at)}  ${r.mobile} ${who}  ${r.game}  ${r.area}  ${r.paragraph}  ${files.join('  ')}`;
@@ -135,7 +140,7 @@ export const APPLICATION_COMMANDS: Record<string, AdminCommand> = {
   },
   'approve-play': {
     usage: 'approve-play <id>',
-    summary: 'approve a play application: the service goes live and its profile replaces the applicant\'s',
+    summary: "approve a play application: the service goes live and its profile replaces the applicant's",
     async run(db, [id]) {
       const n = applicationId(id, 'approve-play');
       return decided(() => reviewPlay(db, n, { approve: true }, staffName()));

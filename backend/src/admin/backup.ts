@@ -3,7 +3,22 @@
 // way back into an empty DATA_DIR, refused with nothing changed when the copy is cut short, damaged or newer than
 // this code. They work on the data folder as a whole, so the command line runs them before opening a database.
 import { createHash } from 'node:crypto';
-import { closeSync, constants, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { copyDatabaseTo, integrityProblems, openCopy } from '../db/backup.ts';
 import { openDatabase, type DB } from '../db/database.ts';
@@ -277,14 +292,16 @@ export async function writeBackup(db: DB, settings: Settings, folder: string): P
 function readManifest(folder: string): Manifest {
   const file = join(folder, MANIFEST);
   if (!existsSync(folder)) throw new BackupRefused(`no backup at ${folder}`);
-  if (!existsSync(file)) throw new BackupRefused(`${folder} is not a complete backup: it has no ${MANIFEST} (a backup that was cut short has none), nothing was restored`);
+  if (!existsSync(file))
+    throw new BackupRefused(`${folder} is not a complete backup: it has no ${MANIFEST} (a backup that was cut short has none), nothing was restored`);
   let m: Manifest;
   try {
     m = JSON.parse(readFileSync(file, 'utf8')) as Manifest;
   } catch {
     throw new BackupRefused(`${MANIFEST} in ${folder} is damaged (not JSON), nothing was restored`);
   }
-  const safePath = (p: unknown) => typeof p === 'string' && p !== '' && !p.split('/').some((part) => part === '' || part === '.' || part === '..') && !p.includes('\\');
+  const safePath = (p: unknown) =>
+    typeof p === 'string' && p !== '' && !p.split('/').some((part) => part === '' || part === '.' || part === '..') && !p.includes('\\');
   const wellFormed =
     m !== null &&
     typeof m === 'object' &&
@@ -295,7 +312,8 @@ function readManifest(folder: string): Manifest {
     m.files.some((f) => f.path === DATABASE_FILE) &&
     m.files.every((f) => f.path === DATABASE_FILE || f.path.startsWith(`${FILES}/`));
   if (!wellFormed) throw new BackupRefused(`${MANIFEST} in ${folder} is damaged (not a backup manifest), nothing was restored`);
-  if (m.format !== FORMAT) throw new BackupRefused(`${folder} is a backup of format ${String(m.format)}; this version reads format ${FORMAT}, nothing was restored`);
+  if (m.format !== FORMAT)
+    throw new BackupRefused(`${folder} is a backup of format ${String(m.format)}; this version reads format ${FORMAT}, nothing was restored`);
   return m;
 }
 
@@ -306,7 +324,8 @@ function checkFiles(folder: string, manifest: Manifest): void {
     if (!existsSync(full)) throw new BackupRefused(`the backup is incomplete: ${f.path} is missing, nothing was restored`);
     const bytes = statSync(full).size;
     if (bytes !== f.bytes) throw new BackupRefused(`the backup is truncated: ${f.path} has ${bytes} bytes, the manifest says ${f.bytes}; nothing was restored`);
-    if (sha256File(full) !== f.sha256) throw new BackupRefused(`the backup is damaged: the checksum of ${f.path} does not match the manifest, nothing was restored`);
+    if (sha256File(full) !== f.sha256)
+      throw new BackupRefused(`the backup is damaged: the checksum of ${f.path} does not match the manifest, nothing was restored`);
   }
 }
 
@@ -318,7 +337,10 @@ export interface RestoreReport {
 
 export async function restoreBackup(settings: Settings, folder: string): Promise<RestoreReport> {
   const manifest = readManifest(folder);
-  for (const [name, path] of [['DATA_DIR', settings.dataDir], ['FILES_DIR', settings.filesDir]] as const) {
+  for (const [name, path] of [
+    ['DATA_DIR', settings.dataDir],
+    ['FILES_DIR', settings.filesDir],
+  ] as const) {
     if (!isEmptyFolder(path)) throw new BackupRefused(`${name} ${path} is not empty: restore only into an empty data folder, nothing was changed`);
   }
   const gap = migrationGap(manifest.migrations);
@@ -331,9 +353,11 @@ export async function restoreBackup(settings: Settings, folder: string): Promise
   const copy = openCopy(join(folder, DATABASE_FILE));
   try {
     const problems = await integrityProblems(copy);
-    if (problems.length > 0) throw new BackupRefused(`the backup's database fails SQLite's integrity check (${problems.slice(0, 3).join('; ')}), nothing was restored`);
+    if (problems.length > 0)
+      throw new BackupRefused(`the backup's database fails SQLite's integrity check (${problems.slice(0, 3).join('; ')}), nothing was restored`);
     const applied = await appliedMigrations(copy);
-    if (applied.join() !== manifest.migrations.join()) throw new BackupRefused(`the backup's database does not have the migrations its manifest names, nothing was restored`);
+    if (applied.join() !== manifest.migrations.join())
+      throw new BackupRefused(`the backup's database does not have the migrations its manifest names, nothing was restored`);
   } finally {
     await copy.destroy();
   }
@@ -353,7 +377,10 @@ export async function restoreBackup(settings: Settings, folder: string): Promise
     renameSync(partial, join(settings.dataDir, DATABASE_FILE));
   } catch (err) {
     // Both folders were empty: whatever is in them now came from here.
-    for (const [path, created] of [[settings.filesDir, createdFiles], [settings.dataDir, createdData]] as const) {
+    for (const [path, created] of [
+      [settings.filesDir, createdFiles],
+      [settings.dataDir, createdData],
+    ] as const) {
       if (!existsSync(path)) continue;
       if (created) rmSync(path, { recursive: true, force: true });
       else for (const entry of readdirSync(path)) rmSync(join(path, entry), { recursive: true, force: true });
@@ -385,13 +412,17 @@ export const BACKUP_COMMANDS: Record<string, FolderCommand> = {
         const { manifest } = await writeBackup(db, settings, folder);
         const fileCount = manifest.files.length - 1;
         const bytes = manifest.files.reduce((sum, f) => sum + f.bytes, 0);
-        const biggest = Object.entries(manifest.counts).sort((a, b) => b[1] - a[1]).slice(0, 5).map(([t, n]) => `${t} ${n}`);
+        const biggest = Object.entries(manifest.counts)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 5)
+          .map(([t, n]) => `${t} ${n}`);
         const lines = [
           `backup written to ${folder} at ${manifest.created_at}`,
           `  schema ${manifest.schema}, ${Object.keys(manifest.counts).length} tables (${biggest.join(', ')}, ...)`,
           `  the database and ${fileCount} files, ${bytes} bytes, each with its SHA-256 in ${MANIFEST}`,
         ];
-        if (manifest.missing.length > 0) lines.push(`  ${manifest.missing.length} files that rows name were already gone: ${manifest.missing.slice(0, 10).join(', ')}`);
+        if (manifest.missing.length > 0)
+          lines.push(`  ${manifest.missing.length} files that rows name were already gone: ${manifest.missing.slice(0, 10).join(', ')}`);
         return lines;
       } catch (err) {
         return refusalResult(err);
@@ -412,7 +443,9 @@ export const BACKUP_COMMANDS: Record<string, FolderCommand> = {
         return [
           `restored the backup of ${manifest.created_at} into ${settings.dataDir}`,
           `  schema ${manifest.schema}, ${manifest.files.length - 1} files, every checksum and SQLite's integrity check passed`,
-          pending.length > 0 ? `  the next start applies ${pending.length} newer migrations (${pending.join(', ')})` : '  the schema is current: start the back end',
+          pending.length > 0
+            ? `  the next start applies ${pending.length} newer migrations (${pending.join(', ')})`
+            : '  the schema is current: start the back end',
         ];
       } catch (err) {
         return refusalResult(err);

@@ -40,7 +40,8 @@ export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
       const rows = await listUsers(db);
       if (rows.length === 0) return ['no accounts'];
       return rows.map(
-        (u) => `${String(u.id).padStart(5)}  ${u.mobile}  ${(REALCHECK[u.realcheck] ?? String(u.realcheck)).padEnd(3)}  ${u.created_at}  ${u.nickname || '(未设置昵称)'}`,
+        (u) =>
+          `${String(u.id).padStart(5)}  ${u.mobile}  ${(REALCHECK[u.realcheck] ?? String(u.realcheck)).padEnd(3)}  ${u.created_at}  ${u.nickname || '(未设置昵称)'}`,
       );
     },
   },

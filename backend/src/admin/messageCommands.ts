@@ -74,12 +74,7 @@ export const MESSAGE_COMMANDS: Record<string, AdminCommand> = {
     summary: 'take an announcement off the messages screen (it stays in the store)',
     async run(db, [id]) {
       if (!id || !ID.test(id)) throw new UsageError('withdraw-announcement needs an announcement id');
-      const result = await db
-        .updateTable('articles')
-        .set({ state: 0 })
-        .where('id', '=', Number(id))
-        .where('type', '=', ANNOUNCEMENT)
-        .executeTakeFirst();
+      const result = await db.updateTable('articles').set({ state: 0 }).where('id', '=', Number(id)).where('type', '=', ANNOUNCEMENT).executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) throw new UsageError(`no announcement ${id}`);
       return [`announcement ${id} withdrawn`];
     },
@@ -107,9 +102,7 @@ export const MESSAGE_COMMANDS: Record<string, AdminCommand> = {
       if (who) query = query.where('k.receiver_id', '=', (await userOf(db, who)).id);
       const rows = await query.execute();
       if (rows.length === 0) return ['no kept chat messages'];
-      return rows.map(
-        (r) => `${stamp(r.created_ms)}  to ${r.rid} ${r.rmobile}  from ${r.sid} ${r.smobile}  ${Buffer.byteLength(r.frame)} bytes`,
-      );
+      return rows.map((r) => `${stamp(r.created_ms)}  to ${r.rid} ${r.rmobile}  from ${r.sid} ${r.smobile}  ${Buffer.byteLength(r.frame)} bytes`);
     },
   },
   'chat-connections': {

@@ -133,7 +133,11 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
       const user = await userByMobile(db, mobile);
       const until = await barredUntil(db, user.id);
       const n = await liftBar(db, user.id);
-      return [until === null ? `${mobile} was not barred (${n} cancellations no longer count)` : `lifted the bar of ${mobile} (was until ${isoText(until)}; ${n} cancellations no longer count)`];
+      return [
+        until === null
+          ? `${mobile} was not barred (${n} cancellations no longer count)`
+          : `lifted the bar of ${mobile} (was until ${isoText(until)}; ${n} cancellations no longer count)`,
+      ];
     },
   },
   order: {
@@ -143,7 +147,11 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
       const id = orderId(idText, 'order');
       const order = await findOrder(db, id);
       if (!order) throw new UsageError(`no order ${id}`);
-      const names = await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('id', 'in', [order.customer_id, order.provider_id ?? order.customer_id]).execute();
+      const names = await db
+        .selectFrom('users')
+        .select(['id', 'mobile', 'nickname'])
+        .where('id', 'in', [order.customer_id, order.provider_id ?? order.customer_id])
+        .execute();
       const who = (uid: number | null) => {
         const u = names.find((n) => n.id === uid);
         return u ? `${u.mobile} ${u.nickname || '(未设置昵称)'}` : '(none yet)';
@@ -156,12 +164,16 @@ export const ORDER_COMMANDS: Record<string, AdminCommand> = {
         '  states:',
       ];
       const states = await db.selectFrom('order_states').select(['state', 'intime', 'memo']).where('order_id', '=', id).orderBy('id').execute();
-      for (const s of states) lines.push(`    ${isoText(s.intime)}  ${s.state} ${STATE_TEXT[stateCode(s.state) ?? ORDER_STATE.placed]}${s.memo ? `  ${s.memo}` : ''}`);
+      for (const s of states)
+        lines.push(`    ${isoText(s.intime)}  ${s.state} ${STATE_TEXT[stateCode(s.state) ?? ORDER_STATE.placed]}${s.memo ? `  ${s.memo}` : ''}`);
       const complaint = await db.selectFrom('order_complaints').selectAll().where('order_id', '=', id).executeTakeFirst();
       if (complaint) {
         lines.push(`  complaint #${complaint.id} ${isoText(complaint.user_intime)}: ${complaint.user_msg} [${complaint.user_imgs}]`);
         if (complaint.ds_intime !== null) lines.push(`  appeal ${isoText(complaint.ds_intime)}: ${complaint.ds_msg} [${complaint.ds_imgs}]`);
-        if (complaint.result) lines.push(`  decided ${complaint.decided_at === null ? '' : isoText(complaint.decided_at)}: ${complaint.result === COMPLAINT_RESULT.customer ? '投诉方胜' : '申诉方胜'} ${complaint.decision_results} ${complaint.decision_msg}`);
+        if (complaint.result)
+          lines.push(
+            `  decided ${complaint.decided_at === null ? '' : isoText(complaint.decided_at)}: ${complaint.result === COMPLAINT_RESULT.customer ? '投诉方胜' : '申诉方胜'} ${complaint.decision_results} ${complaint.decision_msg}`,
+          );
       }
       lines.push('  money:');
       const moves = await db

@@ -18,9 +18,7 @@ export interface Page {
  * read. A field typed `never` (as in the empty request, `Record<string, never>`) is no name at all, so a handler of
  * an operation that takes no fields can read none; an untyped body (`Record<string, unknown>`) allows every name.
  */
-export type FieldName<R> = R extends unknown
-  ? Extract<{ [K in keyof R]-?: [Exclude<R[K], undefined>] extends [never] ? never : K }[keyof R], string>
-  : never;
+export type FieldName<R> = R extends unknown ? Extract<{ [K in keyof R]-?: [Exclude<R[K], undefined>] extends [never] ? never : K }[keyof R], string> : never;
 
 /** The raw body as seen by an operation with request `R`: only its own fields, each of unknown shape. */
 export type FieldValues<R> = { readonly [K in FieldName<R>]?: unknown };

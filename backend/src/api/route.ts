@@ -54,13 +54,9 @@ function refused(op: RegisteredOperation, reply: FastifyReply, refusal: Refusal)
   return encodeRefusal(op.kind, refusal.message);
 }
 
-export function registerOperationRoute(
-  app: FastifyInstance,
-  deps: { db: DB; settings: Settings; registry: ReadonlyMap<string, RegisteredOperation> },
-): void {
+export function registerOperationRoute(app: FastifyInstance, deps: { db: DB; settings: Settings; registry: ReadonlyMap<string, RegisteredOperation> }): void {
   const { db, settings, registry } = deps;
-  const replies =
-    settings.replyCacheEntries > 0 ? new ReplyCache(db, { entries: settings.replyCacheEntries, bytes: settings.replyCacheBytes }) : undefined;
+  const replies = settings.replyCacheEntries > 0 ? new ReplyCache(db, { entries: settings.replyCacheEntries, bytes: settings.replyCacheBytes }) : undefined;
 
   /** A kept reply, compressed as the client accepts when it is long enough (the send hook leaves it alone then). */
   const sendKept = (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply, key: string, kept: KeptReply): string | Buffer => {

@@ -19,8 +19,17 @@ export async function applicantOf(db: Db, userId: number) {
     .selectFrom('users')
     .leftJoin('certifications', 'certifications.user_id', 'users.id')
     .select([
-      'users.id', 'users.mobile', 'users.nickname', 'users.sex', 'users.area', 'users.city', 'users.cover', 'users.personimgs',
-      'users.realcheck', 'users.pw_approved', 'certifications.idcard',
+      'users.id',
+      'users.mobile',
+      'users.nickname',
+      'users.sex',
+      'users.area',
+      'users.city',
+      'users.cover',
+      'users.personimgs',
+      'users.realcheck',
+      'users.pw_approved',
+      'certifications.idcard',
     ])
     .where('users.id', '=', userId)
     .executeTakeFirst();
@@ -58,14 +67,7 @@ export async function resubmitApplication(db: Db, before: Application, values: U
 
 /** The caller's applications of one service, first submitted first, with the live service where one exists. */
 export async function applicationsOfUser(db: Db, userId: number, service: ServiceKind) {
-  return db
-    .selectFrom('applications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('service', '=', service)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('applications').selectAll().where('user_id', '=', userId).where('service', '=', service).orderBy('created_at').orderBy('id').execute();
 }
 
 export async function livePointsServices(db: Db, userId: number) {
@@ -93,28 +95,30 @@ export async function waitingApplications(db: Db, service: ServiceKind | undefin
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .innerJoin('games as g', 'g.id', 'a.game_id')
     .select([
-      'a.id', 'a.service', 'a.state1', 'a.state2', 'a.area', 'a.paragraph', 'a.img1', 'a.img2', 'a.mp3', 'a.cover', 'a.personimgs',
-      'a.nickname as applied_nickname', 'a.submitted_at', 'u.mobile', 'u.nickname', 'g.name as game',
+      'a.id',
+      'a.service',
+      'a.state1',
+      'a.state2',
+      'a.area',
+      'a.paragraph',
+      'a.img1',
+      'a.img2',
+      'a.mp3',
+      'a.cover',
+      'a.personimgs',
+      'a.nickname as applied_nickname',
+      'a.submitted_at',
+      'u.mobile',
+      'u.nickname',
+      'g.name as game',
     ])
-    .where((eb) =>
-      eb.or([
-        eb('a.state1', '=', 0),
-        eb.and([eb('a.service', '=', 'DS'), eb('a.state1', '=', 1), eb('a.state2', '=', 0)]),
-      ]),
-    );
+    .where((eb) => eb.or([eb('a.state1', '=', 0), eb.and([eb('a.service', '=', 'DS'), eb('a.state1', '=', 1), eb('a.state2', '=', 0)])]));
   if (service) q = q.where('a.service', '=', service);
   return q.orderBy('a.submitted_at').orderBy('a.id').execute();
 }
 
 /** Moves one review stage from waiting (0) to the decision; false when it was not waiting (decided meanwhile). */
-export async function decideStage(
-  db: Db,
-  id: number,
-  stage: 1 | 2,
-  to: 1 | 2,
-  reason: string,
-  level?: number,
-): Promise<boolean> {
+export async function decideStage(db: Db, id: number, stage: 1 | 2, to: 1 | 2, reason: string, level?: number): Promise<boolean> {
   const q =
     stage === 1
       ? db.updateTable('applications').set({ state1: to, state1reson: reason }).where('state1', '=', 0)
@@ -129,7 +133,17 @@ export async function decideStage(
 
 export async function recordReview(
   db: Db,
-  review: { subject: 'certification' | ServiceKind; subjectId: number; userId: number; stage: number; decision: 'approved' | 'refused'; level?: number; reason: string; staff: string; at: number },
+  review: {
+    subject: 'certification' | ServiceKind;
+    subjectId: number;
+    userId: number;
+    stage: number;
+    decision: 'approved' | 'refused';
+    level?: number;
+    reason: string;
+    staff: string;
+    at: number;
+  },
 ): Promise<void> {
   await db
     .insertInto('reviews')
@@ -154,14 +168,15 @@ export async function sendNotice(db: Db, userId: number, title: string, content:
 /** Puts an approved points application on the live service (a new one, or the one it changes). */
 export async function upsertPointsService(db: Db, a: Application, level: number, at: number): Promise<void> {
   const live = { area: a.area, paragraph: a.paragraph, img1: a.img1, img2: a.img2, level, state1: 1, state2: 1 };
-  const done = await db
-    .updateTable('points_services')
-    .set(live)
-    .where('user_id', '=', a.user_id)
-    .where('game_id', '=', a.game_id)
-    .executeTakeFirst();
+  const done = await db.updateTable('points_services').set(live).where('user_id', '=', a.user_id).where('game_id', '=', a.game_id).executeTakeFirst();
   if (Number(done.numUpdatedRows) > 0) {
-    await db.updateTable('points_services').set({ state: 'approved', approved_at: at }).where('user_id', '=', a.user_id).where('game_id', '=', a.game_id).where('state', '<>', 'approved').execute();
+    await db
+      .updateTable('points_services')
+      .set({ state: 'approved', approved_at: at })
+      .where('user_id', '=', a.user_id)
+      .where('game_id', '=', a.game_id)
+      .where('state', '<>', 'approved')
+      .execute();
     return;
   }
   await db
@@ -176,21 +191,29 @@ export async function upsertPointsService(db: Db, a: Application, level: number,
  */
 export async function upsertPlayService(db: Db, a: Application, at: number): Promise<void> {
   const live = { area: a.area, paragraph: a.paragraph, paragraphimg: a.img1, markimg: a.img2, tags: a.tags, msg: a.msg, mp3: a.mp3, statereson: '' };
-  const done = await db
-    .updateTable('play_services')
-    .set(live)
-    .where('user_id', '=', a.user_id)
-    .where('game_id', '=', a.game_id)
-    .executeTakeFirst();
+  const done = await db.updateTable('play_services').set(live).where('user_id', '=', a.user_id).where('game_id', '=', a.game_id).executeTakeFirst();
   if (Number(done.numUpdatedRows) > 0) {
-    await db.updateTable('play_services').set({ state: 'approved', approved_at: at }).where('user_id', '=', a.user_id).where('game_id', '=', a.game_id).where('state', '<>', 'approved').execute();
+    await db
+      .updateTable('play_services')
+      .set({ state: 'approved', approved_at: at })
+      .where('user_id', '=', a.user_id)
+      .where('game_id', '=', a.game_id)
+      .where('state', '<>', 'approved')
+      .execute();
     return;
   }
   await db
     .insertInto('play_services')
     .values({
-      user_id: a.user_id, game_id: a.game_id, state: 'approved', created_at: at, approved_at: at,
-      price_online: a.price_online, price_offline: a.price_offline, offers_online: 1, offers_offline: a.price_offline > 0 ? 1 : 0,
+      user_id: a.user_id,
+      game_id: a.game_id,
+      state: 'approved',
+      created_at: at,
+      approved_at: at,
+      price_online: a.price_online,
+      price_offline: a.price_offline,
+      offers_online: 1,
+      offers_offline: a.price_offline > 0 ? 1 : 0,
       ...live,
     })
     .execute();

@@ -19,7 +19,6 @@ import {
   type Db,
 } from './repository.ts';
 
-
 /** A decision that cannot be taken as asked: shown to staff as it is. */
 export class ReviewError extends Error {}
 
@@ -39,7 +38,16 @@ export async function reviewCertification(db: DB, key: string, decision: Decisio
     const at = clock.now();
     const reason = decision.approve ? '' : decision.reason;
     if (!(await decideCertification(trx, user.id, decision.approve, reason, at))) throw NOT_WAITING(`the certification of ${user.mobile}`);
-    await recordReview(trx, { subject: 'certification', subjectId: user.id, userId: user.id, stage: 1, decision: decision.approve ? 'approved' : 'refused', reason, staff, at });
+    await recordReview(trx, {
+      subject: 'certification',
+      subjectId: user.id,
+      userId: user.id,
+      stage: 1,
+      decision: decision.approve ? 'approved' : 'refused',
+      reason,
+      staff,
+      at,
+    });
     if (decision.approve) {
       await sendNotice(trx, user.id, '实名认证已通过', '您的实名认证已通过审核，现在可以提现，也可以申请成为大神了。', at);
     } else {
@@ -71,7 +79,17 @@ export async function reviewPoints(db: DB, id: number, stage: 1 | 2, decision: D
     if (!(await decideStage(trx, id, stage, decision.approve ? 1 : 2, reason, level))) {
       throw NOT_WAITING(`points application #${id} (${stage === 1 ? 'first' : 'second'} review)`);
     }
-    await recordReview(trx, { subject: 'DS', subjectId: id, userId: a.user_id, stage, decision: decision.approve ? 'approved' : 'refused', level, reason, staff, at });
+    await recordReview(trx, {
+      subject: 'DS',
+      subjectId: id,
+      userId: a.user_id,
+      stage,
+      decision: decision.approve ? 'approved' : 'refused',
+      level,
+      reason,
+      staff,
+      at,
+    });
     const what = `您申请的${gameName}${SERVICE_NAME.DS}`;
     if (stage === 1 && decision.approve) {
       await sendNotice(trx, a.user_id, '大神申请已通过初审', `${what}已通过信息初审，请耐心等待实力复审，客服人员会与您联系。`, at);
@@ -79,7 +97,13 @@ export async function reviewPoints(db: DB, id: number, stage: 1 | 2, decision: D
       await sendNotice(trx, a.user_id, '大神申请未通过初审', `${what}未通过信息初审，原因：${reason}。您可以修改后重新提交。`, at);
     } else if (decision.approve) {
       await upsertPointsService(trx, a, level!, at);
-      await sendNotice(trx, a.user_id, '大神认证已通过', `恭喜你通过${gameName}${SERVICE_NAME.DS}大神认证（${tierName(level)}），前往“大神主页”开启您的大神之旅吧。`, at);
+      await sendNotice(
+        trx,
+        a.user_id,
+        '大神认证已通过',
+        `恭喜你通过${gameName}${SERVICE_NAME.DS}大神认证（${tierName(level)}），前往“大神主页”开启您的大神之旅吧。`,
+        at,
+      );
     } else {
       await sendNotice(trx, a.user_id, '大神申请未通过复审', `${what}未通过实力复审，原因：${reason}。`, at);
     }
@@ -109,7 +133,16 @@ export async function reviewPlay(db: DB, id: number, decision: Decision, staff: 
     } else if (!(await decideStage(trx, id, 1, 2, reason))) {
       throw NOT_WAITING(`play application #${id}`);
     }
-    await recordReview(trx, { subject: 'PW', subjectId: id, userId: a.user_id, stage: 1, decision: decision.approve ? 'approved' : 'refused', reason, staff, at });
+    await recordReview(trx, {
+      subject: 'PW',
+      subjectId: id,
+      userId: a.user_id,
+      stage: 1,
+      decision: decision.approve ? 'approved' : 'refused',
+      reason,
+      staff,
+      at,
+    });
     if (decision.approve) {
       await sendNotice(trx, a.user_id, '陪玩申请已通过', `恭喜，您申请的${gameName}${SERVICE_NAME.PW}已通过审核，现在可以接单了。`, at);
     } else {
@@ -118,4 +151,3 @@ export async function reviewPlay(db: DB, id: number, decision: Decision, staff: 
     return `play application #${id} (${gameName}) ${decision.approve ? 'approved' : 'refused'}`;
   });
 }
-

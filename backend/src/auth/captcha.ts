@@ -59,7 +59,7 @@ export async function consumeImageCode(db: Db, browserId: string | undefined, ty
 type Cmd = ['M' | 'L', number, number] | ['Q', number, number, number, number];
 const G = (...parts: (string | number)[]): Cmd[] => {
   const cmds: Cmd[] = [];
-  for (let i = 0; i < parts.length; ) {
+  for (let i = 0; i < parts.length;) {
     const op = parts[i++] as string;
     if (op === 'Q') {
       cmds.push(['Q', parts[i] as number, parts[i + 1] as number, parts[i + 2] as number, parts[i + 3] as number]);

@@ -41,12 +41,7 @@ export async function recordEvent(db: Db, bucket: string, key: string, at: numbe
 
 /** Times of the events of a bucket and key (and address, when given) since `since`, newest first. */
 async function eventsSince(db: Db, bucket: string, key: string, since: number, address?: string): Promise<number[]> {
-  let query = db
-    .selectFrom('rate_events')
-    .select('at_ms')
-    .where('bucket', '=', bucket)
-    .where('key', '=', key)
-    .where('at_ms', '>', since);
+  let query = db.selectFrom('rate_events').select('at_ms').where('bucket', '=', bucket).where('key', '=', key).where('at_ms', '>', since);
   if (address !== undefined) query = query.where('address', '=', address);
   const rows = await query.orderBy('at_ms', 'desc').execute();
   return rows.map((r) => r.at_ms);
@@ -162,12 +157,7 @@ export async function settleLoginSuccess(db: Db, mobile: string, address: string
 
 /** Lifts the failures and the lock of the number at one address (whoever proved the number there). */
 export async function clearLoginFailures(db: Db, mobile: string, address: string): Promise<void> {
-  await db
-    .deleteFrom('rate_events')
-    .where('bucket', 'in', [LOGIN_FAILURE, LOGIN_LOCK])
-    .where('key', '=', mobile)
-    .where('address', '=', address)
-    .execute();
+  await db.deleteFrom('rate_events').where('bucket', 'in', [LOGIN_FAILURE, LOGIN_LOCK]).where('key', '=', mobile).where('address', '=', address).execute();
 }
 
 /**

@@ -145,13 +145,7 @@ function cookieOptions(request: FastifyRequest, secureCookies: boolean, maxAge: 
 }
 
 /** Signs the user in on this reply: new session, both cookies set. */
-export async function startSession(
-  db: DB,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  userId: number,
-  secureCookies: boolean,
-): Promise<void> {
+export async function startSession(db: DB, request: FastifyRequest, reply: FastifyReply, userId: number, secureCookies: boolean): Promise<void> {
   const token = await createSession(db, userId);
   setCookie(reply, SESSION_COOKIE, token, cookieOptions(request, secureCookies, SESSION_MS / 1000, true));
   setCookie(reply, MARKER_COOKIE, '1', cookieOptions(request, secureCookies, SESSION_MS / 1000, false));

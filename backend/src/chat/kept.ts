@@ -134,12 +134,7 @@ export class KeptStore {
     for (let i = 0; i < rows.length; i++) {
       bytes += Number(rows[i]!.bytes);
       if (i >= this.limits.perUser || bytes > this.limits.bytesPerUser) {
-        const gone = await trx
-          .deleteFrom('chat_kept')
-          .where('receiver_id', '=', receiverId)
-          .where('id', '<=', rows[i]!.id)
-          .returning('bytes')
-          .execute();
+        const gone = await trx.deleteFrom('chat_kept').where('receiver_id', '=', receiverId).where('id', '<=', rows[i]!.id).returning('bytes').execute();
         return gone.reduce((sum, r) => sum + Number(r.bytes), 0);
       }
     }
@@ -162,12 +157,7 @@ export class KeptStore {
   /** The receiving app has stored these: forget them (only the receiver's own). */
   async forget(receiverId: number, ids: number[]): Promise<number> {
     if (ids.length === 0) return 0;
-    const gone = await this.db
-      .deleteFrom('chat_kept')
-      .where('receiver_id', '=', receiverId)
-      .where('id', 'in', ids)
-      .returning('bytes')
-      .execute();
+    const gone = await this.db.deleteFrom('chat_kept').where('receiver_id', '=', receiverId).where('id', 'in', ids).returning('bytes').execute();
     this.#release(gone.reduce((sum, r) => sum + Number(r.bytes), 0));
     return gone.length;
   }

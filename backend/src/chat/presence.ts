@@ -20,7 +20,10 @@ export async function removePresence(db: DB, id: string): Promise<void> {
 /** Refreshes this process's rows and drops rows nobody refreshed for `staleMs`. */
 export async function refreshPresence(db: DB, serverId: string, now: number, staleMs: number): Promise<void> {
   await db.updateTable('chat_connections').set({ seen_ms: now }).where('server_id', '=', serverId).execute();
-  await db.deleteFrom('chat_connections').where('seen_ms', '<', now - staleMs).execute();
+  await db
+    .deleteFrom('chat_connections')
+    .where('seen_ms', '<', now - staleMs)
+    .execute();
 }
 
 export async function clearPresence(db: DB, serverId: string): Promise<void> {

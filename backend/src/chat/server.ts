@@ -66,8 +66,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   /** the web sign-in pages' connections, outside the users' caps (the address cap holds) */
   const webSockets = new Set<WebSocket>();
 
-  const presence = (what: Promise<void>) =>
-    void what.catch((err: unknown) => log.warn({ err }, 'chat presence not recorded'));
+  const presence = (what: Promise<void>) => void what.catch((err: unknown) => log.warn({ err }, 'chat presence not recorded'));
 
   const frames = frameHandlers({
     settings,

@@ -50,9 +50,7 @@ export interface PreparedQuery<P extends Record<string, unknown>, R> {
  * statement runs directly on the connection (already prepared and cached); elsewhere, or while a transaction holds
  * the connection, it goes through Kysely like any other query, so its SQL stays the portable Kysely output.
  */
-export function prepared<P extends Record<string, unknown>, R>(
-  build: (db: DB) => { compile(): CompiledQuery<R> },
-): PreparedQuery<P, R> {
+export function prepared<P extends Record<string, unknown>, R>(build: (db: DB) => { compile(): CompiledQuery<R> }): PreparedQuery<P, R> {
   const perDb = new WeakMap<DB, Compiled>();
 
   const compiledFor = (db: DB): Compiled => {

@@ -1,7 +1,16 @@
 // Opening the SQLite database: its pragmas, how its transactions begin, the handle kept for direct statements, and
 // the statement cache.
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig, type TransactionSettings } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely';
 import type { Database, DB } from './schema.ts';
 
 /** How long a statement waits for another connection's write lock before it fails with "database is locked". */

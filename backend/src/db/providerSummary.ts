@@ -25,10 +25,7 @@ const refresh = (where: string) => `UPDATE users SET ${summaryOf('users.id')} WH
 
 const SERVICE_TABLES = ['play_services', 'points_services'] as const;
 
-const triggerNames = [
-  ...SERVICE_TABLES.flatMap((t) => [`${t}_summarised_in`, `${t}_summarised_out`, `${t}_summarised_moved`]),
-  'games_summarised',
-];
+const triggerNames = [...SERVICE_TABLES.flatMap((t) => [`${t}_summarised_in`, `${t}_summarised_out`, `${t}_summarised_moved`]), 'games_summarised'];
 
 /** Every user's columns computed afresh (a migration fills them so). */
 export async function refreshProviderSummaries(db: Kysely<unknown>): Promise<void> {
@@ -40,16 +37,20 @@ export async function createProviderSummaryTriggers(db: Kysely<unknown>): Promis
     await sql.raw(`CREATE TRIGGER ${t}_summarised_in AFTER INSERT ON ${t} BEGIN ${refresh('id = NEW.user_id')} END`).execute(db);
     await sql.raw(`CREATE TRIGGER ${t}_summarised_out AFTER DELETE ON ${t} BEGIN ${refresh('id = OLD.user_id')} END`).execute(db);
     await sql
-      .raw(`CREATE TRIGGER ${t}_summarised_moved AFTER UPDATE OF user_id, game_id, state ON ${t}
-        BEGIN ${refresh('id IN (OLD.user_id, NEW.user_id)')} END`)
+      .raw(
+        `CREATE TRIGGER ${t}_summarised_moved AFTER UPDATE OF user_id, game_id, state ON ${t}
+        BEGIN ${refresh('id IN (OLD.user_id, NEW.user_id)')} END`,
+      )
       .execute(db);
   }
   // A renamed or moved game changes the text of everyone with an approved service of it.
   await sql
-    .raw(`CREATE TRIGGER games_summarised AFTER UPDATE OF name, position ON games BEGIN
+    .raw(
+      `CREATE TRIGGER games_summarised AFTER UPDATE OF name, position ON games BEGIN
       ${refresh(`id IN (SELECT user_id FROM play_services WHERE game_id = NEW.id AND state = 'approved'
         UNION SELECT user_id FROM points_services WHERE game_id = NEW.id AND state = 'approved')`)}
-    END`)
+    END`,
+    )
     .execute(db);
 }
 

@@ -16,8 +16,17 @@ export function isUniqueViolation(err: unknown): boolean {
  * connection would throw the kept replies away. Every other table, present or added later, is marked.
  */
 export const UNMARKED_TABLES: ReadonlySet<string> = new Set([
-  'sessions', 'rate_events', 'image_codes', 'sms_codes', 'sms_outbox', 'chat_connections', 'chat_kept', 'uploads',
-  'write_marks', 'kysely_migration', 'kysely_migration_lock',
+  'sessions',
+  'rate_events',
+  'image_codes',
+  'sms_codes',
+  'sms_outbox',
+  'chat_connections',
+  'chat_kept',
+  'uploads',
+  'write_marks',
+  'kysely_migration',
+  'kysely_migration_lock',
 ]);
 
 /**
@@ -32,8 +41,12 @@ export async function markWrites(db: Kysely<any>): Promise<void> {
     if (UNMARKED_TABLES.has(name)) continue;
     if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`table name ${name} cannot be marked`);
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${name}_marked_${event.toLowerCase()} AFTER ${event} ON ${name}
-        BEGIN UPDATE write_marks SET n = n + 1 WHERE id = 1; END`).execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER IF NOT EXISTS ${name}_marked_${event.toLowerCase()} AFTER ${event} ON ${name}
+        BEGIN UPDATE write_marks SET n = n + 1 WHERE id = 1; END`,
+        )
+        .execute(db);
     }
   }
 }

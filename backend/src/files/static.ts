@@ -35,12 +35,7 @@ export const NO_CLIENT_TEXT = 'Corvell: the client is not built yet. Run "npm ru
 async function ownsCertificationPhoto(db: DB, request: FastifyRequest): Promise<boolean> {
   const name = (request.params as Record<string, string | undefined>)['*'] ?? '';
   if (request.userId === null || name === '' || /[\\/]/.test(name)) return false;
-  const row = await db
-    .selectFrom('certifications')
-    .select('user_id')
-    .where('user_id', '=', request.userId)
-    .where('realimg', '=', name)
-    .executeTakeFirst();
+  const row = await db.selectFrom('certifications').select('user_id').where('user_id', '=', request.userId).where('realimg', '=', name).executeTakeFirst();
   return row !== undefined;
 }
 

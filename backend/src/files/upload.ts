@@ -87,16 +87,11 @@ function checkVoiceLength(bytes: Buffer, mime: string, settings: Settings): void
 }
 
 /** Checks and stores one upload of the user; returns the stored file name. */
-export async function storeUpload(
-  db: DB,
-  settings: Settings,
-  userId: number,
-  input: { base64str: string; exp: string },
-): Promise<string> {
+export async function storeUpload(db: DB, settings: Settings, userId: number, input: { base64str: string; exp: string }): Promise<string> {
   const bytes = decode(input.base64str, settings);
   const voice = VOICE_EXTENSIONS.has(input.exp.trim().toLowerCase());
   const type = await fileTypeFromBuffer(bytes);
-  const ext = type ? (voice ? AUDIO[type.mime] ?? PICTURES[type.mime] : PICTURES[type.mime]) : undefined;
+  const ext = type ? (voice ? (AUDIO[type.mime] ?? PICTURES[type.mime]) : PICTURES[type.mime]) : undefined;
   if (!type || !ext) throw new Refusal(voice ? NOT_AUDIO : NOT_PICTURE);
   const kind: UploadKind = type.mime in PICTURES ? 'picture' : 'voice';
   if (kind === 'voice') checkVoiceLength(bytes, type.mime, settings);
@@ -149,7 +144,11 @@ export async function dropUnsaved(db: DB, settings: Settings, userId: number | n
     if (surplus.length > 0) {
       await trx
         .deleteFrom('uploads')
-        .where('name', 'in', surplus.map((r) => r.name))
+        .where(
+          'name',
+          'in',
+          surplus.map((r) => r.name),
+        )
         .execute();
     }
     return [...stale, ...surplus].map((r) => r.name);
@@ -170,14 +169,7 @@ export interface PendingMove {
  * not upload, one already saved elsewhere, or one of another kind. The row changes inside `db` (a transaction) and
  * remembers the folder the file has to leave; the file itself moves once that transaction is committed.
  */
-export async function claimUpload(
-  db: Db,
-  userId: number,
-  name: string,
-  folder: string,
-  kinds: readonly UploadKind[],
-  refusal: string,
-): Promise<PendingMove> {
+export async function claimUpload(db: Db, userId: number, name: string, folder: string, kinds: readonly UploadKind[], refusal: string): Promise<PendingMove> {
   if (!isUploadName(name)) throw new Refusal(refusal);
   const row = await db.selectFrom('uploads').select(['owner_id', 'folder', 'kind', 'saved_at']).where('name', '=', name).executeTakeFirst();
   // A picture kept where it lies (a result screenshot, a payment code) belongs to that record; moving it would
@@ -185,11 +177,7 @@ export async function claimUpload(
   if (!row || row.owner_id !== userId || row.folder !== UPLOAD_FOLDER || row.saved_at !== null || !(kinds as readonly string[]).includes(row.kind)) {
     throw new Refusal(refusal);
   }
-  await db
-    .updateTable('uploads')
-    .set({ folder, saved_at: clock.now(), move_from: UPLOAD_FOLDER })
-    .where('name', '=', name)
-    .execute();
+  await db.updateTable('uploads').set({ folder, saved_at: clock.now(), move_from: UPLOAD_FOLDER }).where('name', '=', name).execute();
   return { name, from: UPLOAD_FOLDER, to: folder };
 }
 

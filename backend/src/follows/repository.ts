@@ -33,8 +33,7 @@ export async function addFollow(db: Reader, followerId: number, ownerId: number,
   await db.insertInto('follows').values({ follower_id: followerId, owner_id: ownerId, created_at: at }).execute();
 }
 
-const sides = (direction: Direction) =>
-  direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const);
+const sides = (direction: Direction) => (direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const));
 
 // One statement per page: the rows in the order of the index (user, time, other user), each with its kept service
 // summary and whether the caller follows him, and the list's kept count (the same on every row). Every follow row
@@ -47,13 +46,20 @@ const pageRows = preparedShapes<Direction, PageValues, FollowPageRow>(
       .selectFrom('follows as f')
       .innerJoin('users as u', 'u.id', theirs)
       .select([
-        'u.id as id', 'u.head as head', 'u.nickname as nickname', 'u.sex as sex', 'u.ds_approved as is_ds', 'u.pw_approved as is_pw',
+        'u.id as id',
+        'u.head as head',
+        'u.nickname as nickname',
+        'u.sex as sex',
+        'u.ds_approved as is_ds',
+        'u.pw_approved as is_pw',
         'u.approved_games as games',
       ])
       .select((eb) => [
         eb
           .exists(
-            eb.selectFrom('follows as c').select(sql.lit(1).as('one'))
+            eb
+              .selectFrom('follows as c')
+              .select(sql.lit(1).as('one'))
               .where('c.follower_id', '=', param<number>('callerId'))
               .whereRef('c.owner_id', '=', 'u.id'),
           )
@@ -87,11 +93,7 @@ export function followCounts(db: DB, userId: number): Promise<{ fans_count: numb
 }
 
 const following = prepared<{ followerId: number; ownerId: number }, { owner_id: number }>((db) =>
-  db
-    .selectFrom('follows')
-    .select('owner_id')
-    .where('follower_id', '=', param<number>('followerId'))
-    .where('owner_id', '=', param<number>('ownerId')),
+  db.selectFrom('follows').select('owner_id').where('follower_id', '=', param<number>('followerId')).where('owner_id', '=', param<number>('ownerId')),
 );
 
 export async function isFollowing(db: DB, followerId: number | null, ownerId: number): Promise<boolean> {

@@ -21,7 +21,10 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
 
 /** Adds to the Vary header without dropping what is there. */
 export function varyOnEncoding(current: unknown): string {
-  const list = String(current ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = String(current ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (!list.some((v) => v.toLowerCase() === 'accept-encoding' || v === '*')) list.push('Accept-Encoding');
   return list.join(', ');
 }

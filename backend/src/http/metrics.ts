@@ -75,10 +75,7 @@ function replyLabel(request: FastifyRequest, reply: FastifyReply): string {
   return 'refusal';
 }
 
-export function registerMetrics(
-  app: FastifyInstance,
-  deps: { db: DB; settings: Settings; operations: ReadonlyMap<string, unknown> },
-): void {
+export function registerMetrics(app: FastifyInstance, deps: { db: DB; settings: Settings; operations: ReadonlyMap<string, unknown> }): void {
   const { db, settings, operations } = deps;
   if (!settings.metrics) return;
   const metrics = enableMetrics();

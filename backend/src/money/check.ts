@@ -67,7 +67,8 @@ export async function checkLedger(db: DB): Promise<LedgerReport> {
     if (w.state === WAITING && held !== w.amount) problems.push(`${label} waits but ${held} of ${w.amount} is frozen`);
     if (w.state === PAID) {
       if (held !== 0) problems.push(`${label} paid out but ${held} is still frozen`);
-      if (w.fee !== withdrawalFee(w.amount) || -amountOf('withdrawal_fee') !== w.fee) problems.push(`${label}: fee ${w.fee}, moved ${-amountOf('withdrawal_fee')}`);
+      if (w.fee !== withdrawalFee(w.amount) || -amountOf('withdrawal_fee') !== w.fee)
+        problems.push(`${label}: fee ${w.fee}, moved ${-amountOf('withdrawal_fee')}`);
       if (-amountOf('withdrawal_payout') !== w.amount - w.fee) problems.push(`${label}: paid out ${-amountOf('withdrawal_payout')}, owed ${w.amount - w.fee}`);
     }
     if (w.state === REFUSED && (held !== 0 || -amountOf('withdrawal_unfreeze') !== w.amount)) {

@@ -31,7 +31,11 @@ async function accountId(trx: Trx, key: string): Promise<number> {
 
 /** Takes `amount` off an account that may go below zero. */
 export async function debitAccount(trx: Trx, id: number, amount: number): Promise<void> {
-  await trx.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '-', amount) })).where('id', '=', id).execute();
+  await trx
+    .updateTable('ledger_accounts')
+    .set((eb) => ({ balance: eb('balance', '-', amount) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
@@ -49,7 +53,11 @@ export async function debitIfCovered(trx: Trx, key: string, amount: number): Pro
 }
 
 export async function creditAccount(trx: Trx, id: number, amount: number): Promise<void> {
-  await trx.updateTable('ledger_accounts').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', id).execute();
+  await trx
+    .updateTable('ledger_accounts')
+    .set((eb) => ({ balance: eb('balance', '+', amount) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function findTransfer(trx: Trx, kind: string, reference: string): Promise<number | undefined> {
@@ -175,12 +183,7 @@ function entriesOf(db: Reader, accountKey: string, kinds: readonly string[], inc
 /** One page of those entries, newest first, with the whole count. */
 export async function entryPage(db: Reader, ask: { accountKey: string; kinds: readonly string[]; incoming: boolean; size: number; offset: number }) {
   const base = entriesOf(db, ask.accountKey, ask.kinds, ask.incoming);
-  const rows = await base
-    .select(['t.created_at', 'e.amount', 't.memo', 't.reference'])
-    .orderBy('t.id', 'desc')
-    .limit(ask.size)
-    .offset(ask.offset)
-    .execute();
+  const rows = await base.select(['t.created_at', 'e.amount', 't.memo', 't.reference']).orderBy('t.id', 'desc').limit(ask.size).offset(ask.offset).execute();
   return { rows, count: await countRows(base) };
 }
 
@@ -236,8 +239,19 @@ function withdrawalRows(db: Reader) {
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .select([
-      'w.id', 'w.user_id', 'u.mobile', 'u.nickname', 'w.amount', 'w.fee', 'w.way', 'w.account', 'w.name', 'w.img', 'w.state',
-      'w.created_at', 'w.decided_at',
+      'w.id',
+      'w.user_id',
+      'u.mobile',
+      'u.nickname',
+      'w.amount',
+      'w.fee',
+      'w.way',
+      'w.account',
+      'w.name',
+      'w.img',
+      'w.state',
+      'w.created_at',
+      'w.decided_at',
     ]);
 }
 
@@ -276,7 +290,11 @@ export async function decideWithdrawalIf(trx: Trx, id: number, from: number, set
 export async function withdrawalStatesById(db: Reader, ids: readonly number[]): Promise<Map<number, number>> {
   const states = new Map<number, number>();
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db.selectFrom('withdrawals').select(['id', 'state']).where('id', 'in', ids.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('withdrawals')
+      .select(['id', 'state'])
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
     for (const r of rows) states.set(r.id, r.state);
   }
   return states;

@@ -46,8 +46,7 @@ export const STATEMENT_OF_KIND: Record<TransferKind, Exclude<Statement, 'frozen'
   opening_balance: 'income',
 };
 
-const kindsOf = (statement: Statement): TransferKind[] =>
-  (Object.keys(STATEMENT_OF_KIND) as TransferKind[]).filter((k) => STATEMENT_OF_KIND[k] === statement);
+const kindsOf = (statement: Statement): TransferKind[] => (Object.keys(STATEMENT_OF_KIND) as TransferKind[]).filter((k) => STATEMENT_OF_KIND[k] === statement);
 
 export interface Paging {
   size: number;
@@ -69,7 +68,10 @@ async function movementList(db: Reader, userId: number, statement: Exclude<State
   });
   const list: StatementEntry[] = rows.map((r) => ({ intime: timeText(r.created_at), gold: Math.abs(Number(r.amount)), memo: r.memo }));
   if (statement === 'withdrawal') {
-    const states = await withdrawalStates(db, rows.map((r) => r.reference));
+    const states = await withdrawalStates(
+      db,
+      rows.map((r) => r.reference),
+    );
     rows.forEach((r, i) => (list[i].state = states.get(r.reference) ?? WAITING));
   }
   return { list, count };

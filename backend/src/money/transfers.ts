@@ -17,11 +17,7 @@ import {
   transferLegs,
 } from './repository.ts';
 
-export type AccountRef =
-  | { type: 'available' | 'frozen'; userId: number }
-  | { type: 'escrow'; order: string }
-  | { type: 'platform' }
-  | { type: 'world' };
+export type AccountRef = { type: 'available' | 'frozen'; userId: number } | { type: 'escrow'; order: string } | { type: 'platform' } | { type: 'world' };
 
 export const accounts = {
   /** what the user can spend and withdraw */

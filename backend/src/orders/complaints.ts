@@ -1,14 +1,6 @@
 // Complaints and appeals: the customer complains about a finished order within its window, which holds its money;
 // the provider answers once; staff decide, and the decision's results settle the order.
-import {
-  COMPLAINT_RESULT,
-  COMPLAINT_WINDOW_MS,
-  GAME_RESULT,
-  ORDER_STATE,
-  settleGameResult,
-  type GameResult,
-  type OrderSide,
-} from '@corvell/contract';
+import { COMPLAINT_RESULT, COMPLAINT_WINDOW_MS, GAME_RESULT, ORDER_STATE, settleGameResult, type GameResult, type OrderSide } from '@corvell/contract';
 import type { DB, ServiceKind } from '../db/database.ts';
 import type { Trx } from '../db/executor.ts';
 import type { Claim } from '../files/upload.ts';
@@ -33,7 +25,10 @@ export const MAX_PICTURES = 9;
 
 /** Picture names joined by ",": 1 to 9 of them, each once. */
 export function pictureList(joined: string): string[] {
-  const names = joined.split(',').map((s) => s.trim()).filter(Boolean);
+  const names = joined
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (names.length === 0 || names.length > MAX_PICTURES || new Set(names).size !== names.length) throw new Refusal(T.badPictures);
   return names;
 }

@@ -7,7 +7,11 @@ import { evaluationsOfOrder, insertEvaluation } from './repository.ts';
 import { ORDER_TEXTS as T } from './texts.ts';
 
 /** The customer evaluates a finished order once; it shows on the provider's page. */
-export async function evaluateOrder(db: DB, orderId: number, f: { service: ServiceKind; userId: number; star: number; text: string; now: number }): Promise<void> {
+export async function evaluateOrder(
+  db: DB,
+  orderId: number,
+  f: { service: ServiceKind; userId: number; star: number; text: string; now: number },
+): Promise<void> {
   if (!Number.isInteger(f.star) || f.star < 1 || f.star > 5) throw new Refusal(T.badStar);
   const text = checkText(f.text, MAX_EVALUATION);
   await db.transaction().execute(async (trx) => {

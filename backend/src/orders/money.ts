@@ -36,7 +36,12 @@ const escrowOf = (order: Pick<OrderRow, 'service' | 'id'>): AccountRef => accoun
 
 export async function payOrder(trx: Trx, order: OrderRow, now: number): Promise<void> {
   const memo = describedMemo(`${label(order)}订单${order.id}：${orderLine(order)}`);
-  await moveOrderMoney(trx, order, { from: accounts.available(order.customer_id), to: escrowOf(order), amount: order.totalprice, kind: 'order_payment', memo }, now);
+  await moveOrderMoney(
+    trx,
+    order,
+    { from: accounts.available(order.customer_id), to: escrowOf(order), amount: order.totalprice, kind: 'order_payment', memo },
+    now,
+  );
 }
 
 async function refund(trx: Trx, order: OrderRow, amount: number, why: string, now: number): Promise<void> {

@@ -6,16 +6,7 @@ import { gameRanks, type AreaRange } from '../providers/rules.ts';
 import { Refusal } from '../errors.ts';
 import { barredUntil, receiptRefusal } from './bars.ts';
 import type { Reader } from '../db/executor.ts';
-import {
-  activePointsServices,
-  findGame,
-  openCallRows,
-  playService,
-  pointsService,
-  type GameRow,
-  type OrderRow,
-  type PricedOrder,
-} from './repository.ts';
+import { activePointsServices, findGame, openCallRows, playService, pointsService, type GameRow, type OrderRow, type PricedOrder } from './repository.ts';
 import { ORDER_TEXTS as T } from './texts.ts';
 
 /** Counts the screens offer: 1 to 99. */
@@ -81,7 +72,12 @@ export async function grabbableCalls(db: Reader, userId: number, gameIds: readon
   if (gameIds.length === 0 || (await barredUntil(db, userId, now)) !== null) return [];
   const mine = await activePointsServices(db, { gameIds, only: userId });
   if (mine.length === 0) return [];
-  const calls = await openCallRows(db, userId, mine.map((m) => m.gameId), OPEN_CALLS_READ);
+  const calls = await openCallRows(
+    db,
+    userId,
+    mine.map((m) => m.gameId),
+    OPEN_CALLS_READ,
+  );
   return calls.filter((o) => mine.some((m) => m.gameId === o.game_id && m.level === o.level && acceptsRange(m.ranges, o.area, o.paragraph)));
 }
 
@@ -162,7 +158,12 @@ export async function priceOrder(db: Reader, ask: NewOrder, now: number): Promis
 }
 
 /** Whether this expert may grab this broadcast order now (tier, settings, active service, no bar). */
-export async function mayGrab(db: Reader, userId: number, order: { game_id: number; area: string; paragraph: string; level: number }, now: number): Promise<boolean> {
+export async function mayGrab(
+  db: Reader,
+  userId: number,
+  order: { game_id: number; area: string; paragraph: string; level: number },
+  now: number,
+): Promise<boolean> {
   const experts = await eligibleExperts(db, { gameId: order.game_id, area: order.area, paragraph: order.paragraph, level: order.level, only: userId }, now);
   return experts.length > 0;
 }

@@ -166,7 +166,21 @@ export async function orderListPage(
     base = /^\d{1,12}$/.test(key) ? base.where('o.id', '=', Number(key)) : base.where('u.nickname', '=', key);
   }
   const rows = await base
-    .select(['o.id', 'o.gamename', 'o.area', 'o.paragraph', 'o.g', 'o.created_at', 'o.totalprice', 'o.state', 'o.online', 'o.level', 'u.nickname', 'u.sex', 'u.head'])
+    .select([
+      'o.id',
+      'o.gamename',
+      'o.area',
+      'o.paragraph',
+      'o.g',
+      'o.created_at',
+      'o.totalprice',
+      'o.state',
+      'o.online',
+      'o.level',
+      'u.nickname',
+      'u.sex',
+      'u.head',
+    ])
     .orderBy('o.id', 'desc')
     .limit(ask.size)
     .offset(ask.offset)
@@ -204,7 +218,11 @@ export async function people(db: Reader, ids: readonly (number | null)[]): Promi
   const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
   const map = new Map<number, Person>();
   for (let i = 0; i < wanted.length; i += 500) {
-    const rows = await db.selectFrom('users').select(['id', 'nickname', 'head', 'sex']).where('id', 'in', wanted.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'head', 'sex'])
+      .where('id', 'in', wanted.slice(i, i + 500))
+      .execute();
     for (const r of rows) map.set(r.id, r);
   }
   return map;
@@ -227,7 +245,11 @@ export function findGame(db: Reader, gameId: number): Promise<GameRow | undefine
 }
 
 export async function gameLogos(db: Reader, gameIds: readonly number[]): Promise<Map<number, string>> {
-  const games = await db.selectFrom('games').select(['id', 'logo2']).where('id', 'in', [...gameIds]).execute();
+  const games = await db
+    .selectFrom('games')
+    .select(['id', 'logo2'])
+    .where('id', 'in', [...gameIds])
+    .execute();
   return new Map(games.map((g) => [g.id, g.logo2]));
 }
 
@@ -289,9 +311,7 @@ export async function activePointsServices(
 ): Promise<ExpertService[]> {
   let query = db
     .selectFrom('points_services as d')
-    .leftJoin('order_configs as c', (join) =>
-      join.onRef('c.user_id', '=', 'd.user_id').onRef('c.game_id', '=', 'd.game_id').on('c.service', '=', 'DS'),
-    )
+    .leftJoin('order_configs as c', (join) => join.onRef('c.user_id', '=', 'd.user_id').onRef('c.game_id', '=', 'd.game_id').on('c.service', '=', 'DS'))
     .select(['d.user_id as userId', 'd.game_id as gameId', 'd.level as level', 'c.ranges as ranges'])
     .where('d.game_id', 'in', [...ask.gameIds])
     .where('d.state', '=', 'approved')
@@ -341,7 +361,12 @@ export function findUpload(db: Reader, name: string) {
 
 /** Marks these uploads kept, so the sweep of unsaved uploads leaves them. */
 export async function keepUploads(trx: Trx, names: readonly string[], now: number): Promise<void> {
-  await trx.updateTable('uploads').set({ saved_at: now }).where('name', 'in', [...names]).where('saved_at', 'is', null).execute();
+  await trx
+    .updateTable('uploads')
+    .set({ saved_at: now })
+    .where('name', 'in', [...names])
+    .where('saved_at', 'is', null)
+    .execute();
 }
 
 // --- complaints -----------------------------------------------------------------------------------------------
@@ -417,4 +442,3 @@ export async function insertEvaluation(
     })
     .execute();
 }
-

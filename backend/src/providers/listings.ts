@@ -49,17 +49,19 @@ const homeQuery = (db: DB, shape: HomeShape) => {
 const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
   (shape) => JSON.stringify(shape),
   (db, shape) => {
-    let query = homeQuery(db, shape).select([
-      'ps.id as id',
-      'u.id as userid',
-      'u.nickname as nickname',
-      'u.sex as sex',
-      'u.cover as cover',
-      'ps.price_online as price_online',
-      'ps.paragraph as paragraph',
-      'g.name as gamename',
-      'u.ds_approved as ds_flag',
-    ]).select(() => countOf(db, shape).as('total'));
+    let query = homeQuery(db, shape)
+      .select([
+        'ps.id as id',
+        'u.id as userid',
+        'u.nickname as nickname',
+        'u.sex as sex',
+        'u.cover as cover',
+        'ps.price_online as price_online',
+        'ps.paragraph as paragraph',
+        'g.name as gamename',
+        'u.ds_approved as ds_flag',
+      ])
+      .select(() => countOf(db, shape).as('total'));
     if (shape.sort === 0) {
       query = query.orderBy('ps.approved_at', 'desc');
     } else {
@@ -123,9 +125,20 @@ function averageStars(service: ServiceKind) {
     WHERE t.provider_id = d.user_id AND t.game_id = d.game_id AND t.service = ${service} AND t.n > 0)`;
 }
 
-const pointsGamesQuery = prepared<{ userId: number }, {
-  gameid: number; name: string; logo2: string; level: number; cou: number; win: number; paragraph: string; frozen: number; evaluate: number | null;
-}>((db) =>
+const pointsGamesQuery = prepared<
+  { userId: number },
+  {
+    gameid: number;
+    name: string;
+    logo2: string;
+    level: number;
+    cou: number;
+    win: number;
+    paragraph: string;
+    frozen: number;
+    evaluate: number | null;
+  }
+>((db) =>
   db
     .selectFrom('points_services as d')
     .innerJoin('games as g', 'g.id', 'd.game_id')
@@ -151,17 +164,37 @@ export function pointsGames(db: DB, userId: number) {
   return pointsGamesQuery.all(db, { userId });
 }
 
-const playGamesQuery = prepared<{ userId: number }, {
-  gameid: number; name: string; paragraph: string; price_online: number; price_offline: number; cou: number; tags: string;
-  msg: string; mp3: string; frozen: number; state: ServiceState;
-}>((db) =>
+const playGamesQuery = prepared<
+  { userId: number },
+  {
+    gameid: number;
+    name: string;
+    paragraph: string;
+    price_online: number;
+    price_offline: number;
+    cou: number;
+    tags: string;
+    msg: string;
+    mp3: string;
+    frozen: number;
+    state: ServiceState;
+  }
+>((db) =>
   db
     .selectFrom('play_services as p')
     .innerJoin('games as g', 'g.id', 'p.game_id')
     .select([
-      'p.game_id as gameid', 'g.name as name', 'p.paragraph as paragraph', 'p.price_online as price_online',
-      'p.price_offline as price_offline', 'p.order_count as cou', 'p.tags as tags', 'p.msg as msg', 'p.mp3 as mp3',
-      'p.frozen as frozen', 'p.state as state',
+      'p.game_id as gameid',
+      'g.name as name',
+      'p.paragraph as paragraph',
+      'p.price_online as price_online',
+      'p.price_offline as price_offline',
+      'p.order_count as cou',
+      'p.tags as tags',
+      'p.msg as msg',
+      'p.mp3 as mp3',
+      'p.frozen as frozen',
+      'p.state as state',
     ])
     .where('p.user_id', '=', param<number>('userId'))
     .where('p.state', '=', 'approved')
@@ -181,20 +214,14 @@ export interface EvaluationShape {
 export type EvaluationValues = { providerId: number; gameId: number; size: number; offset: number };
 
 const evaluationsOf = (db: DB, shape: EvaluationShape) => {
-  let base = db
-    .selectFrom('evaluations as e')
-    .where('e.provider_id', '=', param<number>('providerId'))
-    .where('e.service', '=', shape.service);
+  let base = db.selectFrom('evaluations as e').where('e.provider_id', '=', param<number>('providerId')).where('e.service', '=', shape.service);
   if (shape.oneGame) base = base.where('e.game_id', '=', param<number>('gameId'));
   return base;
 };
 
 // The count is kept per game (the customer join cannot drop rows: an evaluation goes with its customer).
 const evaluationCountOf = (db: DB, shape: EvaluationShape) => {
-  let q = db
-    .selectFrom('evaluation_totals as t')
-    .where('t.provider_id', '=', param<number>('providerId'))
-    .where('t.service', '=', shape.service);
+  let q = db.selectFrom('evaluation_totals as t').where('t.provider_id', '=', param<number>('providerId')).where('t.service', '=', shape.service);
   if (shape.oneGame) q = q.where('t.game_id', '=', param<number>('gameId'));
   return q.select((eb) => eb.fn.sum<number>('t.n').as('n'));
 };
@@ -210,7 +237,16 @@ const evaluationRows = preparedShapes<
   (db, shape) =>
     evaluationsOf(db, shape)
       .innerJoin('users as u', 'u.id', 'e.customer_id')
-      .select(['e.id as id', 'e.customer_id as userid', 'u.nickname as nickname', 'e.msg as msg', 'u.head as head', 'e.created_at as intime', 'e.star as star', 'e.game_id as gameid'])
+      .select([
+        'e.id as id',
+        'e.customer_id as userid',
+        'u.nickname as nickname',
+        'e.msg as msg',
+        'u.head as head',
+        'e.created_at as intime',
+        'e.star as star',
+        'e.game_id as gameid',
+      ])
       .select(() => evaluationCountOf(db, shape).as('total'))
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')

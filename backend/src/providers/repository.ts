@@ -46,12 +46,7 @@ export async function raisePointsLevel(db: Reader, userId: number, gameId: numbe
 
 /** Orders taken and frozen of a play service in any state, or undefined when there is none. */
 export async function playServiceLevel(db: Reader, userId: number, gameId: number) {
-  return db
-    .selectFrom('play_services')
-    .select(['order_count', 'frozen'])
-    .where('user_id', '=', userId)
-    .where('game_id', '=', gameId)
-    .executeTakeFirst();
+  return db.selectFrom('play_services').select(['order_count', 'frozen']).where('user_id', '=', userId).where('game_id', '=', gameId).executeTakeFirst();
 }
 
 export async function playPriceOnline(db: Reader, serviceId: number): Promise<number> {

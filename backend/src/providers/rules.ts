@@ -16,13 +16,7 @@ export function onlinePriceRange(gameName: string): { min: number; max: number }
 }
 
 /** Why the prices cannot be saved, or null when they can. */
-export function priceProblem(
-  gameName: string,
-  ordersTaken: number,
-  currentOnline: number,
-  online: number,
-  offline: number,
-): string | null {
+export function priceProblem(gameName: string, ordersTaken: number, currentOnline: number, online: number, offline: number): string | null {
   const tier = OFFLINE_TIERS.find((t) => t.cents === offline);
   if (!tier) return '线下价格只能选择99、129、169或199元/小时';
   if (ordersTaken < tier.needs) return `接单数≥${tier.needs}才可选择${tier.cents / 100}元/小时`;
@@ -109,9 +103,7 @@ export const emptyRangeText = (area: string) => `${area}的最低段位不在可
 export function readRanges(value: unknown, game: GameRanks, grade?: number): Checked<AreaRange[]> {
   const bad = { problem: BAD_CONFIG };
   if (!Array.isArray(value) || value.length > game.servers.length) return bad;
-  const allowed = new Set(
-    game.ranks.filter((r) => grade === undefined || priceSet(r.prices[grade - 1])).map((r) => r.level),
-  );
+  const allowed = new Set(game.ranks.filter((r) => grade === undefined || priceSet(r.prices[grade - 1])).map((r) => r.level));
   const seenAreas = new Set<string>();
   const out: AreaRange[] = [];
   for (const item of value) {

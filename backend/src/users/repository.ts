@@ -13,8 +13,23 @@ const userRecord = prepared<{ userId: number }, UserRecordRow>((db) =>
   db
     .selectFrom('users')
     .select([
-      'id', 'nickname', 'head', 'sex', 'mobile', 'realcheck', 'qq1', 'wx', 'area', 'city', 'msg', 'cover', 'personimgs',
-      'follows_count as follow', 'fans_count as fans', 'ds_approved as ds', 'pw_approved as pw',
+      'id',
+      'nickname',
+      'head',
+      'sex',
+      'mobile',
+      'realcheck',
+      'qq1',
+      'wx',
+      'area',
+      'city',
+      'msg',
+      'cover',
+      'personimgs',
+      'follows_count as follow',
+      'fans_count as fans',
+      'ds_approved as ds',
+      'pw_approved as pw',
     ])
     .where('id', '=', param<number>('userId')),
 );

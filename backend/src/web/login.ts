@@ -20,7 +20,7 @@ function pagePolicy(chat: string | null): string {
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'unsafe-inline'",
-    "img-src data:",
+    'img-src data:',
     `connect-src 'self'${chat ? ` ${chat}` : ''}`,
     "base-uri 'none'",
     "form-action 'none'",

@@ -83,9 +83,7 @@ describe('modes', () => {
     [2, false, 'none'],
     [3, false, 'mustExist'],
     [3, true, 'none'],
-  ] as const)('mode %i, registered %s -> %s', (mode, registered, reaction) =>
-    expect(checkReaction(mode, registered)).toBe(reaction),
-  );
+  ] as const)('mode %i, registered %s -> %s', (mode, registered, reaction) => expect(checkReaction(mode, registered)).toBe(reaction));
 });
 
 describe('send link', () => {
@@ -135,9 +133,7 @@ describe('action buttons', () => {
     [2, { imgCode: '' }],
     [3, { forgetCode: '' }],
     [3, { forgetPass: '1' }],
-  ] as const)('mode %i is disabled with %o', (mode, change) =>
-    expect(canSubmit(mode, { ...filled, ...change })).toBe(false),
-  );
+  ] as const)('mode %i is disabled with %o', (mode, change) => expect(canSubmit(mode, { ...filled, ...change })).toBe(false));
 });
 
 it('masks a number to its first three and last four digits', () => {

@@ -11,9 +11,7 @@ describe('where a finished sign-in goes', () => {
     [undefined, null, 'index'],
     [undefined, undefined, 'index'],
     ['', '', 'index'],
-  ])('next %j with the landing behind %j hands on %j', (next, back, expected) =>
-    expect(nextAfterSignIn(next, back)).toBe(expected),
-  );
+  ])('next %j with the landing behind %j hands on %j', (next, back, expected) => expect(nextAfterSignIn(next, back)).toBe(expected));
 
   it.each([
     ['my', { kind: 'open', name: 'my' }],

@@ -3,12 +3,8 @@ import { verifyAddress } from './verifyImage.ts';
 import { cardDigits } from './certificationForm.ts';
 
 it('builds the verification picture address, with a fresh number on reload', () => {
-  expect(verifyAddress('http://h/VerifyCode.ashx')).toBe(
-    'http://h/VerifyCode.ashx?L=4&W=70&H=45&BG=FFFFFF&S=16&B=True&X=10&Y=5&C=',
-  );
-  expect(verifyAddress('http://h/VerifyCode.ashx', 0.25)).toBe(
-    'http://h/VerifyCode.ashx?L=4&W=70&H=45&BG=FFFFFF&S=16&B=True&X=10&Y=5&C=&0.25',
-  );
+  expect(verifyAddress('http://h/VerifyCode.ashx')).toBe('http://h/VerifyCode.ashx?L=4&W=70&H=45&BG=FFFFFF&S=16&B=True&X=10&Y=5&C=');
+  expect(verifyAddress('http://h/VerifyCode.ashx', 0.25)).toBe('http://h/VerifyCode.ashx?L=4&W=70&H=45&BG=FFFFFF&S=16&B=True&X=10&Y=5&C=&0.25');
 });
 
 it('keeps digits only in the card number, at most 18', () => {

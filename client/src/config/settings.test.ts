@@ -35,15 +35,40 @@ describe('resolving the settings: build setting, then run-time setting, then the
   it.each<[string, SettingsEnv, ReturnType<typeof at>, RuntimeSettings, Settings]>([
     ['nothing given: the serving host, chat on 1701', {}, at('http://127.0.0.1:8080/'), {}, onHost('http://127.0.0.1:8080', 'ws://127.0.0.1:1701/chat')],
     ['served with another chat port', {}, at('http://127.0.0.1:8080/'), SERVED, onHost('http://127.0.0.1:8080', 'ws://127.0.0.1:4242/chat')],
-    ['a phone on the LAN address: the chat on that address', {}, at('http://192.168.1.20:8080/#/my'), SERVED, onHost('http://192.168.1.20:8080', 'ws://192.168.1.20:4242/chat')],
-    ['a page over https dials wss', {}, at('https://app.corvell.example/'), SERVED, onHost('https://app.corvell.example', 'wss://app.corvell.example:4242/chat')],
+    [
+      'a phone on the LAN address: the chat on that address',
+      {},
+      at('http://192.168.1.20:8080/#/my'),
+      SERVED,
+      onHost('http://192.168.1.20:8080', 'ws://192.168.1.20:4242/chat'),
+    ],
+    [
+      'a page over https dials wss',
+      {},
+      at('https://app.corvell.example/'),
+      SERVED,
+      onHost('https://app.corvell.example', 'wss://app.corvell.example:4242/chat'),
+    ],
     ['an IPv6 host keeps its brackets', {}, at('http://[::1]:8080/'), SERVED, onHost('http://[::1]:8080', 'ws://[::1]:4242/chat')],
-    ['a chat address of its own (CHAT_URL)', {}, at('https://app.corvell.example/'), { ...SERVED, chatUrl: 'wss://chat.corvell.example/chat', chatPort: undefined }, onHost('https://app.corvell.example', 'wss://chat.corvell.example/chat')],
+    [
+      'a chat address of its own (CHAT_URL)',
+      {},
+      at('https://app.corvell.example/'),
+      { ...SERVED, chatUrl: 'wss://chat.corvell.example/chat', chatPort: undefined },
+      onHost('https://app.corvell.example', 'wss://chat.corvell.example/chat'),
+    ],
     [
       'absolute run-time addresses are taken as they are',
       {},
       at('http://127.0.0.1:8080/'),
-      { apiBase: 'https://api.corvell.example/manage.ashx', verifyUrl: 'https://api.corvell.example/VerifyCode.ashx', fileBase: 'https://files.corvell.example/', imgBase: 'https://img.corvell.example', siteOrigin: 'https://api.corvell.example', officialSite: 'corvell.example' },
+      {
+        apiBase: 'https://api.corvell.example/manage.ashx',
+        verifyUrl: 'https://api.corvell.example/VerifyCode.ashx',
+        fileBase: 'https://files.corvell.example/',
+        imgBase: 'https://img.corvell.example',
+        siteOrigin: 'https://api.corvell.example',
+        officialSite: 'corvell.example',
+      },
       {
         apiBase: 'https://api.corvell.example/manage.ashx',
         verifyUrl: 'https://api.corvell.example/VerifyCode.ashx',
@@ -80,7 +105,13 @@ describe('resolving the settings: build setting, then run-time setting, then the
         officialQqGroup: '700000002',
       },
     ],
-    ['blank build settings do not override', { VITE_CHAT_URL: '  ', VITE_API_BASE: '' }, at('http://127.0.0.1:8080/'), SERVED, onHost('http://127.0.0.1:8080', 'ws://127.0.0.1:4242/chat')],
+    [
+      'blank build settings do not override',
+      { VITE_CHAT_URL: '  ', VITE_API_BASE: '' },
+      at('http://127.0.0.1:8080/'),
+      SERVED,
+      onHost('http://127.0.0.1:8080', 'ws://127.0.0.1:4242/chat'),
+    ],
     [
       'run-time values that are no addresses fall back to the serving host',
       {},
@@ -88,8 +119,14 @@ describe('resolving the settings: build setting, then run-time setting, then the
       { apiBase: 'javascript:alert(1)', fileBase: '//evil.example', imgBase: ' ', chatUrl: 'http://chat.example/chat', chatPort: 0 },
       onHost('http://127.0.0.1:8080', 'ws://127.0.0.1:1701/chat'),
     ],
-    ['a chat port out of range is not dialled', {}, at('http://127.0.0.1:8080/'), { chatPort: 70000 }, onHost('http://127.0.0.1:8080', 'ws://127.0.0.1:1701/chat')],
-    ['a page of the phone\'s package has no host to fall back to', {}, PACKAGE, {}, onHost('', 'ws://localhost:1701/chat')],
+    [
+      'a chat port out of range is not dialled',
+      {},
+      at('http://127.0.0.1:8080/'),
+      { chatPort: 70000 },
+      onHost('http://127.0.0.1:8080', 'ws://127.0.0.1:1701/chat'),
+    ],
+    ["a page of the phone's package has no host to fall back to", {}, PACKAGE, {}, onHost('', 'ws://localhost:1701/chat')],
     [
       'the package with build settings',
       { VITE_API_BASE: 'https://api.corvell.example/manage.ashx', VITE_CHAT_URL: 'wss://chat.corvell.example/chat' },
@@ -122,7 +159,11 @@ describe('reading the run-time settings from the page', () => {
     ['broken JSON', '{"chatPort":', {}],
     ['not an object', '[1701]', {}],
     ['null', 'null', {}],
-    ['values of the wrong types are left out', '{"chatPort":"4242","apiBase":5,"chatUrl":"wss://c.example/chat","extra":1}', { chatUrl: 'wss://c.example/chat' }],
+    [
+      'values of the wrong types are left out',
+      '{"chatPort":"4242","apiBase":5,"chatUrl":"wss://c.example/chat","extra":1}',
+      { chatUrl: 'wss://c.example/chat' },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(readRuntimeSettings(page(text))).toEqual(expected);
   });

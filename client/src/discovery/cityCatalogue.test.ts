@@ -9,8 +9,28 @@ describe('city catalogue', () => {
   it('has the 22 letter groups A..Z without I, O, U and V, with their counts', () => {
     const counts = Object.fromEntries(CITY_CATALOGUE.map((g) => [g.letter, g.citylist.length]));
     expect(counts).toEqual({
-      A: 12, B: 21, C: 23, D: 18, E: 3, F: 9, G: 11, H: 36, J: 25, K: 6, L: 32,
-      M: 6, N: 13, P: 8, Q: 16, R: 4, S: 28, T: 20, W: 18, X: 22, Y: 22, Z: 25,
+      A: 12,
+      B: 21,
+      C: 23,
+      D: 18,
+      E: 3,
+      F: 9,
+      G: 11,
+      H: 36,
+      J: 25,
+      K: 6,
+      L: 32,
+      M: 6,
+      N: 13,
+      P: 8,
+      Q: 16,
+      R: 4,
+      S: 28,
+      T: 20,
+      W: 18,
+      X: 22,
+      Y: 22,
+      Z: 25,
     });
     // keys of an object literal keep insertion order, so also check the order itself
     expect(CITY_CATALOGUE.map((g) => g.letter).join('')).toBe('ABCDEFGHJKLMNPQRSTWXYZ');
@@ -26,7 +46,15 @@ describe('city catalogue', () => {
       (bySuffix[s] ??= []).push(name);
     }
     expect(Object.fromEntries(Object.entries(bySuffix).map(([k, v]) => [k, v.length]))).toEqual({
-      市: 320, 自治州: 28, 地区: 13, 自治县: 6, 县: 4, 盟: 3, 特别行政区: 2, 神农架林区: 1, 台湾: 1,
+      市: 320,
+      自治州: 28,
+      地区: 13,
+      自治县: 6,
+      县: 4,
+      盟: 3,
+      特别行政区: 2,
+      神农架林区: 1,
+      台湾: 1,
     });
     const groupOf = (name: string) => CITY_CATALOGUE.find((g) => g.citylist.includes(name))?.letter;
     expect(groupOf('澳门特别行政区')).toBe('A');
@@ -38,11 +66,7 @@ describe('city catalogue', () => {
   });
 
   it('group E is complete as listed', () => {
-    expect(CITY_CATALOGUE.find((g) => g.letter === 'E')?.citylist).toEqual([
-      '鄂尔多斯市',
-      '鄂州市',
-      '恩施土家族苗族自治州',
-    ]);
+    expect(CITY_CATALOGUE.find((g) => g.letter === 'E')?.citylist).toEqual(['鄂尔多斯市', '鄂州市', '恩施土家族苗族自治州']);
   });
 
   // The reading of a first character that the Pinyin library gets wrong out of context.
@@ -62,8 +86,7 @@ describe('city catalogue', () => {
     大兴安岭地区: 'D',
     台州市: 'T', // tai
   };
-  const initialOf = (name: string): string =>
-    READINGS[name] ?? pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0].toUpperCase();
+  const initialOf = (name: string): string => READINGS[name] ?? pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0].toUpperCase();
 
   it.each([
     ['长沙市', 'C'],
@@ -110,8 +133,9 @@ describe('city filter', () => {
 
   it('州 keeps exactly the groups holding a name with 州, names in catalogue order', () => {
     const { groups } = cityFilter(CITY_CATALOGUE, '州');
-    const expected = CITY_CATALOGUE.map((g) => ({ letter: g.letter, citylist: g.citylist.filter((n) => n.includes('州')) }))
-      .filter((g) => g.citylist.length > 0);
+    const expected = CITY_CATALOGUE.map((g) => ({ letter: g.letter, citylist: g.citylist.filter((n) => n.includes('州')) })).filter(
+      (g) => g.citylist.length > 0,
+    );
     expect(groups).toEqual(expected);
     expect(groups.map((g) => g.letter)).not.toContain('R'); // 日照市 日喀则地区 瑞安市 荣成市
     expect(groups.find((g) => g.letter === 'H')?.citylist.slice(0, 3)).toEqual(['杭州市', '湖州市', '惠州市']);

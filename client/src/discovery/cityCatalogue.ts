@@ -91,16 +91,7 @@ export const CITY_CATALOGUE: readonly CityGroup[] = Object.freeze(
   GROUPS.map(([letter, names]) => Object.freeze({ letter, citylist: names.split(' ') }) as CityGroup),
 );
 
-export const HOT_CITIES: readonly string[] = Object.freeze([
-  '北京市',
-  '上海市',
-  '广州市',
-  '深圳市',
-  '成都市',
-  '杭州市',
-  '南京市',
-  '天津市',
-]);
+export const HOT_CITIES: readonly string[] = Object.freeze(['北京市', '上海市', '广州市', '深圳市', '成都市', '杭州市', '南京市', '天津市']);
 
 /** The entry under "定位城市": the panel does not ask the device where it is. */
 export const LOCATED_CITY = '杭州市';

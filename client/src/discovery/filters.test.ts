@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cancelFilterBox,
-  confirmFilterBox,
-  createFilterState,
-  isChosen,
-  mainListRequest,
-  subListRequest,
-  toggleFilterBox,
-} from './filters.ts';
+import { cancelFilterBox, confirmFilterBox, createFilterState, isChosen, mainListRequest, subListRequest, toggleFilterBox } from './filters.ts';
 
 describe('filter box', () => {
   it('"取消" after pressing 女神 keeps the sex filter that was in force before', () => {

@@ -130,7 +130,7 @@ describe('provider cards', () => {
     expect(card).toMatchObject({ userid: 42, nickname: '阿飞', cover: 'cover07.png', ds: '1', gamename: 'DOTA2' });
   });
 
-  it('buckets cards by the row\'s own game and drops games without a simple name', () => {
+  it("buckets cards by the row's own game and drops games without a simple name", () => {
     const buckets = new Map<string, ProviderCard[]>();
     let shown = addToBuckets(buckets, [row({ userid: 1 }), row({ userid: 2, gamename: '炉石传说' })]);
     expect(Object.keys(shown)).toEqual(['kol']);

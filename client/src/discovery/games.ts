@@ -145,10 +145,7 @@ export function toCard(row: ProviderListRow): ProviderCard {
  * Fills the buckets of one main-search run with the cards of one reply, by the simple name of each row's own
  * game; rows of games without a simple name are dropped. Returns the sections to show: the non-empty buckets.
  */
-export function addToBuckets(
-  buckets: Map<string, ProviderCard[]>,
-  rows: readonly ProviderListRow[] | null | undefined,
-): Record<string, ProviderCard[]> {
+export function addToBuckets(buckets: Map<string, ProviderCard[]>, rows: readonly ProviderListRow[] | null | undefined): Record<string, ProviderCard[]> {
   for (const row of rows ?? []) {
     const simple = getSimpleName(row.gamename ?? '');
     if (!simple) continue;
@@ -178,9 +175,7 @@ export function opendsQuery(
   sub?: SubListMarks,
 ): Record<string, string | number> {
   const own = cached !== null && cached.id !== undefined && cached.id !== null && String(cached.id) === String(userId);
-  const query: Record<string, string | number> = own
-    ? { flag: 1, name: returnTo }
-    : { userid: userId, flag: 0, name: returnTo };
+  const query: Record<string, string | number> = own ? { flag: 1, name: returnTo } : { userid: userId, flag: 0, name: returnTo };
   if (sub) {
     query.tp = 'sub';
     query.gameid = sub.gameid;

@@ -2,18 +2,12 @@
 import type { CallOf } from '@/server/call';
 import { isFrozen, rewordRefusal } from './providerPage.ts';
 
-export type GateResult =
-  | { go: 'orderCenter'; query?: Record<string, string | number> }
-  | { go: 'toast'; text: string }
-  | { go: 'nothing' };
+export type GateResult = { go: 'orderCenter'; query?: Record<string, string | number> } | { go: 'toast'; text: string } | { go: 'nothing' };
 
 type Call = CallOf<'DS_CanReceipt' | 'DS_UserGameInfo'>;
 
 /** Where "接单中心" leads for this user; a failed request leads nowhere. */
-export async function orderCenterGate(
-  user: { id: number | string; DS_sf: number | string } | null,
-  call: Call,
-): Promise<GateResult> {
+export async function orderCenterGate(user: { id: number | string; DS_sf: number | string } | null, call: Call): Promise<GateResult> {
   if (!user) return { go: 'nothing' };
   if (Number(user.DS_sf) === 0) return { go: 'orderCenter', query: { apply: 1 } };
   try {

@@ -138,11 +138,7 @@ export interface PlayApplicationRow {
 }
 
 /** One's own play application with the figures of PW_LevelDetail. */
-export function ownPlayEntry(
-  row: PlayApplicationRow,
-  gameName: string,
-  detail: { p1: number | string; frozen: number | string },
-): PlayGameEntry {
+export function ownPlayEntry(row: PlayApplicationRow, gameName: string, detail: { p1: number | string; frozen: number | string }): PlayGameEntry {
   return {
     gameid: Number(row.gameid),
     id: Number(row.id),
@@ -212,11 +208,7 @@ export function chatQuery(q: PageQuery, pointsTab: boolean): Record<string, stri
   return { userid: q.userid ?? '', type: pointsTab ? 1 : 2, name: q.name ?? '', ...subMarks(q) };
 }
 
-export function orderQuery(
-  q: PageQuery,
-  pointsTab: boolean,
-  pointsGameId: number | string | undefined,
-): Record<string, string | number> {
+export function orderQuery(q: PageQuery, pointsTab: boolean, pointsGameId: number | string | undefined): Record<string, string | number> {
   return {
     id: pointsGameId ?? '',
     flag: pointsTab ? 1 : 0,

@@ -162,7 +162,14 @@ describe('order acceptance configuration', () => {
 
   it('puts saved ranges on their servers', () => {
     const saved = [
-      { area: 'QQ区', paragraph: [{ value: '王者', label: '王者' }, { value: '星耀', label: '星耀' }, { value: '钻石', label: '钻石' }] },
+      {
+        area: 'QQ区',
+        paragraph: [
+          { value: '王者', label: '王者' },
+          { value: '星耀', label: '星耀' },
+          { value: '钻石', label: '钻石' },
+        ],
+      },
       { area: '别的区', paragraph: [{ value: '王者', label: '王者' }] },
     ];
     expect(applyRanges(rows, saved)).toEqual([
@@ -182,10 +189,7 @@ describe('order acceptance configuration', () => {
       { server: '体验服', high: '王者', low: '' },
     ];
     const text = pointsConfigText(buildRanges(set, ranks));
-    expect(text).toBe(
-      '[{"area":"微信区","paragraph":[{"value":"王者","label":"王者"},{"value":"钻石","label":"钻石"}]},' +
-        '{"area":"QQ区","paragraph":[]}]',
-    );
+    expect(text).toBe('[{"area":"微信区","paragraph":[{"value":"王者","label":"王者"},{"value":"钻石","label":"钻石"}]},' + '{"area":"QQ区","paragraph":[]}]');
     expect(decodeBase64(configParagraphs(text))).toBe(text);
   });
 

@@ -71,12 +71,7 @@ export type PriceCheck = { ok: true; price_online: string; price_offline: string
  * Checks the entered online price (only when it can be edited) and builds the request's prices in cents.
  * A text that is not a plain decimal number counts as outside the range.
  */
-export function checkPrices(input: {
-  gamename: string;
-  cou: number | string;
-  online: string;
-  tier: OfflineTier;
-}): PriceCheck {
+export function checkPrices(input: { gamename: string; cou: number | string; online: string; tier: OfflineTier }): PriceCheck {
   const text = input.online.trim();
   const value = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
   if (onlineEditable(input.cou)) {
@@ -250,8 +245,7 @@ export function buildRanges(rows: readonly ServerRow[], ranks: readonly string[]
     if (!row.high || !row.low) continue;
     const from = ranks.indexOf(row.high);
     const to = ranks.indexOf(row.low);
-    const paragraph =
-      from >= 0 && to >= from ? ranks.slice(from, to + 1).map((r) => ({ value: r, label: r })) : [];
+    const paragraph = from >= 0 && to >= from ? ranks.slice(from, to + 1).map((r) => ({ value: r, label: r })) : [];
     out.push({ area: row.server, paragraph });
   }
   return out;

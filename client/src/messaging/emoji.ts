@@ -4,9 +4,10 @@ export interface Emoji {
   code: string;
 }
 
-export const EMOJI: readonly Emoji[] = ['😀', '😁', '😂', '😃', '😄', '😅', '😆', '😉', '😊', '😋', '😎', '😍', '😘'].map(
-  (char) => ({ char, code: char.codePointAt(0)!.toString(16) }),
-);
+export const EMOJI: readonly Emoji[] = ['😀', '😁', '😂', '😃', '😄', '😅', '😆', '😉', '😊', '😋', '😎', '😍', '😘'].map((char) => ({
+  char,
+  code: char.codePointAt(0)!.toString(16),
+}));
 
 export const emojiSrc = (e: Emoji): string => `./static/emoji/${e.code}.png`;
 

@@ -73,9 +73,7 @@ export function parseNoticeJson(json: unknown): Omit<Notice, 'id'> | null {
 }
 
 export type LeaveBack =
-  | { kind: 'history' }
-  | { kind: 'replace'; path: string; query: Record<string, string> }
-  | { kind: 'open'; name: string; query: Record<string, string> };
+  { kind: 'history' } | { kind: 'replace'; path: string; query: Record<string, string> } | { kind: 'open'; name: string; query: Record<string, string> };
 
 /** Where the chat screen's back arrow goes, by where it was opened from. */
 export function leaveBack(q: Record<string, string | undefined>): LeaveBack {

@@ -28,9 +28,7 @@ describe('announcement rich text', () => {
   });
 
   it('reduces a style to text formatting', () => {
-    expect(safeStyle('color: red; position: absolute; font-weight:bold; background-image:url(x)')).toBe(
-      'color: red; font-weight: bold',
-    );
+    expect(safeStyle('color: red; position: absolute; font-weight:bold; background-image:url(x)')).toBe('color: red; font-weight: bold');
     expect(sanitizeRichText('<span style="color:#f60;position:fixed">热</span>')).toBe('<span style="color: #f60">热</span>');
   });
 });

@@ -55,8 +55,26 @@ function instance(): ReturnType<typeof DOMPurify> {
 
 export function sanitizeRichText(html: string): string {
   return instance().sanitize(html, {
-    FORBID_TAGS: ['style', 'script', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea',
-      'select', 'link', 'meta', 'base', 'svg', 'math', 'template', 'dialog'],
+    FORBID_TAGS: [
+      'style',
+      'script',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'link',
+      'meta',
+      'base',
+      'svg',
+      'math',
+      'template',
+      'dialog',
+    ],
     FORBID_ATTR: ['class', 'id', 'srcset', 'action', 'formaction', 'background'],
     ALLOWED_URI_REGEXP: SAFE_URI,
     ALLOW_DATA_ATTR: false,

@@ -7,7 +7,11 @@ const NB = '\u00a0|\u00a0';
 
 describe('order centre cards', () => {
   it('lists the newest first and never the expert’s own call', () => {
-    const list = [{ id: 1, userid: 7 }, { id: 2, userid: 8 }, { id: 3, userid: 9 }];
+    const list = [
+      { id: 1, userid: 7 },
+      { id: 2, userid: 8 },
+      { id: 3, userid: 9 },
+    ];
     expect(openOrdersToShow(list, '8').map((o) => o.id)).toEqual([3, 1]);
   });
 
@@ -79,8 +83,19 @@ describe('the other party’s name', () => {
 
   it('the list card of an ungrabbed call has no party', () => {
     const card = orderListCard('DS', {
-      id: 1, gamename: encodeBase64('王者荣耀'), area: '', paragraph: '', g: 1, ordertime: '', totalprice: 100,
-      state: 6, nickname: '', sex: 0, head: '', online: 0, level: 1,
+      id: 1,
+      gamename: encodeBase64('王者荣耀'),
+      area: '',
+      paragraph: '',
+      g: 1,
+      ordertime: '',
+      totalprice: 100,
+      state: 6,
+      nickname: '',
+      sex: 0,
+      head: '',
+      online: 0,
+      level: 1,
     });
     expect([card.nickname, card.hasParty]).toEqual([NO_EXPERT, false]);
   });

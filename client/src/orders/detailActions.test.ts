@@ -296,7 +296,11 @@ describe('the confirm before the end confirmation', () => {
       { service: 'PW', viewer: 'customer', orderid: '7', sex: '1', gamename: '王者荣耀', level: 0, g: 2, unitprice: 1250, totalprice: 2500, income: 2250 },
       { noFault: false, unit: '局' },
     );
-    expect(effect).toMatchObject({ do: 'confirm', subtitle: '确认后对方将收到22.50元（已扣除平台服务费2.50元）', then: { do: 'confirmEnd', money: 2500, memo: '2局' } });
+    expect(effect).toMatchObject({
+      do: 'confirm',
+      subtitle: '确认后对方将收到22.50元（已扣除平台服务费2.50元）',
+      then: { do: 'confirmEnd', money: 2500, memo: '2局' },
+    });
   });
 });
 

@@ -267,8 +267,7 @@ export function decideOrderDetail(facts: OrderDetailFacts, viewer: OrderSide, no
   const waited = elapsedSince(base.enteredAt, now);
   let controls: Controls;
   if (state === S.finished) {
-    controls =
-      viewer === 'customer' ? customerFinished(facts, perGame, userstate, waited) : providerFinished(facts, perGame, userstate);
+    controls = viewer === 'customer' ? customerFinished(facts, perGame, userstate, waited) : providerFinished(facts, perGame, userstate);
   } else {
     controls = controlsBefore(state, viewer, broadcast, perGame, waited);
   }

@@ -22,8 +22,11 @@ describe('screen drafts', () => {
 });
 
 describe('a kept result draft', () => {
-  const entries = [{ result: 1, screenshot: 'a.png' }, { result: null, screenshot: '' }];
-  it('comes back when it fits the order\'s count', () => {
+  const entries = [
+    { result: 1, screenshot: 'a.png' },
+    { result: null, screenshot: '' },
+  ];
+  it("comes back when it fits the order's count", () => {
     expect(keptGameEntries(entries, 2)).toEqual(entries);
   });
   it.each([

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { callTierOptions, COUNTS, createdOrder, directUnitKind, directUnitPrice, firstTier, orderAmounts, playTypes, readApplyPrices, totalShown } from './pricing.ts';
+import {
+  callTierOptions,
+  COUNTS,
+  createdOrder,
+  directUnitKind,
+  directUnitPrice,
+  firstTier,
+  orderAmounts,
+  playTypes,
+  readApplyPrices,
+  totalShown,
+} from './pricing.ts';
 
 const rank = { level: '星耀', normal_price: 15, selective_price: 19.99, super_price: 0 };
 
@@ -56,7 +67,7 @@ describe('direct order', () => {
   });
 });
 
-describe('the direct order screen\'s unit kind', () => {
+describe("the direct order screen's unit kind", () => {
   const online = { text: '线上', value: 1 } as const;
   const offline = { text: '线下', value: 0 } as const;
   it.each([

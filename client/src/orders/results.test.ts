@@ -45,9 +45,7 @@ describe('result screen', () => {
     games[0] = { result: 1, screenshot: 'g1.jpg' };
     games[1] = { result: 0, screenshot: 'g2.jpg' };
     games[2] = { result: 1, screenshot: 'g3.jpg' };
-    expect(resultMemo(games, '10.29')).toBe(
-      '{"money":2058,"img":"g1.jpg,g2.jpg,g3.jpg","msg":[{"result":1},{"result":0},{"result":1}]}',
-    );
+    expect(resultMemo(games, '10.29')).toBe('{"money":2058,"img":"g1.jpg,g2.jpg,g3.jpg","msg":[{"result":1},{"result":0},{"result":1}]}');
   });
 
   it('stays disabled while one game has no result or no screenshot', () => {

@@ -109,7 +109,11 @@ export function resultMemo(games: readonly GameEntry[], unitpriceYuan: string): 
   const unitCents = yuanToCents(unitpriceYuan);
   if (!resultsComplete(games) || !Number.isFinite(unitCents)) return null;
   const results: GameResult[] = games.map((e) => ({ result: e.result ?? 0 }));
-  return gameResultMemoText(results, games.map((e) => e.screenshot), unitCents);
+  return gameResultMemoText(
+    results,
+    games.map((e) => e.screenshot),
+    unitCents,
+  );
 }
 
 /** The line under the refund: when the money comes back to the wallet. */

@@ -67,12 +67,16 @@ export function useTierOrder(initialTiers: TierOption[], options: TierOrderOptio
         offerRecharge();
         return;
       }
-      const reply = await callOperation('DS_APPRobbingOrder', {
-        ...where,
-        g: String(count.value),
-        unitprice: amounts.unitprice,
-        totalprice: amounts.totalprice,
-      }, { unreadableAsNull: true });
+      const reply = await callOperation(
+        'DS_APPRobbingOrder',
+        {
+          ...where,
+          g: String(count.value),
+          unitprice: amounts.unitprice,
+          totalprice: amounts.totalprice,
+        },
+        { unreadableAsNull: true },
+      );
       const made = createdOrder(reply);
       if (!('orderid' in made)) {
         $alert('error', options.failText(made.err));

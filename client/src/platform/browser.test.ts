@@ -93,8 +93,7 @@ describe('x-textarea', () => {
   it('is a text area with a counter that follows v-model', async () => {
     const text = ref('你好');
     const w = mount({
-      render: () =>
-        h(XTextarea, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), maxlength: 100 }),
+      render: () => h(XTextarea, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), maxlength: 100 }),
     });
     expect(w.find('textarea').exists()).toBe(true);
     expect(w.find('.van-field__word-limit').text()).toBe('2/100');

@@ -1,15 +1,7 @@
 // The web platform standing in for the phone's host. The session cookie is HttpOnly, so the stand-in for the
 // native cookie store reads the readable marker cookie the back end sets beside it, and "remove all" asks the
 // site origin to end the session (which expires both cookies).
-import type {
-  AudioPlayer,
-  AudioRecorder,
-  BarcodeScanner,
-  DownloadResult,
-  GalleryOptions,
-  NativeBridge,
-  PickedFile,
-} from './bridge.ts';
+import type { AudioPlayer, AudioRecorder, BarcodeScanner, DownloadResult, GalleryOptions, NativeBridge, PickedFile } from './bridge.ts';
 import { NotAvailableError } from './notAvailable.ts';
 import { createBrowserScanner } from './barcode.ts';
 import { settings } from '../config/settings.ts';

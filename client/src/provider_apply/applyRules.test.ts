@@ -103,7 +103,11 @@ const playBase: PlayForm = {
 describe('play submit', () => {
   it.each<[string, Partial<PlayForm>, boolean]>([
     ['complete', {}, true],
-    ['stored cover, photos and screenshots count', { cover: '', oldCover: 'h', photos: [], oldPhotos: ['o'], rankShot: '', oldRankShot: 'r', recordShot: '', oldRecordShot: 'm' }, true],
+    [
+      'stored cover, photos and screenshots count',
+      { cover: '', oldCover: 'h', photos: [], oldPhotos: ['o'], rankShot: '', oldRankShot: 'r', recordShot: '', oldRecordShot: 'm' },
+      true,
+    ],
     ['no nickname', { nickname: '' }, false],
     ['sex not set', { sex: '0' }, false],
     ['agreement unticked', { agree: false }, false],

@@ -34,8 +34,24 @@ describe('play requests', () => {
   it('a new application: fields in the listed order, texts in Base64, prices in cents', () => {
     const r = playApplyRequest(v);
     expect(Object.keys(r)).toEqual([
-      'nickname', 'sex', 'head', 'userarea', 'usercity', '_oldhead', 'personimgs', '_oldpersonimgs', 'gameid', 'area',
-      'paragraph', 'paragraphimg', 'markimg', 'tags', 'msg', 'mp3', 'price_online', 'price_offline',
+      'nickname',
+      'sex',
+      'head',
+      'userarea',
+      'usercity',
+      '_oldhead',
+      'personimgs',
+      '_oldpersonimgs',
+      'gameid',
+      'area',
+      'paragraph',
+      'paragraphimg',
+      'markimg',
+      'tags',
+      'msg',
+      'mp3',
+      'price_online',
+      'price_offline',
     ]);
     expect(r.personimgs).toBe('a.png,b.png,c.png,d.png');
     expect(r._oldpersonimgs).toBe('a.png,b.png');
@@ -47,9 +63,28 @@ describe('play requests', () => {
   it('a change: stored files beside empty new ones', () => {
     const r = playEditRequest(v);
     expect(Object.keys(r)).toEqual([
-      'nickname', 'sex', 'head', 'userarea', 'usercity', '_oldhead', 'personimgs', '_oldpersonimgs', 'id', 'gameid',
-      'area', 'paragraph', 'paragraphimg', 'oldparagraphimg', 'markimg', 'oldmarkimg', 'tags', 'msg', 'oldmp3', 'mp3',
-      'price_online', 'price_offline',
+      'nickname',
+      'sex',
+      'head',
+      'userarea',
+      'usercity',
+      '_oldhead',
+      'personimgs',
+      '_oldpersonimgs',
+      'id',
+      'gameid',
+      'area',
+      'paragraph',
+      'paragraphimg',
+      'oldparagraphimg',
+      'markimg',
+      'oldmarkimg',
+      'tags',
+      'msg',
+      'oldmp3',
+      'mp3',
+      'price_online',
+      'price_offline',
     ]);
     expect([r.paragraphimg, r.oldparagraphimg, r.markimg, r.oldmarkimg, r.oldmp3, r.mp3]).toEqual(['', 'r0.png', 'm1.png', 'm0.png', 'v0.webm', '']);
   });

@@ -20,8 +20,15 @@ describe('points state view', () => {
   });
 
   it('an edit sends empty new pictures beside the stored ones', () => {
-    expect(
-      pointsEditRequest({ id: '5', gameid: '2', area: 'QQ区', rank: '王者', img1: '', img2: 'n.png', oldImg1: 'a', oldImg2: 'b' }),
-    ).toEqual({ id: '5', gameid: '2', area: 'QQ区', paragraph: '王者', img1: '', img2: 'n.png', oldimg1: 'a', oldimg2: 'b' });
+    expect(pointsEditRequest({ id: '5', gameid: '2', area: 'QQ区', rank: '王者', img1: '', img2: 'n.png', oldImg1: 'a', oldImg2: 'b' })).toEqual({
+      id: '5',
+      gameid: '2',
+      area: 'QQ区',
+      paragraph: '王者',
+      img1: '',
+      img2: 'n.png',
+      oldimg1: 'a',
+      oldimg2: 'b',
+    });
   });
 });

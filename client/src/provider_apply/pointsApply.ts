@@ -10,15 +10,11 @@ export interface PointsStateView {
 }
 
 /** The state view of an application, the first row of the table that holds. */
-export function pointsStateView(
-  app: Pick<PointsApplicationRecord, 'state1' | 'state2' | 'state1reson' | 'state2reson'>,
-  qqGroup: string,
-): PointsStateView {
+export function pointsStateView(app: Pick<PointsApplicationRecord, 'state1' | 'state2' | 'state1reson' | 'state2reson'>, qqGroup: string): PointsStateView {
   const s1 = Number(app.state1);
   const s2 = Number(app.state2);
   if (s1 === 0) return { kind: 'wait', title: '您的资料已经提交', lines: ['请耐心等待客服人员审核结果'], resubmit: false };
-  if (s1 === 2)
-    return { kind: 'fail', title: '很遗憾，您未通过初审', lines: [`“${app.state1reson ?? ''}”`], resubmit: true };
+  if (s1 === 2) return { kind: 'fail', title: '很遗憾，您未通过初审', lines: [`“${app.state1reson ?? ''}”`], resubmit: true };
   if (s1 === 1 && s2 === 0)
     return {
       kind: 'wait',

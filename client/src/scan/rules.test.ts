@@ -45,7 +45,7 @@ describe('scanned texts', () => {
     expect(placementOf(payload)).toEqual({ name, body: { ...terms, ...extra } });
   });
 
-  it('compares the payload\'s user with the signed-in one as text', () => {
+  it("compares the payload's user with the signed-in one as text", () => {
     expect(isForUser({ ...base, userid: '7' }, 7)).toBe(true);
     expect(isForUser(base, '8')).toBe(false);
     expect(isForUser(base, null)).toBe(false);
@@ -72,7 +72,7 @@ describe('an order code read', () => {
     return { log, handler: scanHandler(w) };
   }
 
-  it('places the order of its own user with the payload\'s values and returns, whatever the reply', async () => {
+  it("places the order of its own user with the payload's values and returns, whatever the reply", async () => {
     const { log, handler } = world({ PlaceOrderDecrypt: JSON.stringify({ ...base, level: 1 }), DS_APPRobbingOrder: '{"err":"余额不足"}' });
     await handler.handle('AQ ID');
     expect(log.posts).toEqual([
@@ -84,7 +84,7 @@ describe('an order code read', () => {
   });
 
   it.each([
-    ['another user\'s payload', JSON.stringify({ ...base, userid: 8, level: 1 }), TEXTS.notYours],
+    ["another user's payload", JSON.stringify({ ...base, userid: 8, level: 1 }), TEXTS.notYours],
     ['a refusal', '{"err":"订单码已使用"}', '订单码已使用'],
     ['no JSON', 'oops', TEXTS.badOrderCode],
   ])('%s: the alert, the scanner closed, nothing placed', async (_what, reply, alert) => {

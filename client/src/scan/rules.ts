@@ -35,9 +35,15 @@ export const orderCodeText = (text: string): string => text.replace(/ /g, '+');
 export const signInId = (cookieText: string): string => cookieText.slice(5);
 
 export type Placement =
-  | { name: 'PW_APPPlaceOrder'; body: Pick<OrderCodePayload, 'gameid' | 'area' | 'paragraph' | 'g' | 'unitprice' | 'totalprice'> & { ds_id: number | string; online: number | string } }
+  | {
+      name: 'PW_APPPlaceOrder';
+      body: Pick<OrderCodePayload, 'gameid' | 'area' | 'paragraph' | 'g' | 'unitprice' | 'totalprice'> & { ds_id: number | string; online: number | string };
+    }
   | { name: 'DS_APPPlaceOrder'; body: Pick<OrderCodePayload, 'gameid' | 'area' | 'paragraph' | 'g' | 'unitprice' | 'totalprice'> & { ds_id: number | string } }
-  | { name: 'DS_APPRobbingOrder'; body: Pick<OrderCodePayload, 'gameid' | 'area' | 'paragraph' | 'g' | 'unitprice' | 'totalprice'> & { level: number | string } };
+  | {
+      name: 'DS_APPRobbingOrder';
+      body: Pick<OrderCodePayload, 'gameid' | 'area' | 'paragraph' | 'g' | 'unitprice' | 'totalprice'> & { level: number | string };
+    };
 
 /** Which operation places the payload, with its values as received. */
 export function placementOf(p: OrderCodePayload): Placement {

@@ -1,15 +1,6 @@
 // ApiClient: every call is one POST of a JSON object to the API base plus "/" plus the operation name.
 import type { ApiReply, KindReply, OperationName, ReplyKind, ReplyOf, RequestOf } from '@corvell/contract';
-import {
-  OPERATIONS,
-  operationPath,
-  readBase64Json,
-  readBoolText,
-  readFlag,
-  readJson,
-  readMessage,
-  readText,
-} from '@corvell/contract';
+import { OPERATIONS, operationPath, readBase64Json, readBoolText, readFlag, readJson, readMessage, readText } from '@corvell/contract';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 

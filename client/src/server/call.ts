@@ -24,11 +24,7 @@ export function callOperation<N extends OperationName>(
   body: RequestOf<N>,
   options: CallOptions & { unreadableAsNull: true },
 ): Promise<ReplyOf<N> | null>;
-export async function callOperation<N extends OperationName>(
-  name: N,
-  body: RequestOf<N>,
-  options: CallOptions = {},
-): Promise<ReplyOf<N> | null> {
+export async function callOperation<N extends OperationName>(name: N, body: RequestOf<N>, options: CallOptions = {}): Promise<ReplyOf<N> | null> {
   const reply = await post(name, body);
   try {
     return readReply(name, reply);
@@ -51,10 +47,7 @@ export async function callOperationUnread<N extends OperationName>(name: N, body
 export const REFUSAL_HEADER = 'x-refusal';
 
 /** Calls an operation like `callOperation` and hands on, beside the reply, the refusal header (null without one). */
-export async function callOperationWithRefusal<N extends OperationName>(
-  name: N,
-  body: RequestOf<N>,
-): Promise<{ reply: ReplyOf<N>; refusal: string | null }> {
+export async function callOperationWithRefusal<N extends OperationName>(name: N, body: RequestOf<N>): Promise<{ reply: ReplyOf<N>; refusal: string | null }> {
   let refusal: string | null = null;
   const client = new ApiClient({
     baseUrl: $http.baseUrl,

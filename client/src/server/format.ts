@@ -37,13 +37,7 @@ export type TimeValue = number | string | Date | null | undefined;
  * Relative (chat) style: "刚刚" up to 60 s ago or later than now, "H:MM" earlier the same day, "M-D H:MM" earlier
  * this year, "YYYY-M-D H:MM" before. Absolute: "YYYY-MM-DD" or with seconds "YYYY-MM-DD HH:MM:SS".
  */
-export function corvellDate(
-  value: TimeValue,
-  withSeconds = false,
-  relative = false,
-  isoText = false,
-  now: Date = new Date(),
-): string {
+export function corvellDate(value: TimeValue, withSeconds = false, relative = false, isoText = false, now: Date = new Date()): string {
   let v: TimeValue = value;
   if (isoText && v !== '' && v !== null && v !== undefined) {
     // A text without a year yields nothing rather than a made-up date.

@@ -1,15 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  Dir,
-  gestureDirection,
-  PullController,
-  resetPullState,
-  TEXT_DONE,
-  TEXT_REFRESHING,
-  TEXT_RELEASE,
-  type PullHost,
-  type PullView,
-} from '@/shell/gesture';
+import { Dir, gestureDirection, PullController, resetPullState, TEXT_DONE, TEXT_REFRESHING, TEXT_RELEASE, type PullHost, type PullView } from '@/shell/gesture';
 import { classifyTouch } from '@/shell/touch';
 
 describe('gestureDirection', () => {

@@ -9,7 +9,10 @@ describe('modernSources', () => {
       'http://h/HeadImg/cover01.png',
       400,
       [200],
-      ['http://h/HeadImg/cover01-200w.avif 200w, http://h/HeadImg/cover01.avif 400w', 'http://h/HeadImg/cover01-200w.webp 200w, http://h/HeadImg/cover01.webp 400w'],
+      [
+        'http://h/HeadImg/cover01-200w.avif 200w, http://h/HeadImg/cover01.avif 400w',
+        'http://h/HeadImg/cover01-200w.webp 200w, http://h/HeadImg/cover01.webp 400w',
+      ],
     ],
     ['./static/logo.png', undefined, [], ['./static/logo.avif', './static/logo.webp']],
     // a narrow copy as wide as the picture is not offered twice
@@ -21,12 +24,9 @@ describe('modernSources', () => {
     expect(rows.map((r) => r.srcset)).toEqual(srcsets);
   });
 
-  it.each(['', '/img/auth.jpg', 'data:image/png;base64,AAAA.png', 'blob:http://h/1.png', '/HeadImg/'])(
-    '%s has no copies',
-    (src) => {
-      expect(modernSources(src)).toEqual([]);
-    },
-  );
+  it.each(['', '/img/auth.jpg', 'data:image/png;base64,AAAA.png', 'blob:http://h/1.png', '/HeadImg/'])('%s has no copies', (src) => {
+    expect(modernSources(src)).toEqual([]);
+  });
 });
 
 describe('pictureFailed', () => {

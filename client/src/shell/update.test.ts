@@ -97,11 +97,15 @@ describe('update check', () => {
   });
 
   it.each([
-    ['tampered', () => {
-      const entries = unzipSync(publisher.pack(APP, '1.3'));
-      entries['assets/a.js'] = new TextEncoder().encode('fetch("//evil")');
-      return zipSync(entries);
-    }, 12],
+    [
+      'tampered',
+      () => {
+        const entries = unzipSync(publisher.pack(APP, '1.3'));
+        entries['assets/a.js'] = new TextEncoder().encode('fetch("//evil")');
+        return zipSync(entries);
+      },
+      12,
+    ],
     ['for another version', () => publisher.pack(APP, '1.4'), 13],
   ])('a %s package is refused with the install-failure toast and the app keeps its version', async (_n, make, code) => {
     mem.packages.set(URL13, make());

@@ -23,9 +23,7 @@ describe('scaling and encoding rules', () => {
     [300, 600, 960],
     [480, 480, 480],
     [100, 100, 480],
-  ])('%ix%i is uploaded 480 wide and %i tall', (w, h, height) =>
-    expect(targetSize(w, h)).toEqual({ width: 480, height }),
-  );
+  ])('%ix%i is uploaded 480 wide and %i tall', (w, h, height) => expect(targetSize(w, h)).toEqual({ width: 480, height }));
 
   it.each([
     [1000, 500, 1000, 500],
@@ -33,9 +31,7 @@ describe('scaling and encoding rules', () => {
     [1200, 2400, 540, 1080],
     [1080, 1080, 1080, 1080],
     [100, 60, 100, 60],
-  ])('%ix%i keeps %ix%i for cropping (never scaled up, long side at most 1080)', (w, h, cw, ch) =>
-    expect(cappedSize(w, h)).toEqual({ width: cw, height: ch }),
-  );
+  ])('%ix%i keeps %ix%i for cropping (never scaled up, long side at most 1080)', (w, h, cw, ch) => expect(cappedSize(w, h)).toEqual({ width: cw, height: ch }));
 
   it.each([
     ['file:///sdcard/DCIM/IMG_0001.JPG', '.jpg'],
@@ -71,9 +67,7 @@ describe('uploadPicture', () => {
   it('turns a refusal into an error carrying the server text', async () => {
     const post = async () => ({ d: JSON.stringify({ err: '文件过大，不能超过8MB' }) });
     await expect(uploadPicture(PNG, '.png', { post })).rejects.toThrow(new UploadRefusedError('文件过大，不能超过8MB'));
-    await expect(uploadPicture(PNG, '.png', { post: async () => ({ d: '' }) })).rejects.not.toBeInstanceOf(
-      UploadRefusedError,
-    );
+    await expect(uploadPicture(PNG, '.png', { post: async () => ({ d: '' }) })).rejects.not.toBeInstanceOf(UploadRefusedError);
   });
 });
 
@@ -177,10 +171,7 @@ describe('ImageUploader', () => {
 describe('picture-record maker', () => {
   it('makes records at once, unloaded pictures counting as landscape', () => {
     expect(makePictureRecords('http://f/Upload/', 'a.png')).toEqual({ img: 'http://f/Upload/a.png', type: 1, active: false });
-    expect(makePictureRecords('', ['http://x/1.png', 'http://x/2.png']).map((r) => r.img)).toEqual([
-      'http://x/1.png',
-      'http://x/2.png',
-    ]);
+    expect(makePictureRecords('', ['http://x/1.png', 'http://x/2.png']).map((r) => r.img)).toEqual(['http://x/1.png', 'http://x/2.png']);
   });
 
   it('appends to a target list in the order the pictures load', () => {

@@ -154,11 +154,7 @@ function refusalOf(d: unknown): string {
 }
 
 /** Posts APPUpLoad and gives the server's file name. */
-export async function uploadPicture(
-  dataUrl: string,
-  exp: string,
-  deps: Pick<UploadDeps, 'post'> = defaultDeps(),
-): Promise<string> {
+export async function uploadPicture(dataUrl: string, exp: string, deps: Pick<UploadDeps, 'post'> = defaultDeps()): Promise<string> {
   const reply = await deps.post('APPUpLoad', uploadRequest(dataUrl, exp));
   let filename: unknown;
   try {
@@ -284,11 +280,7 @@ function recordOf(img: HTMLImageElement, address: string): PictureRecord {
 export function makePictureRecords(prefix: string, names: string): PictureRecord;
 export function makePictureRecords(prefix: string, names: string[]): PictureRecord[];
 export function makePictureRecords(prefix: string, names: string | string[], target: PictureRecord[]): void;
-export function makePictureRecords(
-  prefix: string,
-  names: string | string[],
-  target?: PictureRecord[],
-): PictureRecord | PictureRecord[] | void {
+export function makePictureRecords(prefix: string, names: string | string[], target?: PictureRecord[]): PictureRecord | PictureRecord[] | void {
   const list = Array.isArray(names) ? names : [names];
   if (target) {
     for (const name of list) {

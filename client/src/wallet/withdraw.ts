@@ -41,13 +41,7 @@ const blank = (text: string | null | undefined): boolean => String(text ?? '').t
 
 /** "确认提现" does not react while this holds. */
 export function withdrawDisabled(form: WithdrawForm): boolean {
-  return (
-    !isCertified(form.realcheck) ||
-    blank(form.account) ||
-    blank(form.name) ||
-    blank(form.amount) ||
-    (form.way === 'wechat' && blank(form.img))
-  );
+  return !isCertified(form.realcheck) || blank(form.account) || blank(form.name) || blank(form.amount) || (form.way === 'wechat' && blank(form.img));
 }
 
 function amountCents(amount: string): number {
@@ -117,10 +111,19 @@ const AMOUNT_WHOLE_DIGITS = 9;
  * zeros. What the user sees is what is sent, so 100.005 cannot round to a figure they never typed.
  */
 export function amountInput(text: string): string {
-  const cleaned = String(text ?? '').normalize('NFKC').replace(/[。．]/g, '.').replace(/[^\d.]/g, '');
+  const cleaned = String(text ?? '')
+    .normalize('NFKC')
+    .replace(/[。．]/g, '.')
+    .replace(/[^\d.]/g, '');
   const dot = cleaned.indexOf('.');
   let whole = dot < 0 ? cleaned : cleaned.slice(0, dot);
-  const frac = dot < 0 ? null : cleaned.slice(dot + 1).replace(/\./g, '').slice(0, 2);
+  const frac =
+    dot < 0
+      ? null
+      : cleaned
+          .slice(dot + 1)
+          .replace(/\./g, '')
+          .slice(0, 2);
   whole = whole.replace(/^0+(?=\d)/, '').slice(0, AMOUNT_WHOLE_DIGITS);
   if (frac === null) return whole;
   return `${whole === '' ? '0' : whole}.${frac}`;

@@ -1,16 +1,6 @@
 // Home screen, provider pages and their self-settings, follows and fans.
 import type { ListPage } from '../replies.ts';
-import type {
-  BannerRow,
-  EvaluationRow,
-  ExpertTmpRow,
-  Id,
-  PageRequest,
-  PlayGameRow,
-  ProviderListRequest,
-  ProviderListRow,
-  UserSearchRow,
-} from '../records.ts';
+import type { BannerRow, EvaluationRow, ExpertTmpRow, Id, PageRequest, PlayGameRow, ProviderListRequest, ProviderListRow, UserSearchRow } from '../records.ts';
 import type { EmptyRequest, Numeric } from './common.ts';
 
 interface BannerListRequest extends PageRequest {

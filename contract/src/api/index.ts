@@ -24,7 +24,8 @@ export type * from './system.ts';
 export type * from './wallet.ts';
 
 export interface OperationMap
-  extends SystemOperations,
+  extends
+    SystemOperations,
     AccountOperations,
     DiscoveryOperations,
     ApplicationOperations,

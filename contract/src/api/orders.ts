@@ -1,13 +1,7 @@
 // Broadcast calls, direct orders, the order centre, order lists and details, evaluations, complaints, QR codes.
 import type { ListPage } from '../replies.ts';
 import type { Id, PageRequest } from '../records.ts';
-import type {
-  ComplaintRecord,
-  OpenCallOrder,
-  OrderEvaluation,
-  OrderRecord,
-  OrderSummary,
-} from '../orders/records.ts';
+import type { ComplaintRecord, OpenCallOrder, OrderEvaluation, OrderRecord, OrderSummary } from '../orders/records.ts';
 import type { Numeric, Refused } from './common.ts';
 
 interface TierQueryRequest {

@@ -55,12 +55,10 @@ export const loginReply = (result: boolean): string => JSON.stringify({ type: 'l
 /** The acknowledgement of a "msg": no `msg` member, so the app reads it as the answer to its last send. */
 export const ackReply = (result: boolean): string => JSON.stringify({ type: 'msg', result });
 
-export const appscanReply = (result: boolean, pcloginid: string): string =>
-  JSON.stringify({ type: 'appscan', result, pcloginid });
+export const appscanReply = (result: boolean, pcloginid: string): string => JSON.stringify({ type: 'appscan', result, pcloginid });
 
 /** The frame a receiver gets: the sender's frame as the app wrote it. */
-export const relayFrame = (from: string, to: string, msg: string): string =>
-  JSON.stringify({ userid: from, client: 'app', type: 'msg', to, msg });
+export const relayFrame = (from: string, to: string, msg: string): string => JSON.stringify({ userid: from, client: 'app', type: 'msg', to, msg });
 
 /**
  * A kept message as it is pushed: the relayed frame with the kept message's id in `kept`, which the app answers

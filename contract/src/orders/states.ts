@@ -48,9 +48,7 @@ export function isFinalState(code: OrderStateCode): boolean {
  * The current entry: the one with the greatest `intime`, compared as texts; on a tie the first of them in the list.
  * The list may come in any order. Null when there is no list or it is empty.
  */
-export function currentStateEntry<E extends Pick<OrderStateEntry, 'intime'>>(
-  states: readonly E[] | null | undefined,
-): E | null {
+export function currentStateEntry<E extends Pick<OrderStateEntry, 'intime'>>(states: readonly E[] | null | undefined): E | null {
   if (!Array.isArray(states) || states.length === 0) return null;
   let best = states[0];
   for (const entry of states) {

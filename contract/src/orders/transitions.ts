@@ -78,15 +78,12 @@ export type TransitionVerdict =
   /** `not-allowed`: no row for this move; `too-early`: a row exists but its waiting window has not passed */
   | { ok: false; why: 'not-allowed' | 'too-early' };
 
-const inScope = (scope: OrderScope, broadcast: boolean): boolean =>
-  scope === 'all' || (scope === 'broadcast') === broadcast;
+const inScope = (scope: OrderScope, broadcast: boolean): boolean => scope === 'all' || (scope === 'broadcast') === broadcast;
 
 /** Whether a move is allowed now and, for a cancellation, whether it is a no-fault one. */
 export function checkTransition(ask: TransitionAsk): TransitionVerdict {
   const via = ask.via ?? 'update';
-  const rule = TRANSITIONS.find(
-    (r) => r.from === ask.from && r.to === ask.to && r.by === ask.by && r.via === via && inScope(r.scope, ask.broadcast),
-  );
+  const rule = TRANSITIONS.find((r) => r.from === ask.from && r.to === ask.to && r.by === ask.by && r.via === via && inScope(r.scope, ask.broadcast));
   if (!rule) return { ok: false, why: 'not-allowed' };
   const waited = (ms: number | undefined): boolean => ms !== undefined && ask.elapsedMs >= ms;
   if (rule.waitMs !== undefined && !waited(rule.waitMs)) return { ok: false, why: 'too-early' };

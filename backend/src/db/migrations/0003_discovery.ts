@@ -18,12 +18,18 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn(column, type, (c) => c.notNull().defaultTo(type === 'text' ? '' : 0))
       .execute();
   }
-  await db.schema.alterTable('points_services').addColumn('win_rate', 'real', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('points_services')
+    .addColumn('win_rate', 'real', (c) => c.notNull().defaultTo(0))
+    .execute();
   await sql`UPDATE points_services SET state1 = 1, state2 = 1 WHERE state = 'approved'`.execute(db);
   await sql`UPDATE points_services SET state1 = 2 WHERE state = 'refused'`.execute(db);
 
   for (const column of ['area', 'paragraphimg', 'markimg', 'mp3', 'statereson']) {
-    await db.schema.alterTable('play_services').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('play_services')
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
   }
 
   await db.schema
@@ -38,11 +44,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('msg', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('evaluations_provider')
-    .on('evaluations')
-    .columns(['provider_id', 'service', 'game_id'])
-    .execute();
+  await db.schema.createIndex('evaluations_provider').on('evaluations').columns(['provider_id', 'service', 'game_id']).execute();
 
   await db.schema
     .createTable('tags')
@@ -69,11 +71,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('order_ref', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('at_ms', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('provider_cancellations_user')
-    .on('provider_cancellations')
-    .columns(['user_id', 'at_ms'])
-    .execute();
+  await db.schema.createIndex('provider_cancellations_user').on('provider_cancellations').columns(['user_id', 'at_ms']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

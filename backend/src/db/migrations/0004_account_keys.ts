@@ -7,13 +7,11 @@ export function nicknameKey(nickname: string): string {
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('nickname_key', 'text', (c) => c.notNull().defaultTo('')).execute();
-  const rows: { id: number; nickname: string }[] = await db
-    .selectFrom('users')
-    .select(['id', 'nickname'])
-    .where('nickname', '<>', '')
-    .orderBy('id')
+  await db.schema
+    .alterTable('users')
+    .addColumn('nickname_key', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
+  const rows: { id: number; nickname: string }[] = await db.selectFrom('users').select(['id', 'nickname']).where('nickname', '<>', '').orderBy('id').execute();
   const taken = new Set<string>();
   for (const row of rows) {
     const key = nicknameKey(row.nickname);

@@ -20,12 +20,7 @@ export function nicknameKey(nickname: string): string {
 
 /** Writes every nickname's key anew; of names that clash under the new key the oldest keeps it, the others ''. */
 async function rekey(db: Kysely<any>, key: (nickname: string) => string): Promise<void> {
-  const rows: { id: number; nickname: string }[] = await db
-    .selectFrom('users')
-    .select(['id', 'nickname'])
-    .where('nickname', '<>', '')
-    .orderBy('id')
-    .execute();
+  const rows: { id: number; nickname: string }[] = await db.selectFrom('users').select(['id', 'nickname']).where('nickname', '<>', '').orderBy('id').execute();
   await db.updateTable('users').set({ nickname_key: '' }).execute();
   const taken = new Set<string>();
   for (const row of rows) {
@@ -37,7 +32,10 @@ async function rekey(db: Kysely<any>, key: (nickname: string) => string): Promis
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('rate_events').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('rate_events')
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('rate_events_at').on('rate_events').column('at_ms').execute();
   // Codes are deleted when used; only expiry is swept.
   await db.deleteFrom('image_codes').where('used_ms', 'is not', null).execute();

@@ -89,13 +89,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   let lastId = 0;
   for (;;) {
-    const rows = (await db
-      .selectFrom('ledger_entries_old')
-      .selectAll()
-      .where('id', '>', lastId)
-      .orderBy('id')
-      .limit(OLD_BATCH)
-      .execute()) as OldEntry[];
+    const rows = (await db.selectFrom('ledger_entries_old').selectAll().where('id', '>', lastId).orderBy('id').limit(OLD_BATCH).execute()) as OldEntry[];
     if (rows.length === 0) break;
     for (const old of rows) {
       lastId = old.id;

@@ -21,10 +21,12 @@ async function createFollowCountTriggers(db: Kysely<any>): Promise<void> {
 
 /** Like the follow counts: each provider's number of evaluations and sum of stars per service and game. */
 async function createEvaluationTotalTriggers(db: Kysely<any>): Promise<void> {
-  const add = (row: 'NEW') => sql.raw(`INSERT INTO evaluation_totals (provider_id, service, game_id, n, stars)
+  const add = (row: 'NEW') =>
+    sql.raw(`INSERT INTO evaluation_totals (provider_id, service, game_id, n, stars)
       VALUES (${row}.provider_id, ${row}.service, ${row}.game_id, 1, ${row}.star)
       ON CONFLICT (provider_id, service, game_id) DO UPDATE SET n = n + 1, stars = stars + excluded.stars;`);
-  const remove = (row: 'OLD') => sql.raw(`UPDATE evaluation_totals SET n = n - 1, stars = stars - ${row}.star
+  const remove = (row: 'OLD') =>
+    sql.raw(`UPDATE evaluation_totals SET n = n - 1, stars = stars - ${row}.star
       WHERE provider_id = ${row}.provider_id AND service = ${row}.service AND game_id = ${row}.game_id;`);
   await sql`CREATE TRIGGER evaluations_totalled_in AFTER INSERT ON evaluations BEGIN ${add('NEW')} END`.execute(db);
   await sql`CREATE TRIGGER evaluations_totalled_out AFTER DELETE ON evaluations BEGIN ${remove('OLD')} END`.execute(db);
@@ -34,9 +36,11 @@ async function createEvaluationTotalTriggers(db: Kysely<any>): Promise<void> {
 
 /** The number of listed (approved, active) companions of each game: the count of the unfiltered provider list. */
 async function createListingCountTriggers(db: Kysely<any>): Promise<void> {
-  const add = (row: 'NEW') => sql.raw(`INSERT INTO play_listings (game_id, n) SELECT ${row}.game_id, 1
+  const add = (row: 'NEW') =>
+    sql.raw(`INSERT INTO play_listings (game_id, n) SELECT ${row}.game_id, 1
       WHERE ${row}.state = 'approved' AND ${row}.frozen = 0 ON CONFLICT (game_id) DO UPDATE SET n = n + 1;`);
-  const remove = (row: 'OLD') => sql.raw(`UPDATE play_listings SET n = n - 1
+  const remove = (row: 'OLD') =>
+    sql.raw(`UPDATE play_listings SET n = n - 1
       WHERE game_id = ${row}.game_id AND ${row}.state = 'approved' AND ${row}.frozen = 0;`);
   await sql`CREATE TRIGGER play_services_listed_in AFTER INSERT ON play_services BEGIN ${add('NEW')} END`.execute(db);
   await sql`CREATE TRIGGER play_services_listed_out AFTER DELETE ON play_services BEGIN ${remove('OLD')} END`.execute(db);
@@ -45,8 +49,14 @@ async function createListingCountTriggers(db: Kysely<any>): Promise<void> {
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('fans_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('users').addColumn('follows_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('fans_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('follows_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db
     .updateTable('users')
     .set((eb) => ({
@@ -87,7 +97,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .insertInto('play_listings')
     .columns(['game_id', 'n'])
     .expression(
-      db.selectFrom('play_services').select(['game_id', (eb) => eb.fn.countAll().as('n')]).where('state', '=', 'approved').where('frozen', '=', 0).groupBy('game_id'),
+      db
+        .selectFrom('play_services')
+        .select(['game_id', (eb) => eb.fn.countAll().as('n')])
+        .where('state', '=', 'approved')
+        .where('frozen', '=', 0)
+        .groupBy('game_id'),
     )
     .execute();
   await createListingCountTriggers(db);
@@ -98,22 +113,18 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('play_services_list').on('play_services').columns(['game_id', 'state', 'frozen', 'order_count']).execute();
   await sql`CREATE INDEX play_services_home ON play_services (game_id, state, frozen, (recommend = 0), recommend, order_count)`.execute(db);
   // The home screen asks for the recommended ones only: those, in rank order, and their count.
-  await db.schema.createIndex('play_services_recommended').on('play_services').columns(['game_id', 'state', 'frozen', 'recommend', 'order_count desc']).execute();
+  await db.schema
+    .createIndex('play_services_recommended')
+    .on('play_services')
+    .columns(['game_id', 'state', 'frozen', 'recommend', 'order_count desc'])
+    .execute();
   await db.schema.createIndex('play_services_newest').on('play_services').columns(['game_id', 'state', 'frozen', 'approved_at', 'id']).execute();
   // The points experts, newest approval first.
   await db.schema.createIndex('points_services_list').on('points_services').columns(['state', 'frozen', 'approved_at', 'id']).execute();
   // A provider's evaluations newest first, of one game or all; the game form also serves the average stars.
   await db.schema.dropIndex('evaluations_provider').execute();
-  await db.schema
-    .createIndex('evaluations_provider')
-    .on('evaluations')
-    .columns(['provider_id', 'service', 'game_id', 'created_at', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('evaluations_provider_time')
-    .on('evaluations')
-    .columns(['provider_id', 'service', 'created_at', 'id'])
-    .execute();
+  await db.schema.createIndex('evaluations_provider').on('evaluations').columns(['provider_id', 'service', 'game_id', 'created_at', 'id']).execute();
+  await db.schema.createIndex('evaluations_provider_time').on('evaluations').columns(['provider_id', 'service', 'created_at', 'id']).execute();
   // Fan and follow lists in their order (newest first, then the other user's id), counted from the index alone.
   // The primary key (follower, owner) still answers "does A follow B".
   await db.schema.dropIndex('follows_owner').execute();

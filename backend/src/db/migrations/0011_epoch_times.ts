@@ -69,7 +69,13 @@ function msToLocalText(ms: number, iso: boolean): string {
 }
 
 // Columns of orders and complaints traveled in the ISO form and were stored so.
-const ISO_COLUMNS = new Set(['orders.created_at', 'order_states.intime', 'order_complaints.user_intime', 'order_complaints.ds_intime', 'order_complaints.decided_at']);
+const ISO_COLUMNS = new Set([
+  'orders.created_at',
+  'order_states.intime',
+  'order_complaints.user_intime',
+  'order_complaints.ds_intime',
+  'order_complaints.decided_at',
+]);
 
 async function retype(
   db: Kysely<any>,
@@ -87,7 +93,11 @@ async function retype(
     const values = await db.selectFrom(table).select(column).distinct().where(column, 'is not', null).execute();
     for (const row of values) {
       const value = row[column] as string | number;
-      await db.updateTable(table).set({ [fresh]: convert(value, table, column) }).where(column, '=', value).execute();
+      await db
+        .updateTable(table)
+        .set({ [fresh]: convert(value, table, column) })
+        .where(column, '=', value)
+        .execute();
     }
     await db.schema.alterTable(table).dropColumn(column).execute();
     await db.schema.alterTable(table).renameColumn(fresh, column).execute();

@@ -4,9 +4,18 @@ import type { Kysely } from 'kysely';
 import { createProviderSummaryTriggers, dropProviderSummaryTriggers, refreshProviderSummaries } from '../providerSummary.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('ds_approved', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('users').addColumn('pw_approved', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('users').addColumn('approved_games', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('ds_approved', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('pw_approved', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('approved_games', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await refreshProviderSummaries(db);
   await createProviderSummaryTriggers(db);
 }

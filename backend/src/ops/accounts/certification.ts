@@ -5,16 +5,7 @@ import { clock } from '../../clock.ts';
 import { removeReplaced, saveWithUploads } from '../../files/upload.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
-import {
-  CERT_DONE,
-  CERT_PENDING,
-  CONTROL,
-  NEED_PHOTO,
-  NEED_REALNAME,
-  PHOTO_INVALID,
-  REALNAME_TOO_LONG,
-  length,
-} from './shared.ts';
+import { CERT_DONE, CERT_PENDING, CONTROL, NEED_PHOTO, NEED_REALNAME, PHOTO_INVALID, REALNAME_TOO_LONG, length } from './shared.ts';
 
 export const certificationOperations: Registration[] = [
   signedIn('Certification', async ({ db, settings, fields, userId }) => {

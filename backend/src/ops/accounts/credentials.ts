@@ -6,13 +6,7 @@ import { hashPassword } from '../../auth/passwords.ts';
 import { checkSmsCode, markCodeUsed } from '../../auth/sms.ts';
 import { isUniqueViolation } from '../../db/sqlite.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
-import {
-  FOR_NEW_NUMBER,
-  FOR_OWN_NUMBER,
-  endSessionsAfterChange,
-  mobileOf,
-  passwordRefusal,
-} from './shared.ts';
+import { FOR_NEW_NUMBER, FOR_OWN_NUMBER, endSessionsAfterChange, mobileOf, passwordRefusal } from './shared.ts';
 
 export const credentialOperations: Registration[] = [
   // Only checks: the same code is sent again with EditMobile, which uses it up.

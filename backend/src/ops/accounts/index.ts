@@ -5,9 +5,4 @@ import { credentialOperations } from './credentials.ts';
 import { profileOperations } from './profile.ts';
 import { signInOperations } from './signIn.ts';
 
-export const accountOperations: Registration[] = [
-  ...signInOperations,
-  ...credentialOperations,
-  ...profileOperations,
-  ...certificationOperations,
-];
+export const accountOperations: Registration[] = [...signInOperations, ...credentialOperations, ...profileOperations, ...certificationOperations];

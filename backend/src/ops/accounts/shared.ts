@@ -120,9 +120,7 @@ export async function claimSignIn(
 
 /** Takes one of the address's number checks of the minute (CheckMobile and what else tells a number is registered). */
 export function numberCheckAllowed(db: DB, settings: Settings, address: string): Promise<boolean> {
-  return db
-    .transaction()
-    .execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, address, settings.checkMobilePerAddressMinute, clock.now()));
+  return db.transaction().execute((trx) => takeAddressAllowance(trx, CHECK_MOBILE_ADDRESS, address, settings.checkMobilePerAddressMinute, clock.now()));
 }
 
 export interface SendCodeReply {
@@ -146,13 +144,7 @@ export async function sendCode(ctx: OpContext<{ vcode: unknown; mobile: unknown 
     const limited = await smsRefusal(trx, settings, mobile, caller.address, now);
     if (limited) return refuse(limited);
     const owner = await userByMobile(trx, mobile);
-    const purpose: SmsPurpose = owner
-      ? owner.id === userId
-        ? 'change-old'
-        : 'signin'
-      : userId === null
-        ? 'register'
-        : 'change-new';
+    const purpose: SmsPurpose = owner ? (owner.id === userId ? 'change-old' : 'signin') : userId === null ? 'register' : 'change-new';
     await issueSmsCode(trx, smsGateway(caller.log), mobile, purpose, now);
     await recordSms(trx, mobile, caller.address, now);
     return { success: 'true' as const, str: SMS_SENT };

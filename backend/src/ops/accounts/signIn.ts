@@ -2,12 +2,7 @@
 import { MOBILE_PATTERN } from '@corvell/contract';
 import { createUser, setPasswordHash, userByMobile } from '../../accounts/repository.ts';
 import { clock } from '../../clock.ts';
-import {
-  clearLoginFailures,
-  lockedText,
-  settleLoginFailure,
-  settleLoginSuccess,
-} from '../../auth/limits.ts';
+import { clearLoginFailures, lockedText, settleLoginFailure, settleLoginSuccess } from '../../auth/limits.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
 import { checkSmsCode } from '../../auth/sms.ts';
 import { isUniqueViolation } from '../../db/sqlite.ts';

@@ -16,17 +16,41 @@ const approved = (a: Application) => a.state1 === 1 && (a.service === 'PW' || a.
 
 function pointsRecord(a: Application): PointsApplicationRecord {
   return {
-    id: a.id, gameid: a.game_id, area: a.area, paragraph: a.paragraph, img1: a.img1, img2: a.img2,
-    state1: a.state1, state1reson: a.state1reson, state2: a.state2, state2reson: a.state2reson, level: a.level,
+    id: a.id,
+    gameid: a.game_id,
+    area: a.area,
+    paragraph: a.paragraph,
+    img1: a.img1,
+    img2: a.img2,
+    state1: a.state1,
+    state1reson: a.state1reson,
+    state2: a.state2,
+    state2reson: a.state2reson,
+    level: a.level,
   };
 }
 
 function playRecord(a: Application): PlayApplicationRecord {
   return {
-    id: a.id, gameid: a.game_id, area: a.area, paragraph: a.paragraph, paragraphimg: a.img1, markimg: a.img2,
-    tags: storedTags(a.tags).join(','), msg: a.msg, mp3: a.mp3, price_online: a.price_online, price_offline: a.price_offline,
-    state: a.state1, statereson: a.state1reson,
-    nickname: a.nickname, sex: a.sex, userarea: a.userarea, usercity: a.usercity, cover: a.cover, personimgs: a.personimgs,
+    id: a.id,
+    gameid: a.game_id,
+    area: a.area,
+    paragraph: a.paragraph,
+    paragraphimg: a.img1,
+    markimg: a.img2,
+    tags: storedTags(a.tags).join(','),
+    msg: a.msg,
+    mp3: a.mp3,
+    price_online: a.price_online,
+    price_offline: a.price_offline,
+    state: a.state1,
+    statereson: a.state1reson,
+    nickname: a.nickname,
+    sex: a.sex,
+    userarea: a.userarea,
+    usercity: a.usercity,
+    cover: a.cover,
+    personimgs: a.personimgs,
   };
 }
 
@@ -46,16 +70,37 @@ async function playApplications(db: Db, userId: number): Promise<PlayApplication
     if (!s) return playRecord(a);
     // Labels, explanation and prices are changed on the live service since (the self-settings panels).
     return playRecord({
-      ...a, area: s.area, paragraph: s.paragraph, img1: s.paragraphimg, img2: s.markimg, tags: s.tags, msg: s.msg, mp3: s.mp3,
-      price_online: s.price_online, price_offline: s.price_offline,
+      ...a,
+      area: s.area,
+      paragraph: s.paragraph,
+      img1: s.paragraphimg,
+      img2: s.markimg,
+      tags: s.tags,
+      msg: s.msg,
+      mp3: s.mp3,
+      price_online: s.price_online,
+      price_offline: s.price_offline,
     });
   });
 }
 
 type PlayFields = Fields<{
-  nickname: unknown; sex: unknown; head: unknown; userarea: unknown; usercity: unknown; _oldhead: unknown;
-  personimgs: unknown; _oldpersonimgs: unknown; gameid: unknown; area: unknown; paragraph: unknown;
-  paragraphimg: unknown; markimg: unknown; tags: unknown; msg: unknown; mp3: unknown;
+  nickname: unknown;
+  sex: unknown;
+  head: unknown;
+  userarea: unknown;
+  usercity: unknown;
+  _oldhead: unknown;
+  personimgs: unknown;
+  _oldpersonimgs: unknown;
+  gameid: unknown;
+  area: unknown;
+  paragraph: unknown;
+  paragraphimg: unknown;
+  markimg: unknown;
+  tags: unknown;
+  msg: unknown;
+  mp3: unknown;
 }>;
 
 function readPlay(fields: PlayFields): PlayInput {

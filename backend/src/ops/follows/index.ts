@@ -42,13 +42,7 @@ export async function toggleFollow(db: DB, followerId: number, ownerId: number):
   });
 }
 
-async function personPage(
-  db: DB,
-  callerId: number | null,
-  userId: number,
-  direction: Direction,
-  fields: PageFields,
-): Promise<ListPage<PersonRow>> {
+async function personPage(db: DB, callerId: number | null, userId: number, direction: Direction, fields: PageFields): Promise<ListPage<PersonRow>> {
   let page: { size: number; offset: number };
   try {
     page = fields.page(1000, 100_000);
@@ -83,11 +77,19 @@ export const followOperations: Registration[] = [
     return true;
   }),
 
-  open('FollowList', async ({ db, userId, fields }) => {
-    return personPage(db, userId, listedUser(fields, userId), 'follows', fields);
-  }, { cache: 'caller' }),
+  open(
+    'FollowList',
+    async ({ db, userId, fields }) => {
+      return personPage(db, userId, listedUser(fields, userId), 'follows', fields);
+    },
+    { cache: 'caller' },
+  ),
 
-  open('FansList', async ({ db, userId, fields }) => {
-    return personPage(db, userId, listedUser(fields, userId), 'fans', fields);
-  }, { cache: 'caller' }),
+  open(
+    'FansList',
+    async ({ db, userId, fields }) => {
+      return personPage(db, userId, listedUser(fields, userId), 'fans', fields);
+    },
+    { cache: 'caller' },
+  ),
 ];

@@ -56,11 +56,7 @@ function decodedText<R>(fields: Fields<R>, name: FieldName<R>, max: number): str
 }
 
 /** `DS_<M>` and `PW_<M>` when both are operations. */
-type BothServices<M extends string> = `DS_${M}` extends OperationName
-  ? `PW_${M}` extends OperationName
-    ? `DS_${M}` | `PW_${M}`
-    : never
-  : never;
+type BothServices<M extends string> = `DS_${M}` extends OperationName ? (`PW_${M}` extends OperationName ? `DS_${M}` | `PW_${M}` : never) : never;
 
 function familyOperations(service: ServiceKind): Registration[] {
   // `op('OrderDetail')` is DS_OrderDetail or PW_OrderDetail; a name that is not an operation of both does not compile.
@@ -221,4 +217,3 @@ export const orderOperations: Registration[] = [
     return orderEvaluations(db, (await partyOrder(db, orderId, row.service, userId)).order);
   }),
 ];
-

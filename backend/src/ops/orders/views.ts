@@ -97,7 +97,10 @@ export async function orderList(db: DB, service: ServiceKind, side: OrderSide, u
 /** Open broadcast orders of these games that the expert could grab, oldest first (the screen reverses them). */
 export async function openCalls(db: DB, gameIds: number[], orders: OrderRow[]): Promise<OpenCallOrder[]> {
   if (orders.length === 0) return [];
-  const persons = await people(db, orders.map((o) => o.customer_id));
+  const persons = await people(
+    db,
+    orders.map((o) => o.customer_id),
+  );
   const logo = await gameLogos(db, gameIds);
   return orders.map((o) => {
     const p = persons.get(o.customer_id) ?? NOBODY;

@@ -36,53 +36,74 @@ async function evaluationPage(db: DB, service: ServiceKind, providerId: number, 
   const list: EvaluationRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
-    list[i] = { id: r.id, userid: r.userid, nickname: r.nickname, msg: encodeBase64(r.msg), head: r.head, intime: timeText(r.intime), star: r.star, gameid: r.gameid };
+    list[i] = {
+      id: r.id,
+      userid: r.userid,
+      nickname: r.nickname,
+      msg: encodeBase64(r.msg),
+      head: r.head,
+      intime: timeText(r.intime),
+      star: r.star,
+      gameid: r.gameid,
+    };
   }
   return { list, count: Number(total ?? 0) } satisfies ListPage<EvaluationRow>;
 }
 
 export const providerPageOperations: Registration[] = [
-  open('DS_UserGameInfo', async ({ db, userId, fields }): Promise<ListPage<PointsGameRow>> => {
-    const rows = await pointsGames(db, listedUser(fields, userId));
-    const list = rows.map((r) => ({
-      gameid: r.gameid,
-      gamename: encodeBase64(r.name),
-      logo2: r.logo2,
-      level: r.level,
-      cou: r.cou,
-      win: r.win,
-      evaluate: r.evaluate === null ? 0 : Number(r.evaluate),
-      paragraph: r.paragraph,
-      frozen: wireFrozen(r.frozen),
-    }));
-    return { list, count: list.length };
-  }, { cache: 'caller' }),
+  open(
+    'DS_UserGameInfo',
+    async ({ db, userId, fields }): Promise<ListPage<PointsGameRow>> => {
+      const rows = await pointsGames(db, listedUser(fields, userId));
+      const list = rows.map((r) => ({
+        gameid: r.gameid,
+        gamename: encodeBase64(r.name),
+        logo2: r.logo2,
+        level: r.level,
+        cou: r.cou,
+        win: r.win,
+        evaluate: r.evaluate === null ? 0 : Number(r.evaluate),
+        paragraph: r.paragraph,
+        frozen: wireFrozen(r.frozen),
+      }));
+      return { list, count: list.length };
+    },
+    { cache: 'caller' },
+  ),
 
-  open('PW_UserGameInfo', async ({ db, userId, fields }): Promise<ListPage<PlayGameRow>> => {
-    const rows = await playGames(db, listedUser(fields, userId));
-    const list = rows.map((r) => ({
-      gameid: r.gameid,
-      gamename: encodeBase64(r.name),
-      paragraph: r.paragraph,
-      price_online: r.price_online,
-      price_offline: r.price_offline,
-      cou: r.cou,
-      tags: encodeBase64(storedTags(r.tags).join(',')),
-      msg: r.msg,
-      mp3: r.mp3,
-      frozen: wireFrozen(r.frozen),
-      state: PLAY_STATE[r.state],
-    }));
-    return { list, count: list.length };
-  }, { cache: 'caller' }),
+  open(
+    'PW_UserGameInfo',
+    async ({ db, userId, fields }): Promise<ListPage<PlayGameRow>> => {
+      const rows = await playGames(db, listedUser(fields, userId));
+      const list = rows.map((r) => ({
+        gameid: r.gameid,
+        gamename: encodeBase64(r.name),
+        paragraph: r.paragraph,
+        price_online: r.price_online,
+        price_offline: r.price_offline,
+        cou: r.cou,
+        tags: encodeBase64(storedTags(r.tags).join(',')),
+        msg: r.msg,
+        mp3: r.mp3,
+        frozen: wireFrozen(r.frozen),
+        state: PLAY_STATE[r.state],
+      }));
+      return { list, count: list.length };
+    },
+    { cache: 'caller' },
+  ),
 
-  open('PW_LevelDetail', async ({ db, userId, fields }) => {
-    const row = await playServiceLevel(db, listedUser(fields, userId), fields.id('gameid'));
-    if (row) return { p1: row.order_count, frozen: wireFrozen(row.frozen) };
-    // An application not yet approved has no service: no orders, nothing frozen.
-    if (await applicationFor(db, listedUser(fields, userId), 'PW', fields.id('gameid'))) return { p1: 0, frozen: 1 };
-    throw new Refusal(NO_SUCH_SERVICE);
-  }, { cache: 'caller' }),
+  open(
+    'PW_LevelDetail',
+    async ({ db, userId, fields }) => {
+      const row = await playServiceLevel(db, listedUser(fields, userId), fields.id('gameid'));
+      if (row) return { p1: row.order_count, frozen: wireFrozen(row.frozen) };
+      // An application not yet approved has no service: no orders, nothing frozen.
+      if (await applicationFor(db, listedUser(fields, userId), 'PW', fields.id('gameid'))) return { p1: 0, frozen: 1 };
+      throw new Refusal(NO_SUCH_SERVICE);
+    },
+    { cache: 'caller' },
+  ),
 
   signedIn('DS_Level', async ({ db, userId, fields }) => {
     const gameId = fields.id('gameid');
@@ -99,10 +120,10 @@ export const providerPageOperations: Registration[] = [
   open('DS_CanReceipt', async ({ db, fields }) => receiptRefusal(db, fields.id('ds_id'), 'DS')),
   open('PW_CanReceipt', async ({ db, fields }) => receiptRefusal(db, fields.id('ds_id'), 'PW')),
 
-  open('EvaluateListForDS', async ({ db, fields }) =>
-    evaluationPage(db, 'DS', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)),
-  { cache: 'shared' }),
-  open('EvaluateListForPW', async ({ db, fields }) =>
-    evaluationPage(db, 'PW', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)),
-  { cache: 'shared' }),
+  open('EvaluateListForDS', async ({ db, fields }) => evaluationPage(db, 'DS', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)), {
+    cache: 'shared',
+  }),
+  open('EvaluateListForPW', async ({ db, fields }) => evaluationPage(db, 'PW', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)), {
+    cache: 'shared',
+  }),
 ];

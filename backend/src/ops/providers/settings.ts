@@ -4,15 +4,7 @@ import type { DB, ServiceKind } from '../../db/database.ts';
 import { BAD_FIELD, type Fields } from '../../api/fields.ts';
 import { listedUser } from '../follows/index.ts';
 import { NO_SUCH_SERVICE } from './pages.ts';
-import {
-  MAX_EXPLANATION_LENGTH,
-  charCount,
-  gameRanks,
-  priceProblem,
-  readPlayConfig,
-  readRanges,
-  type GameRanks,
-} from '../../providers/rules.ts';
+import { MAX_EXPLANATION_LENGTH, charCount, gameRanks, priceProblem, readPlayConfig, readRanges, type GameRanks } from '../../providers/rules.ts';
 import {
   approvedService,
   gameRanksRow,

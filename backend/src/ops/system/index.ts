@@ -6,10 +6,14 @@ import { bannerPage } from '../../system/repository.ts';
 export const systemOperations: Registration[] = [
   open('Version', ({ settings }) => settings.appVersion),
 
-  open('Banner_List', async ({ db, fields }): Promise<ListPage<BannerRow>> => {
-    const type = fields.int('type', 2);
-    const { size, offset } = fields.page(10);
-    const { rows, total } = await bannerPage(db, type, { size, offset });
-    return { list: rows.map((b) => ({ img: b.img, link: b.link, title: encodeBase64(b.title) })), count: total };
-  }, { cache: 'shared' }),
+  open(
+    'Banner_List',
+    async ({ db, fields }): Promise<ListPage<BannerRow>> => {
+      const type = fields.int('type', 2);
+      const { size, offset } = fields.page(10);
+      const { rows, total } = await bannerPage(db, type, { size, offset });
+      return { list: rows.map((b) => ({ img: b.img, link: b.link, title: encodeBase64(b.title) })), count: total };
+    },
+    { cache: 'shared' },
+  ),
 ];

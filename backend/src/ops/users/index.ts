@@ -1,11 +1,5 @@
 // User records: the caller's own (User_Get), another user's public part (UserDetail) and name search.
-import {
-  encodeBase64,
-  type ListPage,
-  type UserDetailRecord,
-  type UserRecord,
-  type UserSearchRow,
-} from '@corvell/contract';
+import { encodeBase64, type ListPage, type UserDetailRecord, type UserRecord, type UserSearchRow } from '@corvell/contract';
 import type { DB } from '../../db/database.ts';
 import { isFollowing } from '../../follows/repository.ts';
 import { searchUsers, userRecordRow } from '../../users/repository.ts';
@@ -41,29 +35,37 @@ export async function loadUserRecord(db: DB, userId: number): Promise<UserRecord
 
 export const userOperations: Registration[] = [
   // `id` 0, a missing id and any other id all mean the caller: one's own mobile and contacts are never shown to others.
-  signedIn('User_Get', async ({ db, userId }) => {
-    const record = await loadUserRecord(db, userId);
-    return record ? JSON.stringify(record) : '';
-  }, { cache: 'caller' }),
+  signedIn(
+    'User_Get',
+    async ({ db, userId }) => {
+      const record = await loadUserRecord(db, userId);
+      return record ? JSON.stringify(record) : '';
+    },
+    { cache: 'caller' },
+  ),
 
-  open('UserDetail', async ({ db, fields, userId }): Promise<UserDetailRecord> => {
-    const id = fields.id('id');
-    const u = await loadUserRecord(db, id);
-    if (!u) throw new Refusal(NO_SUCH_USER);
-    return {
-      id: u.id,
-      nickname: u.nickname,
-      head: u.head,
-      sex: u.sex,
-      fans: u.fans,
-      DS_sf: u.DS_sf,
-      DS_pw: u.DS_pw,
-      city: u.city,
-      msg: u.msg,
-      personimgs: u.personimgs,
-      isfan: (await isFollowing(db, userId, id)) ? 1 : 0,
-    };
-  }, { cache: 'caller' }),
+  open(
+    'UserDetail',
+    async ({ db, fields, userId }): Promise<UserDetailRecord> => {
+      const id = fields.id('id');
+      const u = await loadUserRecord(db, id);
+      if (!u) throw new Refusal(NO_SUCH_USER);
+      return {
+        id: u.id,
+        nickname: u.nickname,
+        head: u.head,
+        sex: u.sex,
+        fans: u.fans,
+        DS_sf: u.DS_sf,
+        DS_pw: u.DS_pw,
+        city: u.city,
+        msg: u.msg,
+        personimgs: u.personimgs,
+        isfan: (await isFollowing(db, userId, id)) ? 1 : 0,
+      };
+    },
+    { cache: 'caller' },
+  ),
 
   open('userList', async ({ db, fields }): Promise<ListPage<UserSearchRow>> => {
     const key = fields.text('key', '', 100).trim();

@@ -8,13 +8,7 @@ import { latestOnly } from '@/server/latestOnly';
 import { safeDecode } from '@/server/safeDecode.ts';
 import { toEvaluation, type EvaluationEntry } from '../evaluations.ts';
 import { callOperation } from '@/server/call';
-import {
-  otherPlayEntries,
-  ownPlayEntry,
-  placePlayEntry,
-  type PlayApplicationRow,
-  type PlayGameEntry,
-} from '../providerPage.ts';
+import { otherPlayEntries, ownPlayEntry, placePlayEntry, type PlayApplicationRow, type PlayGameEntry } from '../providerPage.ts';
 
 export interface PlayStateView {
   state: number;

@@ -133,8 +133,8 @@ export function usePointsTab(opts: { own: boolean; pageUser: string | number; q:
   function loadOther(): void {
     callOperation('DS_UserGameInfo', { userid: pageUser })
       .then((reply) => {
-        list.value = reply
-          .list.filter((r) => !isFrozen(r.frozen))
+        list.value = reply.list
+          .filter((r) => !isFrozen(r.frozen))
           .map((r) => ({
             gameid: Number(r.gameid),
             title: safeDecode(r.gamename),

@@ -132,9 +132,7 @@ export function createAppInstaller(): AppInstaller {
       const bytes = downloads.get(path);
       // A package is used once: whether it passes or not, the download is gone.
       downloads.delete(path);
-      const { openPackage, decodePublicKey, versionOfPackageName, PackageError, BROKEN, WRONG_VERSION } = await import(
-        './package.ts'
-      );
+      const { openPackage, decodePublicKey, versionOfPackageName, PackageError, BROKEN, WRONG_VERSION } = await import('./package.ts');
       if (!bytes) throw new PackageError(BROKEN, '安装包不存在');
       const version = versionOfPackageName(path);
       if (!version) throw new PackageError(WRONG_VERSION, '安装包未标明版本');
@@ -150,10 +148,9 @@ export function createAppInstaller(): AppInstaller {
           await cache.put(new URL(file, reg.scope).href, new Response(body, { headers: { 'Content-Type': contentTypeOf(file) } }));
         }
         const record: ActiveRecord = { version: pkg.version, cache: name };
-        await (await caches.open(RUNTIME_CACHE)).put(
-          reg.scope + ACTIVE_KEY,
-          new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }),
-        );
+        await (
+          await caches.open(RUNTIME_CACHE)
+        ).put(reg.scope + ACTIVE_KEY, new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }));
       } catch (err) {
         await caches.delete(name).catch(() => false);
         throw new InstallError(NOT_WRITTEN, `安装包无法写入：${err instanceof Error ? err.message : String(err)}`);

@@ -1,17 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { unzipSync, zipSync } from 'fflate';
 import { createMemoryBridge } from '@/platform/memory';
-import {
-  BAD_FILE,
-  BAD_SIGNATURE,
-  BROKEN,
-  decodePublicKey,
-  openPackage,
-  PackageError,
-  safePath,
-  verifyEd25519,
-  WRONG_VERSION,
-} from './package';
+import { BAD_FILE, BAD_SIGNATURE, BROKEN, decodePublicKey, openPackage, PackageError, safePath, verifyEd25519, WRONG_VERSION } from './package';
 import { testPublisher } from './testPublisher';
 import { contentTypeOf } from './appCache';
 
@@ -53,7 +43,11 @@ describe('package check', () => {
   it.each([
     ['a tampered file', () => rezip(good, 'assets/index-abc.js', 'alert("owned")'), BAD_FILE],
     ['an added file', () => rezip(good, 'assets/extra.js', 'x'), BAD_FILE],
-    ['a manifest changed after signing', () => rezip(good, 'manifest.json', new TextDecoder().decode(unzipSync(good)['manifest.json']).replace('"1.3"', '"1.4"')), BAD_SIGNATURE],
+    [
+      'a manifest changed after signing',
+      () => rezip(good, 'manifest.json', new TextDecoder().decode(unzipSync(good)['manifest.json']).replace('"1.3"', '"1.4"')),
+      BAD_SIGNATURE,
+    ],
     ['another key', () => stranger.pack(APP, '1.3'), BAD_SIGNATURE],
     ['a signature that is not Base64', () => rezip(good, 'manifest.sig', '%%%'), BAD_SIGNATURE],
     ['another version', () => publisher.pack(APP, '1.4'), WRONG_VERSION],

@@ -116,10 +116,7 @@ function readManifest(bytes: Uint8Array): PackageManifest {
  * version the manifest names against the one asked for, and every file against its hash (none missing, none
  * extra). Any failure is a PackageError and nothing of the package is returned.
  */
-export async function openPackage(
-  bytes: Uint8Array,
-  expect: { publicKey: Uint8Array; version: string },
-): Promise<OpenedPackage> {
+export async function openPackage(bytes: Uint8Array, expect: { publicKey: Uint8Array; version: string }): Promise<OpenedPackage> {
   let entries: Record<string, Uint8Array>;
   try {
     entries = unzipSync(bytes);

@@ -39,11 +39,7 @@ export interface ReceiveOptions {
  * Stores one received message: the history at once, the entry when the lookup answers (or fails). Resolves with
  * the stored message once the entry is written too. A message stored already (handed out again) changes nothing.
  */
-export function receive(
-  payload: ChatPayload,
-  opts: ReceiveOptions,
-  onStored?: (m: StoredMessage, sender: Id) => void,
-): Promise<StoredMessage> {
+export function receive(payload: ChatPayload, opts: ReceiveOptions, onStored?: (m: StoredMessage, sender: Id) => void): Promise<StoredMessage> {
   const sender = payload.chatUserid;
   const message = receivedMessage(payload, opts.now);
   const written = opts.store.setChat(opts.own, message, sender);
@@ -106,9 +102,7 @@ export function useChatOwner(hooks: OwnerHooks): { connection: () => ChatConnect
     const sender = frame.payload.chatUserid;
     if (kept && store.hasReceived(own, receivedMessage(frame.payload), sender)) return answer({ stored: true, pruned: 0, duplicate: true });
     if (hooks.accept && !hooks.accept()) return;
-    void receive(frame.payload, { store, form: hooks.form, own, onWritten: answer }, hooks.onStored).then((m) =>
-      hooks.onEntry?.(m, sender),
-    );
+    void receive(frame.payload, { store, form: hooks.form, own, onWritten: answer }, hooks.onStored).then((m) => hooks.onEntry?.(m, sender));
   };
   onMounted(async () => {
     if (hooks.shouldOpen && !(await hooks.shouldOpen())) return;

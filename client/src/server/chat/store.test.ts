@@ -41,9 +41,7 @@ describe('ConversationStore', () => {
     const store = new ConversationStore(s);
     store.setChat(7, msg('你好', '2026-12-24T01:00:00.000Z'), 42);
     store.setchatList(7, '青柠', 'a.png', 42, 'mark');
-    expect(s.getItem(CHAT_LIST_KEY)).toBe(
-      '{"chatList":[{"myuserid":7,"list":[{"userid":42,"nickname":"青柠","head":"a.png","isread":1}]}]}',
-    );
+    expect(s.getItem(CHAT_LIST_KEY)).toBe('{"chatList":[{"myuserid":7,"list":[{"userid":42,"nickname":"青柠","head":"a.png","isread":1}]}]}');
     expect(s.getItem(CHAT_RECORD_KEY)).toBe(
       '{"msgs":[{"myuserid":7,"list":[{"userid":42,"msg":[{"msg":"你好","type":0,"time":"01:00","time1":"2026-12-24T01:00:00.000Z","file":0}]}]}]}',
     );
@@ -136,7 +134,12 @@ describe('ConversationStore', () => {
     store.deleteConversation(1, '5');
     expect(store.getChatlist(1).map((r) => r.userid)).toEqual([6]);
     expect(store.getChat(1, 5)).toEqual([]);
-    expect(store.getChatlist(2).map((r) => r.userid).sort()).toEqual([5, 6]);
+    expect(
+      store
+        .getChatlist(2)
+        .map((r) => r.userid)
+        .sort(),
+    ).toEqual([5, 6]);
     // A new message from the deleted peer starts a fresh conversation.
     store.setChat(1, msg('again', '2026-12-24T02:00:00.000Z'), 5);
     store.setchatList(1, 'P', '', 5, 'mark');
@@ -179,10 +182,7 @@ describe('ConversationStore', () => {
       m.msg = '改了';
       store.getChat(1, 5)[0]!.msg = '也改了';
       store.setChat(1, msg('下一条', '2026-12-24T02:00:00.000Z'), 5);
-      expect((s.json(CHAT_RECORD_KEY) as { msgs: { list: { msg: StoredMessage[] }[] }[] }).msgs[0].list[0].msg.map((x) => x.msg)).toEqual([
-        '原文',
-        '下一条',
-      ]);
+      expect((s.json(CHAT_RECORD_KEY) as { msgs: { list: { msg: StoredMessage[] }[] }[] }).msgs[0].list[0].msg.map((x) => x.msg)).toEqual(['原文', '下一条']);
     });
 
     it('after a refused write it reads what the storage holds, not the changed value', () => {
@@ -211,7 +211,7 @@ describe('ConversationStore', () => {
       return { s, store };
     }
 
-    it('prunes this account\'s oldest pictures first and keeps the new message', () => {
+    it("prunes this account's oldest pictures first and keeps the new message", () => {
       const { s, store } = filled(8000);
       const incoming = msg(picture(3), '2026-12-24T00:00:00.000Z', 1);
       const r = store.setChat(1, incoming, 6);
@@ -288,7 +288,7 @@ describe('ConversationStore duplicates', () => {
     expect(store.getChat(7, 42)).toHaveLength(Number(second.type) === 1 ? 3 : duplicate ? 1 : 2);
   });
 
-  it('a received message is a duplicate only in its own peer\'s history and account', () => {
+  it("a received message is a duplicate only in its own peer's history and account", () => {
     const store = new ConversationStore(new LimitedStorage());
     store.setChat(7, msg('hi', at), 42);
     expect(store.hasReceived(7, msg('hi', at), '42')).toBe(true);

@@ -336,12 +336,7 @@ export class ConversationStore {
    * value being written (its pruning and the write are one setItem); for other keys the record is pruned and
    * written first to make room.
    */
-  private writeMaking(
-    ownId: Id,
-    key: string,
-    text: () => string,
-    pending: { value: ChatRecordValue; keep: StoredMessage } | null,
-  ): WriteResult {
+  private writeMaking(ownId: Id, key: string, text: () => string, pending: { value: ChatRecordValue; keep: StoredMessage } | null): WriteResult {
     let pruned = 0;
     const first = text();
     const before = this.storage.getItem(key)?.length ?? 0;

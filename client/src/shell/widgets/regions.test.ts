@@ -11,17 +11,25 @@ const PROVINCE_ADMINISTERED: Record<string, string[]> = {
   '410000': ['济源市'],
   '420000': ['仙桃市', '潜江市', '天门市', '神农架林区'],
   '460000': [
-    '五指山市', '琼海市', '文昌市', '万宁市', '东方市', '定安县', '屯昌县', '澄迈县', '临高县', '白沙黎族自治县',
-    '昌江黎族自治县', '乐东黎族自治县', '陵水黎族自治县', '保亭黎族苗族自治县', '琼中黎族苗族自治县',
+    '五指山市',
+    '琼海市',
+    '文昌市',
+    '万宁市',
+    '东方市',
+    '定安县',
+    '屯昌县',
+    '澄迈县',
+    '临高县',
+    '白沙黎族自治县',
+    '昌江黎族自治县',
+    '乐东黎族自治县',
+    '陵水黎族自治县',
+    '保亭黎族苗族自治县',
+    '琼中黎族苗族自治县',
   ],
-  '650000': [
-    '石河子市', '阿拉尔市', '图木舒克市', '五家渠市', '北屯市', '铁门关市', '双河市', '可克达拉市', '昆玉市',
-    '胡杨河市', '新星市', '白杨市',
-  ],
+  '650000': ['石河子市', '阿拉尔市', '图木舒克市', '五家渠市', '北屯市', '铁门关市', '双河市', '可克达拉市', '昆玉市', '胡杨河市', '新星市', '白杨市'],
 };
-const administeredCodes = new Set(
-  Object.entries(PROVINCE_ADMINISTERED).flatMap(([p, names]) => names.map((n) => codeOfNames(areaList.province_list[p]!, n))),
-);
+const administeredCodes = new Set(Object.entries(PROVINCE_ADMINISTERED).flatMap(([p, names]) => names.map((n) => codeOfNames(areaList.province_list[p]!, n))));
 
 describe('region catalogue', () => {
   it('has every provincial-level division once, by kind', () => {

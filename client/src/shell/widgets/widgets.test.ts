@@ -102,7 +102,13 @@ describe('mySelect', () => {
     const male = vi.fn();
     const female = vi.fn();
     const w = mount(MySelect, {
-      props: { title: '性别', options: [{ label: '男', method: male }, { label: '女', method: female }] },
+      props: {
+        title: '性别',
+        options: [
+          { label: '男', method: male },
+          { label: '女', method: female },
+        ],
+      },
       attachTo: document.body,
       ...plugins(),
     });
