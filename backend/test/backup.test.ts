@@ -3,8 +3,8 @@
 // check and the ledger check, holds every order confirmed before the backup began and has a file for every row.
 // Then the restores that must be refused with nothing changed.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -202,6 +202,9 @@ describe('a backup under traffic', () => {
       if (failures.length > 0) break;
       await new Promise((r) => setTimeout(r, 20));
     }
+    // The order-code key, as a first start makes it.
+    const orderCodeKey = randomBytes(32);
+    writeFileSync(join(dataDir, 'order-code.key'), orderCodeKey, { mode: 0o600 });
     const began = Date.now();
     // Unsaved uploads keep their rows (for a day), so the backup holds at least these and the head picture.
     const unsavedBefore = unsaved;
@@ -237,6 +240,10 @@ describe('a backup under traffic', () => {
 
     const restore = await admin(['restore', backupDir], restoredDir);
     expect([restore.code, restore.output]).toEqual([0, expect.stringContaining(`restored the backup of ${manifest.created_at}`)]);
+
+    // Order codes made before the backup still open after the restore, and the key stays the owner's alone.
+    expect(readFileSync(join(restoredDir, 'order-code.key')).equals(orderCodeKey)).toBe(true);
+    expect(statSync(join(restoredDir, 'order-code.key')).mode & 0o777).toBe(0o600);
 
     const copy = openDatabase(join(restoredDir, 'corvell.sqlite'));
     try {

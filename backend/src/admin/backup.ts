@@ -4,6 +4,7 @@
 // this code. They work on the data folder as a whole, so the command line runs them before opening a database.
 import { createHash } from 'node:crypto';
 import {
+  chmodSync,
   closeSync,
   constants,
   copyFileSync,
@@ -24,6 +25,7 @@ import { copyDatabaseTo, integrityProblems, openCopy } from '../db/backup.ts';
 import { openDatabase, type DB } from '../db/database.ts';
 import { appliedMigrations, migrationGap, schemaVersion } from '../db/migrationState.ts';
 import { isUploadName } from '../files/upload.ts';
+import { KEY_FILE } from '../scan/orderCodes.ts';
 import type { Settings } from '../settings.ts';
 import { UsageError, type CommandResult } from './command.ts';
 
@@ -271,7 +273,11 @@ export async function writeBackup(db: DB, settings: Settings, folder: string): P
     } finally {
       await copy.destroy();
     }
-    const paths = [DATABASE_FILE, ...filesUnder(join(folder, FILES)).map((rel) => `${FILES}/${rel}`)];
+    // The order-code key: without it every order code out there stops opening after a restore.
+    const key = join(settings.dataDir, KEY_FILE);
+    const keyKept = existsSync(key);
+    if (keyKept) copyFileSync(key, join(folder, KEY_FILE));
+    const paths = [DATABASE_FILE, ...(keyKept ? [KEY_FILE] : []), ...filesUnder(join(folder, FILES)).map((rel) => `${FILES}/${rel}`)];
     manifest.files = paths.map((path) => {
       const full = join(folder, path);
       return { path, bytes: statSync(full).size, sha256: sha256File(full) };
@@ -310,7 +316,7 @@ function readManifest(folder: string): Manifest {
     Array.isArray(m.files) &&
     m.files.every((f) => f && safePath(f.path) && Number.isSafeInteger(f.bytes) && typeof f.sha256 === 'string') &&
     m.files.some((f) => f.path === DATABASE_FILE) &&
-    m.files.every((f) => f.path === DATABASE_FILE || f.path.startsWith(`${FILES}/`));
+    m.files.every((f) => f.path === DATABASE_FILE || f.path === KEY_FILE || f.path.startsWith(`${FILES}/`));
   if (!wellFormed) throw new BackupRefused(`${MANIFEST} in ${folder} is damaged (not a backup manifest), nothing was restored`);
   if (m.format !== FORMAT)
     throw new BackupRefused(`${folder} is a backup of format ${String(m.format)}; this version reads format ${FORMAT}, nothing was restored`);
@@ -369,6 +375,12 @@ export async function restoreBackup(settings: Settings, folder: string): Promise
     for (const f of manifest.files) {
       if (f.path === DATABASE_FILE) continue;
       const from = join(folder, ...f.path.split('/'));
+      if (f.path === KEY_FILE) {
+        mkdirSync(settings.dataDir, { recursive: true });
+        copyFileSync(from, join(settings.dataDir, KEY_FILE));
+        chmodSync(join(settings.dataDir, KEY_FILE), 0o600);
+        continue;
+      }
       copyKeepingTime(from, join(settings.filesDir, ...f.path.split('/').slice(1)), statSync(from).mtimeMs);
     }
     // The database goes in last, under its name only once it is whole: a cut-short restore leaves no database.
