@@ -11,7 +11,7 @@ import Fastify, {
 import { registerVerifyPicture } from './auth/captcha.ts';
 import { endSession, expireSessionCookies, rememberedUserId, SESSION_COOKIE, userIdForToken } from './auth/sessions.ts';
 import type { DB } from './db/database.ts';
-import { NO_CLIENT_TEXT, registerStatic } from './files/static.ts';
+import { registerStatic } from './files/static.ts';
 import { registerCompression } from './http/compress.ts';
 import { cookieValue } from './http/cookies.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
@@ -65,8 +65,6 @@ export interface AppOptions {
   /** Defaults to the table of every operation; tests may pass their own. */
   registry?: ReadonlyMap<string, RegisteredOperation>;
 }
-
-export { NO_CLIENT_TEXT };
 
 /** Levels at which every request gets its own line (and its own child logger to tie its lines together). */
 const REQUEST_LEVELS = new Set(['debug', 'trace']);

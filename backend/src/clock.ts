@@ -122,8 +122,3 @@ export function intlTimeText(ms: number, zone: string = clock.timeZone): string 
 export function isoText(ms: number = clock.now(), zone: string = clock.timeZone): string {
   return timeText(ms, zone).replace(' ', 'T');
 }
-
-/** A stored time that may be missing, shown as an empty text when it is. */
-export function timeTextOr(ms: number | null, empty = ''): string {
-  return ms === null ? empty : timeText(ms);
-}

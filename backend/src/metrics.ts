@@ -2,7 +2,7 @@
 // /metrics shows (http/metrics.ts). The parts call these functions only; none of them needs to know prom-client.
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-export const metricsRegistry = new Registry();
+const metricsRegistry = new Registry();
 
 let enabled = false;
 

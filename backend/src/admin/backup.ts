@@ -29,15 +29,15 @@ import { KEY_FILE } from '../scan/orderCodes.ts';
 import type { Settings } from '../settings.ts';
 import { UsageError, type CommandResult } from './command.ts';
 
-export const MANIFEST = 'manifest.json';
-export const DATABASE_FILE = 'corvell.sqlite';
+const MANIFEST = 'manifest.json';
+const DATABASE_FILE = 'corvell.sqlite';
 /** What FILES_DIR holds (the file-server folders) sits under this folder of a backup, as it is. */
 const FILES = 'files';
 const FORMAT = 1;
 /** Folders whose files the uploads table does not account for: application packages and the app's pictures. */
 const NOT_UPLOAD_FOLDERS = new Set(['software', 'img']);
 
-export interface ManifestFile {
+interface ManifestFile {
   /** relative to the backup folder, with "/" between the parts */
   path: string;
   bytes: number;
@@ -60,7 +60,7 @@ export interface Manifest {
 }
 
 /** A backup or restore that cannot go ahead: printed as it is, exit code 1, nothing changed. */
-export class BackupRefused extends Error {}
+class BackupRefused extends Error {}
 
 export interface FolderCommand {
   usage: string;
@@ -216,13 +216,13 @@ async function rowCounts(copy: DB): Promise<Record<string, number>> {
   return counts;
 }
 
-export interface BackupReport {
+interface BackupReport {
   folder: string;
   manifest: Manifest;
 }
 
 /** Writes a backup of the database `db` (the one under settings.dataDir, in use) and the file folders into `folder`. */
-export async function writeBackup(db: DB, settings: Settings, folder: string): Promise<BackupReport> {
+async function writeBackup(db: DB, settings: Settings, folder: string): Promise<BackupReport> {
   if (!isEmptyFolder(folder)) throw new BackupRefused(`${folder} is not an empty folder: a backup goes into a new or empty one, nothing was written`);
   if (isInside(folder, settings.filesDir) || isInside(folder, join(settings.dataDir, DATABASE_FILE))) {
     throw new BackupRefused(`${folder} is inside the data it would copy: choose a folder outside FILES_DIR, nothing was written`);
@@ -335,13 +335,13 @@ function checkFiles(folder: string, manifest: Manifest): void {
   }
 }
 
-export interface RestoreReport {
+interface RestoreReport {
   manifest: Manifest;
   /** migrations this code will apply at the next start */
   pending: string[];
 }
 
-export async function restoreBackup(settings: Settings, folder: string): Promise<RestoreReport> {
+async function restoreBackup(settings: Settings, folder: string): Promise<RestoreReport> {
   const manifest = readManifest(folder);
   for (const [name, path] of [
     ['DATA_DIR', settings.dataDir],

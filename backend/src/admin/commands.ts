@@ -13,7 +13,7 @@ import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './r
 const REALCHECK: Record<number, string> = { [-1]: '未认证', 0: '待审核', 1: '已认证', 2: '未通过' };
 const MOBILE = /^\d{11}$/;
 
-export const ADMIN_COMMANDS: Record<string, AdminCommand> = {
+const ADMIN_COMMANDS: Record<string, AdminCommand> = {
   sms: {
     usage: 'sms [mobile]',
     summary: 'latest SMS messages of the outbox (of one number)',

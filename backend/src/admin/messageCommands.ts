@@ -10,7 +10,7 @@ const MOBILE = /^\d{11}$/;
 const ID = /^\d{1,12}$/;
 
 /** Plain staff text as rich text: escaped, one paragraph per line. */
-export function paragraphs(text: string): string {
+function paragraphs(text: string): string {
   const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
   return text
     .split(/\r?\n/)

@@ -15,7 +15,7 @@ const USAGE =
 
 const FLAGS = new Set(['game', 'count', 'unit', 'total', 'provider', 'level', 'area', 'paragraph', 'hours', 'png']);
 
-export function readOptions(args: string[]): { mobile: string | undefined; options: Map<string, string>; play: boolean } {
+function readOptions(args: string[]): { mobile: string | undefined; options: Map<string, string>; play: boolean } {
   const [mobile, ...rest] = args;
   const options = new Map<string, string>();
   let play = false;

@@ -34,7 +34,7 @@ function serviceArg(text: string | undefined): ServiceKind {
 }
 
 /** "1,0,1" or "101": one result per unit, 1 = won by the provider. */
-export function readResults(text: string | undefined): { result: number }[] {
+function readResults(text: string | undefined): { result: number }[] {
   const digits = (text ?? '').replace(/,/g, '');
   if (!/^[01]{1,99}$/.test(digits)) throw new UsageError(`results must be one 1 (won) or 0 (lost) per game or hour, such as 1,0,1: ${text ?? ''}`);
   return [...digits].map((d) => ({ result: Number(d) }));

@@ -16,7 +16,7 @@ import { ReplyCache, type KeptReply } from './replyCache.ts';
 export const UNKNOWN_OPERATION = '未知的操作';
 
 /** The raw body as text (JSON by its content type, checked before): it must hold a JSON object, or nothing. */
-export function parseBody(raw: unknown): Record<string, unknown> | null {
+function parseBody(raw: unknown): Record<string, unknown> | null {
   if (raw === undefined || raw === null) return {};
   const text = Buffer.isBuffer(raw) ? raw.toString('utf8') : String(raw);
   if (text.trim() === '') return {};
@@ -29,7 +29,7 @@ export function parseBody(raw: unknown): Record<string, unknown> | null {
   return null;
 }
 
-export const API_PREFIX = '/manage.ashx/';
+const API_PREFIX = '/manage.ashx/';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

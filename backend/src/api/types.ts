@@ -69,7 +69,7 @@ export interface RegistrationOptions {
  * What a handler of `N` may give back, by the operation map: its reply, or for a JSON reply the exact text; a
  * message operation answers a text ('' or nothing for success); an ignored reply may be anything.
  */
-export type Served<N extends OperationName> = N extends OperationName
+type Served<N extends OperationName> = N extends OperationName
   ? KindOf<N> extends 'message'
     ? string | void
     : KindOf<N> extends 'ignored'

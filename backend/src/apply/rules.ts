@@ -15,7 +15,7 @@ import { gameRanks } from '../providers/rules.ts';
 
 export const NOT_CERTIFIED = '请先完成实名认证再申请成为大神';
 export const UNDERAGE = '未满18周岁，暂时无法申请成为大神';
-export const BAD_IDCARD = '实名认证的身份证号码无效，请联系客服';
+const BAD_IDCARD = '实名认证的身份证号码无效，请联系客服';
 export const NO_GAME = '请选择游戏';
 export const WRONG_GAME_KIND: Record<ServiceKind, string> = { DS: '该游戏不能申请“大神-上分”', PW: '该游戏不能申请“娱乐-陪玩”' };
 export const BAD_AREA = '请选择该游戏的区服';
@@ -34,9 +34,9 @@ export const BAD_VOICE = '个人音频无效，请重新录制';
 export const NEED_COVER = '请上传封面头像';
 export const NEED_PHOTOS = '请上传个人照片';
 export const TOO_MANY_PHOTOS = '个人照片最多9张';
-export const NEED_NICKNAME = '请设置昵称';
-export const NICKNAME_TOO_LONG = '昵称不能超过12个字';
-export const NICKNAME_BAD = '昵称不能包含空白以外的特殊字符';
+const NEED_NICKNAME = '请设置昵称';
+const NICKNAME_TOO_LONG = '昵称不能超过12个字';
+const NICKNAME_BAD = '昵称不能包含空白以外的特殊字符';
 export const NICKNAME_TAKEN = '该昵称已被使用，请换一个';
 export const NICKNAME_FIXED = '昵称设置后不能修改';
 export const NEED_SEX = '请选择性别';
@@ -44,21 +44,21 @@ export const SEX_FIXED = '认证陪玩后不能修改性别';
 export const NEED_REGION = '请选择城市';
 export const NEED_LABELS = '请设置陪打标签';
 export const LABEL_TOO_LONG = `每个标签最多${MAX_APPLY_LABEL_LENGTH}个字`;
-export const LABEL_BAD = '标签不能为空，也不能包含逗号';
-export const LABEL_REPEATED = '标签不能重复';
-export const NEED_DESCRIPTION = '请填写服务说明';
+const LABEL_BAD = '标签不能为空，也不能包含逗号';
+const LABEL_REPEATED = '标签不能重复';
+const NEED_DESCRIPTION = '请填写服务说明';
 export const DESCRIPTION_TOO_LONG = `服务说明最多${MAX_APPLY_DESCRIPTION}个字`;
 export const NO_PRICES = '该游戏暂未设置陪玩价格，暂时不能申请';
-export const BAD_TEXT = '请求参数错误';
+const BAD_TEXT = '请求参数错误';
 
-export const NICKNAME_MAX = 12;
+const NICKNAME_MAX = 12;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const ADULT_AGE = 18;
 
-export const length = (text: string): number => [...text].length;
+const length = (text: string): number => [...text].length;
 
 /** Whether the card number's birth date lies at least 18 years before today (local calendar of the server). */
-export function adultBy(idcard: string, today: Date): boolean | null {
+function adultBy(idcard: string, today: Date): boolean | null {
   const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/i.exec(idcard.trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -102,7 +102,7 @@ export function checkAreaAndRank(game: GameForApply, service: ServiceKind, area:
 }
 
 /** A text shown to customers: no contact handles. */
-export function checkShown(text: string): void {
+function checkShown(text: string): void {
   const problem = contactProblem(text);
   if (problem) throw new Refusal(problem);
 }

@@ -50,8 +50,8 @@ import {
 } from './rules.ts';
 
 /** Screenshots and voice recordings of applications live here; covers and photos with the profile's pictures. */
-export const APPLY_FOLDER = 'NameImg';
-export const PROFILE_FOLDER = 'HeadImg';
+const APPLY_FOLDER = 'NameImg';
+const PROFILE_FOLDER = 'HeadImg';
 
 export interface PointsInput {
   gameId: number;

@@ -16,8 +16,8 @@ type Db = Kysely<Database> | Transaction<Database>;
 export const VC_COOKIE = 'corvell_vc';
 /** No 0/O, 1/I/L, 2/Z, 5/S, 6/G, 8/B: nothing a user can mistake for another character. */
 export const ALPHABET = 'ACDEFHJKMNPRTUVWXY3479';
-export const CODE_LENGTH = 4;
-export const IMAGE_CODE_MS = 5 * 60_000;
+const CODE_LENGTH = 4;
+const IMAGE_CODE_MS = 5 * 60_000;
 const COOKIE_DAYS = 1;
 export const TOO_MANY_PICTURES = '获取验证码图片过于频繁，请稍后再试';
 
@@ -34,7 +34,7 @@ export function drawCode(): string {
 }
 
 /** Stores a new code for the browser in place of its earlier one (used codes are deleted, expired ones swept). */
-export async function issueImageCode(db: Db, browserId: string, code: string, now = clock.now()): Promise<void> {
+async function issueImageCode(db: Db, browserId: string, code: string, now = clock.now()): Promise<void> {
   const fresh = { code, created_ms: now, expires_ms: now + IMAGE_CODE_MS, used_ms: null };
   await db
     .insertInto('image_codes')
@@ -72,7 +72,7 @@ const G = (...parts: (string | number)[]): Cmd[] => {
   return cmds;
 };
 
-export const GLYPHS: Record<string, Cmd[]> = {
+const GLYPHS: Record<string, Cmd[]> = {
   A: G('M', 0, 14, 'L', 5, 0, 'L', 10, 14, 'M', 2.2, 8.8, 'L', 7.8, 8.8),
   C: G('M', 9.5, 2.5, 'Q', 5, -1.5, 1.5, 3, 'Q', -0.5, 7, 1.5, 11, 'Q', 5, 15.5, 9.5, 11.5),
   D: G('M', 1, 0, 'L', 1, 14, 'M', 1, 0, 'Q', 10, 0, 10, 7, 'Q', 10, 14, 1, 14),
@@ -104,7 +104,7 @@ export interface PictureOptions {
 }
 
 /** Reads W, H and BG of the picture address; anything odd falls back to the form's own size. */
-export function pictureOptions(query: Record<string, unknown>): PictureOptions {
+function pictureOptions(query: Record<string, unknown>): PictureOptions {
   const num = (v: unknown, min: number, max: number, fallback: number) => {
     const n = typeof v === 'string' && /^\d{1,4}$/.test(v) ? Number(v) : NaN;
     return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : fallback;

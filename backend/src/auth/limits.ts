@@ -7,16 +7,16 @@ import { clock } from '../clock.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const SMS_NUMBER = 'sms-number';
-export const SMS_ADDRESS = 'sms-address';
+const SMS_NUMBER = 'sms-number';
+const SMS_ADDRESS = 'sms-address';
 /** A failed sign-in try: key the number, address the client's. Forgotten when the pair gets locked. */
-export const LOGIN_FAILURE = 'login-failure';
+const LOGIN_FAILURE = 'login-failure';
 /** The number is locked for the address of the event. */
-export const LOGIN_LOCK = 'login-lock';
+const LOGIN_LOCK = 'login-lock';
 /** Sign-in tries that did not succeed, by client address (wrong password or code, unregistered number). */
-export const LOGIN_ADDRESS = 'login-address';
+const LOGIN_ADDRESS = 'login-address';
 /** Sign-in tries that did not succeed, by number, from every address. */
-export const LOGIN_NUMBER = 'login-number';
+const LOGIN_NUMBER = 'login-number';
 export const PICTURE_ADDRESS = 'picture-address';
 export const CHECK_MOBILE_ADDRESS = 'check-mobile-address';
 
@@ -25,16 +25,16 @@ const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 /** The longest window any limit looks back; older events are swept. */
-export const LONGEST_WINDOW_MS = DAY;
+const LONGEST_WINDOW_MS = DAY;
 
-export const SMS_DAILY_LIMIT_TEXT = '该手机号今日获取验证码次数已达上限，请明天再试';
-export const SMS_ADDRESS_LIMIT_TEXT = '获取验证码过于频繁，请稍后再试';
+const SMS_DAILY_LIMIT_TEXT = '该手机号今日获取验证码次数已达上限，请明天再试';
+const SMS_ADDRESS_LIMIT_TEXT = '获取验证码过于频繁，请稍后再试';
 export const LOGIN_ADDRESS_LIMIT_TEXT = '登录尝试过于频繁，请稍后再试';
-export const smsTooSoonText = (seconds: number) => `发送太频繁，请${seconds}秒后再试`;
+const smsTooSoonText = (seconds: number) => `发送太频繁，请${seconds}秒后再试`;
 export const lockedText = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`;
 export const numberSlowText = (seconds: number) => `该手机号登录尝试过多，请${seconds}秒后再试`;
 
-export async function recordEvent(db: Db, bucket: string, key: string, at: number, address = ''): Promise<number> {
+async function recordEvent(db: Db, bucket: string, key: string, at: number, address = ''): Promise<number> {
   const row = await db.insertInto('rate_events').values({ bucket, key, address, at_ms: at }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
@@ -189,7 +189,7 @@ export function sweepQueries(db: Db, now: number) {
   ];
 }
 
-export const SWEEP_EVERY_MS = MINUTE;
+const SWEEP_EVERY_MS = MINUTE;
 
 /** Sweeps now and then every minute until the process ends (the timer does not keep it alive). */
 export function startSweeping(db: DB, log: (err: unknown) => void = (err) => console.error('clean-up failed:', err)): NodeJS.Timeout {

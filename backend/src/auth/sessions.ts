@@ -9,7 +9,7 @@ import { clock } from '../clock.ts';
 export const SESSION_COOKIE = 'PCID';
 /** Readable companion of the session cookie: tells the page "signed in" without exposing the token. */
 export const MARKER_COOKIE = 'corvell_signed';
-export const SESSION_DAYS = 30;
+const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {
@@ -123,7 +123,7 @@ export function onSessionsEnded(listener: SessionsEndedListener): () => void {
 }
 
 /** For code that deletes session rows itself: listeners re-check that user's sessions. */
-export function sessionsEnded(ended: EndedSessions): void {
+function sessionsEnded(ended: EndedSessions): void {
   for (const listener of endedListeners) listener(ended);
 }
 

@@ -17,11 +17,11 @@ type Db = Kysely<Database> | Transaction<Database>;
  */
 export type SmsPurpose = 'register' | 'change-new' | 'signin' | 'change-old';
 
-export const SMS_CODE_MS = 10 * 60_000;
+const SMS_CODE_MS = 10 * 60_000;
 /** Wrong tries after which a code is dead. */
 export const SMS_MAX_ATTEMPTS = 5;
 
-export interface SmsMessage {
+interface SmsMessage {
   mobile: string;
   purpose: SmsPurpose;
   text: string;
@@ -32,7 +32,7 @@ export interface SmsGateway {
   send(message: SmsMessage, db: Db): Promise<void>;
 }
 
-export function outboxGateway(log?: FastifyBaseLogger): SmsGateway {
+function outboxGateway(log?: FastifyBaseLogger): SmsGateway {
   return {
     async send(message, db) {
       const now = clock.now();
@@ -47,15 +47,8 @@ export function outboxGateway(log?: FastifyBaseLogger): SmsGateway {
   };
 }
 
-let gatewayFactory: (log?: FastifyBaseLogger) => SmsGateway = outboxGateway;
-
-/** Plugs in a real gateway (called once at start-up). */
-export function useSmsGateway(factory: (log?: FastifyBaseLogger) => SmsGateway): void {
-  gatewayFactory = factory;
-}
-
 export function smsGateway(log?: FastifyBaseLogger): SmsGateway {
-  return gatewayFactory(log);
+  return outboxGateway(log);
 }
 
 const ACTIONS: Record<SmsPurpose, string> = {
@@ -65,7 +58,7 @@ const ACTIONS: Record<SmsPurpose, string> = {
   'change-old': '验证当前手机号',
 };
 
-export function messageText(purpose: SmsPurpose, code: string): string {
+function messageText(purpose: SmsPurpose, code: string): string {
   return `【Corvell】您正在${ACTIONS[purpose]}，验证码${code}，10分钟内有效。请勿将验证码告诉他人。`;
 }
 

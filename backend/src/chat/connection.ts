@@ -7,7 +7,7 @@ import type { DB } from '../db/database.ts';
 import type { RelayTarget } from './relay.ts';
 
 /** Close code for a connection whose session ended (sign-out, password change, expiry). */
-export const SESSION_ENDED_CLOSE = 4001;
+const SESSION_ENDED_CLOSE = 4001;
 
 export class Connection implements RelayTarget {
   readonly id = randomUUID();

@@ -14,7 +14,7 @@ import {
 import type { Database, DB } from './schema.ts';
 
 /** How long a statement waits for another connection's write lock before it fails with "database is locked". */
-export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 export interface OpenOptions {
   busyTimeoutMs?: number;

@@ -3,4 +3,3 @@
 export * from './schema.ts';
 export { openDatabase, sqliteOf } from './connection.ts';
 export { MIGRATIONS, migrateToLatest } from './migrations/index.ts';
-export { isoText, timeText } from '../clock.ts';

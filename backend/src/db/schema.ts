@@ -38,7 +38,7 @@ export interface UsersTable {
   approved_games: Generated<string>;
 }
 
-export interface GamesTable {
+interface GamesTable {
   id: Generated<number>;
   /** plain text; Base64-encoded on the wire */
   name: string;
@@ -92,7 +92,7 @@ export interface PlayServicesTable {
 }
 
 /** A user's points-expert service for one game. */
-export interface PointsServicesTable {
+interface PointsServicesTable {
   id: Generated<number>;
   user_id: number;
   game_id: number;
@@ -119,7 +119,7 @@ export interface PointsServicesTable {
 
 export type ServiceKind = 'DS' | 'PW';
 
-export interface EvaluationsTable {
+interface EvaluationsTable {
   id: Generated<number>;
   service: ServiceKind;
   provider_id: number;
@@ -134,7 +134,7 @@ export interface EvaluationsTable {
 }
 
 /** Kept by triggers on evaluations: how many a provider has per service and game, and their stars summed. */
-export interface EvaluationTotalsTable {
+interface EvaluationTotalsTable {
   provider_id: number;
   service: ServiceKind;
   game_id: number;
@@ -143,20 +143,20 @@ export interface EvaluationTotalsTable {
 }
 
 /** Kept by triggers on play_services: each game's approved, active companions (the unfiltered list's count). */
-export interface PlayListingsTable {
+interface PlayListingsTable {
   game_id: number;
   n: number;
 }
 
 /** The system labels offered to companions. */
-export interface TagsTable {
+interface TagsTable {
   id: Generated<number>;
   name: string;
   position: Generated<number>;
 }
 
 /** A provider's accepted rank ranges per server for one game and service (canonical JSON text). */
-export interface OrderConfigsTable {
+interface OrderConfigsTable {
   user_id: number;
   game_id: number;
   service: ServiceKind;
@@ -165,7 +165,7 @@ export interface OrderConfigsTable {
 }
 
 /** Cancellations by a provider that count towards the daily limit (no-fault cancellations are not recorded). */
-export interface ProviderCancellationsTable {
+interface ProviderCancellationsTable {
   id: Generated<number>;
   user_id: number;
   service: ServiceKind;
@@ -204,7 +204,7 @@ export interface OrdersTable extends OrderFigures {
 }
 
 /** The history of an order's states. */
-export interface OrderStatesTable {
+interface OrderStatesTable {
   id: Generated<number>;
   order_id: number;
   state: number;
@@ -236,13 +236,13 @@ export interface OrderComplaintsTable {
   decided_at: number | null;
 }
 
-export interface FollowsTable {
+interface FollowsTable {
   follower_id: number;
   owner_id: number;
   created_at: number;
 }
 
-export interface NoticesTable {
+interface NoticesTable {
   id: Generated<number>;
   user_id: number;
   /** plain texts; Base64-encoded on the wire */
@@ -252,7 +252,7 @@ export interface NoticesTable {
   created_at: number;
 }
 
-export interface BannersTable {
+interface BannersTable {
   id: Generated<number>;
   /** 2 = home screen */
   type: number;
@@ -263,7 +263,7 @@ export interface BannersTable {
   position: Generated<number>;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** sha256 of the cookie token, hex; the token itself is never stored */
   token_hash: string;
   user_id: number;
@@ -277,7 +277,7 @@ export interface SessionsTable {
 export type LedgerAccountType = 'available' | 'frozen' | 'escrow' | 'platform' | 'world';
 
 /** One account; `balance` is kept in the same transaction as the entries and must equal their sum. */
-export interface LedgerAccountsTable {
+interface LedgerAccountsTable {
   id: Generated<number>;
   /** 'available:12', 'frozen:12', 'escrow:<order>', 'platform', 'world' */
   key: string;
@@ -292,7 +292,7 @@ export interface LedgerAccountsTable {
 }
 
 /** One movement of money between two accounts; (kind, reference) is unique, so a retried transfer is a no-op. */
-export interface LedgerTransfersTable {
+interface LedgerTransfersTable {
   id: Generated<number>;
   /** a TransferKind of money/transfers.ts */
   kind: string;
@@ -304,7 +304,7 @@ export interface LedgerTransfersTable {
 }
 
 /** The two sides of a transfer: the amount off one account and onto the other; all entries sum to zero. */
-export interface LedgerEntriesTable {
+interface LedgerEntriesTable {
   id: Generated<number>;
   transfer_id: number;
   account_id: number;
@@ -313,7 +313,7 @@ export interface LedgerEntriesTable {
 }
 
 /** A withdrawal request: -1 waiting for staff ("申请中"), 1 paid out ("已通过"), 0 refused ("未通过"). */
-export interface WithdrawalsTable {
+interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
   /** cents, frozen while the request waits */
@@ -332,7 +332,7 @@ export interface WithdrawalsTable {
 }
 
 /** A drawn verification picture's code, for one browser (cookie corvell_vc, stored as sha256). */
-export interface ImageCodesTable {
+interface ImageCodesTable {
   id: Generated<number>;
   browser_hash: string;
   code: string;
@@ -342,7 +342,7 @@ export interface ImageCodesTable {
 }
 
 /** SMS codes: only a salted hash is stored; bound to the number and the purpose. */
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
   purpose: string;
@@ -355,7 +355,7 @@ export interface SmsCodesTable {
 }
 
 /** What the default SMS gateway "sent": the message text as a real gateway would deliver it. */
-export interface SmsOutboxTable {
+interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
   purpose: string;
@@ -365,7 +365,7 @@ export interface SmsOutboxTable {
 }
 
 /** One counted event of a rate limit (an SMS sent, a failed sign-in), by bucket and key (number or address). */
-export interface RateEventsTable {
+interface RateEventsTable {
   id: Generated<number>;
   bucket: string;
   key: string;
@@ -375,7 +375,7 @@ export interface RateEventsTable {
 }
 
 /** Files stored by APPUpLoad: who uploaded them and the folder they are in now. */
-export interface UploadsTable {
+interface UploadsTable {
   name: string;
   owner_id: number;
   /** 'picture' | 'voice' */
@@ -401,7 +401,7 @@ export interface CertificationsTable {
 }
 
 /** Announcements ('2') and help articles ('01'); the body is rich text. */
-export interface ArticlesTable {
+interface ArticlesTable {
   id: Generated<number>;
   type: string;
   type1: Generated<string>;
@@ -414,7 +414,7 @@ export interface ArticlesTable {
 }
 
 /** A chat message for a receiver who had no connection, waiting for the receiver's next login. */
-export interface ChatKeptTable {
+interface ChatKeptTable {
   id: Generated<number>;
   receiver_id: number;
   sender_id: number;
@@ -425,7 +425,7 @@ export interface ChatKeptTable {
 }
 
 /** The chat server's open connections, refreshed on every heartbeat (staff read them; nothing else does). */
-export interface ChatConnectionsTable {
+interface ChatConnectionsTable {
   id: string;
   server_id: string;
   user_id: number | null;
@@ -473,7 +473,7 @@ export interface ApplicationsTable {
 }
 
 /** One staff decision: a certification or an application stage, approved or refused. */
-export interface ReviewsTable {
+interface ReviewsTable {
   id: Generated<number>;
   subject: 'certification' | ServiceKind;
   /** the user for a certification, the application otherwise */
@@ -488,7 +488,7 @@ export interface ReviewsTable {
 }
 
 /** The id of every order code that was read, until the code would have expired anyway. */
-export interface OrderCodesUsedTable {
+interface OrderCodesUsedTable {
   id: string;
   user_id: number;
   expires_ms: number;

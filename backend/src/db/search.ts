@@ -2,7 +2,7 @@
 import { sql, type RawBuilder } from 'kysely';
 
 /** LIKE pattern matching `text` anywhere, with %, _ and the escape character taken literally (ESCAPE '\'). */
-export function likeContains(text: string): string {
+function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -15,10 +15,10 @@ export interface GrowthSize {
   follows: number;
 }
 
-export const BIG: GrowthSize = { providers: 10_000, evaluations: 200_000, follows: 50_000 };
+const BIG: GrowthSize = { providers: 10_000, evaluations: 200_000, follows: 50_000 };
 
 /** The demo provider whose page the bench reads: he gets a tenth of the evaluations and of the follows. */
-export const BUSY_PROVIDER = '青柠';
+const BUSY_PROVIDER = '青柠';
 
 const BATCH = 500;
 

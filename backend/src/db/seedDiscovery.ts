@@ -11,7 +11,7 @@ export const SYSTEM_TAGS = [
 ];
 
 /** Voice introductions (files made by tools/voices.mjs) per companion and game. */
-export const VOICES: { nickname: string; game: string; file: string }[] = [
+const VOICES: { nickname: string; game: string; file: string }[] = [
   { nickname: '青柠', game: '王者荣耀', file: 'voice_qingning.mp3' },
   { nickname: '青柠', game: '英雄联盟', file: 'voice_qingning_lol.mp3' },
   { nickname: '逐风', game: '绝地求生', file: 'voice_zhufeng.mp3' },

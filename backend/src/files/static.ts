@@ -27,9 +27,9 @@ export const FILE_FOLDERS = [
 ] as const;
 
 /** The saved real-name certification photos: identity cards, shown to nobody but their owner. */
-export const CERTIFICATION_FOLDER = 'Headimg';
+const CERTIFICATION_FOLDER = 'Headimg';
 
-export const NO_CLIENT_TEXT = 'Corvell: the client is not built yet. Run "npm run build" (or "npm start") and reload.';
+const NO_CLIENT_TEXT = 'Corvell: the client is not built yet. Run "npm run build" (or "npm start") and reload.';
 
 /** True when the signed-in caller's own certification names the photo. */
 async function ownsCertificationPhoto(db: DB, request: FastifyRequest): Promise<boolean> {

@@ -10,7 +10,7 @@ import { FILE_FOLDERS } from './static.ts';
 import { dropUnsaved, isUploadName, moveDone, moveFile } from './upload.ts';
 
 /** Files younger than this are never taken for orphans: an upload writes its file just before its row. */
-export const ORPHAN_GRACE_MS = 3600_000;
+const ORPHAN_GRACE_MS = 3600_000;
 
 /** Folders that hold uploads; application packages and the app's own pictures are not uploads. */
 const SWEPT_FOLDERS = FILE_FOLDERS.filter((f) => f !== 'software' && f !== 'img');

@@ -17,7 +17,7 @@ import { audioSeconds } from './audio.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 
 export const UPLOAD_FOLDER = 'Upload';
-export type UploadKind = 'picture' | 'voice';
+type UploadKind = 'picture' | 'voice';
 
 const PICTURES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
 // Audio-only recordings in webm or mp4 containers are reported as video by their magic bytes.
@@ -36,15 +36,15 @@ const AUDIO: Record<string, string> = {
   'audio/vnd.wave': 'wav',
   'audio/aac': 'aac',
 };
-export const VOICE_EXTENSIONS = new Set(['.webm', '.ogg', '.oga', '.opus', '.mp4', '.m4a', '.mp3', '.wav', '.aac']);
+const VOICE_EXTENSIONS = new Set(['.webm', '.ogg', '.oga', '.opus', '.mp4', '.m4a', '.mp3', '.wav', '.aac']);
 
-export const EMPTY_FILE = '文件内容为空';
-export const BROKEN_FILE = '文件数据无效';
-export const NOT_PICTURE = '只能上传图片（PNG、JPEG、GIF、WEBP）';
+const EMPTY_FILE = '文件内容为空';
+const BROKEN_FILE = '文件数据无效';
+const NOT_PICTURE = '只能上传图片（PNG、JPEG、GIF、WEBP）';
 export const NOT_AUDIO = '只能上传音频文件';
 export const UNREADABLE_AUDIO = '无法读取录音的时长，请重新录制';
 export const VOICE_TOO_SHORT = `录音时间至少${MIN_VOICE_SECONDS}秒`;
-export const voiceTooLongText = (settings: Settings): string => `录音不能超过${settings.voiceMaxSeconds}秒`;
+const voiceTooLongText = (settings: Settings): string => `录音不能超过${settings.voiceMaxSeconds}秒`;
 /** A recording's own length may fall a block's length short of the seconds the recorder counted. */
 const VOICE_SHORT_SLACK_SECONDS = 0.5;
 export const tooLargeText = (settings: Settings): string => {
@@ -113,7 +113,7 @@ export async function storeUpload(db: DB, settings: Settings, userId: number, in
 }
 
 /** Unsaved uploads older than this are dropped. */
-export const UNSAVED_UPLOAD_MS = 24 * 3600_000;
+const UNSAVED_UPLOAD_MS = 24 * 3600_000;
 /** Unsaved uploads kept per user; past it the oldest go (a nine-picture post still fits with room to spare). */
 export const UNSAVED_PER_USER = 30;
 
@@ -169,7 +169,7 @@ export interface PendingMove {
  * not upload, one already saved elsewhere, or one of another kind. The row changes inside `db` (a transaction) and
  * remembers the folder the file has to leave; the file itself moves once that transaction is committed.
  */
-export async function claimUpload(db: Db, userId: number, name: string, folder: string, kinds: readonly UploadKind[], refusal: string): Promise<PendingMove> {
+async function claimUpload(db: Db, userId: number, name: string, folder: string, kinds: readonly UploadKind[], refusal: string): Promise<PendingMove> {
   if (!isUploadName(name)) throw new Refusal(refusal);
   const row = await db.selectFrom('uploads').select(['owner_id', 'folder', 'kind', 'saved_at']).where('name', '=', name).executeTakeFirst();
   // A picture kept where it lies (a result screenshot, a payment code) belongs to that record; moving it would

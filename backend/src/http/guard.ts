@@ -14,7 +14,7 @@ const OWN_FETCH_SITES = new Set(['same-origin', 'none']);
  * False for a browser request from a foreign page. Requests that carry neither Origin nor Sec-Fetch-Site come from
  * the phone runtime, tools and tests, which no foreign page can drive.
  */
-export function fromOwnOrigin(settings: Settings, request: FastifyRequest): boolean {
+function fromOwnOrigin(settings: Settings, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin !== undefined) return isAppOrigin(settings, origin, request.host);
   const site = request.headers['sec-fetch-site'];
@@ -22,12 +22,12 @@ export function fromOwnOrigin(settings: Settings, request: FastifyRequest): bool
 }
 
 /** The media type of a Content-Type header ("application/json" of "application/json; charset=utf-8"). */
-export function mediaType(header: string | undefined): string {
+function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
 }
 
 /** True when the request has a body (or announces one) before it is read. */
-export function announcesBody(request: FastifyRequest): boolean {
+function announcesBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
@@ -36,7 +36,7 @@ export function announcesBody(request: FastifyRequest): boolean {
  * Bodies are JSON only; a request without a body may leave the content type out (operations without fields,
  * the session end of the browser's sign-out).
  */
-export function jsonOrEmpty(request: FastifyRequest): boolean {
+function jsonOrEmpty(request: FastifyRequest): boolean {
   const type = request.headers['content-type'];
   if (type === undefined || type.trim() === '') return !announcesBody(request);
   return mediaType(type) === 'application/json';

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts';
 import { chatAddress, contentSecurityPolicy } from './runtime.ts';
 
 /** One year; without includeSubDomains, so other hosts of the domain are not forced onto HTTPS by this one. */
-export const HSTS = 'max-age=31536000';
+const HSTS = 'max-age=31536000';
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {

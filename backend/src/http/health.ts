@@ -6,7 +6,7 @@ import type { DB } from '../db/database.ts';
 import { appliedMigrations, migrationGap } from '../db/migrationState.ts';
 
 /** Longer than this and the database counts as not answering: a probe must answer within a balancer's time-out. */
-export const READY_DATABASE_MS = 2_000;
+const READY_DATABASE_MS = 2_000;
 
 export interface Readiness {
   /** whether the chat server is listening; main.ts sets it once the listener is up and before it closes */
@@ -22,7 +22,7 @@ export interface HealthOptions {
 }
 
 /** Why the process should get no traffic now, or null when it is ready. */
-export async function notReadyReason(db: DB, readiness: Readiness): Promise<string | null> {
+async function notReadyReason(db: DB, readiness: Readiness): Promise<string | null> {
   if (readiness.shuttingDown) return 'shutting down';
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => {

@@ -8,7 +8,7 @@ import type { DB } from '../db/database.ts';
 import { enableMetrics, ordersByState, replyOutcome, requestSeconds, requestsTotal } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 
-export const METRICS_PATH = '/metrics';
+const METRICS_PATH = '/metrics';
 const API_PREFIX = '/manage.ashx/';
 export const METRICS_REFUSED = 'metrics: this address is not allowed and no valid bearer token was given';
 
@@ -16,7 +16,7 @@ export const METRICS_REFUSED = 'metrics: this address is not allowed and no vali
 const ORDER_STATES = [0, 1, 2, 3, 4, 5, 6];
 const SERVICES = { PW: 'play', DS: 'points' } as const;
 
-export function allowedNetworks(list: readonly string[]): BlockList {
+function allowedNetworks(list: readonly string[]): BlockList {
   const blocks = new BlockList();
   for (const item of list) {
     const [address = '', bits] = item.split('/');
@@ -27,7 +27,7 @@ export function allowedNetworks(list: readonly string[]): BlockList {
 }
 
 /** Whether the address falls in the networks; an IPv4 client on a dual-stack socket arrives as ::ffff:a.b.c.d. */
-export function addressAllowed(blocks: BlockList, address: string): boolean {
+function addressAllowed(blocks: BlockList, address: string): boolean {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return blocks.check(mapped[1]!, 'ipv4') || blocks.check(address, 'ipv6');
   const family = isIP(address);

@@ -8,7 +8,7 @@ import { frozenText } from './memos.ts';
 import { entryPage, entryTotal, heldByReference, withdrawalStatesById, withdrawalTotal } from './repository.ts';
 import { PAID, WAITING, withdrawalReference } from './withdrawals.ts';
 
-export interface StatementEntry {
+interface StatementEntry {
   intime: string;
   /** cents, above 0 */
   gold: number;

@@ -5,9 +5,8 @@ import type { Reader } from '../db/executor.ts';
 import { countRows } from '../db/paging.ts';
 import { containsText } from '../db/search.ts';
 
-/** Article types: announcements on the messages screen, help articles under the questions screen. */
+/** The article type of announcements (the messages screen); help articles carry their own. */
 export const ANNOUNCEMENT = '2';
-export const HELP_ARTICLE = '01';
 
 type Page = { size: number; offset: number };
 

@@ -4,7 +4,7 @@ import type { ServiceKind } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
 import { approvedServiceFlags, countedCancellationTimes, insertCancellation, liftCancellations, userExists } from './repository.ts';
 
-export const CANCELLATION_LIMIT = 3;
+const CANCELLATION_LIMIT = 3;
 export const DAY_MS = 24 * 3600 * 1000;
 
 export const RECEIPT_TEXTS = {

@@ -21,7 +21,7 @@ import {
 import { ORDER_TEXTS as T } from './texts.ts';
 
 export const MAX_TEXT = 200;
-export const MAX_PICTURES = 9;
+const MAX_PICTURES = 9;
 
 /** Picture names joined by ",": 1 to 9 of them, each once. */
 export function pictureList(joined: string): string[] {

@@ -12,7 +12,7 @@ import type { OrderRow } from './repository.ts';
 const label = (order: Pick<OrderRow, 'service'>) => (order.service === 'DS' ? '上分' : '陪玩');
 
 /** "王者荣耀 微信区-王者 3局": what an order is, as its statement lines describe it. */
-export function orderLine(order: Pick<OrderRow, 'service' | 'gamename' | 'area' | 'paragraph' | 'g' | 'level' | 'online'>): string {
+function orderLine(order: Pick<OrderRow, 'service' | 'gamename' | 'area' | 'paragraph' | 'g' | 'level' | 'online'>): string {
   return `${order.gamename} ${order.area}-${order.paragraph} ${order.g}${orderUnit(order.service, order)}`;
 }
 

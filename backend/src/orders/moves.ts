@@ -39,7 +39,7 @@ import { ORDER_TEXTS as T } from './texts.ts';
 const S = ORDER_STATE;
 
 /** The longest rejection reason kept (the screens offer three fixed ones). */
-export const MAX_REASON = 100;
+const MAX_REASON = 100;
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 

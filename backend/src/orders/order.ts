@@ -28,7 +28,7 @@ export function kindOf(order: Pick<OrderRow, 'service' | 'level' | 'gamename'>):
 }
 
 /** The caller's side of the order, or null when the order is not his (he may not even learn that it exists). */
-export function sideOf(order: Pick<OrderRow, 'customer_id' | 'provider_id'>, userId: number): OrderSide | null {
+function sideOf(order: Pick<OrderRow, 'customer_id' | 'provider_id'>, userId: number): OrderSide | null {
   if (order.customer_id === userId) return 'customer';
   if (order.provider_id !== null && order.provider_id === userId) return 'provider';
   return null;

@@ -10,7 +10,7 @@ import { activePointsServices, findGame, openCallRows, playService, pointsServic
 import { ORDER_TEXTS as T } from './texts.ts';
 
 /** Counts the screens offer: 1 to 99. */
-export const MAX_UNITS = 99;
+const MAX_UNITS = 99;
 
 /** A new order as the screen asked for it: its figures (less the game's name, which the server fills in). */
 export type NewOrder = Omit<PricedOrder, 'gamename'>;
@@ -33,11 +33,11 @@ export function rankTierCents(game: Pick<GameRow, 'areas' | 'paragraphs'>, parag
 }
 
 /** A provider's acceptance settings take this server and rank. */
-export function acceptsRange(ranges: readonly AreaRange[], area: string, paragraph: string): boolean {
+function acceptsRange(ranges: readonly AreaRange[], area: string, paragraph: string): boolean {
   return ranges.some((r) => r.area === area && Array.isArray(r.paragraph) && r.paragraph.some((p) => p?.value === paragraph));
 }
 
-export interface Expert {
+interface Expert {
   userId: number;
   level: number;
 }
@@ -46,7 +46,7 @@ export interface Expert {
  * The experts who may grab a broadcast order of this game, server and rank now: an approved, active points service
  * (of the tier, when given), acceptance settings that take the server and rank, and no cancellation bar.
  */
-export async function eligibleExperts(
+async function eligibleExperts(
   db: Reader,
   ask: { gameId: number; area: string; paragraph: string; level?: number; except?: number | null; only?: number },
   now: number,
@@ -90,7 +90,7 @@ export async function availableTiers(db: Reader, gameId: number, area: string, p
 }
 
 /** Refuses a count, unit price or total that is not a whole number in range. */
-export function checkAmounts(order: Pick<NewOrder, 'g' | 'unitprice' | 'totalprice'>): void {
+function checkAmounts(order: Pick<NewOrder, 'g' | 'unitprice' | 'totalprice'>): void {
   if (!Number.isSafeInteger(order.g) || order.g < 1 || order.g > MAX_UNITS) throw new Refusal(T.badCount);
   for (const cents of [order.unitprice, order.totalprice]) {
     if (!Number.isSafeInteger(cents) || cents <= 0) throw new Refusal(T.badPrice);

@@ -32,7 +32,7 @@ export async function settleOrder(trx: Trx, orderId: number, now: number): Promi
 }
 
 /** Finished orders whose complaint window closed without a complaint, oldest first. */
-export function dueOrders(db: DB, now: number, limit = BATCH): Promise<number[]> {
+function dueOrders(db: DB, now: number, limit = BATCH): Promise<number[]> {
   return unsettledFinishedIds(db, now - COMPLAINT_WINDOW_MS, limit);
 }
 

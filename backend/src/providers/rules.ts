@@ -6,10 +6,10 @@ import { highestOfflineCents, OFFLINE_PRICE_TIERS, upgradeOffered as upgradeRule
 /** Games priced per hour online, with the higher lowest online price. */
 const HOURLY_GAMES = ['绝地求生', '刺激战场'];
 /** Offline tiers of the play service: price in cents and the orders taken they need (the contract's table). */
-export const OFFLINE_TIERS = OFFLINE_PRICE_TIERS;
+const OFFLINE_TIERS = OFFLINE_PRICE_TIERS;
 
 /** Orders taken after which the online price may be set. */
-export const ONLINE_PRICE_FROM_ORDERS = 10;
+const ONLINE_PRICE_FROM_ORDERS = 10;
 
 export function onlinePriceRange(gameName: string): { min: number; max: number } {
   return HOURLY_GAMES.includes(gameName) ? { min: 1000, max: 9900 } : { min: 600, max: 9900 };
@@ -42,7 +42,7 @@ export const MAX_EXPLANATION_LENGTH = 100;
 /** Characters as a user counts them (surrogate pairs are one). */
 export const charCount = (text: string): number => [...text].length;
 
-export interface RankOption {
+interface RankOption {
   value: string;
   label: string;
 }
@@ -91,7 +91,7 @@ export function gameRanks(areasJson: string, paragraphsJson: string): GameRanks 
 export type Checked<T> = { value: T; problem?: undefined } | { value?: undefined; problem: string };
 
 export const BAD_CONFIG = '接单设置中的区服或段位不属于该游戏';
-export const CLOSED_WITH_RANGES = '线上和线下都不接单时不能设置段位范围';
+const CLOSED_WITH_RANGES = '线上和线下都不接单时不能设置段位范围';
 export const emptyRangeText = (area: string) => `${area}的最低段位不在可接单的段位中，请重新选择`;
 
 /**

@@ -75,7 +75,7 @@ export function makeOrderCode(key: Buffer, payload: OrderCodePayload, lifetimeMs
 export type Opened = { ok: true; payload: OrderCodePayload; jti: string; expiresAt: number } | { ok: false; refusal: string };
 
 /** Opens a code: anything changed, cut short or sealed under another key is broken. Expiry and use are checked here. */
-export function openOrderCode(key: Buffer, text: string): Opened {
+function openOrderCode(key: Buffer, text: string): Opened {
   const bytes = /^[A-Za-z0-9+/]+={0,2}$/.test(text) ? Buffer.from(text, 'base64') : Buffer.alloc(0);
   if (bytes.length <= 1 + IV_BYTES + TAG_BYTES || bytes[0] !== VERSION) return { ok: false, refusal: ORDER_CODE_TEXTS.broken };
   let body: Sealed;

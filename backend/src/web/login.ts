@@ -28,7 +28,7 @@ function pagePolicy(chat: string | null): string {
   ].join('; ');
 }
 
-export const maskMobile = (mobile: string): string => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile);
+const maskMobile = (mobile: string): string => (mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile);
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   if (typeof request.body !== 'string' || request.body === '') return {};

@@ -1,6 +1,6 @@
 // The card-number field: 18 characters, digits only except that the last one may be the check character X
 // (about one card in eleven ends in X; a digits-only field would shut those users out).
-export const CARD_LENGTH = 18;
+const CARD_LENGTH = 18;
 
 export function cardDigits(text: string): string {
   let out = '';

@@ -3,7 +3,7 @@
 import { useIntervalFn } from '@vueuse/core';
 
 export const SEND_LABEL = '获取验证码';
-export const COUNTDOWN_SECONDS = 30;
+const COUNTDOWN_SECONDS = 30;
 
 export interface CountdownView {
   label: string;

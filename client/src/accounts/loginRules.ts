@@ -22,7 +22,6 @@ export function modeOf(type: unknown): LoginMode {
   return n === 1 || n === 2 || n === 3 ? n : 0;
 }
 
-export { MOBILE_LENGTH };
 export const PASSWORD_MIN = 6;
 
 export const TIPS = {

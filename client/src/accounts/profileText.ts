@@ -1,8 +1,8 @@
 // How the profile rows show the user's values, and the save request they make.
 
 export const NOT_SET = '未设置';
-export const MUNICIPAL_DISTRICT = '市辖区';
-export const DESC_LIMIT = 50;
+const MUNICIPAL_DISTRICT = '市辖区';
+const DESC_LIMIT = 50;
 
 const chars = (text: string): string[] => Array.from(text);
 

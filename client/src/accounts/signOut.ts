@@ -9,7 +9,7 @@ import { openScreen, openSignIn } from '@/shell/navigation';
  * Ends the session for good: the stored user, the development flag, and the cookie store, which on the web asks
  * the server to end the session. The server's end is never skipped, or the old session would outlive the sign-out.
  */
-export async function endSession(): Promise<void> {
+async function endSession(): Promise<void> {
   clearUserInfo();
   if (isDevHost()) global.login = false;
   // The next screen's re-draw asks the cookie store who is signed in, so it must be empty first.

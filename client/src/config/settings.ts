@@ -40,7 +40,7 @@ interface HostLocation {
 }
 
 /** The default chat port, where no build setting and no serving back end names another. */
-export const DEFAULT_CHAT_PORT = 1701;
+const DEFAULT_CHAT_PORT = 1701;
 
 const trimSlash = (s: string): string => s.replace(/\/+$/, '');
 const given = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() ? v.trim() : undefined);

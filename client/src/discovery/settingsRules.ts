@@ -8,7 +8,7 @@ import type { GameRankEntry } from '@corvell/contract';
 const HOURLY_ONLINE = new Set(['绝地求生', '刺激战场']);
 
 /** Orders a provider must have taken in a game before he may set his own online price. */
-export const ONLINE_PRICE_NEEDS = 10;
+const ONLINE_PRICE_NEEDS = 10;
 
 export function onlineRange(gamename: string): { min: number; max: number } {
   return HOURLY_ONLINE.has(gamename) ? { min: 10, max: 99 } : { min: 6, max: 99 };
@@ -109,7 +109,7 @@ export function mergeLabels(system: readonly string[], currentTags: string): Lab
 }
 
 /** Labels travel joined by the half-width comma, so a label cannot hold one. */
-export const LABEL_COMMA = '标签不能包含英文逗号，请用中文逗号隔开';
+const LABEL_COMMA = '标签不能包含英文逗号，请用中文逗号隔开';
 
 /** Why the typed custom labels cannot be added, or null when they can. */
 export function customLabelsRefusal(text: string): string | null {
@@ -157,7 +157,7 @@ export function checkTags(selected: readonly string[]): TagsCheck {
 
 // --- order acceptance ---------------------------------------------------------------------------------------
 
-export interface RankItem {
+interface RankItem {
   value: string;
   label: string;
 }
@@ -167,13 +167,8 @@ export interface AreaRange {
   paragraph: RankItem[];
 }
 
-export interface PlayConfig {
-  type: number;
-  set: AreaRange[];
-}
-
 /** One picker column entry: a highest rank with the ranks that may be its lowest. */
-export interface RankColumn {
+interface RankColumn {
   text: string;
   value: string;
   children: { text: string; value: string }[];

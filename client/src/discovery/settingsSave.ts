@@ -4,10 +4,10 @@ import { useDialogs } from '@/shell/dialogs';
 import { callOperation } from '@/server/call';
 
 /** The operations the self-settings panels save through. */
-export type SaveOp = 'PW_SetTags' | 'PW_SetPrice' | 'PW_SetMsg' | 'DS_setConfig' | 'PW_setConfig';
+type SaveOp = 'PW_SetTags' | 'PW_SetPrice' | 'PW_SetMsg' | 'DS_setConfig' | 'PW_setConfig';
 
 /** One save request: an operation with its own body. */
-export type SaveRequest = { [N in SaveOp]: { op: N; body: RequestOf<N> } }[SaveOp];
+type SaveRequest = { [N in SaveOp]: { op: N; body: RequestOf<N> } }[SaveOp];
 
 export interface SaveStep {
   /** The request; undefined when the input was refused (the caller has said why). */

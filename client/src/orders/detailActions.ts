@@ -27,7 +27,7 @@ import { parseIsoLocal } from '../server/format.ts';
 const S = ORDER_STATE;
 
 /** What a control does: 1 to 6 moves the order to that state (with special handling for some), 7 to 9 open a screen. */
-export const DETAIL_ACTION = {
+const DETAIL_ACTION = {
   accept: S.accepted,
   ready: S.ready,
   start: S.playing,
@@ -296,7 +296,7 @@ export interface DetailContext {
   income: number | null;
 }
 
-export type Query = Record<string, string | number>;
+type Query = Record<string, string | number>;
 
 export type DetailEffect =
   /** send the change-state endpoint; on success show `toast` (if any) and re-create the screen */

@@ -6,7 +6,7 @@ import type { GameRankEntry, PlayServiceDetail, TierLevel, UnitKind } from '@cor
 /** The counts a customer may order. */
 export const COUNTS: readonly number[] = Array.from({ length: 99 }, (_, i) => i + 1);
 
-export const UNAVAILABLE = '不可选';
+const UNAVAILABLE = '不可选';
 
 export interface TierOption {
   level: TierLevel;

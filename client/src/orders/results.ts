@@ -2,7 +2,7 @@
 import { centsToYuan, COMPLAINT_WINDOW_MS, GAME_RESULT, gameResultMemoText, readGameResultMemo, settleGameResult, yuanToCents } from '@corvell/contract';
 import type { ComplaintDecision, GameResult } from '@corvell/contract';
 
-export interface ResultLine {
+interface ResultLine {
   /** "第1局" */
   title: string;
   won: boolean;

@@ -32,7 +32,7 @@ export function useBusy(): Busy {
 }
 
 /** The wallet balance in cents (`UserBalance`); 0 when the reply has none. */
-export async function readBalanceCents(): Promise<number> {
+async function readBalanceCents(): Promise<number> {
   return balanceCents(await callOperation('UserBalance', {}, { unreadableAsNull: true }));
 }
 

@@ -2,8 +2,6 @@
 // through this interface. The start-up (main.ts) picks the implementation with setBridge(); tests swap in the
 // in-memory one the same way. This module knows no implementation, so the implementations may import its types.
 
-export { NotAvailableError } from './notAvailable.ts';
-
 /** A file chosen from the camera or the gallery, as the host names it. */
 export interface PickedFile {
   /** host-side path or address of the file; the text after its last "." is the source's extension */
@@ -62,7 +60,7 @@ export interface DownloadResult {
   path: string;
 }
 
-export interface NativeCookieStore {
+interface NativeCookieStore {
   /** the cookie text the store holds for an origin ('' when none) */
   textFor(origin: string): Promise<string>;
   /** empties the whole store */

@@ -7,7 +7,7 @@ import { createBrowserScanner } from './barcode.ts';
 import { settings } from '../config/settings.ts';
 import { createAppInstaller } from './update/appCache.ts';
 
-export const MARKER_COOKIE = 'corvell_signed';
+const MARKER_COOKIE = 'corvell_signed';
 const TOAST_MS = 2000;
 
 export interface BrowserBridge extends NativeBridge {

@@ -11,7 +11,7 @@ import {
   TOO_MANY_LABELS_TEXT,
 } from '@corvell/contract';
 
-export { contactProblem, MAX_LABELS, TOO_MANY_LABELS_TEXT };
+export { contactProblem, TOO_MANY_LABELS_TEXT };
 
 /** The own-label dialog takes this many characters. */
 export const OWN_LABEL_MAX = MAX_APPLY_LABEL_LENGTH;
@@ -65,7 +65,7 @@ export function idList(text: string | undefined | null): string[] {
 }
 
 /** A rank kept for women: a full-width "（" with more text after it. */
-export function isFemaleRank(level: string): boolean {
+function isFemaleRank(level: string): boolean {
   const at = level.indexOf('（');
   return at >= 0 && at < level.length - 1;
 }
@@ -161,7 +161,7 @@ export function priceText(cents: number): string {
   return cents > 0 ? (cents / 100).toFixed(2) : '未设置';
 }
 
-export interface LabelChoice {
+interface LabelChoice {
   name: string;
   selected: boolean;
 }

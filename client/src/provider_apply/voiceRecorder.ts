@@ -5,11 +5,11 @@ import { MAX_VOICE_SECONDS, MIN_VOICE_SECONDS } from '@corvell/contract';
 import type { AudioRecorder, AudioRecording, NativeBridge } from '@/platform/bridge';
 
 export const HOLD_MS = 500;
-export const MIN_SECONDS = MIN_VOICE_SECONDS;
-export const MAX_SECONDS = MAX_VOICE_SECONDS;
+const MIN_SECONDS = MIN_VOICE_SECONDS;
+const MAX_SECONDS = MAX_VOICE_SECONDS;
 export const TOO_SHORT_TEXT = '录音时间至少5秒';
 /** Where the phone's recorder writes. */
-export const AUDIO_FOLDER = '_doc/audio/';
+const AUDIO_FOLDER = '_doc/audio/';
 
 export type RecorderPhase = 'idle' | 'holding' | 'recording' | 'uploading';
 

@@ -4,7 +4,7 @@ import { OPERATIONS, operationPath, readBase64Json, readBoolText, readFlag, read
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 
-export interface ApiRequest {
+interface ApiRequest {
   url: string;
   name: string;
   body: object;

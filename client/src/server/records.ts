@@ -5,23 +5,7 @@ import { idFormat } from './format.ts';
 import { safeDecode } from './safeDecode.ts';
 import { settings } from '../config/settings.ts';
 
-export type {
-  BalanceReply,
-  BannerRow,
-  ExpertTmpRow,
-  GameListItem,
-  GameRankEntry,
-  GameRecord,
-  GameServerEntry,
-  ListPage,
-  NoticeRow,
-  PageRequest,
-  ProviderListRequest,
-  ProviderListRow,
-  UserDetailRecord,
-  UserRecord,
-  UserSearchRow,
-} from '@corvell/contract';
+export type { GameListItem, UserRecord } from '@corvell/contract';
 
 export const DEFAULT_HEAD = './static/touxiang.png';
 

@@ -1,7 +1,7 @@
 // The cached signed-in user record: the text of the last User_Get reply, stored unparsed; '' when signed out.
 import type { UserRecord } from '@corvell/contract';
 
-export const USER_INFO_KEY = 'userInfo';
+const USER_INFO_KEY = 'userInfo';
 
 export function readUserInfoText(): string {
   return localStorage.getItem(USER_INFO_KEY) ?? '';

@@ -19,10 +19,9 @@ export interface DialogServices {
 }
 
 export const TOAST_SHOW_MS = 1000;
-export const TOAST_FADE_MS = 500;
-export const CONFIRM_COVER_MS = 300;
+const CONFIRM_COVER_MS = 300;
 
-export interface DialogState {
+interface DialogState {
   alertOpen: boolean;
   confirmOpen: boolean;
   /** the confirm's cover outlives the box by CONFIRM_COVER_MS */

@@ -17,12 +17,12 @@ export function gestureDirection(startX: number, startY: number, x: number, y: n
 
 // ---- pull to refresh -------------------------------------------------------------------------------------
 
-export const PULL_MIN = 40;
-export const PULL_MAX = 400;
-export const PULL_DAMP_FROM = 200;
-export const REFRESH_HEIGHT = 40;
-export const STEP_MS = 500;
-export const FLAG_DELAY_MS = 20;
+const PULL_MIN = 40;
+const PULL_MAX = 400;
+const PULL_DAMP_FROM = 200;
+const REFRESH_HEIGHT = 40;
+const STEP_MS = 500;
+const FLAG_DELAY_MS = 20;
 
 export const TEXT_RELEASE = '释放立即刷新';
 export const TEXT_REFRESHING = '正在刷新...';
@@ -67,7 +67,7 @@ export function resetPullState(): void {
 }
 
 /** Strip height for a pull inside the window (40, 400). */
-export function pullHeight(pull: number): number {
+function pullHeight(pull: number): number {
   return pull < PULL_DAMP_FROM ? pull : 0.6 * pull;
 }
 

@@ -5,7 +5,7 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import Network from './Network.vue';
 import { SCREEN_MAP, type ScreenName } from './screens.ts';
 
-export { isScreenName, pathOf, type ScreenName } from './screens.ts';
+export { isScreenName, pathOf } from './screens.ts';
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 

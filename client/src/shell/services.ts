@@ -7,9 +7,8 @@ import { corvellDate, idFormat } from '../server/format.ts';
 import { settings } from '../config/settings.ts';
 
 export { settings } from '../config/settings.ts';
-export type { Settings } from '../config/settings.ts';
 
-export { $http, $ws, $loginState, isDevHost };
+export { $http, $loginState, isDevHost };
 
 export const $base64 = {
   encode: (text: string): string => encodeBase64(text),

@@ -42,7 +42,7 @@ export async function restoreLoginFlag(hostname: string = window.location.hostna
   }
 }
 
-export const PROBE_REQUEST = { currentpage: 1, pagesize: 10000, key: '' } as const;
+const PROBE_REQUEST = { currentpage: 1, pagesize: 10000, key: '' } as const;
 
 /** Posts Game_List; when it fails while the device is offline, the no-network screen opens. */
 export async function probeServer(router: Router): Promise<void> {

@@ -8,7 +8,7 @@ import { openSignIn, type ScreenName } from './navigation.ts';
  * True when signed in; otherwise opens the sign-in and gives false. With `next` the finished sign-in opens that
  * screen; without it (a screen that needs its query) the sign-in goes back to where the visitor came from.
  */
-export async function requireSignIn(router: Router, next?: ScreenName, signedIn: () => Promise<boolean> = $loginState): Promise<boolean> {
+async function requireSignIn(router: Router, next?: ScreenName, signedIn: () => Promise<boolean> = $loginState): Promise<boolean> {
   if (await signedIn()) return true;
   await openSignIn(router, { next, replace: true });
   return false;

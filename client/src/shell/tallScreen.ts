@@ -1,15 +1,12 @@
 // Phones with a home indicator instead of a button (pixel ratio 3, 375 wide, an iPhone) need a taller tab bar.
 
-export const TALL_BAR_HEIGHT = 82;
-export const TALL_DIVIDER_LIFT = 34;
-
 export interface ScreenFacts {
   devicePixelRatio: number;
   screenWidth: number;
   userAgent: string;
 }
 
-export function currentScreenFacts(): ScreenFacts {
+function currentScreenFacts(): ScreenFacts {
   return {
     devicePixelRatio: window.devicePixelRatio,
     screenWidth: window.screen.width,

@@ -4,8 +4,8 @@
 import type { Directive, DirectiveBinding } from 'vue';
 import { Dir, gestureDirection } from './gesture.ts';
 
-export const TAP_SLOP = 10;
-export const SWIPE_MIN = 30;
+const TAP_SLOP = 10;
+const SWIPE_MIN = 30;
 
 type Handler = (arg?: unknown) => void;
 

@@ -4,7 +4,7 @@ import { bridge as activeBridge, type NativeBridge } from '../platform/bridge.ts
 import type { DialogType } from './dialogs.ts';
 import { TOAST_SHOW_MS } from './dialogs.ts';
 
-export const UPDATE_FOLDER = '_doc/update/';
+const UPDATE_FOLDER = '_doc/update/';
 
 /**
  * Whether the server's version calls for a download: both names given and the installed one not equal to the

@@ -5,17 +5,17 @@ import { bridge as defaultBridge, type NativeBridge, type PickedFile } from '../
 import { $http, baseUrl } from './services.ts';
 import { readReply, type PostOf } from '../server/api.ts';
 
-export const SCALE_WIDTH = 480;
+const SCALE_WIDTH = 480;
 /** The longest side a picture keeps for cropping: enough for a sharp head picture, small enough to upload. */
 export const CROP_MAX_SIDE = 1080;
 /** Said when a picked file is not a picture the web view can draw. */
-export const NOT_A_PICTURE = '只能上传图片';
+const NOT_A_PICTURE = '只能上传图片';
 /** The most pictures a screen that allows several holds. */
 export const MAX_PICTURES = 9;
 
 export type PictureSource = 'camera' | 'gallery';
 
-export const READ_ERROR: Record<PictureSource, string> = {
+const READ_ERROR: Record<PictureSource, string> = {
   gallery: '读取相册文件错误：',
   camera: '读取拍照文件错误：',
 };
@@ -85,7 +85,7 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 }
 
 /** Draws the picture on an off-screen canvas (480 px wide, or capped for cropping) and encodes it as PNG. */
-export async function scaleToPng(src: string, fit: ScaleFit = 'upload'): Promise<string> {
+async function scaleToPng(src: string, fit: ScaleFit = 'upload'): Promise<string> {
   const img = await loadImage(src);
   const size = fit === 'crop' ? cappedSize(img.naturalWidth, img.naturalHeight) : targetSize(img.naturalWidth, img.naturalHeight);
   const canvas = document.createElement('canvas');

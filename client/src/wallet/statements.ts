@@ -71,13 +71,13 @@ export function rechargeMethod(memo: string | null | undefined): string {
   return v && typeof v.paytype === 'string' ? v.paytype : '';
 }
 
-export const WITHDRAWAL_STATE_TEXT: Readonly<Record<string, string>> = {
+const WITHDRAWAL_STATE_TEXT: Readonly<Record<string, string>> = {
   [WITHDRAWAL_STATE.waiting]: '申请中',
   [WITHDRAWAL_STATE.paid]: '已通过',
   [WITHDRAWAL_STATE.refused]: '未通过',
 };
 
-export function withdrawalStateText(state: unknown): string {
+function withdrawalStateText(state: unknown): string {
   return WITHDRAWAL_STATE_TEXT[String(state)] ?? '';
 }
 
@@ -94,7 +94,7 @@ export interface WithdrawalLine {
 }
 
 /** The arrival line of a withdrawal by its state: only a paid request says money arrived. */
-export function arrivalText(state: unknown, net: string): string {
+function arrivalText(state: unknown, net: string): string {
   switch (String(state)) {
     case String(WITHDRAWAL_STATE.paid):
       return `到账资金：${net}`;

@@ -30,8 +30,8 @@ export interface WithdrawForm {
   img: string;
 }
 
-export const TOAST_BELOW_MINIMUM = '提现金额不得少于100！';
-export const TOAST_ABOVE_BALANCE = '提现金额不得大于可用余额！';
+const TOAST_BELOW_MINIMUM = '提现金额不得少于100！';
+const TOAST_ABOVE_BALANCE = '提现金额不得大于可用余额！';
 
 export function isCertified(realcheck: unknown): boolean {
   return Number(realcheck) === 1;

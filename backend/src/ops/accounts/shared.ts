@@ -1,6 +1,6 @@
 // What the account operations share: their texts, the number and password checks, sessions after a change,
 // the sign-in claim and the SMS code sending.
-import { ID_NUMBER_FORMAT_TEXT, MOBILE_PATTERN } from '@corvell/contract';
+import { MOBILE_PATTERN } from '@corvell/contract';
 import { userByMobile } from '../../accounts/repository.ts';
 import { consumeImageCode } from '../../auth/captcha.ts';
 import { clock } from '../../clock.ts';
@@ -24,15 +24,15 @@ import { type FieldName, type Fields } from '../../api/fields.ts';
 import { type BareContext, type OpContext } from '../../api/types.ts';
 
 export const BAD_MOBILE = '手机格式有误，请重新填写!';
-export const NOT_REGISTERED = '此手机号尚未注册';
+const NOT_REGISTERED = '此手机号尚未注册';
 export const ALREADY_REGISTERED = '该手机号已被注册';
-export const SHORT_PASSWORD = '密码至少6位';
-export const LONG_PASSWORD = '密码不能超过32位';
+const SHORT_PASSWORD = '密码至少6位';
+const LONG_PASSWORD = '密码不能超过32位';
 export const WRONG_SMS = '短信验证码错误或已失效';
-export const NO_IMAGE_CODE = '请填写图形验证码';
-export const IMAGE_CODE_GONE = '图形验证码已失效，请点击图片换一张';
-export const IMAGE_CODE_WRONG = '图形验证码错误，请点击图片换一张';
-export const SMS_SENT = '验证码已发送，10分钟内有效';
+const NO_IMAGE_CODE = '请填写图形验证码';
+const IMAGE_CODE_GONE = '图形验证码已失效，请点击图片换一张';
+const IMAGE_CODE_WRONG = '图形验证码错误，请点击图片换一张';
+const SMS_SENT = '验证码已发送，10分钟内有效';
 export const TOO_MANY_CHECKS = '操作过于频繁，请稍后再试';
 export const wrongPasswordText = (left: number) => `密码错误，还可尝试${left}次`;
 
@@ -47,7 +47,6 @@ export const SEX_FIXED = '已认证陪玩不能修改性别';
 
 export const NEED_REALNAME = '请填写真实姓名';
 export const REALNAME_TOO_LONG = '姓名不能超过30个字';
-export const BAD_IDCARD = ID_NUMBER_FORMAT_TEXT;
 export const NEED_PHOTO = '请上传手持身份证照片';
 export const PHOTO_INVALID = '图片无效，请重新上传';
 export const CERT_PENDING = '您的资料已经提交，请耐心等待审核';
@@ -55,8 +54,8 @@ export const CERT_DONE = '您已通过实名认证';
 
 export const NICKNAME_MAX = 12;
 export const DESC_MAX = 50;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 32;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 32;
 
 // Which purposes each use of a code accepts (see SmsPurpose for how a purpose is decided when the code is sent).
 export const FOR_REGISTER: readonly SmsPurpose[] = ['register', 'change-new'];

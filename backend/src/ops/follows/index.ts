@@ -9,9 +9,9 @@ import { Refusal, NOT_SIGNED_IN } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
 import { NO_SUCH_USER } from '../users/index.ts';
 
-export const CANNOT_FOLLOW_SELF = '不能关注自己';
+const CANNOT_FOLLOW_SELF = '不能关注自己';
 
-export interface PersonRow {
+interface PersonRow {
   id: number;
   head: string;
   nickname: string;
@@ -32,7 +32,7 @@ export function listedUser(fields: Fields<{ userid: unknown }>, callerId: number
 }
 
 /** Switches whether `followerId` follows `ownerId`; true when it now follows. */
-export async function toggleFollow(db: DB, followerId: number, ownerId: number): Promise<boolean> {
+async function toggleFollow(db: DB, followerId: number, ownerId: number): Promise<boolean> {
   if (followerId === ownerId) throw new Refusal(CANNOT_FOLLOW_SELF);
   if (!(await userExists(db, ownerId))) throw new Refusal(NO_SUCH_USER);
   return db.transaction().execute(async (trx) => {

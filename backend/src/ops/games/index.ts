@@ -6,7 +6,7 @@ import { writeGeneration } from '../../db/sqlite.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, type Registration } from '../../api/types.ts';
 
-export const NO_SUCH_GAME = '游戏不存在';
+const NO_SUCH_GAME = '游戏不存在';
 
 // Game_List is also every screen change's reachability probe, so the catalogue is kept in memory, and read again
 // once anything may have been written.

@@ -11,9 +11,9 @@ const ANY_CATEGORY = '-1';
 export const NO_ARTICLE = '内容不存在或已下线';
 
 /** A notice row carries its text under both names the screens read (`content`/`msg`, `addtime`/`intime`). */
-export type NoticeReplyRow = NoticeRow & { msg: string; intime: string };
+type NoticeReplyRow = NoticeRow & { msg: string; intime: string };
 
-export interface ArticleListRow {
+interface ArticleListRow {
   id: number;
   /** Base64 */
   title: string;
@@ -24,7 +24,7 @@ export interface ArticleListRow {
   type1: string;
 }
 
-export interface ArticleReply {
+interface ArticleReply {
   id: number;
   /** Base64 */
   title: string;

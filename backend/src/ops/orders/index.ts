@@ -22,7 +22,7 @@ import { open, signedIn, type Registration, type SignedInContext } from '../../a
 const SERVICES: readonly OrderService[] = ['DS', 'PW'];
 
 /** A whole number sent as a number or a digit text; anything else (fractions, signs, words) gets `refusal`. */
-export function wholeNumber(value: unknown, refusal: string): number {
+function wholeNumber(value: unknown, refusal: string): number {
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return value;
     throw new Refusal(refusal);

@@ -16,7 +16,7 @@ export const NO_SUCH_SERVICE = '未找到该游戏的申请';
 
 const PLAY_STATE: Record<ServiceState, number> = { pending: 0, approved: 1, refused: 2 };
 
-export interface PointsGameRow {
+interface PointsGameRow {
   gameid: number;
   gamename: string;
   logo2: string;

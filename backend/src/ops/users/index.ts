@@ -9,7 +9,7 @@ import { open, signedIn, type Registration } from '../../api/types.ts';
 export const NO_SUCH_USER = '用户不存在';
 
 /** The full record of one user as `User_Get` sends it, or undefined when there is no such user. */
-export async function loadUserRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
+async function loadUserRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
   const u = await userRecordRow(db, userId);
   if (!u) return undefined;
   return {

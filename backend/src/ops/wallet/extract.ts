@@ -10,7 +10,7 @@ import { Refusal } from '../../api/refusal.ts';
 
 export const NOT_CERTIFIED = '您还未实名认证，暂时无法提现';
 export const UNDERAGE = '未满18周岁，暂时无法提现';
-export const BAD_IDCARD = '实名认证的身份证号码无效，请联系客服';
+const BAD_IDCARD = '实名认证的身份证号码无效，请联系客服';
 export const BAD_AMOUNT = '请输入正确的提现金额';
 export const NOT_WHOLE_CENTS = '提现金额最多保留两位小数';
 export const BELOW_MINIMUM = '提现金额不得少于100！';
@@ -24,16 +24,16 @@ const MAX_NAME = 32;
 const MAX_DIGITS = 15;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-export const ADULT_AGE = 18;
+const ADULT_AGE = 18;
 
-export interface BirthDate {
+interface BirthDate {
   year: number;
   month: number;
   day: number;
 }
 
 /** The birth date an 18-character card number carries (digits 7 to 14), or null when it is no real date. */
-export function birthDateOf(idcard: string): BirthDate | null {
+function birthDateOf(idcard: string): BirthDate | null {
   const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/i.exec(idcard.trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -43,7 +43,7 @@ export function birthDateOf(idcard: string): BirthDate | null {
 }
 
 /** Full years on the given day (local calendar); someone born on 29 February turns a year older on 1 March. */
-export function ageOn(birth: BirthDate, today: Date): number {
+function ageOn(birth: BirthDate, today: Date): number {
   const month = today.getMonth() + 1;
   const beforeBirthday = month < birth.month || (month === birth.month && today.getDate() < birth.day);
   return today.getFullYear() - birth.year - (beforeBirthday ? 1 : 0);

@@ -5,12 +5,12 @@ import type { DownloadResult } from '../bridge.ts';
 import { builtVersion, publisherKeyText } from './publisherKey.ts';
 
 // The worker repeats these names (it is compiled alone).
-export const RUNTIME_CACHE = 'corvell-runtime';
-export const ACTIVE_KEY = '__corvell/active.json';
-export const APP_CACHE_PREFIX = 'corvell-app-';
+const RUNTIME_CACHE = 'corvell-runtime';
+const ACTIVE_KEY = '__corvell/active.json';
+const APP_CACHE_PREFIX = 'corvell-app-';
 
 /** Install failures of the runtime itself (the package's own are PackageError codes 10-13). */
-export class InstallError extends Error {
+class InstallError extends Error {
   constructor(
     readonly code: number,
     message: string,

@@ -3,10 +3,10 @@
 // Nothing of a package is used before the whole of it has passed openPackage().
 import { unzipSync } from 'fflate';
 
-export const MANIFEST = 'manifest.json';
-export const SIGNATURE = 'manifest.sig';
+const MANIFEST = 'manifest.json';
+const SIGNATURE = 'manifest.sig';
 
-export interface PackageManifest {
+interface PackageManifest {
   name: string;
   version: string;
   /** path inside the package -> lower-case hex SHA-256 of its bytes */

@@ -39,7 +39,7 @@ export async function resolveOwnId(): Promise<Id | null> {
 }
 
 /** The open handler of every connection: the login frame. */
-export async function wsSend(ws: WebSocket): Promise<void> {
+async function wsSend(ws: WebSocket): Promise<void> {
   const id = await resolveOwnId();
   if (id === null || ws.readyState !== WebSocket.OPEN) return;
   ws.send(loginFrame(id));

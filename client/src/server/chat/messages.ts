@@ -6,7 +6,7 @@ import type { StoredMessage } from './store.ts';
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** HH:MM in local time. */
-export function hhmm(d: Date): string {
+function hhmm(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 

@@ -141,7 +141,7 @@ export function useNewsChat(rebuild: () => void): void {
  * A screen with a "聊天" button (order detail, another user's provider page): the returned flag lights when the
  * given party writes.
  */
-export function usePartyChat(party: () => Id | null | undefined, shouldOpen?: () => boolean | Promise<boolean>): Ref<boolean> {
+function usePartyChat(party: () => Id | null | undefined, shouldOpen?: () => boolean | Promise<boolean>): Ref<boolean> {
   const dot = ref(false);
   useChatOwner({
     form: 'mark',

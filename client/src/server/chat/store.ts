@@ -8,7 +8,7 @@ export const CHAT_LIST_KEY = 'chatList';
 export const CHAT_RECORD_KEY = 'chatRecord';
 export const ISREAD_KEY = 'isread';
 
-export interface ConversationEntry {
+interface ConversationEntry {
   userid: Id;
   nickname: string;
   head: string;
@@ -65,7 +65,7 @@ export type EntryForm = 'mark' | 'quiet';
 /** Ids occur as numbers and as digit texts: the same peer either way. */
 export const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
-export function isQuotaError(err: unknown): boolean {
+function isQuotaError(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   const e = err as { name?: unknown; code?: unknown };
   return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014;

@@ -1,6 +1,6 @@
 // The shape of the agreements an applicant accepts; screens number the sections and clauses themselves.
 
-export interface AgreementSection {
+interface AgreementSection {
   title: string;
   clauses: string[];
 }

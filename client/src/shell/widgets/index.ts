@@ -35,7 +35,7 @@ export const XTextarea = defineComponent({
 // when the first screen that shows the widget opens.
 const MyAddress = defineAsyncComponent(() => import('./MyAddress.vue'));
 
-export const WIDGETS: Record<string, Component> = {
+const WIDGETS: Record<string, Component> = {
   myHeader: MyHeader,
   myBtn: MyBtn,
   myCell: MyCell,
