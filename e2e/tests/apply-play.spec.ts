@@ -47,7 +47,8 @@ async function holdRecord(page: Page, ms: number): Promise<void> {
   await page.mouse.up();
 }
 
-test('a new user is certified, becomes a play companion, is ordered, paid and withdraws', async ({ page, browser, backend }) => {
+// Its own back end: the customer's order spends the seeded balance that the wallet tests count on.
+test('a new user is certified, becomes a play companion, is ordered, paid and withdraws', async ({ page, browser, isolatedBackend: backend }) => {
   test.setTimeout(180_000);
   const mobile = freshMobile();
   await registerByApi(page, backend, mobile, 'companion1');

@@ -60,7 +60,8 @@ test("the web page shows a sign-in code; the phone scans it and the page is sign
   }
 });
 
-test('a scanned order code places its order, which the order history shows', async ({ backend }) => {
+// Its own back end: the order spends the customer's seeded balance, which the wallet tests count on.
+test('a scanned order code places its order, which the order history shows', async ({ isolatedBackend: backend }) => {
   test.setTimeout(90_000);
   // A broadcast call at the price the server asks, made into a code by staff.
   const probe = await phoneShowing(backend, 'probe', 'nothing');
