@@ -57,3 +57,21 @@ export function idNumberProblem(text: string, now: Date = new Date()): string | 
   if (idNumberCheckCharacter(id.slice(0, 17)) !== id[17]) return ID_NUMBER_CHECK_TEXT;
   return null;
 }
+
+/** The age of majority that withdrawals and provider applications ask of a certified user. */
+export const ADULT_AGE = 18;
+
+/**
+ * Full years on `today` (its local calendar) of the holder of an 18-character card number, or null when the number
+ * carries no real birth date. Someone born on 29 February turns a year older on 1 March.
+ */
+export function ageByIdNumber(idcard: string, today: Date): number | null {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/i.exec(idcard.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const birth = new Date(year, month - 1, day);
+  if (birth.getFullYear() !== year || birth.getMonth() !== month - 1 || birth.getDate() !== day) return null;
+  const thisMonth = today.getMonth() + 1;
+  const beforeBirthday = thisMonth < month || (thisMonth === month && today.getDate() < day);
+  return today.getFullYear() - year - (beforeBirthday ? 1 : 0);
+}

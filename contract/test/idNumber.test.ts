@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ID_NUMBER_BIRTH_TEXT, ID_NUMBER_CHECK_TEXT, ID_NUMBER_FORMAT_TEXT, idNumberCheckCharacter, idNumberProblem, normalizeIdNumber } from '../src/index.ts';
+import {
+  ageByIdNumber,
+  ID_NUMBER_BIRTH_TEXT,
+  ID_NUMBER_CHECK_TEXT,
+  ID_NUMBER_FORMAT_TEXT,
+  idNumberCheckCharacter,
+  idNumberProblem,
+  normalizeIdNumber,
+} from '../src/index.ts';
 
 /** A number with this region, birth date and sequence, completed with its own check character. */
 const card = (birth: string, sequence = '002', region = '110105') => {
@@ -68,5 +76,18 @@ describe('idNumberProblem', () => {
 
   it('stores the upper-case X without blanks', () => {
     expect(normalizeIdNumber(' 11010519491231002x ')).toBe('11010519491231002X');
+  });
+});
+
+describe('the age a card number gives', () => {
+  it.each([
+    ['the day before the 18th birthday', '110105200801011013', new Date(2025, 11, 31), 17],
+    ['on the 18th birthday', '110105200801011013', new Date(2026, 0, 1), 18],
+    ['born on 29 February, on 28 February', '110105200802291013', new Date(2026, 1, 28), 17],
+    ['born on 29 February, on 1 March', '110105200802291013', new Date(2026, 2, 1), 18],
+    ['no real birth date', '110105200802301013', new Date(2026, 2, 1), null],
+    ['not a card number', '12345', new Date(2026, 2, 1), null],
+  ])('%s', (_case, idcard, today, age) => {
+    expect(ageByIdNumber(idcard, today)).toBe(age);
   });
 });

@@ -1,11 +1,11 @@
 // The SQL of provider applications, certifications under review and the staff decisions on them.
-import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
-import type { ApplicationsTable, Database, ServiceKind } from '../db/database.ts';
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { ApplicationsTable, ServiceKind } from '../db/database.ts';
+import type { Reader } from '../db/executor.ts';
 
-export type Db = Kysely<Database> | Transaction<Database>;
 export type Application = Selectable<ApplicationsTable>;
 
-export async function gameOf(db: Db, gameId: number) {
+export async function gameOf(db: Reader, gameId: number) {
   return db
     .selectFrom('games')
     .select(['id', 'name', 'type', 'areas', 'paragraphs1', 'paragraphs2', 'feeonline', 'feeoffline'])
@@ -14,7 +14,7 @@ export async function gameOf(db: Db, gameId: number) {
 }
 
 /** The applicant's profile, certification and whether he already is an approved companion. */
-export async function applicantOf(db: Db, userId: number) {
+export async function applicantOf(db: Reader, userId: number) {
   return db
     .selectFrom('users')
     .leftJoin('certifications', 'certifications.user_id', 'users.id')
@@ -35,7 +35,7 @@ export async function applicantOf(db: Db, userId: number) {
     .executeTakeFirst();
 }
 
-export async function applicationFor(db: Db, userId: number, service: ServiceKind, gameId: number): Promise<Application | undefined> {
+export async function applicationFor(db: Reader, userId: number, service: ServiceKind, gameId: number): Promise<Application | undefined> {
   return db
     .selectFrom('applications')
     .selectAll()
@@ -45,16 +45,16 @@ export async function applicationFor(db: Db, userId: number, service: ServiceKin
     .executeTakeFirst();
 }
 
-export async function applicationById(db: Db, id: number): Promise<Application | undefined> {
+export async function applicationById(db: Reader, id: number): Promise<Application | undefined> {
   return db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertApplication(db: Db, row: Insertable<ApplicationsTable>): Promise<void> {
+export async function insertApplication(db: Reader, row: Insertable<ApplicationsTable>): Promise<void> {
   await db.insertInto('applications').values(row).execute();
 }
 
 /** Writes a resubmission over the application, only if it is still in the state it was read in. */
-export async function resubmitApplication(db: Db, before: Application, values: Updateable<ApplicationsTable>): Promise<boolean> {
+export async function resubmitApplication(db: Reader, before: Application, values: Updateable<ApplicationsTable>): Promise<boolean> {
   const done = await db
     .updateTable('applications')
     .set(values)
@@ -66,11 +66,11 @@ export async function resubmitApplication(db: Db, before: Application, values: U
 }
 
 /** The caller's applications of one service, first submitted first, with the live service where one exists. */
-export async function applicationsOfUser(db: Db, userId: number, service: ServiceKind) {
+export async function applicationsOfUser(db: Reader, userId: number, service: ServiceKind) {
   return db.selectFrom('applications').selectAll().where('user_id', '=', userId).where('service', '=', service).orderBy('created_at').orderBy('id').execute();
 }
 
-export async function livePointsServices(db: Db, userId: number) {
+export async function livePointsServices(db: Reader, userId: number) {
   return db
     .selectFrom('points_services')
     .select(['game_id', 'area', 'paragraph', 'img1', 'img2', 'level'])
@@ -79,7 +79,7 @@ export async function livePointsServices(db: Db, userId: number) {
     .execute();
 }
 
-export async function livePlayServices(db: Db, userId: number) {
+export async function livePlayServices(db: Reader, userId: number) {
   return db
     .selectFrom('play_services')
     .select(['game_id', 'area', 'paragraph', 'paragraphimg', 'markimg', 'tags', 'msg', 'mp3', 'price_online', 'price_offline'])
@@ -89,7 +89,7 @@ export async function livePlayServices(db: Db, userId: number) {
 }
 
 /** Applications waiting for a staff decision, the oldest submission first. */
-export async function waitingApplications(db: Db, service: ServiceKind | undefined) {
+export async function waitingApplications(db: Reader, service: ServiceKind | undefined) {
   let q = db
     .selectFrom('applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -118,7 +118,7 @@ export async function waitingApplications(db: Db, service: ServiceKind | undefin
 }
 
 /** Moves one review stage from waiting (0) to the decision; false when it was not waiting (decided meanwhile). */
-export async function decideStage(db: Db, id: number, stage: 1 | 2, to: 1 | 2, reason: string, level?: number): Promise<boolean> {
+export async function decideStage(db: Reader, id: number, stage: 1 | 2, to: 1 | 2, reason: string, level?: number): Promise<boolean> {
   const q =
     stage === 1
       ? db.updateTable('applications').set({ state1: to, state1reson: reason }).where('state1', '=', 0)
@@ -132,7 +132,7 @@ export async function decideStage(db: Db, id: number, stage: 1 | 2, to: 1 | 2, r
 }
 
 export async function recordReview(
-  db: Db,
+  db: Reader,
   review: {
     subject: 'certification' | ServiceKind;
     subjectId: number;
@@ -161,12 +161,8 @@ export async function recordReview(
     .execute();
 }
 
-export async function sendNotice(db: Db, userId: number, title: string, content: string, at: number): Promise<void> {
-  await db.insertInto('notices').values({ user_id: userId, title, content, isread: 0, created_at: at }).execute();
-}
-
 /** Puts an approved points application on the live service (a new one, or the one it changes). */
-export async function upsertPointsService(db: Db, a: Application, level: number, at: number): Promise<void> {
+export async function upsertPointsService(db: Reader, a: Application, level: number, at: number): Promise<void> {
   const live = { area: a.area, paragraph: a.paragraph, img1: a.img1, img2: a.img2, level, state1: 1, state2: 1 };
   const done = await db.updateTable('points_services').set(live).where('user_id', '=', a.user_id).where('game_id', '=', a.game_id).executeTakeFirst();
   if (Number(done.numUpdatedRows) > 0) {
@@ -189,7 +185,7 @@ export async function upsertPointsService(db: Db, a: Application, level: number,
  * Puts an approved play application on the live service. A change keeps the prices the companion has set since
  * (within the game's tiers); a new service starts at the game's prices.
  */
-export async function upsertPlayService(db: Db, a: Application, at: number): Promise<void> {
+export async function upsertPlayService(db: Reader, a: Application, at: number): Promise<void> {
   const live = { area: a.area, paragraph: a.paragraph, paragraphimg: a.img1, markimg: a.img2, tags: a.tags, msg: a.msg, mp3: a.mp3, statereson: '' };
   const done = await db.updateTable('play_services').set(live).where('user_id', '=', a.user_id).where('game_id', '=', a.game_id).executeTakeFirst();
   if (Number(done.numUpdatedRows) > 0) {
@@ -220,12 +216,12 @@ export async function upsertPlayService(db: Db, a: Application, at: number): Pro
 }
 
 /** Another user already holding this folded nickname. */
-export async function nicknameHolder(db: Db, key: string, userId: number) {
+export async function nicknameHolder(db: Reader, key: string, userId: number) {
   return db.selectFrom('users').select('id').where('nickname_key', '=', key).where('id', '!=', userId).executeTakeFirst();
 }
 
 export async function setProfile(
-  db: Db,
+  db: Reader,
   userId: number,
   profile: { nickname?: string; nickname_key?: string; sex: number; area: string; city: string; cover: string; personimgs: string },
 ): Promise<void> {
@@ -234,7 +230,7 @@ export async function setProfile(
 
 // --- certifications ---
 
-export async function waitingCertifications(db: Db) {
+export async function waitingCertifications(db: Reader) {
   return db
     .selectFrom('certifications as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -245,13 +241,13 @@ export async function waitingCertifications(db: Db) {
     .execute();
 }
 
-export async function userByMobileOrId(db: Db, key: string) {
+export async function userByMobileOrId(db: Reader, key: string) {
   const q = db.selectFrom('users').select(['id', 'mobile', 'nickname', 'realcheck']);
   return (/^\d{11}$/.test(key) ? q.where('mobile', '=', key) : q.where('id', '=', Number(key))).executeTakeFirst();
 }
 
 /** Decides a waiting certification; false when it was not waiting. */
-export async function decideCertification(db: Db, userId: number, approve: boolean, reason: string, at: number): Promise<boolean> {
+export async function decideCertification(db: Reader, userId: number, approve: boolean, reason: string, at: number): Promise<boolean> {
   const done = await db
     .updateTable('users')
     .set({ realcheck: approve ? 1 : 2 })

@@ -4,6 +4,7 @@ import { tierName } from '@corvell/contract';
 import { nicknameKey } from '../auth/nicknames.ts';
 import { clock } from '../clock.ts';
 import type { DB, ServiceKind } from '../db/database.ts';
+import { sendNotice } from '../notices/repository.ts';
 import {
   applicationById,
   decideCertification,
@@ -11,13 +12,12 @@ import {
   gameOf,
   nicknameHolder,
   recordReview,
-  sendNotice,
   setProfile,
   upsertPlayService,
   upsertPointsService,
   userByMobileOrId,
-  type Db,
 } from './repository.ts';
+import type { Reader } from '../db/executor.ts';
 
 /** A decision that cannot be taken as asked: shown to staff as it is. */
 export class ReviewError extends Error {}
@@ -26,7 +26,7 @@ const NOT_WAITING = (what: string) => new ReviewError(`${what} is not waiting fo
 
 export type Decision = { approve: true; level?: number } | { approve: false; reason: string };
 
-async function userOf(db: Db, key: string) {
+async function userOf(db: Reader, key: string) {
   const user = /^\d{1,12}$/.test(key) ? await userByMobileOrId(db, key) : undefined;
   if (!user) throw new ReviewError(`no account ${key}`);
   return user;
@@ -49,9 +49,9 @@ export async function reviewCertification(db: DB, key: string, decision: Decisio
       at,
     });
     if (decision.approve) {
-      await sendNotice(trx, user.id, '实名认证已通过', '您的实名认证已通过审核，现在可以提现，也可以申请成为大神了。', at);
+      await sendNotice(trx, user.id, '实名认证已通过', '您的实名认证已通过审核，现在可以提现，也可以申请成为大神了。', new Date(at));
     } else {
-      await sendNotice(trx, user.id, '实名认证未通过', `您的实名认证未通过审核，原因：${reason}。请修改后重新提交。`, at);
+      await sendNotice(trx, user.id, '实名认证未通过', `您的实名认证未通过审核，原因：${reason}。请修改后重新提交。`, new Date(at));
     }
     return `${decision.approve ? 'approved' : 'refused'} the certification of ${user.mobile} ${user.nickname || '(未设置昵称)'}`;
   });
@@ -59,7 +59,7 @@ export async function reviewCertification(db: DB, key: string, decision: Decisio
 
 const SERVICE_NAME: Record<ServiceKind, string> = { DS: '“大神-上分”', PW: '“娱乐-陪玩”' };
 
-async function loadApplication(trx: Db, id: number, service: ServiceKind) {
+async function loadApplication(trx: Reader, id: number, service: ServiceKind) {
   const a = await applicationById(trx, id);
   if (!a || a.service !== service) throw new ReviewError(`no ${service} application #${id}`);
   const game = await gameOf(trx, a.game_id);
@@ -92,9 +92,9 @@ export async function reviewPoints(db: DB, id: number, stage: 1 | 2, decision: D
     });
     const what = `您申请的${gameName}${SERVICE_NAME.DS}`;
     if (stage === 1 && decision.approve) {
-      await sendNotice(trx, a.user_id, '大神申请已通过初审', `${what}已通过信息初审，请耐心等待实力复审，客服人员会与您联系。`, at);
+      await sendNotice(trx, a.user_id, '大神申请已通过初审', `${what}已通过信息初审，请耐心等待实力复审，客服人员会与您联系。`, new Date(at));
     } else if (stage === 1) {
-      await sendNotice(trx, a.user_id, '大神申请未通过初审', `${what}未通过信息初审，原因：${reason}。您可以修改后重新提交。`, at);
+      await sendNotice(trx, a.user_id, '大神申请未通过初审', `${what}未通过信息初审，原因：${reason}。您可以修改后重新提交。`, new Date(at));
     } else if (decision.approve) {
       await upsertPointsService(trx, a, level!, at);
       await sendNotice(
@@ -102,10 +102,10 @@ export async function reviewPoints(db: DB, id: number, stage: 1 | 2, decision: D
         a.user_id,
         '大神认证已通过',
         `恭喜你通过${gameName}${SERVICE_NAME.DS}大神认证（${tierName(level)}），前往“大神主页”开启您的大神之旅吧。`,
-        at,
+        new Date(at),
       );
     } else {
-      await sendNotice(trx, a.user_id, '大神申请未通过复审', `${what}未通过实力复审，原因：${reason}。`, at);
+      await sendNotice(trx, a.user_id, '大神申请未通过复审', `${what}未通过实力复审，原因：${reason}。`, new Date(at));
     }
     const verdict = decision.approve ? (stage === 2 ? `passed at tier ${level}` : 'passed') : 'refused';
     return `points application #${id} (${gameName}): ${stage === 1 ? 'first' : 'second'} review ${verdict}`;
@@ -144,9 +144,15 @@ export async function reviewPlay(db: DB, id: number, decision: Decision, staff: 
       at,
     });
     if (decision.approve) {
-      await sendNotice(trx, a.user_id, '陪玩申请已通过', `恭喜，您申请的${gameName}${SERVICE_NAME.PW}已通过审核，现在可以接单了。`, at);
+      await sendNotice(trx, a.user_id, '陪玩申请已通过', `恭喜，您申请的${gameName}${SERVICE_NAME.PW}已通过审核，现在可以接单了。`, new Date(at));
     } else {
-      await sendNotice(trx, a.user_id, '陪玩申请未通过', `您申请的${gameName}${SERVICE_NAME.PW}未通过审核，原因：${reason}。您可以修改后重新提交。`, at);
+      await sendNotice(
+        trx,
+        a.user_id,
+        '陪玩申请未通过',
+        `您申请的${gameName}${SERVICE_NAME.PW}未通过审核，原因：${reason}。您可以修改后重新提交。`,
+        new Date(at),
+      );
     }
     return `play application #${id} (${gameName}) ${decision.approve ? 'approved' : 'refused'}`;
   });

@@ -1,5 +1,7 @@
 // What an application must hold, checked on the server whatever the form let through.
 import {
+  ADULT_AGE,
+  ageByIdNumber,
   contactProblem,
   decodeBase64Strict,
   LABEL_SEPARATOR,
@@ -53,28 +55,15 @@ const BAD_TEXT = '请求参数错误';
 
 const NICKNAME_MAX = 12;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-const ADULT_AGE = 18;
 
 const length = (text: string): number => [...text].length;
-
-/** Whether the card number's birth date lies at least 18 years before today (local calendar of the server). */
-function adultBy(idcard: string, today: Date): boolean | null {
-  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/i.exec(idcard.trim());
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const birth = new Date(year, month - 1, day);
-  if (birth.getFullYear() !== year || birth.getMonth() !== month - 1 || birth.getDate() !== day) return null;
-  const m2 = today.getMonth() + 1;
-  const before = m2 < month || (m2 === month && today.getDate() < day);
-  return today.getFullYear() - year - (before ? 1 : 0) >= ADULT_AGE;
-}
 
 /** Certified, and of age by the certified card number. */
 export function checkApplicant(applicant: { realcheck: number; idcard: string | null }, today: Date): void {
   if (applicant.realcheck !== 1 || !applicant.idcard) throw new Refusal(NOT_CERTIFIED);
-  const adult = adultBy(applicant.idcard, today);
-  if (adult === null) throw new Refusal(BAD_IDCARD);
-  if (!adult) throw new Refusal(UNDERAGE);
+  const age = ageByIdNumber(applicant.idcard, today);
+  if (age === null) throw new Refusal(BAD_IDCARD);
+  if (age < ADULT_AGE) throw new Refusal(UNDERAGE);
 }
 
 export interface GameForApply {

@@ -17,8 +17,8 @@ import {
   nicknameHolder,
   resubmitApplication,
   type Application,
-  type Db,
 } from './repository.ts';
+import type { Reader } from '../db/executor.ts';
 import {
   ALREADY_APPLIED,
   BAD_PICTURE,
@@ -103,14 +103,14 @@ async function pictureOf(claim: Claim, fresh: string, stored: string, named: str
 }
 
 /** The application being changed: the caller's own, for that game, and not waiting for a decision. */
-async function editable(db: Db, userId: number, service: ServiceKind, gameId: number, id: number): Promise<Application> {
+async function editable(db: Reader, userId: number, service: ServiceKind, gameId: number, id: number): Promise<Application> {
   const a = await applicationById(db, id);
   if (!a || a.user_id !== userId || a.service !== service || a.game_id !== gameId) throw new Refusal(NO_APPLICATION);
   if (underReview(a)) throw new Refusal(UNDER_REVIEW);
   return a;
 }
 
-async function startChecks(db: Db, userId: number, service: ServiceKind, gameId: number, edit: EditOf | undefined) {
+async function startChecks(db: Reader, userId: number, service: ServiceKind, gameId: number, edit: EditOf | undefined) {
   const applicant = await applicantOf(db, userId);
   if (!applicant) throw new Refusal(NO_APPLICATION);
   checkApplicant(applicant, new Date(clock.now()));
@@ -124,7 +124,7 @@ async function startChecks(db: Db, userId: number, service: ServiceKind, gameId:
   return { applicant, game, before };
 }
 
-async function store(db: Db, userId: number, service: ServiceKind, gameId: number, before: Application | undefined, values: Partial<Application>) {
+async function store(db: Reader, userId: number, service: ServiceKind, gameId: number, before: Application | undefined, values: Partial<Application>) {
   const now = clock.now();
   const row = { ...values, state1: 0, state1reson: '', state2: 0, state2reson: '', submitted_at: now };
   if (before) {

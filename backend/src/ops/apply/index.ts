@@ -3,7 +3,7 @@ import type { ListPage, PlayApplicationRecord, PointsApplicationRecord } from '@
 import { applicationFor, applicationsOfUser, livePlayServices, livePointsServices, type Application } from '../../apply/repository.ts';
 import { fileList } from '../../apply/rules.ts';
 import { submitPlay, submitPoints, type EditOf, type PlayInput } from '../../apply/submit.ts';
-import type { Db } from '../../apply/repository.ts';
+import type { Reader } from '../../db/executor.ts';
 import { JsonText } from '../../api/envelope.ts';
 import type { Fields } from '../../api/fields.ts';
 import { signedIn, type Registration } from '../../api/types.ts';
@@ -55,7 +55,7 @@ function playRecord(a: Application): PlayApplicationRecord {
 }
 
 /** The caller's points applications; an approved one unchanged since shows the live service as it is now. */
-async function pointsApplications(db: Db, userId: number): Promise<PointsApplicationRecord[]> {
+async function pointsApplications(db: Reader, userId: number): Promise<PointsApplicationRecord[]> {
   const [apps, live] = await Promise.all([applicationsOfUser(db, userId, 'DS'), livePointsServices(db, userId)]);
   return apps.map((a) => {
     const s = approved(a) ? live.find((l) => l.game_id === a.game_id) : undefined;
@@ -63,7 +63,7 @@ async function pointsApplications(db: Db, userId: number): Promise<PointsApplica
   });
 }
 
-async function playApplications(db: Db, userId: number): Promise<PlayApplicationRecord[]> {
+async function playApplications(db: Reader, userId: number): Promise<PlayApplicationRecord[]> {
   const [apps, live] = await Promise.all([applicationsOfUser(db, userId, 'PW'), livePlayServices(db, userId)]);
   return apps.map((a) => {
     const s = approved(a) ? live.find((l) => l.game_id === a.game_id) : undefined;

@@ -1,5 +1,5 @@
 // The rules of a withdrawal request, checked on the server whatever the screen sent.
-import { WITHDRAWAL_MIN_CENTS, WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '@corvell/contract';
+import { ADULT_AGE, ageByIdNumber, WITHDRAWAL_MIN_CENTS, WITHDRAWAL_WAYS, type WithdrawalMemo, type WithdrawalWay } from '@corvell/contract';
 import { clock } from '../../clock.ts';
 import type { DB } from '../../db/database.ts';
 import { certificationOf } from '../../money/repository.ts';
@@ -24,38 +24,13 @@ const MAX_NAME = 32;
 const MAX_DIGITS = 15;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-const ADULT_AGE = 18;
-
-interface BirthDate {
-  year: number;
-  month: number;
-  day: number;
-}
-
-/** The birth date an 18-character card number carries (digits 7 to 14), or null when it is no real date. */
-function birthDateOf(idcard: string): BirthDate | null {
-  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/i.exec(idcard.trim());
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(year, month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return { year, month, day };
-}
-
-/** Full years on the given day (local calendar); someone born on 29 February turns a year older on 1 March. */
-function ageOn(birth: BirthDate, today: Date): number {
-  const month = today.getMonth() + 1;
-  const beforeBirthday = month < birth.month || (month === birth.month && today.getDate() < birth.day);
-  return today.getFullYear() - birth.year - (beforeBirthday ? 1 : 0);
-}
-
 /** Certified, and 18 or older today by the server's clock. */
 export async function checkWithdrawer(db: DB, userId: number, today: Date): Promise<void> {
   const row = await certificationOf(db, userId);
   if (!row || row.realcheck !== 1 || !row.idcard) throw new Refusal(NOT_CERTIFIED);
-  const birth = birthDateOf(row.idcard);
-  if (!birth) throw new Refusal(BAD_IDCARD);
-  if (ageOn(birth, today) < ADULT_AGE) throw new Refusal(UNDERAGE);
+  const age = ageByIdNumber(row.idcard, today);
+  if (age === null) throw new Refusal(BAD_IDCARD);
+  if (age < ADULT_AGE) throw new Refusal(UNDERAGE);
 }
 
 /** `gold`: whole cents as a digit text or a number; refuses text, fractions of a cent, zero, negatives, the minimum. */
