@@ -73,6 +73,8 @@ const POSTS: SeedPost[] = [
 const HOUR = 3_600_000;
 
 export async function seedFeed(db: DB): Promise<void> {
+  // A database seeded at an older schema has no feed yet.
+  if (!(await db.introspection.getTables()).some((table) => table.name === 'feed_posts')) return;
   const users = await db.selectFrom('users').select(['id', 'nickname', 'mobile']).execute();
   const ids = new Map<string, number>();
   for (const u of users) {
