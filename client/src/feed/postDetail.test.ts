@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
 import { isAuthor, sendLike, toDetail } from './postDetail.ts';
 import { likersParam, readLikersParam } from './likers.ts';
+import { refusalText } from './refusal.ts';
 
 const reply = {
   userid: 7,
@@ -99,5 +100,17 @@ describe('the likers carried to their screen', () => {
     ['not a list', encodeBase64('{"userid":1}')],
   ])('a parameter %s gives an empty list', (_what, d) => {
     expect(readLikersParam(d)).toEqual([]);
+  });
+});
+
+describe('a refusal told to the user', () => {
+  it.each([
+    [encodeURIComponent('评论中不能留联系方式'), '评论中不能留联系方式'],
+    [null, '评论失败'],
+    ['', '评论失败'],
+    ['%E4%', '评论失败'],
+    [encodeURIComponent('  '), '评论失败'],
+  ])('header %j reads %s', (header, text) => {
+    expect(refusalText(header, '评论失败')).toBe(text);
   });
 });
