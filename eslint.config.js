@@ -42,6 +42,7 @@ const BACKEND_DOMAIN = [
   'system',
   'scan',
   'web',
+  'feed',
 ];
 
 // The base every layer stands on, and the start-up that assembles everything.

@@ -23,6 +23,7 @@ import { buildRegistry, type RegisteredOperation } from './api/registry.ts';
 import { operationName, registerOperationRoute, UNKNOWN_OPERATION } from './api/route.ts';
 import { accountOperations } from './ops/accounts/index.ts';
 import { applyOperations } from './ops/apply/index.ts';
+import { feedOperations } from './ops/feed/index.ts';
 import { followOperations } from './ops/follows/index.ts';
 import { gameOperations } from './ops/games/index.ts';
 import { noticeOperations } from './ops/notices/index.ts';
@@ -57,6 +58,7 @@ export const REGISTRY = buildRegistry([
   orderOperations,
   applyOperations,
   scanOperations,
+  feedOperations,
 ]);
 
 export interface AppOptions {

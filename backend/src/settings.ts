@@ -39,6 +39,9 @@ export interface Settings {
   /** verification pictures and number checks (CheckMobile) per client address and minute */
   picturesPerAddressMinute: number;
   checkMobilePerAddressMinute: number;
+  /** feed posts and feed comments one user may write an hour */
+  feedPostsPerHour: number;
+  feedCommentsPerHour: number;
   /** browser origins that count as the app's own (normalised); empty: the origin that serves the app */
   appOrigins: string[];
   /** chat: largest frame taken (bytes), messages one user may send a minute (all connections), seconds between pings */
@@ -251,6 +254,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginNumberSlowSeconds: countOf(env, 'LOGIN_NUMBER_SLOW_SECONDS', 30),
     picturesPerAddressMinute: countOf(env, 'PICTURES_PER_ADDRESS_MINUTE', 30, 1),
     checkMobilePerAddressMinute: countOf(env, 'CHECK_MOBILE_PER_ADDRESS_MINUTE', 30, 1),
+    feedPostsPerHour: countOf(env, 'FEED_POSTS_PER_HOUR', 20, 1),
+    feedCommentsPerHour: countOf(env, 'FEED_COMMENTS_PER_HOUR', 120, 1),
     appOrigins: originsOf(env, 'APP_ORIGINS'),
     chatMaxFrameBytes: countOf(env, 'CHAT_MAX_FRAME_BYTES', 1024 * 1024, 1024),
     chatMessagesPerMinute: countOf(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1),

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { encodeBase64 } from '@corvell/contract';
 import { buildApp } from '../src/app.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { createSession } from '../src/auth/sessions.ts';
@@ -75,6 +76,10 @@ describe('kept replies', () => {
     const provider = await userIdByNickname(db, '青柠');
     const game = await gameIdByName(db, '王者荣耀');
     const cookie = `PCID=${await createSession(db, customer)}`;
+    const providerCookie = `PCID=${await createSession(db, provider)}`;
+    expect(await d(kept, 'AppArticleAdd', { msg: encodeBase64('今晚开黑'), imgs: '' }, providerCookie)).toBe(true);
+    const { id: postId } = await db.selectFrom('feed_posts').select('id').where('user_id', '=', provider).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const feedPage = { currentpage: 1, pagesize: 10 };
     const reads: [string, unknown][] = [
       ['User_Get', { id: 0 }],
       ['UserDetail', { id: provider }],
@@ -89,6 +94,10 @@ describe('kept replies', () => {
       ['FansList', { userid: provider, currentpage: 1, pagesize: 20 }],
       ['FollowList', { userid: customer, currentpage: 1, pagesize: 20 }],
       ['Banner_List', { type: 2 }],
+      ['AppArticleList', feedPage],
+      ['AppArticleListForVisitor', feedPage],
+      ['AppArticleListForMe', feedPage],
+      ['AppArticleDetail', { id: postId }],
     ];
     const writes: [string, () => Promise<unknown>][] = [
       ['nothing yet', async () => {}],
@@ -97,6 +106,9 @@ describe('kept replies', () => {
       ['staff freeze her play service', () => runAdmin(db, ['freeze-game', '13900000001', 'PW', '王者荣耀'])],
       ['the customer unfollows', () => d(kept, 'setFans', { owner_id: provider }, cookie)],
       ['staff unfreeze it', () => runAdmin(db, ['unfreeze-game', '13900000001', 'PW', '王者荣耀'])],
+      ['the customer likes her post', () => d(kept, 'AppArticleLaud', { id: postId }, cookie)],
+      ['the customer comments on it', () => d(kept, 'AppArticleComment', { id: postId, msg: encodeBase64('带我一个') }, cookie)],
+      ['staff hide the post', () => runAdmin(db, ['feed-hide-post', String(postId), '测试'])],
     ];
     // Every operation that keeps its reply is compared here.
     const keeping = [...REGISTRY.values()].filter((op) => op.cache).map((op) => op.name);
@@ -115,7 +127,20 @@ describe('kept replies', () => {
     }
     // The writes changed what these show, so the comparison covered replies that moved.
     const moved = reads.filter((_, i) => seen[i].size > 1).map(([name]) => name);
-    expect(moved).toEqual(expect.arrayContaining(['User_Get', 'UserDetail', 'PW_UserList', 'PW_UserGameInfo', 'PW_LevelDetail', 'FansList', 'FollowList']));
+    expect(moved).toEqual(
+      expect.arrayContaining([
+        'User_Get',
+        'UserDetail',
+        'PW_UserList',
+        'PW_UserGameInfo',
+        'PW_LevelDetail',
+        'FansList',
+        'FollowList',
+        'AppArticleList',
+        'AppArticleListForVisitor',
+        'AppArticleDetail',
+      ]),
+    );
   });
 
   it("keep each caller's own reply apart", async () => {

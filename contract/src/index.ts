@@ -8,6 +8,7 @@ export * from './wallet/index.ts';
 export * from './idNumber.ts';
 export * from './labels.ts';
 export * from './contacts.ts';
+export * from './feed.ts';
 export * from './applications.ts';
 export * from './mobile.ts';
 export type * from './api/index.ts';

@@ -6,7 +6,7 @@ export { NOT_SIGNED_IN } from '@corvell/contract';
 export const MALFORMED = '请求格式错误';
 export const UNAVAILABLE = '系统繁忙，请稍后再试';
 
-/** Header that carries the reason of a refused flag reply, whose `d` can only say false (URI-encoded UTF-8). */
+/** Header that carries the reason of a refused flag or ignored reply, whose `d` cannot say it (URI-encoded UTF-8). */
 export const REFUSAL_HEADER = 'x-refusal';
 
 /**

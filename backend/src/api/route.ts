@@ -45,12 +45,12 @@ export function operationName(request: FastifyRequest): string {
 }
 
 /**
- * The `d` of a refusal a handler threw. A flag reply can only say false, so its reason goes in a header for tools
- * and tests; a call over its rate is answered 429 with the time to wait.
+ * The `d` of a refusal a handler threw. A flag reply can only say false and an ignored one nothing, so their
+ * reason goes in a header for tools and tests; a call over its rate is answered 429 with the time to wait.
  */
 function refused(op: RegisteredOperation, reply: FastifyReply, refusal: Refusal): unknown {
   if (refusal instanceof RateLimited) reply.code(429).header('Retry-After', String(refusal.retryAfterSeconds));
-  if (op.kind === 'flag') reply.header(REFUSAL_HEADER, encodeURIComponent(refusal.message));
+  if (op.kind === 'flag' || op.kind === 'ignored') reply.header(REFUSAL_HEADER, encodeURIComponent(refusal.message));
   return encodeRefusal(op.kind, refusal.message);
 }
 

@@ -85,6 +85,22 @@ export async function takeAddressAllowance(db: Db, bucket: string, address: stri
   return true;
 }
 
+/**
+ * Takes one of a user's allowance of `limit` acts within `windowMs` (posts, comments): 0 when taken, else the
+ * seconds until the oldest counted act leaves the window. Run it in the transaction of the act itself, so that a
+ * refused act is not counted and acts sent at once cannot all pass the count.
+ */
+export async function takeUserAllowance(db: Db, bucket: string, userId: number, limit: number, windowMs: number, now: number): Promise<number> {
+  const key = String(userId);
+  const times = await eventsSince(db, bucket, key, now - windowMs);
+  if (times.length >= limit) {
+    const oldest = times[limit - 1] ?? times[times.length - 1];
+    return Math.max(1, Math.ceil((oldest + windowMs - now) / SECOND));
+  }
+  await recordEvent(db, bucket, key, now);
+  return 0;
+}
+
 /** Whole minutes (at least 1) until the number may try to sign in again from the address; 0 when not locked. */
 export async function loginLockMinutes(db: Db, settings: Settings, mobile: string, address: string, now: number): Promise<number> {
   const lock = settings.loginLockMinutes * MINUTE;

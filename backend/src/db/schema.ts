@@ -494,7 +494,51 @@ interface OrderCodesUsedTable {
   expires_ms: number;
 }
 
+/** A post of the discover feed; the counts are kept with the rows they count. */
+interface FeedPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** plain text; Base64-encoded on the wire */
+  msg: Generated<string>;
+  laud_count: Generated<number>;
+  /** comments not hidden by staff */
+  comment_count: Generated<number>;
+  created_at: number;
+  /** null while shown */
+  hidden_at: number | null;
+  hidden_reason: Generated<string>;
+}
+
+/** A post's pictures in AppArticleImg, in the order they were sent; a file belongs to one post. */
+interface FeedPicturesTable {
+  name: string;
+  post_id: number;
+  position: number;
+}
+
+/** One user's like of one post (the key is the pair). */
+interface FeedLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+interface FeedCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  /** plain text; Base64-encoded on the wire */
+  msg: string;
+  created_at: number;
+  hidden_at: number | null;
+  hidden_reason: Generated<string>;
+}
+
 export interface Database {
+  feed_posts: FeedPostsTable;
+  feed_pictures: FeedPicturesTable;
+  feed_likes: FeedLikesTable;
+  feed_comments: FeedCommentsTable;
   applications: ApplicationsTable;
   reviews: ReviewsTable;
   users: UsersTable;

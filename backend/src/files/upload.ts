@@ -247,3 +247,29 @@ export async function removeReplaced(db: Db, settings: Settings, userId: number,
   rmSync(pathOf(settings, folder, name), { force: true });
   if (row.move_from) rmSync(pathOf(settings, row.move_from, name), { force: true });
 }
+
+/** The rows of saved files whose record is being deleted, removed in that record's transaction. */
+export async function forgetSaved(db: Db, folder: string, names: string[]): Promise<void> {
+  if (names.length === 0) return;
+  await db.deleteFrom('uploads').where('folder', '=', folder).where('name', 'in', names).execute();
+}
+
+/** A file name of ours: no path in it. */
+const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.[a-z0-9]{2,5}$/;
+
+/**
+ * Deletes the files of a record that is gone, once its transaction is committed: from its folder, from Upload
+ * where a move never finished, and the modern-format copies a seeded picture has beside it.
+ */
+export function removeFiles(settings: Settings, folder: string, names: string[]): void {
+  for (const name of names) {
+    if (!PLAIN_NAME.test(name)) continue;
+    rmSync(pathOf(settings, folder, name), { force: true });
+    if (isUploadName(name)) {
+      rmSync(pathOf(settings, UPLOAD_FOLDER, name), { force: true });
+    } else {
+      const stem = name.replace(/\.[a-z0-9]+$/, '');
+      for (const ext of ['webp', 'avif']) rmSync(pathOf(settings, folder, `${stem}.${ext}`), { force: true });
+    }
+  }
+}

@@ -30,6 +30,8 @@ interface FeedPost extends Author {
 }
 
 interface PostComment extends Author {
+  /** the comment's id (staff hide comments by it) */
+  id: number | string;
   intime: string;
   /** Base64 */
   msg: string;
@@ -42,13 +44,16 @@ interface PostLiker {
 }
 
 interface PostDetail extends Author {
+  id: number | string;
   sex: number | string;
   intime: string;
   /** Base64 */
   msg: string;
   imgs: string;
   is_laud: number | string;
+  /** visible comments, oldest first */
   comment: PostComment[];
+  /** likers, latest first */
   laud: PostLiker[];
 }
 
