@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '@corvell/contract';
+import { encodeBase64, FEED_COMMENT_MAX, FEED_TEXTS } from '@corvell/contract';
 import {
   applyFollow,
   commentBarHeight,
+  commentProblem,
   EMPTY_PAGE,
   firstPage,
   flipLike,
@@ -208,5 +209,15 @@ describe('the comment bar', () => {
     ['多行', 90, 116],
   ])('text %j in a cell of %i px: bar %j', (text, cell, bar) => {
     expect(commentBarHeight(text, cell)).toBe(bar);
+  });
+});
+
+describe('the comment cap told before sending', () => {
+  it.each([
+    ['好', null],
+    ['字'.repeat(FEED_COMMENT_MAX), null],
+    ['字'.repeat(FEED_COMMENT_MAX + 1), FEED_TEXTS.commentTooLong],
+  ])('comment %# : %j', (text, problem) => {
+    expect(commentProblem(text)).toBe(problem);
   });
 });

@@ -1,6 +1,6 @@
 // The feed's rules that need no screen: the three lists, an entry as the screen keeps it, paging, likes and follows
 // changed on the list, the follow label, the names' fallback and the relative times.
-import type { ReplyOf } from '@corvell/contract';
+import { FEED_COMMENT_MAX, FEED_TEXTS, feedLength, type ReplyOf } from '@corvell/contract';
 import { corvellDate, idFormat } from '@/server/format';
 import { safeDecode } from '@/server/safeDecode';
 
@@ -189,4 +189,9 @@ const BAR_EXTRA_PX = 26;
 export function commentBarHeight(text: string, cellHeight: number): number | null {
   if (text === '' || cellHeight <= TALL_CELL_PX) return null;
   return cellHeight + BAR_EXTRA_PX;
+}
+
+/** What the server would refuse a comment for, said before asking it; null when it may go. */
+export function commentProblem(text: string): string | null {
+  return feedLength(text) > FEED_COMMENT_MAX ? FEED_TEXTS.commentTooLong : null;
 }

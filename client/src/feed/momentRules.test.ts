@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64 } from '@corvell/contract';
-import { addBoxShown, canSend, counter, postRequest, roomLeft, uploadedNames, type DraftPicture } from './momentRules.ts';
+import { decodeBase64, FEED_TEXT_MAX, FEED_TEXTS } from '@corvell/contract';
+import { addBoxShown, canSend, counter, postRequest, roomLeft, textProblem, uploadedNames, type DraftPicture } from './momentRules.ts';
 
 function pics(states: ('up' | 'pending' | 'failed')[]): DraftPicture[] {
   return states.map((s, i) => ({
@@ -62,5 +62,15 @@ describe('sending a moment', () => {
     ['😀'.repeat(201), '201/200', true],
   ])('counter for %#: %s, warning %j', (text, shown, over) => {
     expect(counter(text)).toEqual({ text: shown, over });
+  });
+});
+
+describe('the text cap told before sending', () => {
+  it.each([
+    ['字'.repeat(FEED_TEXT_MAX), null],
+    ['字'.repeat(FEED_TEXT_MAX + 1), FEED_TEXTS.textTooLong],
+    ['😀'.repeat(FEED_TEXT_MAX), null],
+  ])('text %# : %j', (text, problem) => {
+    expect(textProblem(text)).toBe(problem);
   });
 });

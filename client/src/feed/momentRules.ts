@@ -1,7 +1,7 @@
 // Writing a moment: up to nine pictures, each shown at once and uploaded on its own; "发送" with a text or an
 // uploaded picture; the counter against 200 that warns but never cuts.
-import { encodeBase64 } from '@corvell/contract';
-import { MAX_PICTURES, remainingSlots } from '@/shell/upload';
+import { encodeBase64, FEED_MAX_PICTURES, FEED_TEXT_MAX, FEED_TEXTS, feedLength } from '@corvell/contract';
+import { remainingSlots } from '@/shell/upload';
 
 export const COUNTER_CHARS = 200;
 
@@ -15,19 +15,14 @@ export interface DraftPicture {
   failed: boolean;
 }
 
-/** Characters as the user sees them (one outside the BMP counts once). */
-export function textLength(text: string): number {
-  return [...text].length;
-}
-
 export function counter(text: string): { text: string; over: boolean } {
-  const n = textLength(text);
+  const n = feedLength(text);
   return { text: `${n}/${COUNTER_CHARS}`, over: n > COUNTER_CHARS };
 }
 
 /** How many the gallery may still offer: every preview takes a place, uploaded or not. */
 export function roomLeft(pictures: readonly DraftPicture[]): number {
-  return remainingSlots(pictures.length, MAX_PICTURES);
+  return remainingSlots(pictures.length, FEED_MAX_PICTURES);
 }
 
 export function addBoxShown(pictures: readonly DraftPicture[]): boolean {
@@ -46,4 +41,9 @@ export function canSend(text: string, pictures: readonly DraftPicture[]): boolea
 /** The post: the text as Base64 (an empty text too), the uploaded names joined by ",". */
 export function postRequest(text: string, pictures: readonly DraftPicture[]): { msg: string; imgs: string } {
   return { msg: encodeBase64(text), imgs: uploadedNames(pictures).join(',') };
+}
+
+/** What the server would refuse the text for, said before asking it; null when it may go. */
+export function textProblem(text: string): string | null {
+  return feedLength(text) > FEED_TEXT_MAX ? FEED_TEXTS.textTooLong : null;
 }

@@ -5,6 +5,7 @@ import { likersParam, readLikersParam } from './likers.ts';
 import { refusalText } from './refusal.ts';
 
 const reply = {
+  id: 40,
   userid: 7,
   head: '',
   nickname: '',
@@ -16,8 +17,8 @@ const reply = {
   imgs: 'p1.png',
   is_laud: 1,
   comment: [
-    { userid: 8, head: 'c.png', nickname: '阿杰', is_ds: 1, is_pw: 2, intime: '2027-01-01 10:00:00', msg: encodeBase64('好看') },
-    { userid: 9, head: '', nickname: '', is_ds: 0, is_pw: 1, intime: '2027-01-01 11:00:00', msg: encodeBase64('同求') },
+    { id: 1, userid: 8, head: 'c.png', nickname: '阿杰', is_ds: 1, is_pw: 2, intime: '2027-01-01 10:00:00', msg: encodeBase64('好看') },
+    { id: 2, userid: 9, head: '', nickname: '', is_ds: 0, is_pw: 1, intime: '2027-01-01 11:00:00', msg: encodeBase64('同求') },
   ],
   laud: [
     { userid: 8, head: 'c.png', nickname: '阿杰' },

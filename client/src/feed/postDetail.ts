@@ -7,6 +7,7 @@ import type { Liker } from './likers.ts';
 type Reply = ReplyOf<'AppArticleDetail'>;
 
 export interface CommentView {
+  id: string;
   userid: string;
   head: string;
   nickname: string;
@@ -48,7 +49,8 @@ export function toDetail(r: Reply): DetailView {
     intime: r.intime ?? '',
     msg: safeDecode(r.msg),
     imgs: pictureNames(r.imgs),
-    comments: comments.map((c) => ({
+    comments: comments.map((c, i) => ({
+      id: String(c.id ?? `n${i}`),
       userid: String(c.userid),
       head: c.head ?? '',
       nickname: c.nickname ?? '',

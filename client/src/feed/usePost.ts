@@ -5,7 +5,7 @@ import { callOperation, callOperationWithRefusal, RefusedCallError } from '@/ser
 import { bridge } from '@/platform/bridge';
 import { refusalText } from './refusal.ts';
 import { sendLike, toDetail, type DetailView } from './postDetail.ts';
-import type { Likeable } from './feedRules.ts';
+import { commentProblem, type Likeable } from './feedRules.ts';
 
 export function usePost() {
   const post = ref<DetailView | null>(null);
@@ -49,6 +49,11 @@ export function usePost() {
   async function comment(id: string): Promise<boolean> {
     const text = commentText.value;
     if (text === '' || sending.value) return false;
+    const problem = commentProblem(text);
+    if (problem) {
+      void bridge.alert(problem);
+      return false;
+    }
     sending.value = true;
     try {
       const { reply, refusal } = await callOperationWithRefusal('AppArticleComment', { id, msg: encodeBase64(text) });
