@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { repoRoot } from '../support/backend.ts';
-import { callJson } from '../support/api.ts';
+import { call, callJson } from '../support/api.ts';
 import { confirmBox, openSide, toastBox, type Side } from '../support/orders.ts';
 
 const AUTHOR = '13800000004'; // 米粒
@@ -276,4 +276,27 @@ test('ten at a time: a swipe up at the end loads more, a pull refreshes and load
   const texts = await shown.allTextContents();
   expect(new Set(texts.map((t) => t.trim())).size).toBe(13);
   for (const c of [...writers, context]) await c.close();
+});
+
+test('a like the server refuses (the post was deleted meanwhile) is taken back on the screen', async ({ browser, backend }) => {
+  const { encodeBase64, decodeBase64 } = await import('@corvell/contract');
+  const author = await browser.newContext();
+  await backend.signIn(author, AUTHOR);
+  const text = '马上就删的动态';
+  expect(await callJson<boolean>(author.request, backend.url, 'AppArticleAdd', { msg: encodeBase64(text), imgs: '' })).toBeTruthy();
+  const mine = await callJson<{ list: { id: number; msg: string }[] }>(author.request, backend.url, 'AppArticleListForMe', { currentpage: 1, pagesize: 10 });
+  const id = mine.list.find((p) => decodeBase64(p.msg) === text)!.id;
+
+  const fan = await openSide(browser, backend, FAN);
+  await openFeed(fan, backend);
+  const like = postByText(fan.page, text).getByTestId('post-like');
+  await expect(like).toHaveText('0');
+  await call(author.request, backend.url, 'AppArticleDel', { id });
+  const answered = fan.page.waitForResponse((r) => r.url().endsWith('/AppArticleLaud'));
+  await like.click();
+  expect((await answered).headers()['x-refusal']).toBeTruthy();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await expect(like).toHaveText('0');
+  await author.close();
+  await fan.context.close();
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
-import { isAuthor, sendLike, toDetail } from './postDetail.ts';
+import { isAuthor, likeSender, sendLike, toDetail } from './postDetail.ts';
 import { likersParam, readLikersParam } from './likers.ts';
 import { refusalText } from './refusal.ts';
 
@@ -65,6 +65,7 @@ describe('a like sent at once', () => {
     let seen: unknown[] = [];
     const ok = await sendLike([panel, entry], async () => {
       seen = [panel.laud, entry.is_mylaud];
+      return true;
     });
     expect(ok).toBe(true);
     expect(seen).toEqual([3, true]);
@@ -78,13 +79,28 @@ describe('a like sent at once', () => {
     const e = { laud: 5, is_mylaud: true };
     let fail!: (err: Error) => void;
     const first = sendLike([e], () => new Promise((_, reject) => (fail = reject)));
-    const second = sendLike([e], async () => undefined);
+    const second = sendLike([e], async () => true);
     await expect(second).resolves.toBe(true);
     expect(e).toEqual({ laud: 5, is_mylaud: true });
     fail(new Error('offline'));
     await expect(first).resolves.toBe(false);
     // only the second toggle reached the server: the post is unliked
     expect(e).toEqual({ laud: 4, is_mylaud: false });
+  });
+
+  it.each([
+    [null, true, { laud: 1, is_mylaud: true }],
+    [encodeURIComponent('动态不存在或已删除'), false, { laud: 0, is_mylaud: false }],
+  ])('refusal header %j: taken %j, shown %j', async (refusal, taken, after) => {
+    const e = { laud: 0, is_mylaud: false };
+    const asked: string[] = [];
+    const call = async (id: string) => {
+      asked.push(id);
+      return { refusal };
+    };
+    await expect(sendLike([e], likeSender(call, '40'))).resolves.toBe(taken);
+    expect(asked).toEqual(['40']);
+    expect(e).toEqual(after);
   });
 });
 

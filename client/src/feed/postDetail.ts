@@ -72,17 +72,23 @@ export function isAuthor(detail: Pick<DetailView, 'userid'> | null, myId: string
 }
 
 /**
- * A like changed at once on everything that shows it, then sent; when the request fails the change is undone
- * (a toggle undone is the same flip again, so overlapping taps still end right). Resolves whether it went through.
+ * A like changed at once on everything that shows it, then sent; when the server refuses it (`send` gives false: the
+ * post is gone) or the request fails, the change is undone (a toggle undone is the same flip again, so overlapping
+ * taps still end right). Resolves whether it went through.
  */
-export async function sendLike(shown: readonly Likeable[], send: () => Promise<unknown>): Promise<boolean> {
+export async function sendLike(shown: readonly Likeable[], send: () => Promise<boolean>): Promise<boolean> {
   shown.forEach(flipLike);
+  let taken = false;
   try {
-    await send();
-    return true;
+    taken = await send();
   } catch (err) {
     console.log('AppArticleLaud failed', err);
-    shown.forEach(flipLike);
-    return false;
   }
+  if (!taken) shown.forEach(flipLike);
+  return taken;
+}
+
+/** Sends a like toggle: taken unless the server names a refusal (an ignored reply carries it in its header). */
+export function likeSender(call: (id: string) => Promise<{ refusal: string | null }>, id: string): () => Promise<boolean> {
+  return async () => (await call(id)).refusal === null;
 }

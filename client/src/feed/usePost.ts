@@ -4,8 +4,11 @@ import { encodeBase64 } from '@corvell/contract';
 import { callOperation, callOperationWithRefusal, RefusedCallError } from '@/server/call';
 import { bridge } from '@/platform/bridge';
 import { refusalText } from './refusal.ts';
-import { sendLike, toDetail, type DetailView } from './postDetail.ts';
+import { likeSender, sendLike, toDetail, type DetailView } from './postDetail.ts';
 import { commentProblem, type Likeable } from './feedRules.ts';
+
+/** One like toggle, with the refusal its reply may name. */
+export const sendLaud = (id: string) => callOperationWithRefusal('AppArticleLaud', { id });
 
 export function usePost() {
   const post = ref<DetailView | null>(null);
@@ -39,7 +42,7 @@ export function usePost() {
   /** Flips the like on the post and on whatever else shows it (the feed entry), then sends it. */
   function like(id: string, also: Likeable[] = []): Promise<boolean> {
     const shown: Likeable[] = post.value ? [post.value, ...also] : also;
-    return sendLike(shown, () => callOperation('AppArticleLaud', { id }));
+    return sendLike(shown, likeSender(sendLaud, id));
   }
 
   /**
