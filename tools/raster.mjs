@@ -87,6 +87,12 @@ export function buildJobs() {
     seed(`GameImg/record_${g.simple}.png`, 360, 640, () => recordSvg(g, i, emblem), `record_${g.simple}.svg`);
   });
   for (const n of [1, 2, 3]) seed(`ImagesImg/banner${n}.png`, 750, 300, file(`seed/ImagesImg/banner${n}.svg`));
+  // Feed pictures, 480 wide like the pictures the app uploads: landscape, square and portrait.
+  const MOMENT_HEIGHTS = [360, 360, 640, 480, 360, 640];
+  MOMENT_HEIGHTS.forEach((height, i) => {
+    const name = `moment${String(i + 1).padStart(2, '0')}`;
+    seed(`AppArticleImg/${name}.png`, 480, height, file(`seed/AppArticleImg/${name}.svg`));
+  });
   for (let i = 1; i <= 24; i++) {
     const nn = String(i).padStart(2, '0');
     seed(`HeadImg/cover${nn}.png`, 400, 400, () => coverSvg(i), `cover${nn}.svg`);

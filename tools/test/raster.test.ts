@@ -86,6 +86,7 @@ const EXPECTED: [string, number, number, boolean][] = [
     [`seed/GameImg/record_${g}.png`, 360, 640, false],
   ]),
   ...[1, 2, 3].map((n): [string, number, number, boolean] => [`seed/ImagesImg/banner${n}.png`, 750, 300, false]),
+  ...[360, 360, 640, 480, 360, 640].map((h, i): [string, number, number, boolean] => [`seed/AppArticleImg/moment${n2(i + 1)}.png`, 480, h, false]),
   ...Array.from({ length: 24 }, (_, i): [string, number, number, boolean] => [`seed/HeadImg/cover${n2(i + 1)}.png`, 400, 400, false]),
   ...Array.from({ length: 12 }, (_, i): [string, number, number, boolean] => [`seed/headimg/head${n2(i + 1)}.png`, 200, 200, false]),
   ['seed/img/follow.png', 150, 150, true],

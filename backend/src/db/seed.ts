@@ -1,4 +1,5 @@
-// Demo data for a first start: six games, providers in many cities, banners, a recharged customer with notices.
+// Demo data for a first start: six games, providers in many cities, banners, a recharged customer with notices,
+// feed posts.
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeBase64 } from '@corvell/contract';
@@ -13,6 +14,7 @@ import { accounts, transfer } from '../money/transfers.ts';
 import { rechargeMemo, type Paytype } from '../money/memos.ts';
 import { seedMessages } from './seedMessages.ts';
 import { seedApplications } from './seedApplications.ts';
+import { seedFeed } from './seedFeed.ts';
 import { clock } from '../clock.ts';
 
 export interface DemoAccount {
@@ -414,6 +416,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
   await seedMessages(db, settings);
   await seedOrders(db, settings, SEED_FILES_DIR);
   await seedApplications(db, clock.now());
+  await seedFeed(db);
   copySeedFiles(settings.filesDir);
   return true;
 }

@@ -106,10 +106,11 @@ export const feedOperations: Registration[] = [
     const postId = fields.id('id');
     const text = commentText(decodedField(fields, 'msg', FEED_COMMENT_MAX, T.commentTooLong));
     const at = clock.now();
+    // The allowance is taken last: a refused comment says what is wrong with it, and its rollback uncounts it.
     await db.transaction().execute(async (trx) => {
+      await addComment(trx, { postId, userId, text, at });
       const wait = await takeUserAllowance(trx, COMMENT_BUCKET, userId, settings.feedCommentsPerHour, HOUR_MS, at);
       if (wait > 0) throw new RateLimited(T.commentingTooOften, wait);
-      await addComment(trx, { postId, userId, text, at });
     });
     return true;
   }),
@@ -123,9 +124,10 @@ export const feedOperations: Registration[] = [
     const pictures = pictureNames(fields.text('imgs', '', 10_000));
     const at = clock.now();
     await saveWithUploads(db, settings, userId, async (trx, claim) => {
+      const id = await publishPost(trx, claim, { userId, text, pictures, at });
       const wait = await takeUserAllowance(trx, POST_BUCKET, userId, settings.feedPostsPerHour, HOUR_MS, at);
       if (wait > 0) throw new RateLimited(T.postingTooOften, wait);
-      return publishPost(trx, claim, { userId, text, pictures, at });
+      return id;
     });
     return true;
   }),
