@@ -250,6 +250,12 @@ test('ten at a time: a swipe up at the end loads more, a pull refreshes and load
     expect(await callJson<boolean>(writers[i % 2].request, backend.url, 'AppArticleAdd', { msg: encodeBase64(`第${NUMERALS[i]}条`), imgs: '' })).toBeTruthy();
   for (let i = 0; i < 12; i++) await add(i);
 
+  // the demo seed's posts come after these
+  const total = async () => (await callJson<{ count: number }>(writers[0].request, backend.url, 'AppArticleList', { currentpage: 1, pagesize: 10 })).count;
+  const all = await total();
+  expect(all).toBeGreaterThan(20);
+  expect(all).toBeLessThanOrEqual(30);
+
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(backend.url + '/#/discover');
@@ -257,11 +263,16 @@ test('ten at a time: a swipe up at the end loads more, a pull refreshes and load
   await expect(shown).toHaveCount(10);
   await expect(shown.first()).toHaveText('第十二条');
   await expect(page.getByTestId('feed-tail')).toHaveText('上滑加载更多~');
-  // to the end of the list, and on
-  await page.locator('#main').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  // to the end of the list, and on: ten more each time, until all are there
+  const toEnd = () => page.locator('#main').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await toEnd();
   await swipeUp(page, 180, 500, 120);
-  await expect(shown).toHaveCount(12);
-  await expect(shown.last()).toHaveText('第一条');
+  await expect(shown).toHaveCount(20);
+  await expect(shown.nth(11)).toHaveText('第一条');
+  await expect(page.getByTestId('feed-tail')).toHaveText('上滑加载更多~');
+  await toEnd();
+  await swipeUp(page, 180, 500, 120);
+  await expect(page.getByTestId('post')).toHaveCount(all);
   await expect(page.getByTestId('feed-tail')).toHaveText('已经到底了~');
 
   // A new post, a pull from the top: page 1 again, then more from page 2 without a post twice.
@@ -269,12 +280,12 @@ test('ten at a time: a swipe up at the end loads more, a pull refreshes and load
   await page.locator('#main').evaluate((el) => (el.scrollTop = 0));
   await pull(page, 180, 200, 160);
   await expect(shown.first()).toHaveText('第十三条');
-  await expect(shown).toHaveCount(10);
+  await expect(page.getByTestId('post')).toHaveCount(10);
   await page.getByTestId('feed-tail').click();
-  await expect(shown).toHaveCount(13);
-  await expect(page.getByTestId('feed-tail')).toHaveText('已经到底了~');
-  const texts = await shown.allTextContents();
-  expect(new Set(texts.map((t) => t.trim())).size).toBe(13);
+  await expect(page.getByTestId('post')).toHaveCount(20);
+  await expect(shown.nth(12)).toHaveText('第一条');
+  const ids = await page.getByTestId('post').evaluateAll((els) => els.map((el) => el.getAttribute('data-id')));
+  expect(new Set(ids).size).toBe(20);
   for (const c of [...writers, context]) await c.close();
 });
 
