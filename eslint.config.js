@@ -20,7 +20,7 @@ const CLIENT_FILES = ['client/src/**/*.ts', 'client/src/**/*.vue'];
 
 // The areas of the app. They stand on shell/, server/, platform/ and the contract, never on one another:
 // what two areas share moves down into one of those.
-const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'scan'];
+const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'scan', 'feed'];
 
 const BACKEND_FILES = ['backend/src/**/*.ts'];
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
-import { callOperation, callOperationUnread, callOperationWithRefusal, REFUSAL_HEADER } from '@/server/call';
+import { callOperation, callOperationUnread, callOperationWithRefusal, REFUSAL_HEADER, RefusedCallError } from '@/server/call';
 import { ApiError } from '@/server/api';
 
 /** The page's fetch answering every request with `respond`; the requests are kept. */
@@ -72,5 +72,15 @@ describe('callOperationWithRefusal', () => {
   ])('headers %j: reply %j, refusal %j', async (headers, filed, refusal) => {
     answer(() => Response.json({ d: filed }, { headers }));
     await expect(callOperationWithRefusal('Extract', { gold: '1000', img: '', memo: '' })).resolves.toEqual({ reply: filed, refusal });
+  });
+
+  it('rejects a call over its rate with the reason it named, and an error status without one as before', async () => {
+    const reason = encodeURIComponent('评论太频繁，请稍后再试');
+    answer(() => Response.json({ d: false }, { status: 429, headers: { [REFUSAL_HEADER]: reason } }));
+    const err = await callOperationWithRefusal('AppArticleComment', { id: 1, msg: '' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(RefusedCallError);
+    expect((err as RefusedCallError).refusal).toBe(reason);
+    answer(() => new Response('', { status: 502 }));
+    await expect(callOperationWithRefusal('AppArticleComment', { id: 1, msg: '' })).rejects.toMatchObject({ kind: 'status' });
   });
 });

@@ -59,8 +59,25 @@ export async function callOperationWithRefusal<N extends OperationName>(name: N,
       return res;
     },
   });
-  const reply = await (client.call as (name: N, body: RequestOf<N>) => Promise<ReplyOf<N>>)(name, body);
-  return { reply, refusal };
+  try {
+    const reply = await (client.call as (name: N, body: RequestOf<N>) => Promise<ReplyOf<N>>)(name, body);
+    return { reply, refusal };
+  } catch (err) {
+    // A call over its rate is answered with an error status, and still names its reason.
+    if (refusal !== null) throw new RefusedCallError(refusal, err);
+    throw err;
+  }
+}
+
+/** A call that failed with an error status but named its reason in the refusal header (URI-encoded, as sent). */
+export class RefusedCallError extends Error {
+  constructor(
+    readonly refusal: string,
+    readonly cause: unknown,
+  ) {
+    super(`refused: ${refusal}`);
+    this.name = 'RefusedCallError';
+  }
 }
 
 /** A caller handed to logic modules, limited to the operations they call (tests hand in a scripted one). */

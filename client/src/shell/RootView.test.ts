@@ -44,6 +44,7 @@ beforeEach(async () => {
       { path: '/', name: 'index', component: Screen },
       { path: '/list', name: 'list', component: Screen },
       { path: '/network', name: 'network', component: Screen },
+      { path: '/far', name: 'far', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
     ],
   });
   await router.push('/');
@@ -69,6 +70,21 @@ describe('root view', () => {
     await router.push('/list');
     await flushPromises();
     expect(posted.filter((p) => p === 'Game_List')).toHaveLength(2);
+    w.unmount();
+  });
+
+  it.each([
+    [false, 'network'],
+    [true, 'index'],
+  ])('a screen whose code cannot be fetched probes; online %j it ends on %s', async (online, ends) => {
+    const w = await mountRoot();
+    mem.online = online;
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await router.push('/far').catch(() => undefined);
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(ends);
     w.unmount();
   });
 

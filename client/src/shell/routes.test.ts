@@ -22,8 +22,10 @@ describe('the screen map', () => {
 
   it('types route names: a misspelled one does not compile and does not resolve', async () => {
     const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes() });
-    // A known but unbuilt screen compiles, and goes to its path.
-    expect(screenLocation(router, { name: 'discover' })).toMatchObject({ path: '/discover' });
+    // A known but unbuilt screen compiles, and goes to its path (a router without it stands for one not built yet).
+    const without = createRouter({ history: createMemoryHistory(), routes: buildRoutes().filter((r) => r.name !== 'discover') });
+    expect(screenLocation(without, { name: 'discover' })).toMatchObject({ path: '/discover' });
+    expect(screenLocation(router, { name: 'discover' })).toMatchObject({ name: 'discover' });
     // A built one goes by its name.
     expect(screenLocation(router, { name: 'orderDetail' })).toMatchObject({ name: 'orderDetail' });
     // @ts-expect-error a misspelled screen name does not compile for the router
