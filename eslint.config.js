@@ -20,7 +20,7 @@ const CLIENT_FILES = ['client/src/**/*.ts', 'client/src/**/*.vue'];
 
 // The areas of the app. They stand on shell/, server/, platform/ and the contract, never on one another:
 // what two areas share moves down into one of those.
-const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'scan'];
+const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'scan', 'support'];
 
 const BACKEND_FILES = ['backend/src/**/*.ts'];
 
@@ -42,6 +42,7 @@ const BACKEND_DOMAIN = [
   'system',
   'scan',
   'web',
+  'support',
 ];
 
 // The base every layer stands on, and the start-up that assembles everything.

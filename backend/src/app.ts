@@ -29,6 +29,7 @@ import { noticeOperations } from './ops/notices/index.ts';
 import { orderOperations } from './ops/orders/index.ts';
 import { providerOperations } from './ops/providers/index.ts';
 import { scanOperations } from './ops/scan/index.ts';
+import { supportOperations } from './ops/support/index.ts';
 import { systemOperations } from './ops/system/index.ts';
 import { uploadOperations } from './ops/uploads/index.ts';
 import { userOperations } from './ops/users/index.ts';
@@ -57,6 +58,7 @@ export const REGISTRY = buildRegistry([
   orderOperations,
   applyOperations,
   scanOperations,
+  supportOperations,
 ]);
 
 export interface AppOptions {

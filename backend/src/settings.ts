@@ -39,6 +39,8 @@ export interface Settings {
   /** verification pictures and number checks (CheckMobile) per client address and minute */
   picturesPerAddressMinute: number;
   checkMobilePerAddressMinute: number;
+  /** feedback and complaints one user may send an hour */
+  opinionsPerUserHour: number;
   /** browser origins that count as the app's own (normalised); empty: the origin that serves the app */
   appOrigins: string[];
   /** chat: largest frame taken (bytes), messages one user may send a minute (all connections), seconds between pings */
@@ -251,6 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginNumberSlowSeconds: countOf(env, 'LOGIN_NUMBER_SLOW_SECONDS', 30),
     picturesPerAddressMinute: countOf(env, 'PICTURES_PER_ADDRESS_MINUTE', 30, 1),
     checkMobilePerAddressMinute: countOf(env, 'CHECK_MOBILE_PER_ADDRESS_MINUTE', 30, 1),
+    opinionsPerUserHour: countOf(env, 'OPINIONS_PER_USER_HOUR', 10, 1),
     appOrigins: originsOf(env, 'APP_ORIGINS'),
     chatMaxFrameBytes: countOf(env, 'CHAT_MAX_FRAME_BYTES', 1024 * 1024, 1024),
     chatMessagesPerMinute: countOf(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1),

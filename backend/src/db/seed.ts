@@ -13,6 +13,7 @@ import { accounts, transfer } from '../money/transfers.ts';
 import { rechargeMemo, type Paytype } from '../money/memos.ts';
 import { seedMessages } from './seedMessages.ts';
 import { seedApplications } from './seedApplications.ts';
+import { seedSupport } from './seedSupport.ts';
 import { clock } from '../clock.ts';
 
 export interface DemoAccount {
@@ -414,6 +415,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
   await seedMessages(db, settings);
   await seedOrders(db, settings, SEED_FILES_DIR);
   await seedApplications(db, clock.now());
+  await seedSupport(db, settings, SEED_FILES_DIR);
   copySeedFiles(settings.filesDir);
   return true;
 }
