@@ -253,8 +253,10 @@ describe('staff: opinions, activities and questions', () => {
     expect(mine).toMatchObject({ overdue: '0', startday: '2026-01-01', endday: '2099-12-31', pc_link: 'https://www.corvell.example/a' });
     expect(existsSync(join(t.settings.filesDir, 'ActivityImg', mine.pc_cover))).toBe(true);
 
+    expect((await admin(t, 'activities')).lines.find((l) => l.includes('周末双倍积分'))).toContain('进行中');
     expect((await admin(t, 'end-activity', String(mine.id))).exitCode).toBe(0);
     expect((await activities()).list.find((a: Loose) => a.id === mine.id).overdue).toBe('1');
+    expect((await admin(t, 'activities')).lines.find((l) => l.includes('周末双倍积分'))).toContain('已结束');
     expect((await admin(t, 'end-activity', String(mine.id))).exitCode).toBe(1);
 
     const text = join(dir, 'cover.txt');
@@ -285,6 +287,8 @@ describe('staff: opinions, activities and questions', () => {
     expect(q.type1).toBe('0202');
     // The store keeps what staff wrote; the screens clean it when they show it.
     expect(decodeBase64((await t.json('Information_Get', { id: q.id })).msg)).toBe(html);
+    const listed = (await admin(t, 'questions')).lines;
+    expect(listed.find((l) => l.includes('提现要实名吗？'))).toMatch(/0202 关于提现\s+已发布/);
     expect((await admin(t, 'publish-question', '0999', '无组', '答')).exitCode).toBe(2);
     expect((await admin(t, 'publish-question', '关于充值', '按名称选组', '答案')).exitCode).toBe(0);
   });

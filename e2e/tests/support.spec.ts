@@ -35,6 +35,7 @@ async function addPictures(page: Page, files: string[]): Promise<void> {
   await page.locator('.sheet__item', { hasText: '相册' }).click();
   await (await chooser).setFiles(files);
   await expect(page.getByTestId('opinion-preview')).toHaveCount(before + files.length);
+  await expect(page.locator('.sheet-cover')).toHaveCount(0);
 }
 
 test('a feedback with a screenshot is answered by staff and the reply shows in the list', async ({ page, backend }) => {

@@ -6,10 +6,10 @@ import { HELP_ARTICLE_TYPE, HELP_GROUPS, helpGroupOf, OPINION_KIND } from '@corv
 import { clock, timeText } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import { NotAPicture, storeStaffPicture } from '../files/staffPictures.ts';
-import { publishArticle } from '../notices/repository.ts';
+import { articlesOfType, publishArticle } from '../notices/repository.ts';
 import { loadSettings } from '../settings.ts';
 import { answerOpinion, ReplyRefused } from '../support/opinions.ts';
-import { endActivity, insertActivity, opinionsForStaff } from '../support/repository.ts';
+import { allActivities, endActivity, insertActivity, opinionsForStaff } from '../support/repository.ts';
 import { staffName } from './applications.ts';
 import { type AdminCommand, UsageError } from './command.ts';
 import { paragraphs } from './messageCommands.ts';
@@ -127,7 +127,7 @@ export const SUPPORT_COMMANDS: Record<string, AdminCommand> = {
     usage: 'activities',
     summary: 'activities with id, days, state and cover',
     async run(db) {
-      const rows = await db.selectFrom('activities').selectAll().orderBy('start_day', 'desc').orderBy('id', 'desc').execute();
+      const rows = await allActivities(db);
       if (rows.length === 0) return ['no activities'];
       const today = timeText(clock.now()).slice(0, 10);
       return rows.map((a) => {
@@ -170,14 +170,7 @@ export const SUPPORT_COMMANDS: Record<string, AdminCommand> = {
     usage: 'questions',
     summary: 'help questions by group, with id and state',
     async run(db) {
-      const rows = await db
-        .selectFrom('articles')
-        .select(['id', 'type1', 'title', 'state', 'created_at'])
-        .where('type', '=', HELP_ARTICLE_TYPE)
-        .orderBy('type1')
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await articlesOfType(db, HELP_ARTICLE_TYPE);
       if (rows.length === 0) return ['no questions'];
       return rows.map(
         (r) => `${String(r.id).padStart(5)}  ${r.type1} ${helpGroupOf(r.type1)?.title ?? '(no group)'}  ${r.state === 1 ? '已发布' : '已下线'}  ${r.title}`,

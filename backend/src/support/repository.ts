@@ -128,3 +128,8 @@ export async function activityPage(db: Reader, filter: { titleContains?: string 
     .execute();
   return { rows, total: await countRows(base) };
 }
+
+/** Every activity for staff, the latest to start first. */
+export async function allActivities(db: Reader) {
+  return db.selectFrom('activities').selectAll().orderBy('start_day', 'desc').orderBy('id', 'desc').execute();
+}
