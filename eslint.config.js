@@ -20,7 +20,7 @@ const CLIENT_FILES = ['client/src/**/*.ts', 'client/src/**/*.vue'];
 
 // The areas of the app. They stand on shell/, server/, platform/ and the contract, never on one another:
 // what two areas share moves down into one of those.
-const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'scan', 'feed'];
+const AREAS = ['accounts', 'discovery', 'orders', 'wallet', 'messaging', 'provider_apply', 'scan', 'feed', 'support'];
 
 const BACKEND_FILES = ['backend/src/**/*.ts'];
 
@@ -43,6 +43,7 @@ const BACKEND_DOMAIN = [
   'scan',
   'web',
   'feed',
+  'support',
 ];
 
 // The base every layer stands on, and the start-up that assembles everything.

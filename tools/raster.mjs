@@ -77,6 +77,9 @@ export function buildJobs() {
   client('news/notice', 40);
   for (const n of ['face', 'photo']) client(`chat/${n}`, 28);
   for (const cp of EMOJI_CODES) client(`emoji/${cp}`, 28);
+  // Customer service and activities: empty states and the two money icons of the question groups.
+  for (const n of ['feedback', 'complaint', 'activity']) client(`defalut/${n}`, 150);
+  for (const n of ['moneyout', 'moneyin']) client(`cell/${n}`, 20);
 
   const seed = (rel, width, height, source, generated) => jobs.push({ out: join(SEED_DIR, rel), width, height, densities: [1], source, generated });
 
@@ -93,6 +96,7 @@ export function buildJobs() {
     const name = `moment${String(i + 1).padStart(2, '0')}`;
     seed(`AppArticleImg/${name}.png`, 480, height, file(`seed/AppArticleImg/${name}.svg`));
   });
+  for (const n of [1, 2, 3, 4]) seed(`ActivityImg/activity${n}.png`, 750, 300, file(`seed/ActivityImg/activity${n}.svg`));
   for (let i = 1; i <= 24; i++) {
     const nn = String(i).padStart(2, '0');
     seed(`HeadImg/cover${nn}.png`, 400, 400, () => coverSvg(i), `cover${nn}.svg`);

@@ -30,6 +30,7 @@ import { noticeOperations } from './ops/notices/index.ts';
 import { orderOperations } from './ops/orders/index.ts';
 import { providerOperations } from './ops/providers/index.ts';
 import { scanOperations } from './ops/scan/index.ts';
+import { supportOperations } from './ops/support/index.ts';
 import { systemOperations } from './ops/system/index.ts';
 import { uploadOperations } from './ops/uploads/index.ts';
 import { userOperations } from './ops/users/index.ts';
@@ -59,6 +60,7 @@ export const REGISTRY = buildRegistry([
   applyOperations,
   scanOperations,
   feedOperations,
+  supportOperations,
 ]);
 
 export interface AppOptions {

@@ -42,6 +42,8 @@ export interface Settings {
   /** feed posts and feed comments one user may write an hour */
   feedPostsPerHour: number;
   feedCommentsPerHour: number;
+  /** feedback and complaints one user may send an hour */
+  opinionsPerUserHour: number;
   /** browser origins that count as the app's own (normalised); empty: the origin that serves the app */
   appOrigins: string[];
   /** chat: largest frame taken (bytes), messages one user may send a minute (all connections), seconds between pings */
@@ -256,6 +258,7 @@ export function loadSettings(env: Env = process.env): Settings {
     checkMobilePerAddressMinute: countOf(env, 'CHECK_MOBILE_PER_ADDRESS_MINUTE', 30, 1),
     feedPostsPerHour: countOf(env, 'FEED_POSTS_PER_HOUR', 20, 1),
     feedCommentsPerHour: countOf(env, 'FEED_COMMENTS_PER_HOUR', 120, 1),
+    opinionsPerUserHour: countOf(env, 'OPINIONS_PER_USER_HOUR', 10, 1),
     appOrigins: originsOf(env, 'APP_ORIGINS'),
     chatMaxFrameBytes: countOf(env, 'CHAT_MAX_FRAME_BYTES', 1024 * 1024, 1024),
     chatMessagesPerMinute: countOf(env, 'CHAT_MESSAGES_PER_MINUTE', 60, 1),

@@ -76,12 +76,16 @@ describe('Information_List and Information_Get', () => {
   });
 
   it('keeps announcements and help articles apart, and filters help by category', async () => {
-    await publishArticle(t.db, { title: '如何提现？', body: '<p>在钱包中申请提现。</p>', type: '01', type1: '0202' });
-    await publishArticle(t.db, { title: '如何成为大神？', body: '<p>在申请中心提交资料。</p>', type: '01', type1: '0101' });
     const list = async (body: Record<string, unknown>) =>
       (await t.json<{ list: Loose[] }>('Information_List', { currentpage: 1, pagesize: 99999, key: '', ...body })).list.map((a) => decodeBase64(a.title));
-    expect(await list({ type: '01', type1: '-1' })).toEqual(['如何成为大神？', '如何提现？']);
-    expect(await list({ type: '01', type1: '0202' })).toEqual(['如何提现？']);
+    // The seed's questions stay listed after the new ones, which are the newest.
+    const seededHelp = await list({ type: '01', type1: '-1' });
+    const seededWithdrawals = await list({ type: '01', type1: '0202' });
+    await publishArticle(t.db, { title: '如何提现？', body: '<p>在钱包中申请提现。</p>', type: '01', type1: '0202' });
+    await publishArticle(t.db, { title: '如何成为大神？', body: '<p>在申请中心提交资料。</p>', type: '01', type1: '0101' });
+    expect(await list({ type: '01', type1: '-1' })).toEqual(['如何成为大神？', '如何提现？', ...seededHelp]);
+    expect(await list({ type: '01', type1: '0202' })).toEqual(['如何提现？', ...seededWithdrawals]);
+    expect(seededWithdrawals.every((title) => seededHelp.includes(title))).toBe(true);
     expect(await list({ type: 2, type1: -1 })).not.toContain('如何提现？');
     expect(await list({ type: 2, type1: -1, key: '客服' })).toEqual(['春节期间客服时间调整']);
     expect(await list({ type: 2, type1: -1, key: '%' })).toEqual([]);

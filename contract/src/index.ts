@@ -15,3 +15,4 @@ export type * from './api/index.ts';
 export * from './providers.ts';
 export * from './runtime.ts';
 export * from './chat/index.ts';
+export * from './support.ts';

@@ -80,6 +80,8 @@ const EXPECTED: [string, number, number, boolean][] = [
   ...['1f600', '1f601', '1f602', '1f603', '1f604', '1f605', '1f606', '1f609', '1f60a', '1f60b', '1f60e', '1f60d', '1f618'].map(
     (cp): [string, number, number, boolean] => [`static/emoji/${cp}.png`, 28, 28, true],
   ),
+  ...['feedback', 'complaint', 'activity'].map((n): [string, number, number, boolean] => [`static/defalut/${n}.png`, 150, 150, true]),
+  ...['moneyout', 'moneyin'].map((n): [string, number, number, boolean] => [`static/cell/${n}.png`, 20, 20, true]),
   ...GAMES.flatMap((g): [string, number, number, boolean][] => [
     [`seed/GameImg/logo_${g}.png`, 120, 120, false],
     [`seed/GameImg/rank_${g}.png`, 360, 640, false],
@@ -87,6 +89,7 @@ const EXPECTED: [string, number, number, boolean][] = [
   ]),
   ...[1, 2, 3].map((n): [string, number, number, boolean] => [`seed/ImagesImg/banner${n}.png`, 750, 300, false]),
   ...[360, 360, 640, 480, 360, 640].map((h, i): [string, number, number, boolean] => [`seed/AppArticleImg/moment${n2(i + 1)}.png`, 480, h, false]),
+  ...[1, 2, 3, 4].map((n): [string, number, number, boolean] => [`seed/ActivityImg/activity${n}.png`, 750, 300, false]),
   ...Array.from({ length: 24 }, (_, i): [string, number, number, boolean] => [`seed/HeadImg/cover${n2(i + 1)}.png`, 400, 400, false]),
   ...Array.from({ length: 12 }, (_, i): [string, number, number, boolean] => [`seed/headimg/head${n2(i + 1)}.png`, 200, 200, false]),
   ['seed/img/follow.png', 150, 150, true],

@@ -8,7 +8,7 @@ import { PRICE_TIERS } from '@corvell/contract';
 import { reviewCertification, reviewPlay, reviewPoints, ReviewError, type Decision } from '../apply/review.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 
-function staffName(): string {
+export function staffName(): string {
   const named = process.env.CORVELL_STAFF?.trim();
   if (named) return named;
   try {

@@ -9,6 +9,7 @@ import { UsageError, type AdminCommand, type CommandResult } from './command.ts'
 import { BACKUP_COMMANDS, type FolderCommand } from './backup.ts';
 import { MESSAGE_COMMANDS } from './messageCommands.ts';
 import { FEED_COMMANDS } from './feed.ts';
+import { SUPPORT_COMMANDS } from './supportCommands.ts';
 import { clearLimits, latestImageCodes, latestSmsMessages, listUsers } from './readers.ts';
 
 const REALCHECK: Record<number, string> = { [-1]: '未认证', 0: '待审核', 1: '已认证', 2: '未通过' };
@@ -61,6 +62,7 @@ const ADMIN_COMMANDS: Record<string, AdminCommand> = {
   ...ORDER_CODE_COMMANDS,
   ...APPLICATION_COMMANDS,
   ...FEED_COMMANDS,
+  ...SUPPORT_COMMANDS,
 };
 
 /** Commands on the data folder as a whole (backup, restore): they run before any database is opened. */

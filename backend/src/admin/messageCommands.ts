@@ -10,7 +10,7 @@ const MOBILE = /^\d{11}$/;
 const ID = /^\d{1,12}$/;
 
 /** Plain staff text as rich text: escaped, one paragraph per line. */
-function paragraphs(text: string): string {
+export function paragraphs(text: string): string {
   const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
   return text
     .split(/\r?\n/)
@@ -20,7 +20,7 @@ function paragraphs(text: string): string {
     .join('');
 }
 
-async function userOf(db: DB, who: string | undefined): Promise<{ id: number; mobile: string; nickname: string }> {
+export async function userOf(db: DB, who: string | undefined): Promise<{ id: number; mobile: string; nickname: string }> {
   if (!who) throw new UsageError('name the user by mobile number or id');
   let query = db.selectFrom('users').select(['id', 'mobile', 'nickname']);
   if (MOBILE.test(who)) query = query.where('mobile', '=', who);

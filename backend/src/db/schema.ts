@@ -487,6 +487,37 @@ interface ReviewsTable {
   at_ms: number;
 }
 
+/** A user's feedback (1) or complaint (2) to customer service, with the service's reply once there is one. */
+interface OpinionsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  msg: string;
+  contact: string;
+  /** screenshot names in ComplaintImg joined by "," */
+  imgs: string;
+  /** 0 waiting, 1 answered */
+  state: Generated<number>;
+  result: Generated<string>;
+  result_at: number | null;
+  staff: Generated<string>;
+  created_at: number;
+}
+
+/** An activity of the operator: its cover (ActivityImg) shows on the activity centre. */
+interface ActivitiesTable {
+  id: Generated<number>;
+  title: string;
+  cover: string;
+  link: Generated<string>;
+  /** YYYY-MM-DD */
+  start_day: string;
+  end_day: string;
+  /** when staff ended it; an activity is also over once its last day has passed */
+  ended_at: number | null;
+  created_at: number;
+}
+
 /** The id of every order code that was read, until the code would have expired anyway. */
 interface OrderCodesUsedTable {
   id: string;
@@ -572,6 +603,8 @@ export interface Database {
   order_states: OrderStatesTable;
   order_complaints: OrderComplaintsTable;
   order_codes_used: OrderCodesUsedTable;
+  opinions: OpinionsTable;
+  activities: ActivitiesTable;
 }
 
 export type DB = Kysely<Database>;

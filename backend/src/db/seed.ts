@@ -15,6 +15,7 @@ import { rechargeMemo, type Paytype } from '../money/memos.ts';
 import { seedMessages } from './seedMessages.ts';
 import { seedApplications } from './seedApplications.ts';
 import { seedFeed } from './seedFeed.ts';
+import { seedSupport } from './seedSupport.ts';
 import { clock } from '../clock.ts';
 
 export interface DemoAccount {
@@ -417,6 +418,7 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
   await seedOrders(db, settings, SEED_FILES_DIR);
   await seedApplications(db, clock.now());
   await seedFeed(db);
+  await seedSupport(db, settings, SEED_FILES_DIR);
   copySeedFiles(settings.filesDir);
   return true;
 }

@@ -83,3 +83,15 @@ export async function publishedArticle(db: DB, id: number) {
     .where('state', '=', 1)
     .executeTakeFirst();
 }
+
+/** Every article of a type for staff, withdrawn ones too: by category, newest first. */
+export async function articlesOfType(db: Reader, type: string) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'type1', 'title', 'state', 'created_at'])
+    .where('type', '=', type)
+    .orderBy('type1')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

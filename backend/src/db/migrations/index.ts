@@ -17,6 +17,7 @@ import * as chatKeptSizesMigration from './0014_chat_kept_sizes.ts';
 import * as applicationsMigration from './0015_applications.ts';
 import * as scanCodesMigration from './0016_scan_codes.ts';
 import * as feedMigration from './0017_feed.ts';
+import * as supportMigration from './0018_support.ts';
 import { markWrites } from '../sqlite.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -37,6 +38,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015_applications': applicationsMigration,
   '0016_scan_codes': scanCodesMigration,
   '0017_feed': feedMigration,
+  '0018_support': supportMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */

@@ -1,4 +1,4 @@
-// Announcement texts are HTML written by staff; they are rendered only after this cleaning: no scripts or event
+// Rich texts are HTML written by staff (announcements, help answers); they are rendered only after this cleaning: no scripts or event
 // handlers, links and pictures only to web or inline raster addresses, and inline styles reduced to text
 // formatting, so that nothing can run, leave the app or lay itself over the screen.
 import DOMPurify from 'dompurify';
