@@ -69,6 +69,35 @@ describe('chat server', () => {
     await back.closed;
   });
 
+  it.each([
+    [
+      'the app form, forwarded as it came',
+      (from: number, to: number, msg: string) => JSON.stringify(msgFrame(from, to, 'x')).replace(/"msg":"[^"]*"/, `"msg":"${msg}"`),
+    ],
+    [
+      'other member order, blanks and a number id',
+      (from: number, to: number, msg: string) => `{ "type": "msg", "to": ${to}, "msg": "${msg}", "client": "app", "userid": "${from}" }`,
+    ],
+    [
+      'a member of its own after msg',
+      (from: number, to: number, msg: string) =>
+        `${JSON.stringify(msgFrame(from, to, 'x'))
+          .replace(/"msg":"[^"]*"/, `"msg":"${msg}"`)
+          .slice(0, -1)},"seen":1}`,
+    ],
+  ])('relays %s in the relayed form', async (_name, write) => {
+    const sender = await online(a);
+    const peer = await online(b);
+    const msg = payloadOf(a, '原样转发');
+    const raw = new Promise<string>((resolve) => peer.ws.once('message', (data) => resolve(String(data))));
+    sender.sendRaw(write(a, b, msg));
+    expect(await sender.next()).toEqual({ type: 'msg', result: true });
+    expect(await raw).toBe(relayFrame(String(a), String(b), msg));
+    expect(newsOf(await peer.next())).toBe('原样转发');
+    for (const conn of [sender, peer]) conn.ws.close();
+    await Promise.all([sender.closed, peer.closed]);
+  });
+
   it('sends to every logged-in connection of the peer and to none that has not logged in', async () => {
     const sender = await online(a);
     const phone = await online(c);
