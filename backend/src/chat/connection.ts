@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 import { clock } from '../clock.ts';
 import { param, prepared } from '../db/compiled.ts';
 import type { DB } from '../db/database.ts';
+import { changeEpoch } from '../db/sqlite.ts';
 import type { RelayTarget } from './relay.ts';
 
 /** Close code for a connection whose session ended (sign-out, password change, expiry). */
@@ -32,6 +33,9 @@ export class Connection implements RelayTarget {
   queue: Promise<void> = SETTLED;
   /** queued work not finished yet */
   #queued = 0;
+  /** the database's change epoch when the session row was last read, and the end it had then */
+  #sessionReadAt: number | undefined;
+  #sessionEnds = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -90,18 +94,26 @@ export class Connection implements RelayTarget {
 
   /** Whether the connection's session still holds; a connection whose session ended is closed. */
   async sessionHolds(db: DB): Promise<boolean> {
-    if (await sessionAlive(db, this.tokenHash)) return true;
+    if (await this.#sessionAlive(db)) return true;
     this.drop(SESSION_ENDED_CLOSE, 'session ended');
     return false;
   }
+
+  /**
+   * The session row is read again whenever the database may have changed since it was last read (a sign-out, a
+   * staff command, another process); while nothing changed, its end as last read still holds.
+   */
+  async #sessionAlive(db: DB): Promise<boolean> {
+    const epoch = changeEpoch(db);
+    if (epoch === undefined || epoch !== this.#sessionReadAt) {
+      const row = await sessionExpiry.first(db, { tokenHash: this.tokenHash });
+      this.#sessionEnds = row ? row.expires_at : 0;
+      this.#sessionReadAt = epoch;
+    }
+    return this.#sessionEnds > clock.now();
+  }
 }
 
-// Read on every message (a session row removed by another process must stop the next one): compiled once.
 const sessionExpiry = prepared<{ tokenHash: string }, { expires_at: number }>((db) =>
   db.selectFrom('sessions').select('expires_at').where('token_hash', '=', param<string>('tokenHash')),
 );
-
-async function sessionAlive(db: DB, tokenHash: string): Promise<boolean> {
-  const row = await sessionExpiry.first(db, { tokenHash });
-  return !!row && row.expires_at > clock.now();
-}
