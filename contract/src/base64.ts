@@ -70,7 +70,11 @@ function bytesOfBase64(b64: string): Uint8Array {
  * sent; this one is for texts that are stored, so nothing is half-read.
  */
 export function decodeBase64Strict(b64: string): string | null {
-  if (!isStrictBase64(b64)) return null;
+  return isStrictBase64(b64) ? decodeCheckedBase64(b64) : null;
+}
+
+/** decodeBase64Strict of a text that isStrictBase64 took already: only its bytes are checked (UTF-8). */
+export function decodeCheckedBase64(b64: string): string | null {
   try {
     return STRICT_UTF8.decode(bytesOfBase64(b64));
   } catch {

@@ -11,7 +11,9 @@ import {
   loginReply,
   msgFrame,
   readAppFrame,
+  readCheckedPayload,
   readPayload,
+  isStrictBase64,
   readServerFrame,
   relayFrame,
   storedFrame,
@@ -123,4 +125,11 @@ describe('the payload check both sides share', () => {
   it('reads back what it writes', () => {
     expect(readPayload(encodePayload(payload))).toEqual(payload);
   });
+
+  it.each(PAYLOAD_CASES.filter((c) => isStrictBase64(c.msg(42))).map((c) => [c.name, c] as const))(
+    'reads %s alike once its Base64 form was checked',
+    (_name, c) => {
+      expect(readCheckedPayload(c.msg(42))).toEqual(readPayload(c.msg(42)));
+    },
+  );
 });

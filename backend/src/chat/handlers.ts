@@ -2,7 +2,7 @@
 // Frames are read through the contract; what is not a frame is counted and dropped.
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData } from 'ws';
-import { ackReply, appscanReply, loginReply, keptFrame, readAppFrame, readPayload, relayFrame, type AppFrame } from '@corvell/contract';
+import { ackReply, appscanReply, loginReply, keptFrame, readAppFrame, readCheckedPayload, readPayload, relayFrame, type AppFrame } from '@corvell/contract';
 import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
@@ -124,7 +124,8 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
       log.info({ chat: 'rate', connection: conn.id, user: me }, 'chat message over the rate limit');
       return void (await conn.send(ackReply(false)));
     }
-    const payload = readPayload(frame.msg);
+    // The app's form was checked as Base64 when the frame was read.
+    const payload = frame.text === undefined ? readPayload(frame.msg) : readCheckedPayload(frame.msg);
     if (!payload) {
       bad(conn, 'payload');
       return void (await conn.send(ackReply(false)));

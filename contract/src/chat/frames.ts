@@ -10,7 +10,10 @@ export const CHAT_PATH = '/chat';
 /** A frame from an app, reduced to what the server acts on. */
 export type AppFrame =
   | { type: 'login'; userid: string }
-  /** `text`: the frame's own text when it is already the relayed form (the app's form, read without JSON.parse) */
+  /**
+   * `text`: the frame's own text when it is already the relayed form (the app's form, read without JSON.parse);
+   * its `msg` is then strict Base64, so readCheckedPayload reads it
+   */
   | { type: 'msg'; userid: string; to: string; msg: string; text?: string }
   | { type: 'appscan'; userid: string; pcloginid: string }
   /** the app has stored the kept message `kept` (a server that does not know the frame ignores it) */
