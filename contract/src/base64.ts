@@ -49,7 +49,7 @@ type BytesOfBase64 = (b64: string) => Uint8Array;
 /** The platform's own decoder where there is one (Uint8Array.fromBase64, Node's Buffer): many times atob's speed. */
 const nativeBytes: BytesOfBase64 | null = (() => {
   const fromBase64 = (Uint8Array as unknown as { fromBase64?: BytesOfBase64 }).fromBase64;
-  if (typeof fromBase64 === 'function') return (b64) => fromBase64(b64);
+  if (typeof fromBase64 === 'function') return (b64) => fromBase64.call(Uint8Array, b64);
   const buffer = (globalThis as { Buffer?: { from(text: string, encoding: 'base64'): Uint8Array } }).Buffer;
   if (buffer && typeof buffer.from === 'function') return (b64) => buffer.from(b64, 'base64');
   return null;
