@@ -2,11 +2,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useClock } from '../src/clock.ts';
 import { WebSocket } from 'ws';
-import { endAllSessions } from '../src/auth/sessions.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSession, endAllSessions, hashToken } from '../src/auth/sessions.ts';
+import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
+import { startChatServer, type ChatServer } from '../src/chat/server.ts';
 import { relayFrame } from '@corvell/contract';
 import { KeptStore, keptLimits } from '../src/chat/kept.ts';
 import { APP_ORIGIN, ChatClient, keptRows, msgFrame, newsOf, payloadOf, startChat, type ChatHarness } from './chat-support.ts';
-import { userIdByNickname } from './helpers.ts';
+import { userIdByNickname, withTestApp, type TestApp } from './helpers.ts';
 
 describe('chat server', () => {
   let h: ChatHarness;
@@ -67,6 +72,35 @@ describe('chat server', () => {
     expect(newsOf(await back.next())).toBe('人呢');
     back.ws.close();
     await back.closed;
+  });
+
+  it.each([
+    [
+      'the app form, forwarded as it came',
+      (from: number, to: number, msg: string) => JSON.stringify(msgFrame(from, to, 'x')).replace(/"msg":"[^"]*"/, `"msg":"${msg}"`),
+    ],
+    [
+      'other member order, blanks and a number id',
+      (from: number, to: number, msg: string) => `{ "type": "msg", "to": ${to}, "msg": "${msg}", "client": "app", "userid": "${from}" }`,
+    ],
+    [
+      'a member of its own after msg',
+      (from: number, to: number, msg: string) =>
+        `${JSON.stringify(msgFrame(from, to, 'x'))
+          .replace(/"msg":"[^"]*"/, `"msg":"${msg}"`)
+          .slice(0, -1)},"seen":1}`,
+    ],
+  ])('relays %s in the relayed form', async (_name, write) => {
+    const sender = await online(a);
+    const peer = await online(b);
+    const msg = payloadOf(a, '原样转发');
+    const raw = new Promise<string>((resolve) => peer.ws.once('message', (data) => resolve(String(data))));
+    sender.sendRaw(write(a, b, msg));
+    expect(await sender.next()).toEqual({ type: 'msg', result: true });
+    expect(await raw).toBe(relayFrame(String(a), String(b), msg));
+    expect(newsOf(await peer.next())).toBe('原样转发');
+    for (const conn of [sender, peer]) conn.ws.close();
+    await Promise.all([sender.closed, peer.closed]);
   });
 
   it('sends to every logged-in connection of the peer and to none that has not logged in', async () => {
@@ -367,5 +401,68 @@ describe('chat appscan', () => {
     } finally {
       await h.closeAll();
     }
+  });
+});
+
+describe('chat sessions ended by another process', () => {
+  let t: TestApp;
+  let dir: string;
+  let db: DB;
+  let chat: ChatServer;
+  let url: string;
+  let a: number;
+  let b: number;
+
+  beforeAll(async () => {
+    t = await withTestApp({ seed: false, env: { HOST: '127.0.0.1', APP_ORIGINS: APP_ORIGIN } });
+    // A file, so that a second connection (as the staff command line opens one) sees the same rows.
+    dir = mkdtempSync(join(tmpdir(), 'corvell-chat-'));
+    db = openDatabase(join(dir, 'corvell.sqlite'));
+    await migrateToLatest(db);
+    const user = async (mobile: string) =>
+      (await db.insertInto('users').values({ mobile, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    a = await user('16600000001');
+    b = await user('16600000002');
+    chat = await startChatServer({ settings: t.settings, db, log: t.app.log, port: 0, host: '127.0.0.1' });
+    url = `ws://127.0.0.1:${chat.port}/chat`;
+  });
+  afterAll(async () => {
+    await chat.close();
+    await db.destroy();
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['removes the session row', (other: DB, hash: string) => other.deleteFrom('sessions').where('token_hash', '=', hash).execute()],
+    [
+      'ends the session now',
+      (other: DB, hash: string) =>
+        other
+          .updateTable('sessions')
+          .set({ expires_at: Date.now() - 1 })
+          .where('token_hash', '=', hash)
+          .execute(),
+    ],
+  ])('closes a connection at its next message when another connection %s', async (_name, end) => {
+    const token = await createSession(db, a);
+    const sender = await ChatClient.open(url, `PCID=${token}`, APP_ORIGIN);
+    const peer = await ChatClient.open(url, `PCID=${await createSession(db, b)}`, APP_ORIGIN);
+    expect(await sender.login(a)).toBe(true);
+    expect(await peer.login(b)).toBe(true);
+    expect(await sender.message(a, b, 'before')).toBe(true);
+    expect(newsOf(await peer.next())).toBe('before');
+
+    const other = openDatabase(join(dir, 'corvell.sqlite'));
+    await end(other, hashToken(token));
+    await other.destroy();
+    sender.send(msgFrame(a, b, 'after'));
+    expect((await sender.closed).code).toBe(4001);
+    // Nothing reached the peer: the next frame it gets is the marker sent after the close.
+    const marker = await ChatClient.open(url, `PCID=${await createSession(db, a)}`, APP_ORIGIN);
+    expect(await marker.login(a)).toBe(true);
+    expect(await marker.message(a, b, 'marker')).toBe(true);
+    expect(newsOf(await peer.next())).toBe('marker');
+    for (const c of [peer, marker]) c.ws.terminate();
   });
 });

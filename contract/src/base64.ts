@@ -20,9 +20,49 @@ export function decodeBase64(b64: string | null | undefined): string {
   return new TextDecoder().decode(bytes);
 }
 
-const STANDARD = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// With the length a multiple of 4, this is the standard form: the alphabet, then at most two "=" at the very end.
+const STANDARD_CHARS = /^[A-Za-z0-9+/]*={0,2}$/;
 // fatal: broken UTF-8 is an error, not U+FFFD; ignoreBOM: a leading U+FEFF is part of the text, not dropped.
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The 6-bit value of a Base64 character already known to be in the alphabet. */
+function sextet(code: number): number {
+  if (code >= 97) return code - 71; // a-z
+  if (code >= 65) return code - 65; // A-Z
+  if (code >= 48) return code + 4; // 0-9
+  return code === 43 ? 62 : 63; // + /
+}
+
+/**
+ * Whether the text is standard, padded Base64 in its one canonical form, checked without decoding it: the
+ * alphabet, the padding, and no stray bits after the last byte ("Zh==" names the same byte as "Zg==").
+ */
+export function isStrictBase64(b64: string): boolean {
+  const n = b64.length;
+  if (n % 4 !== 0 || !STANDARD_CHARS.test(b64)) return false;
+  if (n === 0 || b64.charCodeAt(n - 1) !== 61) return true;
+  // "xx==" carries one byte in 12 bits, "xxx=" two in 18: the bits left over must be 0.
+  return b64.charCodeAt(n - 2) === 61 ? (sextet(b64.charCodeAt(n - 3)) & 0x0f) === 0 : (sextet(b64.charCodeAt(n - 2)) & 0x03) === 0;
+}
+
+type BytesOfBase64 = (b64: string) => Uint8Array;
+/** The platform's own decoder where there is one (Uint8Array.fromBase64, Node's Buffer): many times atob's speed. */
+const nativeBytes: BytesOfBase64 | null = (() => {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: BytesOfBase64 }).fromBase64;
+  if (typeof fromBase64 === 'function') return (b64) => fromBase64.call(Uint8Array, b64);
+  const buffer = (globalThis as { Buffer?: { from(text: string, encoding: 'base64'): Uint8Array } }).Buffer;
+  if (buffer && typeof buffer.from === 'function') return (b64) => buffer.from(b64, 'base64');
+  return null;
+})();
+
+/** The bytes of a text already checked to be standard Base64. */
+function bytesOfBase64(b64: string): Uint8Array {
+  if (nativeBytes) return nativeBytes(b64);
+  const binary = atob(b64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 /**
  * Decodes standard, padded Base64 of valid UTF-8, and only that: null for blanks, a wrong alphabet, missing padding,
@@ -30,14 +70,13 @@ const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * sent; this one is for texts that are stored, so nothing is half-read.
  */
 export function decodeBase64Strict(b64: string): string | null {
-  if (!STANDARD.test(b64)) return null;
-  const binary = atob(b64);
-  // Two encodings of the same bytes ("Zg==" and "Zh==") would both pass the pattern; only the canonical one is taken.
-  if (btoa(binary) !== b64) return null;
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return isStrictBase64(b64) ? decodeCheckedBase64(b64) : null;
+}
+
+/** decodeBase64Strict of a text that isStrictBase64 took already: only its bytes are checked (UTF-8). */
+export function decodeCheckedBase64(b64: string): string | null {
   try {
-    return STRICT_UTF8.decode(bytes);
+    return STRICT_UTF8.decode(bytesOfBase64(b64));
   } catch {
     return null;
   }

@@ -11,7 +11,9 @@ import {
   loginReply,
   msgFrame,
   readAppFrame,
+  readCheckedPayload,
   readPayload,
+  isStrictBase64,
   readServerFrame,
   relayFrame,
   storedFrame,
@@ -49,6 +51,38 @@ describe('chat frames the app writes', () => {
     ['a list', '[1]', null],
   ])('the server reads %s', (_name, text, expected) => {
     expect(readAppFrame(text)).toEqual(expected);
+  });
+});
+
+describe('a message frame in the app form', () => {
+  const appForm = msgFrame(7, 42, payload);
+  const picture = msgFrame(7, 42, { ...payload, file: 1, news: 'data:image/png;base64,iVBORw0KGgo=' });
+  const head = '{"userid":"7","client":"app","type":"msg","to":"42","msg":"';
+
+  it.each([
+    ['the app form', appForm, true],
+    ['a picture', picture, true],
+    ['an empty msg', `${head}"}`, true],
+    ['a msg with an escape', appForm.replace(head, `${head}\\u0041`), false],
+    ['a msg with a line break', appForm.replace(head, `${head}\n`), false],
+    ['a msg cut by a quote', `${head}QQ=="x"}`, false],
+    ['a msg that is no strict Base64', `${head}QQ"}`, false],
+    ['a member after msg', `${appForm.slice(0, -1)},"kept":"1"}`, false],
+    ['a blank at the end', `${appForm} `, false],
+    ['a number for the sender', appForm.replace('"userid":"7"', '"userid":7'), false],
+    ['a sender id of 16 digits', appForm.replace('"userid":"7"', '"userid":"1234567890123456"'), false],
+    ['another client', appForm.replace('"client":"app"', '"client":"temp"'), false],
+  ])('reads %s as JSON.parse does', (_name, text, own) => {
+    // A blank in front is still JSON, and never the app form.
+    const parsed = readAppFrame(` ${text}`);
+    expect(readAppFrame(text)).toEqual(own ? { ...parsed, text } : parsed);
+  });
+
+  it('is its own relayed form', () => {
+    const frame = readAppFrame(picture);
+    expect(frame).toMatchObject({ type: 'msg', userid: '7', to: '42' });
+    if (frame?.type !== 'msg') throw new Error('not a message');
+    expect(frame.text).toBe(relayFrame(frame.userid, frame.to, frame.msg));
   });
 });
 
@@ -91,4 +125,11 @@ describe('the payload check both sides share', () => {
   it('reads back what it writes', () => {
     expect(readPayload(encodePayload(payload))).toEqual(payload);
   });
+
+  it.each(PAYLOAD_CASES.filter((c) => isStrictBase64(c.msg(42))).map((c) => [c.name, c] as const))(
+    'reads %s alike once its Base64 form was checked',
+    (_name, c) => {
+      expect(readCheckedPayload(c.msg(42))).toEqual(readPayload(c.msg(42)));
+    },
+  );
 });

@@ -4,6 +4,7 @@ import {
   decodeBase64,
   decodeBase64Json,
   decodeBase64Strict,
+  isStrictBase64,
   encodeBase64,
   formatYuan,
   isOperationName,
@@ -82,6 +83,29 @@ describe('strict Base64 for stored texts', () => {
     [bytesBase64([0xed, 0xa0, 0x80]), 'an encoded surrogate'],
   ])('refuses %j (%s)', (b64) => {
     expect(decodeBase64Strict(b64)).toBeNull();
+  });
+
+  it('checks the canonical form without decoding exactly as a decode and re-encode would', () => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    const roundTrip = (b64: string) => {
+      try {
+        return btoa(atob(b64)) === b64;
+      } catch {
+        return false;
+      }
+    };
+    // Every last group with padding: the only place where stray bits can hide.
+    const tails: string[] = [];
+    for (const a of alphabet) for (const b of alphabet) tails.push(`${a}${b}==`);
+    for (const a of 'AZaz09+/') for (const b of alphabet) for (const c of alphabet) tails.push(`${a}${b}${c}=`);
+    let taken = 0;
+    for (const tail of tails) {
+      const b64 = `YWJj${tail}`;
+      expect([b64, isStrictBase64(b64)]).toEqual([b64, roundTrip(b64)]);
+      if (isStrictBase64(b64)) taken++;
+    }
+    // One in 16 of the "==" tails and one in 4 of the "=" tails are canonical.
+    expect(taken).toBe((64 * 64) / 16 + (8 * 64 * 64) / 4);
   });
 
   it('leaves the lenient decoder as it was for showing replies', () => {

@@ -2,7 +2,7 @@
 // Frames are read through the contract; what is not a frame is counted and dropped.
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData } from 'ws';
-import { ackReply, appscanReply, loginReply, keptFrame, readAppFrame, readPayload, relayFrame, type AppFrame } from '@corvell/contract';
+import { ackReply, appscanReply, loginReply, keptFrame, readAppFrame, readCheckedPayload, readPayload, relayFrame, type AppFrame } from '@corvell/contract';
 import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
@@ -76,7 +76,10 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
   function fetchKept(userId: number): void {
     for (const conn of ctx.connectionsOf(userId)) {
       if (!conn.loggedIn) continue;
-      conn.queue = conn.queue.then(() => pushKept(conn)).catch((err: unknown) => log.warn({ err, connection: conn.id }, 'chat kept push failed'));
+      conn.enqueue(
+        () => pushKept(conn),
+        (err) => log.warn({ err, connection: conn.id }, 'chat kept push failed'),
+      );
     }
   }
 
@@ -110,7 +113,6 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
     } finally {
       // Live frames go out after the kept ones; one that cannot go out is answered "not delivered" and kept.
       await conn.flush();
-      conn.ready = true;
     }
   }
 
@@ -122,7 +124,8 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
       log.info({ chat: 'rate', connection: conn.id, user: me }, 'chat message over the rate limit');
       return void (await conn.send(ackReply(false)));
     }
-    const payload = readPayload(frame.msg);
+    // The app's form was checked as Base64 when the frame was read.
+    const payload = frame.text === undefined ? readPayload(frame.msg) : readCheckedPayload(frame.msg);
     if (!payload) {
       bad(conn, 'payload');
       return void (await conn.send(ackReply(false)));
@@ -133,7 +136,8 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
     }
     const to = Number(frame.to);
     if (frame.to === '' || to === me) return void (await conn.send(ackReply(false)));
-    const relayed = relayFrame(String(me), frame.to, frame.msg);
+    // A frame in the app's own form (the sender checked above) is forwarded as it came.
+    const relayed = frame.text ?? relayFrame(String(me), frame.to, frame.msg);
     // A receiver with a logged-in connection exists; only a message to be kept needs the lookup.
     const delivered = await relay.deliver(to, relayed);
     if (delivered) countChatMessage('relayed');

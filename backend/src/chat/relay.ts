@@ -30,7 +30,9 @@ export class LocalRelay implements ChatRelay {
   async deliver(userId: number, frame: string): Promise<boolean> {
     const set = this.#byUser.get(userId);
     if (!set) return false;
-    const results = await Promise.all([...set].map((t) => t.push(frame)));
+    // Mostly one connection: no list, no Promise.all.
+    if (set.size === 1) for (const only of set) return only.push(frame);
+    const results = await Promise.all(Array.from(set, (t) => t.push(frame)));
     return results.some(Boolean);
   }
 }

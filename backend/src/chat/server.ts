@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CHAT_PATH } from '@corvell/contract';
 import { clock } from '../clock.ts';
 import { hashToken, onSessionsEnded, SESSION_COOKIE, userIdForToken, type EndedSessions } from '../auth/sessions.ts';
@@ -45,6 +45,11 @@ export interface ChatServer {
   close(): Promise<void>;
 }
 
+/** An upgrading socket that fails is gone; one shared listener, so that nothing of the request stays with it. */
+function destroyOnError(this: Duplex): void {
+  this.destroy();
+}
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   if (socket.writable) socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -55,7 +60,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const kept = new KeptStore(db, keptLimits(settings));
   const serverId = randomUUID();
   const relay = new LocalRelay();
-  const connections = new Set<Connection>();
+  /** every open connection by its socket: the socket's listeners are shared and find their connection here */
+  const connections = new Map<WebSocket, Connection>();
   /** every open connection of a user, logged in or not (the cap per user) */
   const byUser = new Map<number, Set<Connection>>();
   /** open sockets of the chat port per client address, upgraded or not */
@@ -119,37 +125,53 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     });
   });
 
-  function onConnection(ws: WebSocket, userId: number, tokenHash: string, req: IncomingMessage): void {
+  // One listener of each kind for all connections (ws calls them with the socket as `this`): a connection costs
+  // its objects, not a set of closures.
+  function onPong(this: WebSocket): void {
+    const conn = connections.get(this);
+    if (conn) conn.alive = true;
+  }
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const conn = connections.get(this);
+    if (!conn) return;
+    conn.alive = true;
+    conn.enqueue(
+      () => frames.handle(conn, data, isBinary),
+      (err) => log.error({ err, connection: conn.id }, 'chat frame failed'),
+    );
+  }
+  function onError(this: WebSocket, err: Error): void {
+    log.info({ err: err.message, connection: connections.get(this)?.id }, 'chat connection error');
+  }
+  function onClose(this: WebSocket): void {
+    const conn = connections.get(this);
+    if (!conn) return;
+    connections.delete(this);
+    countChatConnection(-1);
+    const mine = byUser.get(conn.userId);
+    mine?.delete(conn);
+    if (mine?.size === 0) byUser.delete(conn.userId);
+    relay.remove(conn.userId, conn);
+    conn.loggedIn = false;
+    presence(removePresence(db, conn.id));
+  }
+
+  function onConnection(ws: WebSocket, userId: number, tokenHash: string, remote: string): void {
     const conn = new Connection(ws, userId, tokenHash);
-    connections.add(conn);
+    connections.set(ws, conn);
     countChatConnection(1);
     let mine = byUser.get(userId);
     if (!mine) byUser.set(userId, (mine = new Set()));
     mine.add(conn);
-    presence(addPresence(db, { id: conn.id, serverId, userId, remote: req.socket.remoteAddress ?? '', now: clock.now() }));
-    ws.on('pong', () => {
-      conn.alive = true;
-    });
-    ws.on('message', (data, isBinary) => {
-      conn.alive = true;
-      conn.queue = conn.queue
-        .then(() => frames.handle(conn, data, isBinary))
-        .catch((err: unknown) => log.error({ err, connection: conn.id }, 'chat frame failed'));
-    });
-    ws.on('error', (err) => log.info({ err: err.message, connection: conn.id }, 'chat connection error'));
-    ws.on('close', () => {
-      connections.delete(conn);
-      countChatConnection(-1);
-      mine.delete(conn);
-      if (mine.size === 0) byUser.delete(userId);
-      relay.remove(conn.userId, conn);
-      conn.loggedIn = false;
-      presence(removePresence(db, conn.id));
-    });
+    presence(addPresence(db, { id: conn.id, serverId, userId, remote, now: clock.now() }));
+    ws.on('pong', onPong);
+    ws.on('message', onMessage);
+    ws.on('error', onError);
+    ws.on('close', onClose);
   }
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
+    socket.on('error', destroyOnError);
     let pathname = '';
     try {
       pathname = new URL(req.url ?? '', 'http://chat').pathname;
@@ -190,7 +212,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
           return refuseUpgrade(socket, 429, 'Too Many Requests');
         }
         const tokenHash = hashToken(token);
-        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, userId, tokenHash, req));
+        const remote = req.socket.remoteAddress ?? '';
+        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, userId, tokenHash, remote));
       },
       (err: unknown) => {
         log.error({ err }, 'chat upgrade failed');
@@ -201,7 +224,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
 
   // Sign-out closes at once; other ways sessions end (password change, expiry) are caught by the re-check.
   async function recheck(ended: EndedSessions): Promise<void> {
-    for (const conn of [...connections]) {
+    for (const conn of [...connections.values()]) {
       if ('tokenHash' in ended ? conn.tokenHash === ended.tokenHash : conn.userId === ended.userId) {
         await conn.sessionHolds(db);
       }
@@ -213,7 +236,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
 
   const pingMs = settings.chatPingSeconds * 1000;
   async function sweep(): Promise<void> {
-    for (const conn of [...connections]) {
+    for (const conn of [...connections.values()]) {
       if (!conn.alive) {
         conn.ws.terminate();
         continue;
@@ -249,18 +272,18 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     async close() {
       clearInterval(timer);
       stopListening();
-      for (const conn of connections) conn.ws.close(1001, 'server closing');
+      for (const conn of connections.values()) conn.ws.close(1001, 'server closing');
       for (const ws of webSockets) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         http.close(() => resolve());
         // Connections that do not answer the close in time are cut.
         setTimeout(() => {
-          for (const conn of connections) conn.ws.terminate();
+          for (const conn of connections.values()) conn.ws.terminate();
           http.closeAllConnections();
         }, 1000).unref();
       });
-      await Promise.allSettled([...connections].map((c) => c.queue));
+      await Promise.allSettled(Array.from(connections.values(), (c) => c.queue));
       await clearPresence(db, serverId).catch(() => undefined);
     },
   };

@@ -94,6 +94,50 @@ export function writeGeneration(db: DB): number | undefined {
   return watch.mark;
 }
 
+interface ChangeWatch {
+  ownChanges: SQLite.Statement;
+  dataVersion: SQLite.Statement;
+  changes: number;
+  version: number;
+  /** the data version read in this turn of the event loop, if any */
+  turnVersion: number | undefined;
+  epoch: number;
+}
+const changeWatches = new WeakMap<DB, ChangeWatch>();
+
+/**
+ * A number that stays put while no row of the database changes and moves when one may have, every table counted
+ * (sessions too, unlike writeGeneration): this connection's own changes at once (its change count costs nothing),
+ * another connection's commits from the next turn of the event loop (SQLite's data version costs a read
+ * transaction, so it is read once a turn and shared by everything asked in that turn). Undefined when it cannot
+ * be told: a transaction of this connection is open, or the database is not SQLite.
+ */
+export function changeEpoch(db: DB): number | undefined {
+  const sqlite = sqliteOf(db);
+  if (!sqlite || sqlite.inTransaction) return undefined;
+  let watch = changeWatches.get(db);
+  if (!watch) {
+    const ownChanges = sqlite.prepare('SELECT total_changes()').pluck();
+    const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    watch = { ownChanges, dataVersion, changes: ownChanges.get() as number, version: dataVersion.get() as number, turnVersion: undefined, epoch: 0 };
+    changeWatches.set(db, watch);
+  }
+  if (watch.turnVersion === undefined) {
+    watch.turnVersion = watch.dataVersion.get() as number;
+    const w = watch;
+    setImmediate(() => {
+      w.turnVersion = undefined;
+    }).unref();
+  }
+  const changes = watch.ownChanges.get() as number;
+  if (changes !== watch.changes || watch.turnVersion !== watch.version) {
+    watch.changes = changes;
+    watch.version = watch.turnVersion;
+    watch.epoch++;
+  }
+  return watch.epoch;
+}
+
 /** Orders rows of a table without a key of their own by the order they were inserted in. */
 export function insertionOrder(): RawBuilder<unknown> {
   return sql`rowid`;

@@ -1,6 +1,7 @@
 // The chat frames: text frames of one JSON object each. The app writes its frames in their field order, every
 // value a JSON string, no white space; each end reads only the members named here and takes ids as digit texts or
 // numbers.
+import { isStrictBase64 } from '../base64.ts';
 import { chatId, encodePayload, readPayload, type ChatPayload } from './payload.ts';
 
 /** The chat server's path on its port. */
@@ -9,7 +10,11 @@ export const CHAT_PATH = '/chat';
 /** A frame from an app, reduced to what the server acts on. */
 export type AppFrame =
   | { type: 'login'; userid: string }
-  | { type: 'msg'; userid: string; to: string; msg: string }
+  /**
+   * `text`: the frame's own text when it is already the relayed form (the app's form, read without JSON.parse);
+   * its `msg` is then strict Base64, so readCheckedPayload reads it
+   */
+  | { type: 'msg'; userid: string; to: string; msg: string; text?: string }
   | { type: 'appscan'; userid: string; pcloginid: string }
   /** the app has stored the kept message `kept` (a server that does not know the frame ignores it) */
   | { type: 'stored'; kept: string }
@@ -50,10 +55,13 @@ export function appscanFrame(connectionId: Id, pcloginid: Id): string {
 
 // What the server writes.
 
-export const loginReply = (result: boolean): string => JSON.stringify({ type: 'login', result });
+const LOGIN_REPLIES = [JSON.stringify({ type: 'login', result: false }), JSON.stringify({ type: 'login', result: true })] as const;
+const ACK_REPLIES = [JSON.stringify({ type: 'msg', result: false }), JSON.stringify({ type: 'msg', result: true })] as const;
+
+export const loginReply = (result: boolean): string => LOGIN_REPLIES[result ? 1 : 0];
 
 /** The acknowledgement of a "msg": no `msg` member, so the app reads it as the answer to its last send. */
-export const ackReply = (result: boolean): string => JSON.stringify({ type: 'msg', result });
+export const ackReply = (result: boolean): string => ACK_REPLIES[result ? 1 : 0];
 
 export const appscanReply = (result: boolean, pcloginid: string): string => JSON.stringify({ type: 'appscan', result, pcloginid });
 
@@ -82,8 +90,30 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+/** A "msg" frame exactly as the app writes it, up to the opening quote of its `msg`. */
+const APP_MSG_HEAD = /^\{"userid":"(\d{1,15})","client":"app","type":"msg","to":"(\d{1,15})","msg":"/;
+
+/**
+ * A "msg" frame in the app's own form with a Base64 `msg` (which needs no escapes), read without parsing the
+ * megabyte of a picture as JSON; null for anything else, which JSON.parse reads.
+ */
+function appMsgFrame(text: string): AppFrame | null {
+  if (!text.startsWith('{"userid":"')) return null;
+  const head = APP_MSG_HEAD.exec(text);
+  if (!head) return null;
+  const start = head[0].length;
+  const end = text.length - 2;
+  if (end < start || !text.endsWith('"}')) return null;
+  const msg = text.slice(start, end);
+  if (!isStrictBase64(msg)) return null;
+  // The same members as relayFrame(userid, to, msg) writes, in its order: the frame is its own relayed form.
+  return { type: 'msg', userid: head[1]!, to: head[2]!, msg, text };
+}
+
 /** Reads a frame from an app; null for a frame that is not a JSON object. The payload is checked where it is used. */
 export function readAppFrame(text: string): AppFrame | null {
+  const fast = appMsgFrame(text);
+  if (fast) return fast;
   const f = objectOf(text);
   if (!f) return null;
   switch (f.type) {

@@ -1,6 +1,6 @@
 // The message a "msg" frame carries: a ChatPayload as compact JSON in its field order, Base64 over UTF-8. One
 // check for both ends, so that what the server relays is exactly what the app shows.
-import { decodeBase64Strict, encodeBase64 } from '../base64.ts';
+import { decodeBase64Strict, decodeCheckedBase64, encodeBase64 } from '../base64.ts';
 
 export interface ChatPayload {
   /** 0 text, 1 picture */
@@ -57,7 +57,15 @@ export function encodePayload(p: ChatPayload): string {
  * `chatUserid` an id. Other members are left out.
  */
 export function readPayload(b64: string): ChatPayload | null {
-  const text = decodeBase64Strict(b64);
+  return payloadOf(decodeBase64Strict(b64));
+}
+
+/** readPayload of a `msg` whose Base64 form was checked already (a frame read in the app's form), checked once. */
+export function readCheckedPayload(b64: string): ChatPayload | null {
+  return payloadOf(decodeCheckedBase64(b64));
+}
+
+function payloadOf(text: string | null): ChatPayload | null {
   if (text === null || text === '') return null;
   let value: unknown;
   try {
