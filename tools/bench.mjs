@@ -37,6 +37,7 @@ const KiB = 1024;
 /** Runs one part: a failure (or a part that takes longer than `minutes`) is reported and the next part still runs. */
 async function runPart(name, minutes, fn) {
   const t0 = Date.now();
+  console.log(`\n== ${name} ==`);
   try {
     await within(minutes * 60_000, `the ${name} part`, fn());
   } catch (err) {
@@ -44,7 +45,7 @@ async function runPart(name, minutes, fn) {
     failedPart(`the ${name} part`, err);
     process.exitCode = 1;
   }
-  console.log(`(${name}: ${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+  console.log(`(${name} took ${((Date.now() - t0) / 1000).toFixed(0)} s)`);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -23,20 +23,29 @@ export const mean = (xs) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.leng
 const children = new Set();
 const folders = new Set();
 
+let watching = false;
+
 function cleanUp() {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 }
-process.once('exit', cleanUp);
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.once(signal, () => {
-    cleanUp();
-    process.exit(130);
-  });
+
+/** From the first process or folder on, an exit or an interrupt takes them all with it. */
+function watchExit() {
+  if (watching) return;
+  watching = true;
+  process.once('exit', cleanUp);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.once(signal, () => {
+      cleanUp();
+      process.exit(130);
+    });
+  }
 }
 
 /** A temporary folder removed when the run ends, even when it fails or is interrupted. */
 export function tempDir(prefix) {
+  watchExit();
   const dir = mkdtempSync(join(tmpdir(), prefix));
   folders.add(dir);
   return dir;
@@ -63,6 +72,7 @@ export async function freePort() {
  * not within `timeoutMs`, and at the latest when the bench exits.
  */
 export async function startProcess(args, env, { timeoutMs = 120_000 } = {}) {
+  watchExit();
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   children.add(child);
   child.once('exit', () => children.delete(child));

@@ -249,6 +249,7 @@ function openIdle(url, users) {
           const ws = new WebSocket(url, { origin: ORIGIN, headers: { cookie: u.cookie }, perMessageDeflate: false });
           ws.once('error', reject);
           ws.once('open', () => {
+            ws.on('error', () => {});
             ws.once('message', (data) => (JSON.parse(String(data)).result === true ? resolve(ws) : reject(new Error('login refused'))));
             ws.send(JSON.stringify({ userid: String(u.id), client: 'app', type: 'login' }));
           });

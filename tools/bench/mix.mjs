@@ -246,6 +246,8 @@ async function chatWriter(chatUrl, users) {
           const timer = setTimeout(() => reject(new Error('chat connection timed out')), 20_000);
           ws.once('error', reject);
           ws.once('open', () => {
+            // A later socket error shows as a refused or missing acknowledgement, not as a crash of the run.
+            ws.on('error', () => {});
             ws.once('message', (data) => {
               clearTimeout(timer);
               if (JSON.parse(String(data)).result === true) resolve({ ws, id: u.id, peer: users[i ^ 1].id, sent: [] });
@@ -392,43 +394,80 @@ async function mixRounds(api, helloPort, kinds, entries, prepared) {
 }
 
 /**
- * Each read alone on one connection against replies computed every time, first pages only. A list is measured on
- * pages of one length: the seed's longest first page (`lengths` absent), and on a grown database pages of that same
- * length (asked for that many rows, and only those requests that fill them).
+ * One read kind's requests for the one-connection runs, first pages only. A list is measured on pages of one
+ * length: the seed's longest first page (`length` absent), and on a grown database pages of that same length (asked
+ * for that many rows, and only those requests that fill them). Own reads go to users who neither place the writers'
+ * orders nor chat, whose history is the same on both databases.
  */
-async function serviceTimes(api, kinds, users, lengths) {
-  const out = {};
-  for (const kind of kinds) {
-    if (kind.write) continue;
-    let entries = entriesOf(kind, users, { count: kind.paged ? 400 : 2000, firstPage: true, pageLength: lengths?.[kind.name] });
-    let rows;
-    if (kind.paged) {
-      const counts = [];
-      for (const e of entries) counts.push(rowsOf(e.op, await call(api.base, e.op, e.body, e.user.cookie)));
-      const longest = Math.max(...counts);
-      const target = Math.min(lengths?.[kind.name] ?? longest, longest);
-      entries = entries.filter((_, i) => counts[i] === target);
-      rows = { mean: target, max: target, short: lengths?.[kind.name] !== undefined && target < lengths[kind.name] };
-    } else {
-      rows = (await validate(api.base, [kind], [entries], 30))[kind.name];
-    }
-    const r = await runLoad({
-      port: api.port,
-      kinds: [entries.map((e) => encodeRequest(api.port, `/manage.ashx/${e.op}`, e.body, e.user.cookie))],
-      schedule: [0],
-      connections: 1,
-      workers: 1,
-      warmupMs: 200,
-      durationMs: SERVICE_SECONDS * 1000,
-    });
-    if (r.failures[0] > 0) throw new Error(`${kind.name}: ${r.failures[0]} requests failed alone`);
-    out[kind.name] = { mean: mean(r.latencies[0]), p50: median(r.latencies[0]), rows, requests: new Set(entries.map((e) => JSON.stringify(e.body))).size };
-  }
-  return out;
+async function serviceEntries(api, kind, users, length) {
+  const quiet = users.slice(CYCLE_LANES, Math.max(CYCLE_LANES + 1, users.length - CHATTERS));
+  let entries = entriesOf(kind, kind.own ? quiet : users, { count: kind.paged ? 400 : 2000, firstPage: true, pageLength: length });
+  if (!kind.paged) return { entries, rows: (await validate(api.base, [kind], [entries], 30))[kind.name] };
+  const counts = [];
+  for (const e of entries) counts.push(rowsOf(e.op, await call(api.base, e.op, e.body, e.user.cookie)));
+  const longest = Math.max(...counts);
+  const target = Math.min(length ?? longest, longest);
+  entries = entries.filter((_, i) => counts[i] === target);
+  return { entries, rows: { mean: target, max: target, short: length !== undefined && target < length } };
 }
 
-async function measureDatabase(label, dataDir, helloPort, seedPageLengths) {
-  let api = await startBackend(dataDir);
+/** The mean latency of one connection going through `entries` for a while, replies computed every time. */
+async function serviceRun(api, entries) {
+  const r = await runLoad({
+    port: api.port,
+    kinds: [entries.map((e) => encodeRequest(api.port, `/manage.ashx/${e.op}`, e.body, e.user.cookie))],
+    schedule: [0],
+    connections: 1,
+    workers: 1,
+    warmupMs: 200,
+    durationMs: (SERVICE_SECONDS * 1000) / ROUNDS,
+  });
+  if (r.failures[0] > 0) throw new Error(`${r.failures[0]} requests failed on one connection`);
+  return mean(r.latencies[0]);
+}
+
+/**
+ * Each read alone on one connection, on the seed and (when there is one) the grown database at once, both with
+ * every reply computed (the seed's few providers would otherwise all be answered from memory), alternating between
+ * the two so that other work on the machine hits both alike.
+ */
+async function serviceTimes(seed, grown) {
+  const seedApi = await startBackend(seed.dataDir, { REPLY_CACHE_ENTRIES: '0' });
+  const grownApi = grown ? await startBackend(grown.dataDir, { REPLY_CACHE_ENTRIES: '0' }) : null;
+  const out = {};
+  try {
+    for (const kind of seed.kinds) {
+      if (kind.write) continue;
+      const s = await serviceEntries(seedApi, kind, seed.users);
+      const g = grownApi
+        ? await serviceEntries(
+            grownApi,
+            grown.kinds.find((k) => k.name === kind.name),
+            grown.users,
+            kind.paged ? s.rows.max : undefined,
+          )
+        : null;
+      const seedTimes = [];
+      const grownTimes = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        seedTimes.push(await serviceRun(seedApi, s.entries));
+        if (g) grownTimes.push(await serviceRun(grownApi, g.entries));
+      }
+      out[kind.name] = {
+        seed: { mean: median(seedTimes), rows: s.rows },
+        grown: g ? { mean: median(grownTimes), rows: g.rows } : null,
+        ratio: g ? median(grownTimes.map((t, i) => t / seedTimes[i])) : NaN,
+      };
+    }
+    return out;
+  } finally {
+    await stop(seedApi.child);
+    if (grownApi) await stop(grownApi.child);
+  }
+}
+
+async function measureDatabase(label, dataDir, helloPort) {
+  const api = await startBackend(dataDir);
   try {
     const t0 = performance.now();
     const prepared = await prepareUsers(dataDir, api.base);
@@ -439,14 +478,7 @@ async function measureDatabase(label, dataDir, helloPort, seedPageLengths) {
     const setupSeconds = (performance.now() - t0) / 1000;
     const rounds = await mixRounds(api, helloPort, kinds, entries, prepared);
     const logLines = api.child.logLines();
-    await stop(api.child);
-    // Alone, with every reply computed: the seed's few providers would otherwise all be answered from memory.
-    api = await startBackend(dataDir, { REPLY_CACHE_ENTRIES: '0' });
-    const service = await serviceTimes(api, kinds, prepared.users, seedPageLengths);
-    // The longest first page each list had here: what a grown database's list is asked for when compared with it.
-    const pageLengths = {};
-    for (const k of kinds) if (k.paged && service[k.name]) pageLengths[k.name] = Math.max(1, service[k.name].rows.max);
-    return { label, kinds, rows, rounds, service, setupSeconds, logLines, providers: cat.providers.length, games: cat.games.length, pageLengths };
+    return { label, dataDir, kinds, users: prepared.users, rows, rounds, setupSeconds, logLines, providers: cat.providers.length, games: cat.games.length };
   } finally {
     await stop(api.child);
   }
@@ -467,7 +499,7 @@ function report(r, goal, grown) {
       `load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
   );
   console.log(`  hello-world, the same load client: ${hello.toFixed(0)} req/s`);
-  console.log(`  reads alone:   ${rps('reads').toFixed(0).padStart(6)} req/s = ${ratio('reads').toFixed(2)} of hello-world`);
+  console.log(`  no writes:     ${rps('reads').toFixed(0).padStart(6)} req/s = ${ratio('reads').toFixed(2)} of hello-world`);
   const name = `mix with writers / hello-world, ${grown ? 'grown' : 'seed'}`;
   console.log(
     `  with writers:  ${rps('mixed').toFixed(0).padStart(6)} req/s = ${ratio('mixed').toFixed(2)} of hello-world ${judge(name, ratio('mixed'), { atLeast: goal })}`,
@@ -484,14 +516,14 @@ function report(r, goal, grown) {
       `${c.some((x) => x.refused) ? `; ${c.reduce((n, x) => n + x.refused, 0)} REFUSED` : ''}), ${TOGGLES_IN_100} follow toggles in 100 requests`,
   );
   console.log(`    (the load client's busiest thread was busy ${(busy * 100).toFixed(0)} % of the time; log lines written: ${r.logLines})`);
-  console.log(`  p99 of each read (ms)       alone   with writers   rows a reply${grown ? `   goal p99 < ${GOAL_P99_MS} ms` : ''}`);
+  console.log(`  p99 of each read (ms)    no writes   with writers   rows a reply${grown ? `   goal p99 < ${GOAL_P99_MS} ms` : ''}`);
   for (const [k, kind] of r.kinds.entries()) {
     const p99 = (run) => median(r.rounds.map((x) => percentile(x[run].latencies[k], 99)));
     const share = kind.write ? ' (write)' : '';
     let flag = '';
     if (grown && !kind.write) {
       const worst = Math.max(p99('reads'), p99('mixed'));
-      const verdict = judge(`p99 of ${kind.name}, grown (worse of alone and with writers)`, worst, { atMost: GOAL_P99_MS, unit: ' ms', digits: 1 });
+      const verdict = judge(`p99 of ${kind.name}, grown (worse of no writes and with writers)`, worst, { atMost: GOAL_P99_MS, unit: ' ms', digits: 1 });
       flag = `   ${verdict.includes('MISSED') ? verdict : 'met'}`;
     }
     const alone = kind.write ? '-' : fixed(p99('reads'));
@@ -500,17 +532,19 @@ function report(r, goal, grown) {
   }
 }
 
-function reportGrowth(seed, grown) {
-  console.log(`\nOne read alone on one connection, every reply computed (REPLY_CACHE_ENTRIES=0), first pages; mean service time`);
-  console.log(`  (a list on pages of the seed's longest first page on both; rows a reply in brackets); goal: grown at most ${GOAL_GROWTH}x the seed's`);
+function reportGrowth(service, grown) {
+  console.log(
+    `\nEach read alone on one connection, every reply computed (REPLY_CACHE_ENTRIES=0), first pages; mean service time, median of ${ROUNDS} ` +
+      `alternating runs`,
+  );
+  console.log(`  (a list on pages as long as the seed's longest first page on both; rows a reply in brackets); goal: grown at most ${GOAL_GROWTH}x the seed's`);
   console.log('    read                      seed ms (rows)    grown ms (rows)   grown/seed');
-  for (const [name, s] of Object.entries(seed.service)) {
-    const g = grown?.service[name];
-    const ratio = g ? g.mean / s.mean : NaN;
-    const verdict = g ? judge(`service time of ${name}, grown / seed`, ratio, { atMost: GOAL_GROWTH, unit: 'x' }) : '';
+  for (const [name, t] of Object.entries(service)) {
+    const verdict = grown ? judge(`service time of ${name}, grown / seed`, t.ratio, { atMost: GOAL_GROWTH, unit: 'x' }) : '';
+    const g = t.grown;
     console.log(
-      `    ${name.padEnd(24)} ${`${fixed(s.mean, 2)} (${fixed(s.rows.mean)})`.padStart(16)} ${g ? `${fixed(g.mean, 2)} (${fixed(g.rows.mean)})`.padStart(18) : '-'.padStart(18)}` +
-        `   ${fixed(ratio, 2)}x${verdict.includes('MISSED') ? `  ${verdict}` : ''}${g?.rows.short ? ' (no grown page was as long: the longest it had)' : ''}`,
+      `    ${name.padEnd(24)} ${`${fixed(t.seed.mean, 3)} (${fixed(t.seed.rows.mean)})`.padStart(16)} ${g ? `${fixed(g.mean, 3)} (${fixed(g.rows.mean)})`.padStart(18) : '-'.padStart(18)}` +
+        `   ${fixed(t.ratio, 2)}x${verdict.includes('MISSED') ? `  ${verdict}` : ''}${g?.rows.short ? ' (no grown page was as long: the longest it had)' : ''}`,
     );
   }
 }
@@ -522,7 +556,6 @@ export async function mixBench() {
   const grownDir = GROWN ? tempDir('corvell-bench-mix-grown-') : null;
   try {
     const seed = await within(20 * 60_000, 'the mix on the seed', measureDatabase('demo seed', seedDir, helloPort));
-    removeDir(seedDir);
     report(seed, GOAL_SEED, false);
     let grown = null;
     if (grownDir) {
@@ -535,10 +568,10 @@ export async function mixBench() {
       });
       if (r.status !== 0) throw new Error(`seed:big failed (${r.error?.message ?? r.status})`);
       console.log(`\n(grown database made with seed:big in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
-      grown = await within(20 * 60_000, 'the mix on the grown database', measureDatabase('grown database', grownDir, helloPort, seed.pageLengths));
+      grown = await within(20 * 60_000, 'the mix on the grown database', measureDatabase('grown database', grownDir, helloPort));
       report(grown, GOAL_GROWN, true);
     }
-    reportGrowth(seed, grown);
+    reportGrowth(await within(10 * 60_000, 'the reads alone', serviceTimes(seed, grown)), grown);
   } finally {
     await stop(hello);
     removeDir(seedDir);
