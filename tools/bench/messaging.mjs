@@ -1,24 +1,17 @@
 // Messaging figures for `npm run bench`: the phone's conversation store against a full browser storage, and the
 // chat server's one-to-one relay against a bare `ws` relay. Run alone with `node tools/bench/messaging.mjs`.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 import { WebSocket, WebSocketServer } from 'ws';
+import { freePort, heapAfterGc, judge, percentile, printSummary, removeDir, residentBytes, startProcess, stop, tempDir, within } from './common.mjs';
 
 const here = import.meta.url;
-const root = fileURLToPath(new URL('../..', here));
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 
 // --- (a) the conversation store ---------------------------------------------------------------------------
 
@@ -118,10 +111,10 @@ async function storeBench() {
 
 const PAIRS = 500;
 const LOAD_WORKERS = 4;
-const ORIGIN = 'http://bench.corvell.test';
+export const ORIGIN = 'http://bench.corvell.test';
 
 /** The message frame exactly as the app writes it; its text carries the send instant for the latency. */
-function appFrame(from, to) {
+export function appFrame(from, to) {
   const payload = { file: 0, news: String(performance.timeOrigin + performance.now()), head: 'head01.png', time: new Date().toISOString(), chatUserid: from };
   return JSON.stringify({ userid: String(from), client: 'app', type: 'msg', to: String(to), msg: Buffer.from(JSON.stringify(payload)).toString('base64') });
 }
@@ -232,45 +225,62 @@ function bareRelay() {
   return new Promise((resolve) => wss.on('listening', () => resolve({ port: wss.address().port, close: () => wss.close() })));
 }
 
-async function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
+/** The real back end as `npm start` runs it, messages a minute and sockets of one address unlimited for the load. */
+async function startBackend(dataDir, chatPort, nodeOptions = []) {
+  return startProcess([...nodeOptions, '--import', 'tsx', 'backend/src/main.ts'], {
+    PORT: String(await freePort()),
+    CHAT_PORT: String(chatPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    APP_ORIGINS: ORIGIN,
+    CHAT_MESSAGES_PER_MINUTE: '100000000',
+    // The 1,000 phones all come from this machine's one address.
+    CHAT_CONNECTIONS_PER_ADDRESS: '100000',
   });
 }
 
-/** The real back end as `npm start` runs it, messages a minute and sockets of one address unlimited for the load. */
-async function startBackend(dataDir, chatPort) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(await freePort()),
-      CHAT_PORT: String(chatPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      APP_ORIGINS: ORIGIN,
-      CHAT_MESSAGES_PER_MINUTE: '100000000',
-      // The 1,000 phones all come from this machine's one address.
-      CHAT_CONNECTIONS_PER_ADDRESS: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise((resolve, reject) => {
-    const onData = (b) => {
-      out += b;
-      if (out.includes('Corvell listening on http://')) resolve();
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`back end exited ${code}: ${out}`)));
-  });
-  return child;
+/** Signed-in, logged-in chat connections that then say nothing. */
+function openIdle(url, users) {
+  return Promise.all(
+    users.map(
+      (u) =>
+        new Promise((resolve, reject) => {
+          const ws = new WebSocket(url, { origin: ORIGIN, headers: { cookie: u.cookie }, perMessageDeflate: false });
+          ws.once('error', reject);
+          ws.once('open', () => {
+            ws.on('error', () => {});
+            ws.once('message', (data) => (JSON.parse(String(data)).result === true ? resolve(ws) : reject(new Error('login refused'))));
+            ws.send(JSON.stringify({ userid: String(u.id), client: 'app', type: 'login' }));
+          });
+        }),
+    ),
+  );
+}
+
+/**
+ * What an idle connection costs the chat server: its live heap (after a full collection, through the inspector) and
+ * its resident memory, before and after every user opens one and logs in, on a server of its own that has carried no
+ * load (after a load the freed heap would hide the resident growth).
+ */
+async function idleMemory(dataDir, users) {
+  const chatPort = await freePort();
+  const backend = await startBackend(dataDir, chatPort, ['--inspect=127.0.0.1:0']);
+  try {
+    const settle = () => new Promise((r) => setTimeout(r, 1000));
+    await settle();
+    const heap0 = await heapAfterGc(backend);
+    const rss0 = residentBytes(backend.pid);
+    const sockets = await openIdle(`ws://127.0.0.1:${chatPort}/chat`, users);
+    await settle();
+    const heap1 = await heapAfterGc(backend);
+    const rss1 = residentBytes(backend.pid);
+    for (const ws of sockets) ws.terminate();
+    const n = sockets.length;
+    return { connections: n, heap: (heap1.used + heap1.backing - heap0.used - heap0.backing) / n, resident: (rss1 - rss0) / n };
+  } finally {
+    await stop(backend);
+  }
 }
 
 /** 1,000 users with a session each, written the way sign-in writes them. */
@@ -297,7 +307,7 @@ async function benchUsers(dataDir) {
 }
 
 async function relayBench() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvell-bench-chat-'));
+  const dataDir = tempDir('corvell-bench-chat-');
   const chatPort = await freePort();
   const backend = await startBackend(dataDir, chatPort);
   const bare = await bareRelay();
@@ -305,20 +315,20 @@ async function relayBench() {
     const users = await benchUsers(dataDir);
     const chatUrl = `ws://127.0.0.1:${chatPort}/chat`;
     const bareUrl = `ws://127.0.0.1:${bare.port}/chat`;
+    const idle = await within(60_000, 'the idle connections', idleMemory(dataDir, users));
     // Alternate the two so that other work on the machine hits both alike; the medians are reported.
     const chats = [];
     const bares = [];
     for (let round = 0; round < 3; round++) {
-      bares.push(await relayRound(bareUrl, users));
-      chats.push(await relayRound(chatUrl, users));
+      bares.push(await within(60_000, 'a bare relay round', relayRound(bareUrl, users)));
+      chats.push(await within(60_000, 'a chat relay round', relayRound(chatUrl, users)));
     }
     const pick = (rs) => [...rs].sort((a, b) => a.rate - b.rate)[1];
-    return { chat: pick(chats), bare: pick(bares), refused: chats.reduce((n, r) => n + r.refused, 0) };
+    return { chat: pick(chats), bare: pick(bares), refused: chats.reduce((n, r) => n + r.refused, 0), idle };
   } finally {
     bare.close();
-    backend.kill('SIGTERM');
-    await new Promise((r) => backend.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop(backend);
+    removeDir(dataDir);
   }
 }
 
@@ -330,8 +340,10 @@ export async function messagingBench() {
   console.log(
     `  history: ${s.history.messages} messages with ${s.history.pictures} pictures of ${PICTURE_CHARS / 1024} K characters, ${s.history.mb.toFixed(2)} MiB used`,
   );
+  const storeP99 = percentile(s.plain.times, 99);
   console.log(
-    `  storing one text: median ${s.plain.median.toFixed(2)} ms, p99 ${percentile(s.plain.times, 99).toFixed(2)} ms, worst ${s.plain.worst.toFixed(2)} ms of 200 (goal at most 16 ms)`,
+    `  storing one text: p99 ${storeP99.toFixed(2)} ms ${judge('chat message stored into a 2,000-message history, p99', storeP99, { atMost: 16, unit: ' ms' })}; ` +
+      `median ${s.plain.median.toFixed(2)} ms, worst ${s.plain.worst.toFixed(2)} ms of 200`,
   );
   if (s.full.times.length) {
     console.log(
@@ -341,10 +353,21 @@ export async function messagingBench() {
   const r = await relayBench();
   console.log(`Chat relay (one to one, ${2 * PAIRS} connections in ${PAIRS} pairs, one message in flight each, median of 3 alternating 4 s runs)`);
   console.log(`  bare ws relay: ${r.bare.rate.toFixed(0)} messages/s, delivery p50 ${r.bare.p50.toFixed(1)} ms, p99 ${r.bare.p99.toFixed(1)} ms`);
+  const share = r.chat.rate / r.bare.rate;
   console.log(
-    `  chat server: ${r.chat.rate.toFixed(0)} messages/s = ${((r.chat.rate / r.bare.rate) * 100).toFixed(0)} % of the bare relay (goal 50 %), delivery p50 ${r.chat.p50.toFixed(1)} ms, p99 ${r.chat.p99.toFixed(1)} ms${r.refused ? `, ${r.refused} refused` : ''}`,
+    `  chat server: ${r.chat.rate.toFixed(0)} messages/s = ${share.toFixed(2)} of the bare relay ${judge('chat relay / bare ws relay', share, { atLeast: 0.5 })}, ` +
+      `delivery p50 ${r.chat.p50.toFixed(1)} ms, p99 ${r.chat.p99.toFixed(1)} ms${r.refused ? `, ${r.refused} REFUSED` : ''}`,
+  );
+  const kib = r.idle.heap / 1024;
+  console.log(
+    `Chat server memory, ${r.idle.connections} idle signed-in connections on a fresh server: live heap (JS and buffers, after a full collection) ` +
+      `${kib.toFixed(1)} KiB a connection ${judge('chat memory per idle connection (live heap)', kib, { atMost: 8, unit: ' KiB', digits: 1 })}; ` +
+      `resident memory grew ${(r.idle.resident / 1024).toFixed(1)} KiB a connection (with the garbage of the burst of log-ins)`,
   );
 }
 
 if (!isMainThread) await loadWorker(workerData);
-else if (process.argv[1] && fileURLToPath(here) === process.argv[1]) await messagingBench();
+else if (process.argv[1] && fileURLToPath(here) === process.argv[1]) {
+  await messagingBench();
+  printSummary();
+}

@@ -5,16 +5,15 @@
 // Settings (environment): BENCH_SECONDS (one cycle round, default 4), BENCH_ROUNDS (alternating rounds, default 3),
 // BENCH_CONNECTIONS (hello-world connections, default 50), BENCH_ORDER_PAIRS (customer/provider pairs cycling at
 // once, default 50), BENCH_GRAB_CALLS (broadcast calls raced, default 50).
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { ensureInstalled } from '../ensure.mjs';
+import { freePort, judge, median, percentile, printSummary, removeDir, startProcess, stop, tempDir } from './common.mjs';
 
 const here = import.meta.url;
 const root = fileURLToPath(new URL('../..', here));
@@ -37,50 +36,7 @@ const PLAY_PRICE = 1500;
 /** Credited to every bench customer through the staff command, far more than the run can spend. */
 const CREDIT_YUAN = '100000';
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-
 // --- processes --------------------------------------------------------------------------------------------------
-
-async function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startProcess(args, env) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  await new Promise((resolve, reject) => {
-    const onData = (b) => {
-      out += b;
-      if (out.includes('Corvell listening on http://')) resolve();
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${args.at(-1)} exited ${code}: ${out}`)));
-  });
-  // Keep reading what it logs: a full pipe would stall it.
-  child.stdout.removeAllListeners('data');
-  child.stderr.removeAllListeners('data');
-  child.stdout.resume();
-  child.stderr.resume();
-  return child;
-}
-
-async function stop(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 // --- HTTP -------------------------------------------------------------------------------------------------------
 
@@ -88,7 +44,7 @@ async function stop(child) {
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 
 /** One operation call; `d` of the reply. */
-function call(base, name, body, cookie) {
+export function call(base, name, body, cookie) {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -113,12 +69,14 @@ function call(base, name, body, cookie) {
       },
     );
     req.on('error', reject);
+    // A stuck server ends the run instead of hanging it.
+    req.setTimeout(30_000, () => req.destroy(new Error(`${name}: no reply in 30 s`)));
     req.end(payload);
   });
 }
 
 /** A JSON reply parsed; a refusal (`{ err }`) throws with its text. */
-async function callJson(base, name, body, cookie) {
+export async function callJson(base, name, body, cookie) {
   const d = await call(base, name, body, cookie);
   const v = JSON.parse(String(d));
   if (v && typeof v === 'object' && 'err' in v) throw new Error(`${name} refused: ${v.err}`);
@@ -134,7 +92,7 @@ async function callMessage(base, name, body, cookie) {
 const fromBase64 = (s) => Buffer.from(String(s), 'base64').toString('utf8');
 
 /** The game, its server and rank as the server describes them, with the rank's tier prices in cents. */
-async function gameInfo(base) {
+export async function gameInfo(base) {
   const games = await callJson(base, 'Game_List', { currentpage: 1, pagesize: 100, key: '' });
   const item = games.list.find((g) => fromBase64(g.name) === GAME);
   if (!item) throw new Error(`no game ${GAME} in the seed`);
@@ -150,11 +108,12 @@ async function gameInfo(base) {
 
 /**
  * The bench's accounts, written into the running server's database the way certification, service approval and
- * sign-in leave them (none of those has a staff shortcut): customers and play providers in pairs, points experts of
- * tier 1 who all take the race's server and rank, and the caller of the broadcast orders. Money comes in through the
- * staff credit command, as a recharge paid outside the app would.
+ * sign-in leave them (none of those has a staff shortcut): customers, play providers of the game, points experts of
+ * tier 1 who all take the race's server and rank, and (with `caller`) the caller of the broadcast orders. Money comes
+ * in through the staff credit command, as a recharge paid outside the app would. `prefix` is the first two digits of
+ * their phone numbers (a grown database uses 166 for its own providers).
  */
-async function makeAccounts(dataDir, gameId) {
+export async function makeAccounts(dataDir, gameId, { customers = PAIRS, providers = PAIRS, experts = EXPERTS, caller = true, prefix = '16' } = {}) {
   const { openDatabase } = await tsImport('../../backend/src/db/database.ts', here);
   const { createSession, SESSION_COOKIE } = await tsImport('../../backend/src/auth/sessions.ts', here);
   const { runAdmin } = await tsImport('../../backend/src/admin/commands.ts', here);
@@ -162,8 +121,8 @@ async function makeAccounts(dataDir, gameId) {
   const now = Date.now();
   const ranges = JSON.stringify([{ area: AREA, paragraph: [{ value: RANK, label: RANK }] }]);
   let serial = 0;
-  const account = async (trx, prefix, nickname, sex) => {
-    const mobile = `${prefix}${String(++serial).padStart(8, '0')}`;
+  const account = async (trx, kind, nickname, sex) => {
+    const mobile = `${prefix}${kind}${String(++serial).padStart(8, '0')}`;
     const { id } = await trx
       .insertInto('users')
       .values({ mobile, nickname: `${nickname}${serial}`, sex, realcheck: 1, created_at: now })
@@ -184,10 +143,11 @@ async function makeAccounts(dataDir, gameId) {
   };
   try {
     const made = await db.transaction().execute(async (trx) => {
-      const pairs = [];
-      for (let i = 0; i < PAIRS; i++) {
-        const customer = await account(trx, '167', '压测老板', 1);
-        const provider = await account(trx, '168', '压测陪玩', 2);
+      const buyers = [];
+      for (let i = 0; i < customers; i++) buyers.push(await account(trx, '7', '压测老板', 1));
+      const players = [];
+      for (let i = 0; i < providers; i++) {
+        const provider = await account(trx, '8', '压测陪玩', 2);
         await trx
           .insertInto('play_services')
           .values({
@@ -204,29 +164,26 @@ async function makeAccounts(dataDir, gameId) {
           })
           .execute();
         await trx.insertInto('order_configs').values({ user_id: provider.id, game_id: gameId, service: 'PW', ranges, updated_at: now }).execute();
-        pairs.push({ customer, provider });
+        players.push(provider);
       }
-      const experts = [];
-      for (let i = 0; i < EXPERTS; i++) {
-        const expert = await account(trx, '169', '压测大神', 2);
+      const grabbers = [];
+      for (let i = 0; i < experts; i++) {
+        const expert = await account(trx, '9', '压测大神', 2);
         await trx
           .insertInto('points_services')
           .values({ user_id: expert.id, game_id: gameId, state: 'approved', level: 1, frozen: 0, state1: 1, state2: 1, created_at: now, approved_at: now })
           .execute();
         await trx.insertInto('order_configs').values({ user_id: expert.id, game_id: gameId, service: 'DS', ranges, updated_at: now }).execute();
-        experts.push(expert);
+        grabbers.push(expert);
       }
-      const caller = await account(trx, '166', '压测喊单', 1);
-      return { pairs, experts, caller };
+      return { customers: buyers, providers: players, experts: grabbers, caller: caller ? await account(trx, '6', '压测喊单', 1) : null };
     });
     const cookie = async (user) => ({ ...user, cookie: `${SESSION_COOKIE}=${await createSession(db, user.id)}` });
-    for (const p of made.pairs) {
-      p.customer = await cookie(p.customer);
-      p.provider = await cookie(p.provider);
-    }
+    made.customers = await Promise.all(made.customers.map(cookie));
+    made.providers = await Promise.all(made.providers.map(cookie));
     made.experts = await Promise.all(made.experts.map(cookie));
-    made.caller = await cookie(made.caller);
-    for (const user of [...made.pairs.map((p) => p.customer), made.caller]) {
+    if (made.caller) made.caller = await cookie(made.caller);
+    for (const user of [...made.customers, ...(made.caller ? [made.caller] : [])]) {
       const { exitCode, lines } = await runAdmin(db, ['credit', user.mobile, CREDIT_YUAN, '支付宝', `bench-orders-${user.mobile}`]);
       if (exitCode !== 0) throw new Error(`credit ${user.mobile}: ${lines.join(' ')}`);
     }
@@ -239,7 +196,7 @@ async function makeAccounts(dataDir, gameId) {
 // --- order cycles -----------------------------------------------------------------------------------------------
 
 /** One play order from placing to the customer's confirmation; each step must be accepted. */
-async function cycle(base, gameId, pair, unit) {
+export async function cycle(base, gameId, pair, unit) {
   const { customer, provider } = pair;
   const { orderid } = await callJson(
     base,
@@ -379,7 +336,7 @@ function ledgerCheck(dataDir) {
 export async function ordersBench() {
   const helloPort = await freePort();
   const hello = await startProcess(['tools/bench/hello.mjs'], { PORT: String(helloPort) });
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvell-bench-orders-'));
+  const dataDir = tempDir('corvell-bench-orders-');
   const apiPort = await freePort();
   let api;
   try {
@@ -393,7 +350,8 @@ export async function ordersBench() {
     });
     const base = `http://127.0.0.1:${apiPort}`;
     const game = await gameInfo(base);
-    const accounts = await makeAccounts(dataDir, game.id);
+    const made = await makeAccounts(dataDir, game.id);
+    const accounts = { ...made, pairs: made.customers.map((customer, i) => ({ customer, provider: made.providers[i] })) };
     const tiers = await call(base, 'DS_ISLevel', { gameid: game.id, area: AREA, paragraph: RANK });
     if (!String(tiers).includes('1')) throw new Error(`no tier-1 expert offered for ${GAME} ${AREA} ${RANK}: "${tiers}"`);
 
@@ -418,8 +376,10 @@ export async function ordersBench() {
       `  grab reply p50 ${median(g.latencies).toFixed(1)} ms, p99 ${percentile(g.latencies, 99).toFixed(1)} ms, worst ${Math.max(...g.latencies).toFixed(1)} ms of ${g.latencies.length}`,
     );
     console.log(`  refusals: ${[...g.refusals].map(([text, n]) => `${n} × "${text}"`).join(', ') || 'none'}`);
-    if (g.faults.length === 0) console.log(`  exactly one winner in each of the ${g.calls} calls, and it is the order's provider`);
-    else for (const f of g.faults) console.log(`  !!! GRAB RACE FAULT: ${f}`);
+    const raceVerdict = judge('grab race calls without exactly one winner', g.faults.length, { atMost: 0, digits: 0 });
+    if (g.faults.length === 0) console.log(`  exactly one winner in each of the ${g.calls} calls, and it is the order's provider ${raceVerdict}`);
+    else for (const f of g.faults) console.log(`  !!! GRAB RACE FAULT: ${f} ${raceVerdict}`);
+    judge('ledger-check failures after the order run', ledger.ok ? 0 : 1, { atMost: 0, digits: 0 });
     // Figures are not asserted, but a wrong winner or lost money is a fault: the run says so in its exit code too.
     if (g.faults.length > 0 || !ledger.ok) process.exitCode = 1;
     if (ledger.ok) console.log(`Money after the run: it added up (npm run admin -- ledger-check)\n  ${ledger.lines.join('\n  ')}`);
@@ -428,7 +388,7 @@ export async function ordersBench() {
     agent.destroy();
     if (api) await stop(api);
     await stop(hello);
-    rmSync(dataDir, { recursive: true, force: true });
+    removeDir(dataDir);
   }
 }
 
@@ -436,4 +396,5 @@ if (process.argv[1] && fileURLToPath(here) === process.argv[1]) {
   // Alone, it installs what is missing first, as `npm run bench` does (the staff command would do it mid-run).
   ensureInstalled();
   await ordersBench();
+  printSummary();
 }

@@ -1,15 +1,14 @@
 // The page figures of `npm run bench`: the first-load bytes of the built client (gzip and brotli) and the
-// Lighthouse mobile performance score of the tab screens and the provider page, each against a back end started
-// on a fresh seed. `node tools/bench/pages.mjs` runs it alone; `--no-build` measures client/dist as it is, `--runs=N`
-// sets the runs per screen (median reported), `--url=` measures a server that is already running.
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+// Lighthouse mobile performance and accessibility scores of the tab screens and the provider page, each against a
+// back end started on a fresh seed, the signed-in screens signed in for real. `node tools/bench/pages.mjs` runs it
+// alone; `--no-build` measures client/dist as it is, `--runs=N` sets the runs per screen (median reported), `--url=`
+// measures a server that is already running (its demo customer must exist).
+import { readdirSync, readFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { tmpdir } from 'node:os';
-import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { root, run } from '../ensure.mjs';
+import { failedPart, freePort, judge, printSummary, removeDir, startProcess, stop, tempDir } from './common.mjs';
 
 const KiB = 1024;
 const dist = join(root, 'client', 'dist');
@@ -19,12 +18,13 @@ export const PAGES = [
   { name: 'index', hash: '#/' },
   { name: 'list', hash: '#/list' },
   { name: 'provider page', hash: '#/manitoHome/pointsAndplay?userid=14&flag=0&name=index' },
-  // The my page and the settings send a signed-out visitor to the sign-in screen: measure them signed in.
-  { name: 'my', hash: '#/my', signedIn: true },
-  { name: 'set', hash: '#/my/set', signedIn: true },
+  // The my page and the settings send a signed-out visitor to the sign-in screen: all are measured signed in.
+  { name: 'my', hash: '#/my' },
+  { name: 'set', hash: '#/my/set' },
 ];
 
 const GOAL = 95;
+const ACCESSIBILITY_GOAL = 100;
 
 const size = (file) => {
   const bytes = readFileSync(join(dist, file));
@@ -72,69 +72,107 @@ export function firstLoad() {
   };
 }
 
-async function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function startBackend() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvell-pages-'));
+  const dataDir = tempDir('corvell-pages-');
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join('backend', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(await freePort()), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise((resolve, reject) => {
-    const onData = (b) => {
-      out += b;
-      if (out.includes('Corvell listening on http://')) resolve();
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`back end exited ${code}: ${out}`)));
+  const child = await startProcess(['--import', 'tsx', join('backend', 'src', 'main.ts')], {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CHAT_PORT: String(await freePort()),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
   });
   return {
     url: `http://127.0.0.1:${port}/`,
-    dataDir,
     async stop() {
-      child.removeAllListeners('exit');
-      await new Promise((r) => {
-        child.once('exit', r);
-        child.kill('SIGTERM');
-      });
-      rmSync(dataDir, { recursive: true, force: true });
+      await stop(child);
+      removeDir(dataDir);
     },
   };
 }
 
-/** The cookies of a fresh session of a demo customer, made in the back end's own database as its tests do. */
-export function sessionCookie(dataDir, mobile = '13800000001') {
-  const script = `
-    import { openDatabase } from './backend/src/db/database.ts';
-    import { createSession, SESSION_COOKIE, MARKER_COOKIE } from './backend/src/auth/sessions.ts';
-    const db = openDatabase(${JSON.stringify(join(dataDir, 'corvell.sqlite'))});
-    const user = await db.selectFrom('users').select('id').where('mobile', '=', ${JSON.stringify(mobile)}).executeTakeFirstOrThrow();
-    const token = await createSession(db, user.id);
-    await db.destroy();
-    process.stdout.write(SESSION_COOKIE + '=' + token + '; ' + MARKER_COOKIE + '=1');`;
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`could not make a session: ${r.stderr}`);
-  return r.stdout.trim();
+/** The demo customer the signed-in screens are measured as. */
+const CUSTOMER = { mobile: '13800000001', pass: 'corvell2026' };
+
+/**
+ * A raw DevTools protocol session on a new tab of the browser at `port`: `send(method, params)`, `close()`. The tab
+ * shares the browser's profile, so what it signs in stays signed in for the Lighthouse runs after it.
+ */
+async function devtoolsTab(port) {
+  const target = await (await fetch(`http://127.0.0.1:${port}/json/new?about:blank`, { method: 'PUT' })).json();
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(target.webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let id = 0;
+  const pending = new Map();
+  ws.on('message', (data) => {
+    const m = JSON.parse(String(data));
+    const p = pending.get(m.id);
+    if (!p) return;
+    pending.delete(m.id);
+    if (m.error) p.reject(new Error(m.error.message));
+    else p.resolve(m.result);
+  });
+  const send = (method, params = {}) =>
+    new Promise((resolve, reject) => {
+      const mine = ++id;
+      pending.set(mine, { resolve, reject });
+      ws.send(JSON.stringify({ id: mine, method, params }));
+      setTimeout(() => pending.has(mine) && (pending.delete(mine), reject(new Error(`${method}: no answer in 30 s`))), 30_000).unref();
+    });
+  const evaluate = async (expression) => {
+    const r = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  };
+  return {
+    evaluate,
+    /** Opens `url` and gives the address the page shows once it has settled (the app's router may replace it). */
+    async open(url, settleMs = 2500) {
+      await send('Page.navigate', { url });
+      await new Promise((r) => setTimeout(r, settleMs));
+      return evaluate('location.href');
+    },
+    async close() {
+      ws.close();
+      await fetch(`http://127.0.0.1:${port}/json/close/${target.id}`).catch(() => {});
+    },
+  };
+}
+
+/**
+ * Signs the demo customer in for real in the browser: the app's own sign-in request from the app's page, so that
+ * the server sets the session cookie and its readable marker, and the user record stored where the sign-in form
+ * stores it. Then each signed-in screen must stay where it was opened.
+ */
+async function signIn(port, baseUrl) {
+  const tab = await devtoolsTab(port);
+  try {
+    await tab.open(baseUrl + '#/');
+    const outcome = await tab.evaluate(`(async () => {
+      const post = (op, body) => fetch('/manage.ashx/' + op, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+      const signed = await post('Login_Pass', ${JSON.stringify(CUSTOMER)});
+      if (signed.d !== '') return 'refused: ' + JSON.stringify(signed.d);
+      const user = await post('User_Get', { id: 0 });
+      localStorage.setItem('userInfo', typeof user.d === 'string' ? user.d : JSON.stringify(user.d));
+      return document.cookie;
+    })()`);
+    if (!/(^|; )corvell_signed=/.test(outcome)) throw new Error(`sign-in in the browser failed: ${outcome}`);
+  } finally {
+    await tab.close();
+  }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
- * Lighthouse's mobile preset (simulated slow 4G, 4x CPU slowdown, a 412-wide phone), performance only. On Debian's
- * Chromium the RootCauses gatherer (and TraceElements, which needs it) throws on the trace ("frame_sequence"), so the
- * audits that need them are skipped and the gatherers never run; all are diagnostics that carry no score weight.
+ * Lighthouse's mobile preset (simulated slow 4G, 4x CPU slowdown, a 412-wide phone), performance and accessibility.
+ * On Debian's Chromium the RootCauses gatherer (and TraceElements, which needs it) throws on the trace
+ * ("frame_sequence"), so the audits that need them are skipped and the gatherers never run; all are diagnostics
+ * that carry no score weight.
  */
 const SKIPPED_AUDITS = [
   'largest-contentful-paint-element',
@@ -144,7 +182,9 @@ const SKIPPED_AUDITS = [
   'prioritize-lcp-image',
   'render-blocking-resources',
 ];
-async function lighthouseScores(baseUrl, runs, cookie) {
+const CATEGORIES = ['performance', 'accessibility'];
+
+async function lighthouseScores(baseUrl, runs) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -154,36 +194,43 @@ async function lighthouseScores(baseUrl, runs, cookie) {
   });
   const config = {
     extends: 'lighthouse:default',
-    settings: { onlyCategories: [CATEGORY], formFactor: 'mobile', throttlingMethod: 'simulate' },
+    settings: { onlyCategories: CATEGORIES, formFactor: 'mobile', throttlingMethod: 'simulate' },
   };
   const results = [];
   try {
+    await signIn(chrome.port, baseUrl);
     for (const p of PAGES) {
-      const scores = [];
+      const asked = baseUrl + p.hash;
+      const scores = { performance: [], accessibility: [] };
       let last;
-      for (let i = 0; i < runs; i++) {
-        const flags = { port: chrome.port, output: 'json', logLevel: 'error', skipAudits: SKIPPED_AUDITS };
-        if (p.signedIn && cookie) flags.extraHeaders = { Cookie: cookie };
-        const r = await lighthouse(baseUrl + p.hash, flags, config);
+      let failure = '';
+      for (let i = 0; i < runs && !failure; i++) {
+        const flags = { port: chrome.port, output: 'json', logLevel: 'error', skipAudits: SKIPPED_AUDITS, maxWaitForLoad: 60_000 };
+        const r = await lighthouse(asked, flags, config);
         const lhr = r.lhr;
-        if (lhr.runtimeError) throw new Error(`${p.name}: ${lhr.runtimeError.message}`);
-        scores.push(Math.round((lhr.categories[CATEGORY].score ?? 0) * 100));
-        if (CATEGORY !== 'performance' && i === runs - 1) {
-          const failing = lhr.categories[CATEGORY].auditRefs
-            .map((ref) => lhr.audits[ref.id])
-            .filter((au) => au.score !== null && au.score < 1 && au.scoreDisplayMode !== 'informative');
-          for (const au of failing) {
-            const items = (au.details?.items ?? []).map((it) => it.node?.snippet ?? it.node?.selector ?? '').filter(Boolean);
-            console.log(`  ${p.name}: ${au.id}: ${items.slice(0, 12).join(' | ')}`);
-          }
-        }
+        if (lhr.runtimeError) failure = lhr.runtimeError.message;
+        // A screen that sent the visitor elsewhere (the sign-in, say) was not measured at all.
+        else if (lhr.finalDisplayedUrl !== asked) failure = `ended on ${lhr.finalDisplayedUrl.slice(baseUrl.length - 1)}`;
+        else for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c].score ?? 0) * 100));
         last = lhr;
       }
+      if (failure) {
+        results.push({ name: p.name, failure });
+        continue;
+      }
+      const failing = last.categories.accessibility.auditRefs
+        .map((ref) => last.audits[ref.id])
+        .filter((au) => au.score !== null && au.score < 1 && au.scoreDisplayMode !== 'informative' && au.scoreDisplayMode !== 'notApplicable');
       const a = last.audits;
       results.push({
         name: p.name,
-        score: median(scores),
-        scores,
+        score: median(scores.performance),
+        scores: scores.performance,
+        accessibility: median(scores.accessibility),
+        failing: failing.map((au) => {
+          const items = (au.details?.items ?? []).map((it) => it.node?.selector ?? it.node?.snippet ?? '').filter(Boolean);
+          return `${au.id}${items.length ? ` (${items.slice(0, 4).join(' | ')})` : ''}`;
+        }),
         fcp: a['first-contentful-paint']?.numericValue ?? NaN,
         lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
         tbt: a['total-blocking-time']?.numericValue ?? NaN,
@@ -197,9 +244,6 @@ async function lighthouseScores(baseUrl, runs, cookie) {
   return results;
 }
 
-/** `LH_CATEGORY=accessibility` scores that category instead, and lists the failing audits. */
-const CATEGORY = process.env.LH_CATEGORY ?? 'performance';
-
 export async function main({ build = true, runs = 3, url = '' } = {}) {
   if (build && run('npm', ['run', 'build', '-w', 'client'], { stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) process.exit(1);
   const fl = firstLoad();
@@ -212,14 +256,24 @@ export async function main({ build = true, runs = 3, url = '' } = {}) {
   // `--url=http://host:port/` measures a server already running (one started on the seed) instead of a fresh one.
   const backend = url ? { url, stop: async () => {} } : await startBackend();
   try {
-    const cookie = backend.dataDir ? sessionCookie(backend.dataDir) : (process.env.PAGES_COOKIE ?? '');
-    const results = await lighthouseScores(backend.url, runs, cookie);
-    console.log(`Lighthouse mobile ${CATEGORY} (median of ${runs}; goal ${GOAL})`);
+    const results = await lighthouseScores(backend.url, runs);
+    console.log(
+      `Lighthouse mobile performance (median of ${runs}; goal ${GOAL}) and accessibility (goal ${ACCESSIBILITY_GOAL}); signed in as the demo customer`,
+    );
     for (const r of results) {
-      const flag = r.score < GOAL ? '  BELOW GOAL' : '';
+      if (r.failure) {
+        console.log(`  ${r.name.padEnd(14)} FAILED, not scored: ${r.failure}`);
+        failedPart(`page ${r.name}`, new Error(r.failure));
+        continue;
+      }
+      const perf = judge(`Lighthouse performance, ${r.name}`, r.score, { atLeast: GOAL, digits: 0 });
+      const a11y = judge(`Lighthouse accessibility, ${r.name}`, r.accessibility, { atLeast: ACCESSIBILITY_GOAL, digits: 0 });
       console.log(
-        `  ${r.name.padEnd(14)} ${String(r.score).padStart(3)} [${r.scores.join(' ')}]  FCP ${(r.fcp / 1000).toFixed(1)} s, LCP ${(r.lcp / 1000).toFixed(1)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, SI ${(r.si / 1000).toFixed(1)} s${flag}`,
+        `  ${r.name.padEnd(14)} performance ${String(r.score).padStart(3)} [${r.scores.join(' ')}] ${perf.includes('MISSED') ? perf : ''}` +
+          ` accessibility ${String(r.accessibility).padStart(3)} ${a11y.includes('MISSED') ? a11y : ''}` +
+          `  FCP ${(r.fcp / 1000).toFixed(1)} s, LCP ${(r.lcp / 1000).toFixed(1)} s, TBT ${r.tbt.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, SI ${(r.si / 1000).toFixed(1)} s`,
       );
+      if (r.failing.length) console.log(`    accessibility audits failing: ${r.failing.join('; ')}`);
     }
     return { firstLoad: fl, results };
   } finally {
@@ -232,4 +286,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const runsArg = args.find((a) => a.startsWith('--runs='));
   const urlArg = args.find((a) => a.startsWith('--url='));
   await main({ build: !args.includes('--no-build'), runs: runsArg ? Number(runsArg.slice(7)) : 3, url: urlArg ? urlArg.slice(6) : '' });
+  printSummary();
 }
