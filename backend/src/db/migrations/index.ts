@@ -16,6 +16,7 @@ import * as writeMarksMigration from './0013_write_marks.ts';
 import * as chatKeptSizesMigration from './0014_chat_kept_sizes.ts';
 import * as applicationsMigration from './0015_applications.ts';
 import * as scanCodesMigration from './0016_scan_codes.ts';
+import * as accountTotalsMigration from './0019_account_totals.ts';
 import { markWrites } from '../sqlite.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -35,6 +36,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_chat_kept_sizes': chatKeptSizesMigration,
   '0015_applications': applicationsMigration,
   '0016_scan_codes': scanCodesMigration,
+  '0019_account_totals': accountTotalsMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
