@@ -5,7 +5,8 @@
 //
 // Run: node tools/ensure.mjs tools/history-reads.mjs
 // Settings (environment): HISTORY_ORDERS (orders of the long history, default 874), HISTORY_RUNS (sequential
-// requests per read, default 300), HISTORY_SECONDS (seconds of each 50-connection run, default 3).
+// requests per read, default 300), HISTORY_SECONDS (seconds of each 50-connection run, default 3), HISTORY_PAGE
+// (page length, default 10).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ const here = import.meta.url;
 const ORDERS = Number(process.env.HISTORY_ORDERS ?? 874);
 const RUNS = Number(process.env.HISTORY_RUNS ?? 300);
 const SECONDS = Number(process.env.HISTORY_SECONDS ?? 3);
-const PAGE = 10;
+const PAGE = Number(process.env.HISTORY_PAGE ?? 10);
 const HOUR = 3_600_000;
 
 const percentile = (xs, p) => {
@@ -140,7 +141,8 @@ function reads(lastOf) {
   ];
 }
 
-async function measure(label, dir, grow) {
+/** The database of `dir` (grown when asked) and the app on it, with the page counts of the lists measured. */
+async function prepare(dir, grow) {
   const { settings, db } = await open(dir);
   if (grow) {
     const t0 = performance.now();
@@ -173,21 +175,39 @@ async function measure(label, dir, grow) {
     placed: await pages('PW_PlaceList', 'customer', orderFilter),
     taken: await pages('PW_ReceiptList', 'provider', orderFilter),
   };
-  const figures = new Map();
-  for (const [name, op, who, body] of reads(lastOf)) {
-    for (let i = 0; i < 30; i++) await call(op, who, body);
-    const times = [];
-    let rows = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now();
-      const reply = await call(op, who, body);
-      times.push(performance.now() - t0);
-      rows = Array.isArray(reply.list) ? reply.list.length : 1;
-    }
-    figures.set(name, { p50: percentile(times, 50), p99: percentile(times, 99), rows, page: body.currentpage ?? '' });
-  }
+  return { app, db, cookies, call, lastOf };
+}
 
-  // 50 connections over HTTP, each sending the next request when its answer came.
+/** Sequential requests of each read, alternating between the two databases in rounds so that both are as warm. */
+async function singleConnection(sides) {
+  const figures = sides.map(() => new Map());
+  const lists = sides.map((side) => reads(side.lastOf));
+  for (let r = 0; r < lists[0].length; r++) {
+    const times = sides.map(() => []);
+    const rows = sides.map(() => 0);
+    for (const [i, side] of sides.entries()) {
+      const [, op, who, body] = lists[i][r];
+      for (let k = 0; k < 30; k++) await side.call(op, who, body);
+    }
+    for (let round = 0; round < RUNS / 50; round++) {
+      for (const [i, side] of sides.entries()) {
+        const [, op, who, body] = lists[i][r];
+        for (let k = 0; k < 50; k++) {
+          const t0 = performance.now();
+          const reply = await side.call(op, who, body);
+          times[i].push(performance.now() - t0);
+          rows[i] = Array.isArray(reply.list) ? reply.list.length : 1;
+        }
+      }
+    }
+    for (const [i] of sides.entries()) figures[i].set(lists[i][r][0], { p50: percentile(times[i], 50), p99: percentile(times[i], 99), rows: rows[i] });
+  }
+  return figures;
+}
+
+/** 50 connections over HTTP, each sending the next request when its answer came. */
+async function fiftyConnections(side) {
+  const { app, cookies, lastOf } = side;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address();
   const loaded = new Map();
@@ -227,32 +247,36 @@ async function measure(label, dir, grow) {
     agent.destroy();
     loaded.set(name, { p99: percentile(times, 99), rps: times.length / SECONDS });
   }
-  await app.close();
-  await db.destroy();
-  return { label, figures, loaded };
+  return loaded;
 }
 
 const seedDir = mkdtempSync(join(tmpdir(), 'corvell-history-seed-'));
 const grownDir = mkdtempSync(join(tmpdir(), 'corvell-history-grown-'));
+let sides = [];
 try {
-  const seed = await measure('seed', seedDir, false);
-  const grown = await measure('grown', grownDir, true);
+  sides = [await prepare(seedDir, false), await prepare(grownDir, true)];
+  const [seedFigures, grownFigures] = await singleConnection(sides);
+  const [seedLoaded, grownLoaded] = [await fiftyConnections(sides[0]), await fiftyConnections(sides[1])];
   console.log(`single connection, ${RUNS} sequential requests per read, page length ${PAGE} (ms; rows = rows in the reply)`);
   console.log(`${'read'.padEnd(28)} ${'seed p50'.padStart(8)} ${'p99'.padStart(7)} rows | ${'grown p50'.padStart(9)} ${'p99'.padStart(7)} rows  ratio p50`);
-  for (const [name, s] of seed.figures) {
-    const g = grown.figures.get(name);
+  for (const [name, s] of seedFigures) {
+    const g = grownFigures.get(name);
     console.log(
       `${name.padEnd(28)} ${ms(s.p50).padStart(8)} ${ms(s.p99)} ${String(s.rows).padStart(4)} | ${ms(g.p50).padStart(9)} ${ms(g.p99)} ${String(g.rows).padStart(4)}  ${(g.p50 / s.p50).toFixed(2)}x`,
     );
   }
   console.log(`50 connections over HTTP, ${SECONDS} s each (p99 ms, requests a second)`);
-  for (const [name, s] of seed.loaded) {
-    const g = grown.loaded.get(name);
+  for (const [name, s] of seedLoaded) {
+    const g = grownLoaded.get(name);
     console.log(
       `${name.padEnd(28)} seed p99 ${ms(s.p99)} ${String(Math.round(s.rps)).padStart(6)}/s | grown p99 ${ms(g.p99)} ${String(Math.round(g.rps)).padStart(6)}/s`,
     );
   }
 } finally {
+  for (const side of sides) {
+    await side.app.close();
+    await side.db.destroy();
+  }
   rmSync(seedDir, { recursive: true, force: true });
   rmSync(grownDir, { recursive: true, force: true });
 }
