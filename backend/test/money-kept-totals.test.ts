@@ -5,13 +5,13 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import { CompiledQuery, Migrator, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { timeText } from '../src/clock.ts';
-import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
+import { MIGRATIONS, migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { checkLedger } from '../src/money/check.ts';
 import { frozenText } from '../src/money/memos.ts';
@@ -563,6 +563,36 @@ describe('ledger-check and what is kept', () => {
     ).toBe(true);
     for (const undo of undos) await undo();
     expect((await runAdmin(t.db, ['ledger-check'])).exitCode).toBe(0);
+  });
+});
+
+describe('the migration that keeps them', () => {
+  it('fills from the rows already there what the ledger kept as it wrote them, and does so again after going down and up', async () => {
+    const t = await withTestApp({ clock: TEST_START });
+    try {
+      const kept = async () => ({
+        totals: await t.db.selectFrom('account_totals').selectAll().orderBy(['account_id', 'tally']).execute(),
+        holds: await t.db.selectFrom('ledger_holds').selectAll().orderBy(['account_id', 'reference']).execute(),
+        lines: await t.db.selectFrom('ledger_entries').select(['id', 'tally', 'tally_line']).orderBy('id').execute(),
+        orders: await t.db.selectFrom('order_counts').selectAll().orderBy(['user_id', 'side', 'service']).execute(),
+      });
+      const written = await kept();
+      expect(written.totals.length).toBeGreaterThanOrEqual(10);
+      expect(written.holds.length).toBeGreaterThan(2);
+      expect(written.orders.length).toBeGreaterThan(3);
+      const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => MIGRATIONS } });
+      const before = Object.keys(MIGRATIONS)
+        .sort()
+        .filter((name) => name < '0019_account_totals')
+        .at(-1)!;
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      expect((await t.db.introspection.getTables()).map((table) => table.name)).not.toContain('account_totals');
+      await migrateToLatest(t.db);
+      expect(await kept()).toEqual(written);
+      expect((await runAdmin(t.db, ['ledger-check'])).exitCode).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -37,16 +37,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('ledger_holds_pk', ['account_id', 'reference'])
     .execute();
 
+  // Each rule as one join from the transfers of its kinds, so that no list of ids is probed against another.
   for (const t of TALLIES) {
-    let transfers = db.selectFrom('ledger_transfers').select('id').where('kind', 'in', t.kinds);
-    if (t.references) transfers = transfers.where('reference', 'like', t.references);
-    await db
-      .updateTable('ledger_entries')
-      .set({ tally: t.tally })
-      .where('amount', t.incoming ? '>' : '<', 0)
-      .where('account_id', 'in', db.selectFrom('ledger_accounts').select('id').where('type', '=', t.accountType))
-      .where('transfer_id', 'in', transfers)
-      .execute();
+    let placed = db
+      .selectFrom('ledger_transfers as t')
+      .innerJoin('ledger_entries as e', 'e.transfer_id', 't.id')
+      .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+      .select('e.id')
+      .where('t.kind', 'in', t.kinds)
+      .where('a.type', '=', t.accountType)
+      .where('e.amount', t.incoming ? '>' : '<', 0);
+    if (t.references) placed = placed.where('t.reference', 'like', t.references);
+    await db.updateTable('ledger_entries').from(placed.as('p')).set({ tally: t.tally }).whereRef('p.id', '=', 'ledger_entries.id').execute();
   }
   await db
     .updateTable('ledger_entries')
