@@ -65,9 +65,12 @@ describe('migration 0010 on a seeded database', () => {
         .sort()
         .filter((name) => name < '0010_performance')
         .at(-1)!;
-      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      // The seed writes through today's code (its money through today's ledger), so it runs on today's schema;
+      // going down drops what the migration fills, and going up fills it from the rows left.
+      await migrateToLatest(db);
       await seedDemo(db, loadSettings({ DATA_DIR: '/nonexistent-corvell-test', LOG_LEVEL: 'silent' }));
       await growDatabase(db, { providers: 50, evaluations: 600, follows: 300 });
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
 
       await migrateToLatest(db);
       expect(await wrongFollowCounts(db)).toEqual([]);

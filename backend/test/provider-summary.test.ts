@@ -179,9 +179,12 @@ describe('kept service summary', () => {
         .sort()
         .filter((name) => name < '0012_provider_summary')
         .at(-1)!;
-      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      // The seed writes through today's code (its money through today's ledger), so it runs on today's schema;
+      // going down drops what the migration fills, and going up fills it from the rows left.
+      await migrateToLatest(db);
       await seedDemo(db, settings());
       await growDatabase(db, { providers: 30, evaluations: 50, follows: 50 });
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
       await migrateToLatest(db);
       expect(await wrongSummaries(db)).toEqual([]);
       expect((await db.selectFrom('users').select('id').where('approved_games', '!=', '').execute()).length).toBeGreaterThan(10);

@@ -1,9 +1,8 @@
 // The balance, the five statement lists and UserGold over HTTP, from the ledger.
 import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accounts, TRANSFER_KINDS, transfer, type TransferInput } from '../src/money/transfers.ts';
+import { accounts, STATEMENT_OF_KIND, TRANSFER_KINDS, transfer, type TransferInput } from '../src/money/transfers.ts';
 import { describedMemo } from '../src/money/memos.ts';
-import { STATEMENT_OF_KIND } from '../src/money/statements.ts';
 import { decideWithdrawal } from '../src/money/withdrawals.ts';
 import { withTestApp, userIdByMobile, type TestApp } from './helpers.ts';
 import { alipay, extract, newUser, recharge } from './money-support.ts';

@@ -1,5 +1,5 @@
 // The database's tables as Kysely sees them: one interface per table, the whole as `Database`.
-import type { OrderFigures } from '@corvell/contract';
+import type { OrderFigures, OrderSide } from '@corvell/contract';
 import type { Generated, Kysely } from 'kysely';
 
 /** 'pending' until staff decide; only 'approved' services are listed or take orders. */
@@ -203,6 +203,14 @@ export interface OrdersTable extends OrderFigures {
   created_ms: number;
 }
 
+/** How many orders a user placed (`customer`) or took (`provider`) of one service, kept as they are placed and grabbed. */
+interface OrderCountsTable {
+  user_id: number;
+  side: OrderSide;
+  service: ServiceKind;
+  n: number;
+}
+
 /** The history of an order's states. */
 interface OrderStatesTable {
   id: Generated<number>;
@@ -310,6 +318,29 @@ interface LedgerEntriesTable {
   account_id: number;
   /** signed cents */
   amount: number;
+  /** the kept tally of its account this entry counts in ('income', 'spending', ..., see money/transfers.ts), else null */
+  tally: Generated<string | null>;
+  /** its line in that tally: 1 for the account's first such entry, one more for each after it */
+  tally_line: Generated<number | null>;
+}
+
+/** Per account and tally, the sum (signed cents) and the number of its entries, kept with them. */
+interface AccountTotalsTable {
+  account_id: number;
+  tally: string;
+  total: number;
+  entries: number;
+}
+
+/** What is still on a frozen account per reference it came with, kept with its entries. */
+interface LedgerHoldsTable {
+  account_id: number;
+  reference: string;
+  /** cents: the sum of the reference's entries on the account */
+  held: number;
+  /** the reference's first transfer on the account, and its time (epoch ms; the earliest of them) */
+  first_transfer_id: number;
+  first_at: number;
 }
 
 /** A withdrawal request: -1 waiting for staff ("申请中"), 1 paid out ("已通过"), 0 refused ("未通过"). */
@@ -583,6 +614,9 @@ export interface Database {
   ledger_accounts: LedgerAccountsTable;
   ledger_transfers: LedgerTransfersTable;
   ledger_entries: LedgerEntriesTable;
+  account_totals: AccountTotalsTable;
+  ledger_holds: LedgerHoldsTable;
+  order_counts: OrderCountsTable;
   withdrawals: WithdrawalsTable;
   image_codes: ImageCodesTable;
   sms_codes: SmsCodesTable;

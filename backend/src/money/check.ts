@@ -1,8 +1,21 @@
-// Recomputes the ledger from its entries: every account's balance, every transfer's two sides, the sum of all
-// money, each withdrawal against what it moved, and each user's statement totals against their lists.
+// Recomputes the ledger from its entries: every account's balance, kept tallies and holds, every transfer's two
+// sides, the sum of all money, each withdrawal against what it moved, and each user's statement totals against
+// their lists.
 import type { DB } from '../db/database.ts';
-import { accountOwners, accountSums, allWithdrawals, legsByReference, strayEntries, transferSums } from './repository.ts';
-import { accountKey, accounts, isTransferKind, sumOfAllEntries } from './transfers.ts';
+import {
+  accountOwners,
+  accountSums,
+  allKeptHolds,
+  allKeptTallies,
+  allWithdrawals,
+  holdSums,
+  legsByReference,
+  strayEntries,
+  tallyPlaces,
+  tallySums,
+  transferSums,
+} from './repository.ts';
+import { accountKey, accounts, isTransferKind, sumOfAllEntries, tallyOf, WITHDRAWAL_REFERENCE_PREFIX } from './transfers.ts';
 import { statementList, statementTotals, type Statement } from './statements.ts';
 import { PAID, REFUSED, WAITING, withdrawalReference } from './withdrawals.ts';
 import { withdrawalFee } from '@corvell/contract';
@@ -33,6 +46,9 @@ export async function checkLedger(db: DB): Promise<LedgerReport> {
     if (Number(a.balance) !== sum) problems.push(`account ${a.key}: balance ${a.balance}, entries add up to ${sum}`);
     if (sum < 0 && a.type !== 'platform' && a.type !== 'world') problems.push(`account ${a.key} is below zero: ${sum}`);
   }
+
+  await checkTallies(db, problems);
+  await checkHolds(db, problems);
 
   const transfers = await transferSums(db);
   for (const t of transfers) {
@@ -97,4 +113,45 @@ export async function checkLedger(db: DB): Promise<LedgerReport> {
   }
 
   return { ok: problems.length === 0, accounts: sums.length, transfers: transfers.length, total, problems };
+}
+
+/** The kept tallies against their entries: the sum, the count, lines 1 to n once each, and each entry in its place. */
+async function checkTallies(db: DB, problems: string[]): Promise<void> {
+  const kept = new Map((await allKeptTallies(db)).map((k) => [`${k.account_id}/${k.tally}`, k]));
+  for (const s of await tallySums(db)) {
+    const id = `${s.id}/${s.tally}`;
+    const k = kept.get(id);
+    kept.delete(id);
+    const sum = Number(s.sum);
+    const n = Number(s.n);
+    if (!k) problems.push(`account ${s.key}: ${s.tally} is not kept, its ${n} entries add up to ${sum}`);
+    else if (Number(k.total) !== sum || Number(k.entries) !== n) {
+      problems.push(`account ${s.key}: ${s.tally} kept as ${k.total} in ${k.entries} entries, its entries add up to ${sum} in ${n}`);
+    }
+    if (Number(s.lines) !== n || Number(s.first) !== 1 || Number(s.last) !== n)
+      problems.push(`account ${s.key}: the lines of ${s.tally} do not run from 1 to ${n}`);
+  }
+  for (const k of kept.values()) {
+    if (Number(k.total) !== 0 || Number(k.entries) !== 0)
+      problems.push(`account ${k.key ?? k.account_id}: ${k.tally} kept as ${k.total} in ${k.entries} entries, it has none`);
+  }
+  for (const p of await tallyPlaces(db, WITHDRAWAL_REFERENCE_PREFIX)) {
+    const want = isTransferKind(p.kind) ? tallyOf(p.kind, p.type, Number(p.incoming) ? 1 : -1, p.reference) : null;
+    if ((p.tally ?? null) !== want)
+      problems.push(`${p.n} entries of ${p.kind} on ${p.type} accounts are counted in ${p.tally ?? 'no tally'}, not ${want ?? 'none'}`);
+  }
+}
+
+/** What the frozen accounts keep per reference against what the reference's entries leave there. */
+async function checkHolds(db: DB, problems: string[]): Promise<void> {
+  const kept = new Map((await allKeptHolds(db)).map((h) => [`${h.account_id}/${h.reference}`, h]));
+  for (const s of await holdSums(db)) {
+    const id = `${s.id}/${s.reference}`;
+    const h = kept.get(id);
+    kept.delete(id);
+    if (!h || Number(h.held) !== Number(s.sum) || Number(h.first_transfer_id) !== Number(s.first) || Number(h.first_at) !== Number(s.at)) {
+      problems.push(`account ${s.key}: ${s.reference} kept as ${h ? `${h.held} held` : 'nothing'}, its entries leave ${s.sum}`);
+    }
+  }
+  for (const h of kept.values()) problems.push(`account ${h.key ?? h.account_id}: ${h.reference} kept as ${h.held} held, it has no entries`);
 }

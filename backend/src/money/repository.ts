@@ -4,7 +4,6 @@
 import { sql, type UpdateResult } from 'kysely';
 import type { LedgerAccountType } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
-import { countRows } from '../db/paging.ts';
 
 const changedOne = (result: UpdateResult): boolean => Number(result.numUpdatedRows) === 1;
 
@@ -75,24 +74,56 @@ export function transferLegs(trx: Trx, transferId: number): Promise<{ key: strin
     .execute();
 }
 
-/** Writes a transfer with its two entries; returns its id. */
-export async function insertTransfer(
-  trx: Trx,
-  t: { kind: string; reference: string; memo: string; at: number; fromId: number; toId: number; amount: number },
-): Promise<number> {
+/** Writes a transfer (without its entries); returns its id. */
+export async function insertTransfer(trx: Trx, t: { kind: string; reference: string; memo: string; at: number }): Promise<number> {
   const row = await trx
     .insertInto('ledger_transfers')
     .values({ kind: t.kind, reference: t.reference, memo: t.memo, created_at: t.at })
     .returning('id')
     .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Writes a transfer's entries, each with the tally it counts in and its line there. */
+export async function insertEntries(
+  trx: Trx,
+  entries: readonly { transferId: number; accountId: number; amount: number; tally: string | null; line: number | null }[],
+): Promise<void> {
   await trx
     .insertInto('ledger_entries')
-    .values([
-      { transfer_id: row.id, account_id: t.fromId, amount: -t.amount },
-      { transfer_id: row.id, account_id: t.toId, amount: t.amount },
-    ])
+    .values(entries.map((e) => ({ transfer_id: e.transferId, account_id: e.accountId, amount: e.amount, tally: e.tally, tally_line: e.line })))
     .execute();
-  return row.id;
+}
+
+/** Counts one more entry of `amount` in the account's tally; returns the entry's line there (1 for the first). */
+export async function tallyEntry(trx: Trx, accountId: number, tally: string, amount: number): Promise<number> {
+  const row = await trx
+    .insertInto('account_totals')
+    .values({ account_id: accountId, tally, total: amount, entries: 1 })
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'tally']).doUpdateSet((eb) => ({
+        total: eb(eb.ref('account_totals.total'), '+', amount),
+        entries: eb(eb.ref('account_totals.entries'), '+', 1),
+      })),
+    )
+    .returning('entries')
+    .executeTakeFirstOrThrow();
+  return Number(row.entries);
+}
+
+/** Adds `amount` (signed) to what the account holds for the reference; its first transfer and time stay. */
+export async function holdOnAccount(trx: Trx, h: { accountId: number; reference: string; amount: number; transferId: number; at: number }): Promise<void> {
+  await trx
+    .insertInto('ledger_holds')
+    .values({ account_id: h.accountId, reference: h.reference, held: h.amount, first_transfer_id: h.transferId, first_at: h.at })
+    .onConflict((oc) =>
+      oc.columns(['account_id', 'reference']).doUpdateSet((eb) => ({
+        held: eb(eb.ref('ledger_holds.held'), '+', h.amount),
+        // A transfer may be dated before an earlier one of the reference (the seeds write past times).
+        first_at: eb.case().when(eb.ref('ledger_holds.first_at'), '>', h.at).then(h.at).else(eb.ref('ledger_holds.first_at')).end(),
+      })),
+    )
+    .execute();
 }
 
 /** The kept balance of an account in cents (0 for an account that never moved). */
@@ -161,6 +192,86 @@ export async function legsByReference(db: Reader, prefix: string, accountType?: 
   return query.select(['t.reference', 't.kind', 'a.type', 'a.key', 'e.amount']).execute();
 }
 
+/** Per account and tally, what its entries add up to, how many there are and how their lines run. */
+export function tallySums(db: Reader) {
+  return db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .where('e.tally', 'is not', null)
+    .groupBy(['a.id', 'a.key', 'e.tally'])
+    .select((eb) => [
+      'a.id',
+      'a.key',
+      'e.tally',
+      eb.fn.sum<number>('e.amount').as('sum'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.count<number>('e.tally_line').distinct().as('lines'),
+      eb.fn.min<number>('e.tally_line').as('first'),
+      eb.fn.max<number>('e.tally_line').as('last'),
+    ])
+    .execute();
+}
+
+/** Every kept tally with its account's key. */
+export function allKeptTallies(db: Reader) {
+  return db
+    .selectFrom('account_totals as k')
+    .leftJoin('ledger_accounts as a', 'a.id', 'k.account_id')
+    .select(['k.account_id', 'a.key', 'k.tally', 'k.total', 'k.entries'])
+    .execute();
+}
+
+/**
+ * The tallies entries were counted in, by account type, transfer kind, sign and whether the reference starts with
+ * `prefix`, with how many entries each and one reference of them.
+ */
+export function tallyPlaces(db: Reader, prefix: string) {
+  const incoming = sql<number>`case when e.amount > 0 then 1 else 0 end`;
+  const prefixed = sql<number>`case when t.reference like ${`${prefix}%`} then 1 else 0 end`;
+  return db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .groupBy(['a.type', 't.kind', 'e.tally', incoming, prefixed])
+    .select((eb) => [
+      'a.type',
+      't.kind',
+      'e.tally',
+      incoming.as('incoming'),
+      eb.fn.min<string>('t.reference').as('reference'),
+      eb.fn.countAll<number>().as('n'),
+    ])
+    .execute();
+}
+
+/** What each reference's entries leave on each frozen account, with its first transfer and the earliest time. */
+export function holdSums(db: Reader) {
+  return db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .where('a.type', '=', 'frozen')
+    .groupBy(['a.id', 'a.key', 't.reference'])
+    .select((eb) => [
+      'a.id',
+      'a.key',
+      't.reference',
+      eb.fn.sum<number>('e.amount').as('sum'),
+      eb.fn.min<number>('t.id').as('first'),
+      eb.fn.min<number>('t.created_at').as('at'),
+    ])
+    .execute();
+}
+
+/** Every kept hold with its account's key. */
+export function allKeptHolds(db: Reader) {
+  return db
+    .selectFrom('ledger_holds as h')
+    .leftJoin('ledger_accounts as a', 'a.id', 'h.account_id')
+    .select(['h.account_id', 'a.key', 'h.reference', 'h.held', 'h.first_transfer_id', 'h.first_at'])
+    .execute();
+}
+
 /** The users that own an account, ascending. */
 export async function accountOwners(db: Reader): Promise<number[]> {
   const rows = await db.selectFrom('ledger_accounts').select('user_id').distinct().where('user_id', 'is not', null).orderBy('user_id').execute();
@@ -169,50 +280,63 @@ export async function accountOwners(db: Reader): Promise<number[]> {
 
 // --- statements -------------------------------------------------------------------------------------------------
 
-/** Entries on one account of these kinds, money in (`incoming`) or out. */
-function entriesOf(db: Reader, accountKey: string, kinds: readonly string[], incoming: boolean) {
+/** The kept tallies of these accounts: sum (signed cents) and number of entries, by account key and tally. */
+export function keptTallies(db: Reader, accountKeys: readonly string[]) {
   return db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .where('a.key', '=', accountKey)
-    .where('t.kind', 'in', [...kinds])
-    .where('e.amount', incoming ? '>' : '<', 0);
+    .selectFrom('account_totals as k')
+    .innerJoin('ledger_accounts as a', 'a.id', 'k.account_id')
+    .select(['a.key', 'k.tally', 'k.total', 'k.entries'])
+    .where('a.key', 'in', [...accountKeys])
+    .execute();
 }
 
-/** One page of those entries, newest first, with the whole count. */
-export async function entryPage(db: Reader, ask: { accountKey: string; kinds: readonly string[]; incoming: boolean; size: number; offset: number }) {
-  const base = entriesOf(db, ask.accountKey, ask.kinds, ask.incoming);
-  const rows = await base.select(['t.created_at', 'e.amount', 't.memo', 't.reference']).orderBy('t.id', 'desc').limit(ask.size).offset(ask.offset).execute();
-  return { rows, count: await countRows(base) };
-}
-
-/** The sum of those entries (negative for money out). */
-export async function entryTotal(db: Reader, accountKey: string, kinds: readonly string[], incoming: boolean): Promise<number> {
-  const row = await entriesOf(db, accountKey, kinds, incoming)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('e.amount'), eb.val(0)).as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
-}
-
-/** What is still on an account per reference it came with, where that is above 0, newest first. */
-export async function heldByReference(db: Reader, accountKey: string) {
+/**
+ * One page of an account's tally, newest first, with the whole count kept beside it: the page is the range of
+ * lines below the ones skipped, read from the index in line order, so a deep page costs what the first one does.
+ */
+export async function tallyPage(db: Reader, ask: { accountKey: string; tally: string; size: number; offset: number }) {
+  const head = await db
+    .selectFrom('ledger_accounts as a')
+    .leftJoin('account_totals as k', (join) => join.onRef('k.account_id', '=', 'a.id').on('k.tally', '=', ask.tally))
+    .select(['a.id', 'k.entries'])
+    .where('a.key', '=', ask.accountKey)
+    .executeTakeFirst();
+  const count = Number(head?.entries ?? 0);
+  const top = count - ask.offset;
+  if (!head || top <= 0 || ask.size <= 0) return { rows: [], count };
   const rows = await db
     .selectFrom('ledger_entries as e')
     .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
-    .where('a.key', '=', accountKey)
-    .groupBy('t.reference')
-    .having((eb) => eb(eb.fn.sum<number>('e.amount'), '>', 0))
-    .select((eb) => [
-      't.reference',
-      eb.fn.sum<number>('e.amount').as('gold'),
-      eb.fn.min<number>('t.created_at').as('intime'),
-      eb.fn.min<number>('t.id').as('first'),
-    ])
-    .orderBy(sql.ref('first'), 'desc')
+    .select(['t.created_at', 'e.amount', 't.memo', 't.reference'])
+    .where('e.account_id', '=', head.id)
+    .where('e.tally', '=', ask.tally)
+    .where('e.tally_line', '<=', top)
+    .where('e.tally_line', '>', top - ask.size)
+    .orderBy('e.tally_line', 'desc')
     .execute();
-  return rows.map((r) => ({ reference: r.reference, gold: Number(r.gold), at: Number(r.intime) }));
+  return { rows, count };
+}
+
+/** The open holds of an account (what is still on it per reference, above 0), newest first, and their number. */
+export async function holdPage(db: Reader, ask: { accountKey: string; size: number; offset: number }) {
+  const open = db
+    .selectFrom('ledger_holds as h')
+    .innerJoin('ledger_accounts as a', 'a.id', 'h.account_id')
+    .where('a.key', '=', ask.accountKey)
+    // A literal, so that the partial index of open holds answers.
+    .where('h.held', '>', sql.lit(0));
+  const rows =
+    ask.size > 0
+      ? await open.select(['h.reference', 'h.held', 'h.first_at']).orderBy('h.first_transfer_id', 'desc').limit(ask.size).offset(ask.offset).execute()
+      : [];
+  const totals = await open
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('h.held'), eb.val(0)).as('held')])
+    .executeTakeFirstOrThrow();
+  return {
+    rows: rows.map((r) => ({ reference: r.reference, gold: Number(r.held), at: Number(r.first_at) })),
+    count: Number(totals.n),
+    held: Number(totals.held),
+  };
 }
 
 // --- withdrawal requests ----------------------------------------------------------------------------------------
@@ -303,17 +427,6 @@ export async function withdrawalStatesById(db: Reader, ids: readonly number[]): 
 /** Every request with what the check compares, ascending. */
 export function allWithdrawals(db: Reader) {
   return db.selectFrom('withdrawals').select(['id', 'user_id', 'amount', 'fee', 'state']).orderBy('id').execute();
-}
-
-/** The sum of the user's requests in one state. */
-export async function withdrawalTotal(db: Reader, userId: number, state: number): Promise<number> {
-  const row = await db
-    .selectFrom('withdrawals')
-    .where('user_id', '=', userId)
-    .where('state', '=', state)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('total'))
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
 }
 
 export async function insertNotice(trx: Trx, n: { userId: number; title: string; content: string; at: number }): Promise<void> {

@@ -12,8 +12,11 @@ import {
   debitIfCovered,
   ensureAccount,
   findTransfer,
+  holdOnAccount,
+  insertEntries,
   insertTransfer,
   sumOfEntries,
+  tallyEntry,
   transferLegs,
 } from './repository.ts';
 
@@ -82,6 +85,55 @@ export const TRANSFER_KINDS = {
 } as const satisfies Record<string, { from: readonly LedgerAccountType[]; to: readonly LedgerAccountType[] }>;
 
 export type TransferKind = keyof typeof TRANSFER_KINDS;
+
+/** The statement lists of a user's spendable account; the frozen list is read from the holds instead. */
+export type MovementStatement = 'income' | 'recharge' | 'withdrawal' | 'spending';
+
+/**
+ * Where a movement on a user's spendable account shows: every kind is placed (or deliberately left out), so a new
+ * kind cannot slip past the statements unnoticed.
+ */
+export const STATEMENT_OF_KIND: Record<TransferKind, MovementStatement | null> = {
+  recharge: 'recharge',
+  withdrawal_freeze: 'withdrawal',
+  withdrawal_payout: null,
+  withdrawal_fee: null,
+  // A refused request shows as "未通过" in the withdrawal list; its money coming back is not income.
+  withdrawal_unfreeze: null,
+  order_payment: 'spending',
+  order_refund: 'income',
+  // Held income shows on the frozen list (by its reference) until it is released as income.
+  order_income_hold: null,
+  order_income_unhold: null,
+  order_income: 'income',
+  order_commission: null,
+  cancellation_fee: 'income',
+  opening_balance: 'income',
+};
+
+/** Money in for income and recharges, out otherwise, on the user's spendable account. */
+export const incomingOf = (statement: MovementStatement): boolean => statement === 'income' || statement === 'recharge';
+
+/** What a user account keeps a sum and a count of: its statement lists, and what left the frozen account as paid out. */
+export type Tally = MovementStatement | 'paid_out';
+
+/** What a withdrawal request's transfers name as their reference ('withdrawal:7'). */
+export const WITHDRAWAL_REFERENCE_PREFIX = 'withdrawal:';
+
+/**
+ * The tally an entry counts in, by its transfer's kind and reference, its account's type and its sign; null for
+ * none. Paid out is what left a frozen account for a withdrawal request, its payout and its fee: the request's
+ * whole amount, as the withdrawal total shows it.
+ */
+export function tallyOf(kind: TransferKind, accountType: LedgerAccountType, amount: number, reference: string): Tally | null {
+  if (accountType === 'available') {
+    const statement = STATEMENT_OF_KIND[kind];
+    return statement !== null && amount > 0 === incomingOf(statement) ? statement : null;
+  }
+  const payout = kind === 'withdrawal_payout' || kind === 'withdrawal_fee';
+  if (accountType === 'frozen' && amount < 0 && payout && reference.startsWith(WITHDRAWAL_REFERENCE_PREFIX)) return 'paid_out';
+  return null;
+}
 
 export function isTransferKind(kind: string): kind is TransferKind {
   return Object.prototype.hasOwnProperty.call(TRANSFER_KINDS, kind);
@@ -202,7 +254,20 @@ export async function transfer(trx: Trx, input: TransferInput): Promise<Transfer
   }
   const toId = await openAccount(trx, to, at);
   await creditAccount(trx, toId, amount);
-  const transferId = await insertTransfer(trx, { kind, reference, memo: input.memo ?? '', at, fromId, toId, amount });
+  const transferId = await insertTransfer(trx, { kind, reference, memo: input.memo ?? '', at });
+  // The kept tallies and holds move with the entries, in this transaction, so a read never sums the history.
+  const legs = [
+    { accountId: fromId, type: from.type, amount: -amount },
+    { accountId: toId, type: to.type, amount },
+  ];
+  const entries = [];
+  for (const leg of legs) {
+    const tally = tallyOf(kind, leg.type, leg.amount, reference);
+    const line = tally === null ? null : await tallyEntry(trx, leg.accountId, tally, leg.amount);
+    entries.push({ transferId, accountId: leg.accountId, amount: leg.amount, tally, line });
+    if (leg.type === 'frozen') await holdOnAccount(trx, { accountId: leg.accountId, reference, amount: leg.amount, transferId, at });
+  }
+  await insertEntries(trx, entries);
   return { transferId, applied: true };
 }
 

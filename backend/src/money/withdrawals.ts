@@ -4,7 +4,7 @@ import { centsToYuan, WITHDRAWAL_STATE, withdrawalFee, type WithdrawalMemo } fro
 import { clock } from '../clock.ts';
 import type { DB } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
-import { accounts, transfer } from './transfers.ts';
+import { accounts, transfer, WITHDRAWAL_REFERENCE_PREFIX } from './transfers.ts';
 import { withdrawalMemo } from './memos.ts';
 import { decideWithdrawalIf, insertNotice, insertWithdrawal, withdrawalById, withdrawalsInState, type WithdrawalRow } from './repository.ts';
 
@@ -12,7 +12,7 @@ export const WAITING = WITHDRAWAL_STATE.waiting;
 export const PAID = WITHDRAWAL_STATE.paid;
 export const REFUSED = WITHDRAWAL_STATE.refused;
 
-export const withdrawalReference = (id: number): string => `withdrawal:${id}`;
+export const withdrawalReference = (id: number): string => `${WITHDRAWAL_REFERENCE_PREFIX}${id}`;
 
 export interface WithdrawalRequest extends WithdrawalMemo {
   userId: number;

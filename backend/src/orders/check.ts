@@ -1,10 +1,10 @@
-// Each order against its money: what its escrow and the provider's held income must hold in its state. Run with
-// the ledger check; a problem names the order.
+// Each order against its money: what its escrow and the provider's held income must hold in its state; and each
+// user's kept order counts against his orders. Run with the ledger check; a problem names the order or the user.
 import { ORDER_STATE } from '@corvell/contract';
 import type { DB } from '../db/database.ts';
 import { shareOf } from './money.ts';
 import { orderReference } from './order.ts';
-import { allOrders } from './repository.ts';
+import { allOrders, orderCountsAgainstOrders } from './repository.ts';
 import { legsByReference } from '../money/repository.ts';
 
 export interface OrderMoneyReport {
@@ -41,6 +41,19 @@ export async function checkOrderMoney(db: DB): Promise<OrderMoneyReport> {
     if (held !== wantHeld) problems.push(`${label}: ${held} of the provider's income is held, should be ${wantHeld}`);
     if (o.settled === 1 && o.state !== ORDER_STATE.finished) problems.push(`${label}: settled but not finished`);
     if (o.earned > o.totalprice) problems.push(`${label}: earned ${o.earned} above the total ${o.totalprice}`);
+  }
+
+  const { kept, counted } = await orderCountsAgainstOrders(db);
+  const keptOf = new Map(kept.map((k) => [`${k.user_id}/${k.side}/${k.service}`, Number(k.n)]));
+  for (const c of counted) {
+    const id = `${c.user_id}/${c.side}/${c.service}`;
+    const n = keptOf.get(id) ?? 0;
+    keptOf.delete(id);
+    if (n !== c.n) problems.push(`user ${c.user_id}: ${c.n} ${c.service} orders as ${c.side}, kept as ${n}`);
+  }
+  for (const [id, n] of keptOf) {
+    const [user, side, service] = id.split('/');
+    if (n !== 0) problems.push(`user ${user}: 0 ${service} orders as ${side}, kept as ${n}`);
   }
   return { ok: problems.length === 0, orders: orders.length, problems };
 }

@@ -22,6 +22,7 @@ import { kindOf, orderReference, partyOrder } from './order.ts';
 import { mayGrab, priceOrder, type NewOrder } from './pricing.ts';
 import {
   appendState,
+  countOrder,
   findOrder,
   findUpload,
   insertOrder,
@@ -166,6 +167,7 @@ export async function grabOrder(db: DB, orderId: number, userId: number, now: nu
     if (!(await mayGrab(trx, userId, order, now))) throw new Refusal(T.grabNotEligible);
     const won = await updateOrderIf(trx, order.id, { state: S.placed, unassigned: true }, { provider_id: userId, state: S.accepted, state_ms: now });
     if (!won) throw new Refusal(T.grabLost);
+    await countOrder(trx, userId, 'provider', order.service);
     await appendState(trx, order.id, S.accepted, now);
   });
 }

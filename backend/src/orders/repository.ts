@@ -69,7 +69,21 @@ export async function insertOrder(trx: Trx, priced: PricedOrder, commissionPerce
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await countOrder(trx, priced.customerId, 'customer', priced.service);
+  if (priced.providerId !== null) await countOrder(trx, priced.providerId, 'provider', priced.service);
   return row.id;
+}
+
+/**
+ * One more order in the user's list of one side and service, in the transaction that placed it or gave it its
+ * provider (a grab): the whole count beside a page of the list, kept instead of counted.
+ */
+export async function countOrder(trx: Trx, userId: number, side: OrderSide, service: ServiceKind): Promise<void> {
+  await trx
+    .insertInto('order_counts')
+    .values({ user_id: userId, side, service, n: 1 })
+    .onConflict((oc) => oc.columns(['user_id', 'side', 'service']).doUpdateSet((eb) => ({ n: eb(eb.ref('order_counts.n'), '+', 1) })))
+    .execute();
 }
 
 /** What a conditional write of an order expects to find; a field left out is not checked. */
@@ -148,24 +162,50 @@ export interface OrderListFilter {
   key: string;
 }
 
-/** One page of the orders of one side and service, newest first, with the other party and the whole count. */
+/** The user's orders of one side and service that pass the filter, without their other party. */
+function ownOrders(db: Reader, ask: { service: ServiceKind; side: OrderSide; userId: number; filter: OrderListFilter }) {
+  const { filter } = ask;
+  let query = db
+    .selectFrom('orders as o')
+    .where('o.service', '=', ask.service)
+    .where(ask.side === 'customer' ? 'o.customer_id' : 'o.provider_id', '=', ask.userId);
+  if (filter.gamename) query = query.where('o.gamename', '=', filter.gamename);
+  if (filter.state >= 0) query = query.where('o.state', '=', filter.state);
+  if (filter.key) {
+    const key = filter.key;
+    query = /^\d{1,12}$/.test(key)
+      ? query.where('o.id', '=', Number(key))
+      : query.where(
+          ask.side === 'customer' ? 'o.provider_id' : 'o.customer_id',
+          'in',
+          db.selectFrom('users').select('users.id').where('users.nickname', '=', key),
+        );
+  }
+  return query;
+}
+
+const unfiltered = (filter: OrderListFilter): boolean => !filter.gamename && filter.state < 0 && !filter.key;
+
+/**
+ * One page of the orders of one side and service, newest first, with the other party and the whole count. A deep
+ * page first finds its newest order by walking the index of the user's orders alone, then reads its rows from
+ * there; the count of the whole list is kept (it is counted only under a filter).
+ */
 export async function orderListPage(
   db: Reader,
   ask: { service: ServiceKind; side: OrderSide; userId: number; filter: OrderListFilter; size: number; offset: number },
 ) {
-  const { filter } = ask;
-  let base = db
-    .selectFrom('orders as o')
-    .leftJoin('users as u', 'u.id', ask.side === 'customer' ? 'o.provider_id' : 'o.customer_id')
-    .where('o.service', '=', ask.service)
-    .where(ask.side === 'customer' ? 'o.customer_id' : 'o.provider_id', '=', ask.userId);
-  if (filter.gamename) base = base.where('o.gamename', '=', filter.gamename);
-  if (filter.state >= 0) base = base.where('o.state', '=', filter.state);
-  if (filter.key) {
-    const key = filter.key;
-    base = /^\d{1,12}$/.test(key) ? base.where('o.id', '=', Number(key)) : base.where('u.nickname', '=', key);
+  const own = ownOrders(db, ask);
+  const count = () => (unfiltered(ask.filter) ? keptOrderCount(db, ask.userId, ask.side, ask.service) : countRows(own));
+  let from: number | undefined;
+  if (ask.offset > 0) {
+    const first = await own.select('o.id').orderBy('o.id', 'desc').limit(1).offset(ask.offset).executeTakeFirst();
+    if (!first) return { rows: [], count: await count() };
+    from = first.id;
   }
-  const rows = await base
+  const rows = await own
+    .leftJoin('users as u', 'u.id', ask.side === 'customer' ? 'o.provider_id' : 'o.customer_id')
+    .$if(from !== undefined, (q) => q.where('o.id', '<=', from!))
     .select([
       'o.id',
       'o.gamename',
@@ -183,9 +223,38 @@ export async function orderListPage(
     ])
     .orderBy('o.id', 'desc')
     .limit(ask.size)
-    .offset(ask.offset)
     .execute();
-  return { rows, count: await countRows(base) };
+  return { rows, count: await count() };
+}
+
+async function keptOrderCount(db: Reader, userId: number, side: OrderSide, service: ServiceKind): Promise<number> {
+  const row = await db
+    .selectFrom('order_counts')
+    .select('n')
+    .where('user_id', '=', userId)
+    .where('side', '=', side)
+    .where('service', '=', service)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Every kept order count, and what the orders themselves count, per user, side and service. */
+export async function orderCountsAgainstOrders(db: Reader) {
+  const kept = await db.selectFrom('order_counts').select(['user_id', 'side', 'service', 'n']).execute();
+  const counted = [];
+  for (const [side, column] of [
+    ['customer', 'customer_id'],
+    ['provider', 'provider_id'],
+  ] as const) {
+    const rows = await db
+      .selectFrom('orders')
+      .select((eb) => [`${column} as user_id`, 'service', eb.fn.countAll<number>().as('n')])
+      .where(column, 'is not', null)
+      .groupBy([column, 'service'])
+      .execute();
+    counted.push(...rows.map((r) => ({ user_id: Number(r.user_id), side, service: r.service, n: Number(r.n) })));
+  }
+  return { kept, counted };
 }
 
 /** Open broadcast calls of these games that someone other than `userId` placed, oldest first. */

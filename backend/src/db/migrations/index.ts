@@ -18,6 +18,7 @@ import * as applicationsMigration from './0015_applications.ts';
 import * as scanCodesMigration from './0016_scan_codes.ts';
 import * as feedMigration from './0017_feed.ts';
 import * as supportMigration from './0018_support.ts';
+import * as accountTotalsMigration from './0019_account_totals.ts';
 import { markWrites } from '../sqlite.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -39,6 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016_scan_codes': scanCodesMigration,
   '0017_feed': feedMigration,
   '0018_support': supportMigration,
+  '0019_account_totals': accountTotalsMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
