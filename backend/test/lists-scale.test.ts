@@ -7,6 +7,7 @@ import { growDatabase } from '../src/db/seedBig.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { withTestApp, userIdByNickname, type TestApp } from './helpers.ts';
 import { loadSettings } from '../src/settings.ts';
+import { noteChanges, tags } from '../src/db/changes.ts';
 
 const SMALL = { providers: 300, evaluations: 4000, follows: 2500 };
 
@@ -65,9 +66,11 @@ describe('migration 0010 on a seeded database', () => {
         .sort()
         .filter((name) => name < '0010_performance')
         .at(-1)!;
-      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      // Seeded as today's seeds write it, then taken back to before the counts, whose rows stay.
+      await migrateToLatest(db);
       await seedDemo(db, loadSettings({ DATA_DIR: '/nonexistent-corvell-test', LOG_LEVEL: 'silent' }));
       await growDatabase(db, { providers: 50, evaluations: 600, follows: 300 });
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
 
       await migrateToLatest(db);
       expect(await wrongFollowCounts(db)).toEqual([]);
@@ -318,6 +321,8 @@ describe('lists on a grown database give the rows and counts of a plain reading'
         tied.map((r) => r.id),
       )
       .execute();
+    // Written here as no repository writes it: what it changed is recorded as a writer records it.
+    await noteChanges(t.db, [tags.list(gameid)]);
     const fanOf = async (owner: number) => (await t.db.selectFrom('users').select('fans_count').where('id', '=', owner).executeTakeFirstOrThrow()).fans_count;
     const first = (await t.json('PW_UserList', { gameid, sort: 1 })).list[0].id;
     const expected =

@@ -179,9 +179,11 @@ describe('kept service summary', () => {
         .sort()
         .filter((name) => name < '0012_provider_summary')
         .at(-1)!;
-      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      // Seeded as today's seeds write it, then taken back to before the columns, whose rows stay.
+      await migrateToLatest(db);
       await seedDemo(db, settings());
       await growDatabase(db, { providers: 30, evaluations: 50, follows: 50 });
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
       await migrateToLatest(db);
       expect(await wrongSummaries(db)).toEqual([]);
       expect((await db.selectFrom('users').select('id').where('approved_games', '!=', '').execute()).length).toBeGreaterThan(10);

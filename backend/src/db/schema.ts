@@ -83,6 +83,10 @@ export interface PlayServicesTable {
   order_count: Generated<number>;
   created_at: number;
   approved_at: number | null;
+  /** copies of the user's city, sex and follower count, which the list filters and orders by (db/listingCopies.ts) */
+  user_city: Generated<string>;
+  user_sex: Generated<number>;
+  user_fans: Generated<number>;
   area: Generated<string>;
   paragraphimg: Generated<string>;
   markimg: Generated<string>;
@@ -149,6 +153,13 @@ interface PlayListingsTable {
 }
 
 /** The system labels offered to companions. */
+/** One row per thing a committed write changed (db/changes.ts): kept replies that showed it are dropped. */
+interface ChangeLogTable {
+  seq: Generated<number>;
+  tag: string;
+  at_ms: number;
+}
+
 interface TagsTable {
   id: Generated<number>;
   name: string;
@@ -500,6 +511,7 @@ export interface Database {
   users: UsersTable;
   games: GamesTable;
   play_services: PlayServicesTable;
+  change_log: ChangeLogTable;
   points_services: PointsServicesTable;
   follows: FollowsTable;
   notices: NoticesTable;

@@ -1,4 +1,5 @@
 // Demo data for a first start: six games, providers in many cities, banners, a recharged customer with notices.
+import { refreshAllListingCopies } from './listingCopies.ts';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeBase64 } from '@corvell/contract';
@@ -414,6 +415,8 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
   await seedMessages(db, settings);
   await seedOrders(db, settings, SEED_FILES_DIR);
   await seedApplications(db, clock.now());
+  // The seeds write user and follow rows directly: the list's copies of them once, at the end.
+  await refreshAllListingCopies(db);
   copySeedFiles(settings.filesDir);
   return true;
 }

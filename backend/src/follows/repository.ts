@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
 import type { DB } from '../db/database.ts';
 import type { Reader } from '../db/executor.ts';
+import { followChanged } from '../db/changes.ts';
 
 /** follows: the users someone follows (owners); fans: the users following him (followers). */
 export type Direction = 'follows' | 'fans';
@@ -26,18 +27,22 @@ type PageValues = { userId: number; size: number; offset: number; callerId: numb
 /** Removes the follow; false when there was none. */
 export async function removeFollow(db: Reader, followerId: number, ownerId: number): Promise<boolean> {
   const removed = await db.deleteFrom('follows').where('follower_id', '=', followerId).where('owner_id', '=', ownerId).executeTakeFirst();
-  return Number(removed.numDeletedRows) > 0;
+  if (Number(removed.numDeletedRows) === 0) return false;
+  await followChanged(db, followerId, ownerId);
+  return true;
 }
 
 export async function addFollow(db: Reader, followerId: number, ownerId: number, at: number): Promise<void> {
   await db.insertInto('follows').values({ follower_id: followerId, owner_id: ownerId, created_at: at }).execute();
+  await followChanged(db, followerId, ownerId);
 }
 
 const sides = (direction: Direction) => (direction === 'follows' ? (['f.follower_id', 'f.owner_id'] as const) : (['f.owner_id', 'f.follower_id'] as const));
 
 // One statement per page: the rows in the order of the index (user, time, other user), each with its kept service
 // summary and whether the caller follows him, and the list's kept count (the same on every row). Every follow row
-// has both its users, so this is the page of the follow rows. (count(*) OVER () would read every row first.)
+// has both its users, so this is the page of the follow rows; the page's other users are picked from the index
+// alone, so a deep page skips index entries, not joined rows. (count(*) OVER () would read every row first.)
 const pageRows = preparedShapes<Direction, PageValues, FollowPageRow>(
   (direction) => direction,
   (db, direction) => {
@@ -71,10 +76,18 @@ const pageRows = preparedShapes<Direction, PageValues, FollowPageRow>(
           .as('total'),
       ])
       .where(mine, '=', param<number>('userId'))
+      .where(theirs, 'in', () =>
+        db
+          .selectFrom('follows as f')
+          .select(theirs)
+          .where(mine, '=', param<number>('userId'))
+          .orderBy('f.created_at', 'desc')
+          .orderBy(theirs, 'desc')
+          .limit(rowCount(param<number>('size')))
+          .offset(rowCount(param<number>('offset'))),
+      )
       .orderBy('f.created_at', 'desc')
-      .orderBy(theirs, 'desc')
-      .limit(rowCount(param<number>('size')))
-      .offset(rowCount(param<number>('offset')));
+      .orderBy(theirs, 'desc');
   },
 );
 

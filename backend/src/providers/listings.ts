@@ -20,7 +20,7 @@ export interface HomeShape {
   recommendedOnly: boolean;
 }
 
-export type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number; total: number | null };
+export type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number; order_count: number; total: number | null };
 export type HomeValues = { gameId: number; city: string; sex: number; size: number; offset: number };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over play_services as ps, whatever it joins and selects
@@ -32,15 +32,19 @@ const serviceFilters = <Q extends SelectQueryBuilder<any, 'ps', any>>(query: Q, 
   return q as Q;
 };
 
-const homeQuery = (db: DB, shape: HomeShape) => {
-  let base = serviceFilters(
-    db.selectFrom('play_services as ps').innerJoin('users as u', 'u.id', 'ps.user_id').innerJoin('games as g', 'g.id', 'ps.game_id'),
-    shape,
-  );
-  if (shape.city) base = base.where('u.city', '=', param<string>('city'));
-  if (shape.sex) base = base.where('u.sex', '=', param<number>('sex'));
-  return base;
+// The user's city and sex are filtered on their copies on the service row (db/listingCopies.ts), so that the
+// index of the shape yields the page in order and the count reads an index alone.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as serviceFilters
+const userFilters = <Q extends SelectQueryBuilder<any, 'ps', any>>(query: Q, shape: HomeShape): Q => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as serviceFilters
+  let q: SelectQueryBuilder<any, 'ps', any> = serviceFilters(query, shape);
+  if (shape.city) q = q.where('ps.user_city', '=', param<string>('city'));
+  if (shape.sex) q = q.where('ps.user_sex', '=', param<number>('sex'));
+  return q as Q;
 };
+
+const homeQuery = (db: DB, shape: HomeShape) =>
+  userFilters(db.selectFrom('play_services as ps').innerJoin('users as u', 'u.id', 'ps.user_id').innerJoin('games as g', 'g.id', 'ps.game_id'), shape);
 
 // Each order has an index that yields the rows in it, so a page reads little more than its own rows; the follower
 // count the popular order uses is kept on the user row. (count(*) OVER () here would read every match first: on
@@ -60,6 +64,7 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
         'ps.paragraph as paragraph',
         'g.name as gamename',
         'u.ds_approved as ds_flag',
+        'ps.order_count as order_count',
       ])
       .select(() => countOf(db, shape).as('total'));
     if (shape.sort === 0) {
@@ -68,7 +73,7 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
       // Recommended first, by rank. Among the recommended only that is the rank alone, the order of their index.
       if (shape.sort === 2 && !shape.recommendedOnly) query = query.orderBy(sql`ps.recommend = 0`);
       if (shape.sort === 2) query = query.orderBy('ps.recommend');
-      query = query.orderBy('ps.order_count', 'desc').orderBy('u.fans_count', 'desc');
+      query = query.orderBy('ps.order_count', 'desc').orderBy('ps.user_fans', 'desc');
     }
     return query
       .orderBy('ps.id', 'desc')
@@ -77,14 +82,13 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
   },
 );
 
-// Every service row has its user and game, so without a filter on the user the count reads the index alone.
+// Every service row has its user and game, so the count reads the filters' index alone (play_services_filters).
 const countOf = (db: DB, shape: HomeShape) => {
-  if (shape.city || shape.sex) return homeQuery(db, shape).select((eb) => eb.fn.countAll<number>().as('n'));
   // The whole list of a game: its kept count.
-  if (shape.line !== 1 && shape.line !== 2 && !shape.recommendedOnly) {
+  if (!shape.city && !shape.sex && shape.line !== 1 && shape.line !== 2 && !shape.recommendedOnly) {
     return db.selectFrom('play_listings').select('n').where('game_id', '=', param<number>('gameId'));
   }
-  return serviceFilters(db.selectFrom('play_services as ps'), shape).select((eb) => eb.fn.countAll<number>().as('n'));
+  return userFilters(db.selectFrom('play_services as ps'), shape).select((eb) => eb.fn.countAll<number>().as('n'));
 };
 
 // The count alone, for a page with no row to carry it.
@@ -226,8 +230,10 @@ const evaluationCountOf = (db: DB, shape: EvaluationShape) => {
   return q.select((eb) => eb.fn.sum<number>('t.n').as('n'));
 };
 
-// Newest first straight from the index (provider, service[, game], time, id), so a page reads only its own rows;
-// each row carries the count (computed once: the subquery names nothing of the row), which saves a statement.
+// Newest first straight from the index (provider, service[, game], time, id). The page's ids are picked from the
+// index alone and only they are joined with their rows and customers, so a deep page (the last of 100,000) skips
+// index entries instead of rows; each row carries the count (computed once: the subquery names nothing of the
+// row), which saves a statement.
 const evaluationRows = preparedShapes<
   EvaluationShape,
   EvaluationValues,
@@ -236,6 +242,14 @@ const evaluationRows = preparedShapes<
   (shape) => `${shape.service}:${shape.oneGame}`,
   (db, shape) =>
     evaluationsOf(db, shape)
+      .where('e.id', 'in', () =>
+        evaluationsOf(db, shape)
+          .select('e.id')
+          .orderBy('e.created_at', 'desc')
+          .orderBy('e.id', 'desc')
+          .limit(rowCount(param<number>('size')))
+          .offset(rowCount(param<number>('offset'))),
+      )
       .innerJoin('users as u', 'u.id', 'e.customer_id')
       .select([
         'e.id as id',
@@ -249,9 +263,7 @@ const evaluationRows = preparedShapes<
       ])
       .select(() => evaluationCountOf(db, shape).as('total'))
       .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(rowCount(param<number>('size')))
-      .offset(rowCount(param<number>('offset'))),
+      .orderBy('e.id', 'desc'),
 );
 
 // The count alone, for a page with no row to carry it.

@@ -16,7 +16,7 @@ import * as writeMarksMigration from './0013_write_marks.ts';
 import * as chatKeptSizesMigration from './0014_chat_kept_sizes.ts';
 import * as applicationsMigration from './0015_applications.ts';
 import * as scanCodesMigration from './0016_scan_codes.ts';
-import { markWrites } from '../sqlite.ts';
+import * as listIndexesMigration from './0020_list_indexes.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initialMigration,
@@ -35,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_chat_kept_sizes': chatKeptSizesMigration,
   '0015_applications': applicationsMigration,
   '0016_scan_codes': scanCodesMigration,
+  '0020_list_indexes': listIndexesMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
@@ -45,6 +46,4 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
-  // After every migration, so that a table a migration adds or rebuilds is marked too.
-  await markWrites(db);
 }
