@@ -219,7 +219,7 @@ export async function upsertPlayService(db: Reader, a: Application, at: number):
       ...live,
     })
     .execute();
-  await refreshListingCopies(db, a.user_id);
+  await refreshListingCopies(db, a.user_id, false);
   await serviceChanged(db, a.user_id, 'PW', a.game_id);
 }
 

@@ -6,7 +6,7 @@ import { param, prepared } from './compiled.ts';
 import type { DB } from './schema.ts';
 import type { Reader } from './executor.ts';
 import { connectionInTransaction, ownChangeCount } from './sqlite.ts';
-import { refreshListingCopies } from './listingCopies.ts';
+import { refreshListCounts, refreshListingCopies } from './listingCopies.ts';
 
 /** The names of what a kept copy shows and a write changes. */
 export const tags = {
@@ -131,8 +131,12 @@ export async function userChanged(db: Reader, userId: number, listed: boolean): 
  */
 export async function serviceChanged(db: Reader, userId: number, service: 'DS' | 'PW', gameId: number): Promise<void> {
   const changed = [tags.provider(userId), tags.user(userId)];
-  if (service === 'PW') changed.push(tags.list(gameId));
-  else changed.push(tags.experts);
+  if (service === 'PW') {
+    await refreshListCounts(db, gameId);
+    changed.push(tags.list(gameId));
+  } else {
+    changed.push(tags.experts);
+  }
   await noteChanges(db, changed);
 }
 
@@ -141,7 +145,7 @@ export async function serviceChanged(db: Reader, userId: number, service: 'DS' |
  * other's fans, and the order among the owner's equals in each of his games (his follower count breaks ties).
  */
 export async function followChanged(db: Reader, followerId: number, ownerId: number): Promise<void> {
-  await refreshListingCopies(db, ownerId);
+  await refreshListingCopies(db, ownerId, false);
   const services = await db.selectFrom('play_services').select(['game_id', 'order_count']).where('user_id', '=', ownerId).execute();
   await noteChanges(db, [
     tags.user(followerId),

@@ -154,6 +154,16 @@ interface PlayListingsTable {
 
 /** The system labels offered to companions. */
 /** One row per thing a committed write changed (db/changes.ts): kept replies that showed it are dropped. */
+/** The provider list's count per game and combination of filters ('' / 0 = any), kept by db/listingCopies.ts. */
+interface PlayListCountsTable {
+  game_id: number;
+  city: string;
+  sex: number;
+  line: number;
+  recommended: number;
+  n: number;
+}
+
 interface ChangeLogTable {
   seq: Generated<number>;
   tag: string;
@@ -512,6 +522,7 @@ export interface Database {
   games: GamesTable;
   play_services: PlayServicesTable;
   change_log: ChangeLogTable;
+  play_list_counts: PlayListCountsTable;
   points_services: PointsServicesTable;
   follows: FollowsTable;
   notices: NoticesTable;

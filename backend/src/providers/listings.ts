@@ -82,13 +82,19 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
   },
 );
 
-// Every service row has its user and game, so the count reads the filters' index alone (play_services_filters).
+// The count is kept per game and combination of filters (db/listingCopies.ts); the whole list's also by trigger.
 const countOf = (db: DB, shape: HomeShape) => {
-  // The whole list of a game: its kept count.
   if (!shape.city && !shape.sex && shape.line !== 1 && shape.line !== 2 && !shape.recommendedOnly) {
     return db.selectFrom('play_listings').select('n').where('game_id', '=', param<number>('gameId'));
   }
-  return userFilters(db.selectFrom('play_services as ps'), shape).select((eb) => eb.fn.countAll<number>().as('n'));
+  return db
+    .selectFrom('play_list_counts')
+    .select('n')
+    .where('game_id', '=', param<number>('gameId'))
+    .where('city', '=', shape.city ? param<string>('city') : '')
+    .where('sex', '=', shape.sex ? param<number>('sex') : 0)
+    .where('line', '=', shape.line === 1 || shape.line === 2 ? shape.line : 0)
+    .where('recommended', '=', shape.recommendedOnly ? 1 : 0);
 };
 
 // The count alone, for a page with no row to carry it.
@@ -231,25 +237,33 @@ const evaluationCountOf = (db: DB, shape: EvaluationShape) => {
 };
 
 // Newest first straight from the index (provider, service[, game], time, id). The page's ids are picked from the
-// index alone and only they are joined with their rows and customers, so a deep page (the last of 100,000) skips
-// index entries instead of rows; each row carries the count (computed once: the subquery names nothing of the
-// row), which saves a statement.
+// index alone and only they are joined with their rows and customers (`skips`), so a deep page skips index entries
+// instead of rows; a page in the older half is read from the oldest end (`fromEnd`), so the last page costs what the
+// first does. The first page (often all of them at once) is read in the index's order as it stands. Each row
+// carries the count (computed once: the subquery names nothing of the row), which saves a statement.
 const evaluationRows = preparedShapes<
-  EvaluationShape,
+  EvaluationShape & { fromEnd: boolean; skips: boolean },
   EvaluationValues,
   Omit<EvaluationRow, 'msg' | 'intime'> & { msg: string; intime: number; total: number | null }
 >(
-  (shape) => `${shape.service}:${shape.oneGame}`,
-  (db, shape) =>
-    evaluationsOf(db, shape)
-      .where('e.id', 'in', () =>
-        evaluationsOf(db, shape)
-          .select('e.id')
-          .orderBy('e.created_at', 'desc')
-          .orderBy('e.id', 'desc')
-          .limit(rowCount(param<number>('size')))
-          .offset(rowCount(param<number>('offset'))),
-      )
+  (shape) => `${shape.service}:${shape.oneGame}:${shape.fromEnd}:${shape.skips}`,
+  (db, shape) => {
+    const direction = shape.fromEnd ? 'asc' : 'desc';
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over evaluations as e
+    const page = <Q extends SelectQueryBuilder<any, 'e', any>>(q: Q) =>
+      q
+        .orderBy('e.created_at', direction)
+        .orderBy('e.id', direction)
+        .limit(rowCount(param<number>('size')))
+        .offset(rowCount(param<number>('offset')));
+    const rows = shape.skips
+      ? db
+          .selectFrom('evaluations as e')
+          .where('e.id', 'in', () => page(evaluationsOf(db, shape).select('e.id')))
+          .orderBy('e.created_at', direction)
+          .orderBy('e.id', direction)
+      : page(evaluationsOf(db, shape));
+    return rows
       .innerJoin('users as u', 'u.id', 'e.customer_id')
       .select([
         'e.id as id',
@@ -261,9 +275,8 @@ const evaluationRows = preparedShapes<
         'e.star as star',
         'e.game_id as gameid',
       ])
-      .select(() => evaluationCountOf(db, shape).as('total'))
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc'),
+      .select(() => evaluationCountOf(db, shape).as('total'));
+  },
 );
 
 // The count alone, for a page with no row to carry it.
@@ -272,9 +285,17 @@ const evaluationCount = preparedShapes<EvaluationShape, EvaluationValues, { n: n
   (db, shape) => evaluationCountOf(db, shape),
 );
 
-/** A page of evaluations; each row carries the count. */
-export function evaluationPageRows(db: DB, shape: EvaluationShape, values: EvaluationValues) {
-  return evaluationRows(shape).all(db, values);
+/** A page of evaluations, newest first; each row carries the count. */
+export async function evaluationPageRows(db: DB, shape: EvaluationShape, values: EvaluationValues) {
+  if (values.offset === 0) return evaluationRows({ ...shape, fromEnd: false, skips: false }).all(db, values);
+  const total = Number((await evaluationTotal(db, shape, values)) ?? 0);
+  if (values.offset >= total) return [];
+  if (2 * values.offset + values.size <= total) return evaluationRows({ ...shape, fromEnd: false, skips: true }).all(db, values);
+  // The same rows counted from the oldest: skip what lies beyond the page's end.
+  const size = Math.min(values.size, total - values.offset);
+  const offset = total - values.offset - size;
+  const rows = await evaluationRows({ ...shape, fromEnd: true, skips: offset > 0 }).all(db, { ...values, size, offset });
+  return rows.reverse();
 }
 
 /** The count alone. */

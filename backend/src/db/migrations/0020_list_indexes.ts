@@ -19,8 +19,15 @@ const LIST_INDEXES: [string, string][] = [
   // The recommended ones alone (the home screen), with or without a city.
   ['play_services_recommended_only', 'game_id, state, frozen, recommend, order_count DESC, user_fans DESC, id DESC'],
   ['play_services_recommended_city', 'game_id, state, frozen, user_city, recommend, order_count DESC, user_fans DESC, id DESC'],
-  // Counts of any filter from the index alone.
+  // What a game's counts are made from, read from the index alone.
   ['play_services_filters', 'game_id, state, frozen, user_city, user_sex, offers_online, offers_offline, recommend'],
+];
+
+// A provider's own services in the order of his page (oldest approval first), and the banners in theirs.
+const PAGE_INDEXES: [string, string, string][] = [
+  ['play_services_of_user', 'play_services', 'user_id, state, approved_at, id'],
+  ['points_services_of_user', 'points_services', 'user_id, state, approved_at, id'],
+  ['banners_list', 'banners', 'type, position, id'],
 ];
 
 const DROPPED = ['play_services_list', 'play_services_home', 'play_services_recommended'];
@@ -36,9 +43,20 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn(column, type, (c) => c.notNull().defaultTo(type === 'text' ? '' : 0))
       .execute();
   }
+  await db.schema
+    .createTable('play_list_counts')
+    .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id').onDelete('cascade'))
+    .addColumn('city', 'text', (c) => c.notNull())
+    .addColumn('sex', 'integer', (c) => c.notNull())
+    .addColumn('line', 'integer', (c) => c.notNull())
+    .addColumn('recommended', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('play_list_counts_pk', ['game_id', 'city', 'sex', 'line', 'recommended'])
+    .execute();
   await refreshAllListingCopies(db);
   for (const name of DROPPED) await db.schema.dropIndex(name).execute();
   for (const [name, columns] of LIST_INDEXES) await sql.raw(`CREATE INDEX ${name} ON play_services (${columns})`).execute(db);
+  for (const [name, table, columns] of PAGE_INDEXES) await sql.raw(`CREATE INDEX ${name} ON ${table} (${columns})`).execute(db);
 
   await db.schema
     .createTable('change_log')
@@ -59,7 +77,8 @@ export async function down(db: Kysely<any>): Promise<void> {
     .execute();
   await sql`INSERT INTO write_marks (id, n) VALUES (1, 0)`.execute(db);
   await db.schema.dropTable('change_log').execute();
-  for (const [name] of LIST_INDEXES) await db.schema.dropIndex(name).execute();
+  await db.schema.dropTable('play_list_counts').execute();
+  for (const [name] of [...LIST_INDEXES, ...PAGE_INDEXES]) await db.schema.dropIndex(name).execute();
   await db.schema.createIndex('play_services_list').on('play_services').columns(['game_id', 'state', 'frozen', 'order_count']).execute();
   await sql`CREATE INDEX play_services_home ON play_services (game_id, state, frozen, (recommend = 0), recommend, order_count)`.execute(db);
   await db.schema
