@@ -20,10 +20,13 @@ const MAX_KEY_BODY = 512;
 const ENTRY_OVERHEAD = 480;
 /** Each buffer beyond the first (a compressed copy): its object and backing store. */
 const BUFFER_OVERHEAD = 160;
-/** A tag named by a reply: its entry in the reply's list and in the tag's set of keys. */
-const TAG_REFERENCE = 64;
-/** A tag's own set of keys, the first time a reply names it. */
-const TAG_SET = 160;
+/**
+ * A tag named by a reply: its slot in the reply's list and its entry in the tag's set of keys (sets grow by
+ * doubling). Set so that a cache filled with real list, evaluation and fan pages holds what it counts.
+ */
+const TAG_REFERENCE = 96;
+/** A tag's own entry, name and set of keys, the first time a reply names it. */
+const TAG_SET = 200;
 
 /** Bytes a string takes in the heap: one byte a character when every one fits in Latin-1, else two. */
 function stringBytes(text: string): number {
@@ -52,8 +55,8 @@ export interface KeptReply {
 
 export class ReplyCache {
   private readonly replies = new Map<string, KeptReply>();
-  /** for each tag, the keys of the replies that show it */
-  private readonly byTag = new Map<string, Set<string>>();
+  /** for each tag, its one copy of the name (the replies' lists hold that one) and the keys of the replies that show it */
+  private readonly byTag = new Map<string, { name: string; keys: Set<string> }>();
   /** the position in the change log at which each tag last moved, since `horizon` */
   private readonly movedAt = new Map<string, number>();
   /** replies computed before this position cannot be told apart from a move: they are not kept */
@@ -91,8 +94,8 @@ export class ReplyCache {
     } else {
       for (const tag of moves.tags) {
         this.movedAt.set(tag, moves.position);
-        const keys = this.byTag.get(tag);
-        if (keys) for (const key of [...keys]) this.drop(key);
+        const named = this.byTag.get(tag);
+        if (named) for (const key of [...named.keys]) this.drop(key);
       }
       // Only replies still being computed need the recent moves; forgetting the old ones just keeps fewer.
       if (this.movedAt.size > 4 * this.limits.entries + 1000) {
@@ -122,7 +125,8 @@ export class ReplyCache {
   async keep(key: string, position: number, text: string, tags: Iterable<string>): Promise<KeptReply | undefined> {
     const now = await this.current();
     if (now === undefined || position < this.horizon) return undefined;
-    const shown = [...new Set(tags)];
+    // One copy of each name for all the replies that show it: a popular user is named by hundreds of pages.
+    const shown = [...new Set(tags)].map((tag) => this.byTag.get(tag)?.name ?? tag);
     // A reply that names nothing it shows could never be dropped.
     if (shown.length === 0) return undefined;
     if (now !== position && shown.some((tag) => (this.movedAt.get(tag) ?? 0) > position)) return undefined;
@@ -135,12 +139,12 @@ export class ReplyCache {
     this.replies.set(key, kept);
     this.bytes += bytes;
     for (const tag of shown) {
-      let keys = this.byTag.get(tag);
-      if (!keys) {
-        this.byTag.set(tag, (keys = new Set()));
+      let named = this.byTag.get(tag);
+      if (!named) {
+        this.byTag.set(tag, (named = { name: tag, keys: new Set() }));
         this.bytes += TAG_SET + stringBytes(tag);
       }
-      keys.add(key);
+      named.keys.add(key);
     }
     this.evict();
     return kept;
@@ -182,10 +186,10 @@ export class ReplyCache {
     this.replies.delete(key);
     this.bytes -= kept.bytes;
     for (const tag of kept.tags) {
-      const keys = this.byTag.get(tag);
-      if (!keys) continue;
-      keys.delete(key);
-      if (keys.size === 0) {
+      const named = this.byTag.get(tag);
+      if (!named) continue;
+      named.keys.delete(key);
+      if (named.keys.size === 0) {
         this.byTag.delete(tag);
         this.bytes -= TAG_SET + stringBytes(tag);
       }
