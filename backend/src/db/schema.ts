@@ -38,7 +38,7 @@ export interface UsersTable {
   approved_games: Generated<string>;
 }
 
-interface GamesTable {
+export interface GamesTable {
   id: Generated<number>;
   /** plain text; Base64-encoded on the wire */
   name: string;

@@ -3,6 +3,7 @@ import type { Updateable } from 'kysely';
 import { clock } from '../clock.ts';
 import type { DB, PlayServicesTable, ServiceKind } from '../db/database.ts';
 import type { Reader } from '../db/executor.ts';
+import { param, prepared } from '../db/compiled.ts';
 import { inTransaction, noteChanges, serviceChanged, tags } from '../db/changes.ts';
 import { countRows } from '../db/paging.ts';
 import { containsText } from '../db/search.ts';
@@ -49,9 +50,17 @@ export function raisePointsLevel(db: Reader, userId: number, gameId: number, fro
   });
 }
 
-/** Orders taken and frozen of a play service in any state, or undefined when there is none. */
-export async function playServiceLevel(db: Reader, userId: number, gameId: number) {
-  return db.selectFrom('play_services').select(['order_count', 'frozen']).where('user_id', '=', userId).where('game_id', '=', gameId).executeTakeFirst();
+const serviceLevel = prepared<{ userId: number; gameId: number }, { order_count: number; frozen: number }>((db) =>
+  db
+    .selectFrom('play_services')
+    .select(['order_count', 'frozen'])
+    .where('user_id', '=', param<number>('userId'))
+    .where('game_id', '=', param<number>('gameId')),
+);
+
+/** Orders taken and frozen of a play service in any state, or undefined when there is none (read on every page). */
+export function playServiceLevel(db: DB, userId: number, gameId: number) {
+  return serviceLevel.first(db, { userId, gameId });
 }
 
 export async function playPriceOnline(db: Reader, serviceId: number): Promise<number> {
