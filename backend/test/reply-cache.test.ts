@@ -5,14 +5,14 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { runAdmin } from '../src/admin/commands.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { ReplyCache } from '../src/api/replyCache.ts';
-import { noteChanges, OTHER_WRITERS_SEEN_MS, tags } from '../src/db/changes.ts';
+import { CHANGE_LOG_KEEP_MS, noteChanges, OTHER_WRITERS_SEEN_MS, tags } from '../src/db/changes.ts';
 import { updateProfile } from '../src/accounts/repository.ts';
 import { raiseOrderCount } from '../src/orders/repository.ts';
 import { REGISTRY } from '../src/app.ts';
@@ -267,6 +267,36 @@ describe('ReplyCache', () => {
     expect(text(await cache.keep('d', g, '{"d":"d"}', ['user:4']))).toBe('{"d":"d"}');
     // A reply that names nothing it shows could never be dropped: it is not kept.
     expect(await cache.keep('e', moved, '{"d":"e"}', [])).toBeUndefined();
+  });
+
+  it('the change log is pruned by its writers, and a reader that has not looked for too long forgets everything', async () => {
+    db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    const cache = new ReplyCache(db, { entries: 10, bytes: 1 << 20 });
+    const start = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      const g = (await cache.current())!;
+      await cache.keep('a', g, '{"d":"a"}', ['user:1']);
+      await db.transaction().execute((trx) => noteChanges(trx, ['user:2']));
+      expect(text(cache.get('a'))).toBe('{"d":"a"}');
+      // Long after, writers crossing a round number of changes prune what every reader has long seen.
+      now.mockReturnValue(start + CHANGE_LOG_KEEP_MS + 1);
+      await db.transaction().execute((trx) =>
+        noteChanges(
+          trx,
+          Array.from({ length: 300 }, (_, i) => `user:${100 + i}`),
+        ),
+      );
+      const left = await db.selectFrom('change_log').select(['tag']).execute();
+      expect(left.map((r) => r.tag)).not.toContain('user:2');
+      expect(left).toHaveLength(300);
+      // This reader last looked before that: the changes it missed may be gone, so it drops everything it kept.
+      expect(await cache.current()).toBeGreaterThan(g);
+      expect(cache.get('a')).toBeUndefined();
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it.each([

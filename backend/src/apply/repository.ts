@@ -65,7 +65,9 @@ export async function resubmitApplication(db: Reader, before: Application, value
     .where('state1', '=', before.state1)
     .where('state2', '=', before.state2)
     .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  await noteChanges(db, [tags.provider(before.user_id)]);
+  return true;
 }
 
 /** The caller's applications of one service, first submitted first, with the live service where one exists. */

@@ -50,8 +50,8 @@ async function personPage(
   direction: Direction,
   fields: PageFields,
 ): Promise<ListPage<PersonRow>> {
-  // The caller's own follows decide each row's isfan.
-  shows(tags.user(userId), direction === 'follows' ? tags.follows(userId) : tags.fans(userId), tags.follows(callerId ?? 0));
+  // The caller's own follows decide each row's isfan; each row names the games of the person's services.
+  shows(tags.user(userId), direction === 'follows' ? tags.follows(userId) : tags.fans(userId), tags.follows(callerId ?? 0), tags.games);
   let page: { size: number; offset: number };
   try {
     page = fields.page(1000, 100_000);
