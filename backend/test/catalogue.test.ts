@@ -2,6 +2,8 @@
 import { decodeBase64, type GameRecord, type ListPage, type ProviderListRow } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withTestApp, gameIdByName, userIdByNickname, type TestApp } from './helpers.ts';
+import { noteChanges, tags } from '../src/db/changes.ts';
+import { addFollow } from '../src/follows/repository.ts';
 
 const HOME_ORDER = ['王者荣耀', '英雄联盟', '绝地求生', '刺激战场', 'DOTA2', '堡垒之夜'];
 const ALL = { sort: 1, city: '', sex: -1, line: -1, recommend_index: -1, currentpage: 1, pagesize: 100, key: '' };
@@ -202,10 +204,9 @@ describe('PW_UserList', () => {
       .set({ order_count: 500 })
       .where('user_id', 'in', [await userIdByNickname(t.db, a), await userIdByNickname(t.db, b)])
       .execute();
-    await t.db
-      .insertInto('follows')
-      .values({ follower_id: await userIdByNickname(t.db, '米粒'), owner_id: await userIdByNickname(t.db, b), created_at: Date.UTC(2026, 0, 1) })
-      .execute();
+    // Written here as no repository writes it: what it changed is recorded as a writer records it.
+    await noteChanges(t.db, [tags.list(gameid)]);
+    await addFollow(t.db, await userIdByNickname(t.db, '米粒'), await userIdByNickname(t.db, b), Date.UTC(2026, 0, 1));
     const top = (await providers({ gameid, sort: 1 })).list.slice(0, 2).map((r) => r.nickname);
     expect(top).toEqual([b, a]);
   });

@@ -3,6 +3,7 @@ import { decodeBase64 } from '@corvell/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barredUntil, DAY_MS } from '../src/ops/providers/receipt.ts';
 import { withTestApp, gameIdByName, userIdByMobile, userIdByNickname, type Loose, type TestApp } from './helpers.ts';
+import { setServiceFrozen } from '../src/providers/repository.ts';
 
 let t: TestApp;
 const ids: Record<string, number> = {};
@@ -71,8 +72,7 @@ describe('frozen travels inverted in per-game rows', () => {
 
   it('follows the stored flag both ways (stored 1 = frozen)', async () => {
     const where = { user: ids['南风'], game: games['王者荣耀'] };
-    const set = (frozen: number) =>
-      t.db.updateTable('play_services').set({ frozen }).where('user_id', '=', where.user).where('game_id', '=', where.game).execute();
+    const set = (frozen: 0 | 1) => setServiceFrozen(t.db, where.user, 'PW', where.game, frozen);
     const wire = async () => ({
       info: byGame((await t.json('PW_UserGameInfo', { userid: where.user })).list, '王者荣耀')!.frozen,
       level: (await t.json('PW_LevelDetail', { userid: where.user, gameid: where.game })).frozen,

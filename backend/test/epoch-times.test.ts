@@ -108,7 +108,10 @@ type Snapshot = Map<string, number | null>;
 async function timesOf(db: DB): Promise<Snapshot> {
   const out: Snapshot = new Map();
   for (const [table, column] of TIME_COLUMNS) {
-    const rows = await sql<{ k: number; v: number | string | null }>`SELECT rowid AS k, ${sql.ref(column)} AS v FROM ${sql.table(table)}`.execute(db);
+    const rows = await sql<{
+      k: number;
+      v: number | string | null;
+    }>`SELECT rowid AS k, ${sql.ref(column)} AS v FROM ${sql.table(table)} ORDER BY rowid`.execute(db);
     for (const r of rows.rows) out.set(`${table}.${column}.${r.k}`, r.v as number | null);
   }
   return out;

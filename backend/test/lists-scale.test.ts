@@ -7,6 +7,9 @@ import { growDatabase } from '../src/db/seedBig.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { withTestApp, userIdByNickname, type TestApp } from './helpers.ts';
 import { loadSettings } from '../src/settings.ts';
+import { noteChanges, tags } from '../src/db/changes.ts';
+import { updateProfile } from '../src/accounts/repository.ts';
+import { setServiceFrozen } from '../src/providers/repository.ts';
 
 const SMALL = { providers: 300, evaluations: 4000, follows: 2500 };
 
@@ -182,6 +185,56 @@ describe('kept counts', () => {
     expect((await t.json('PW_UserList', { gameid, sort: 1 })).count).toBe(Number(rows.n));
   });
 
+  it('filtered counts and orders follow a city, a sex and a freeze written through the repositories', async () => {
+    const gameid = (await t.db.selectFrom('play_services').select('game_id').where('state', '=', 'approved').executeTakeFirstOrThrow()).game_id;
+    const mover = await t.db
+      .selectFrom('play_services as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['u.id', 'u.city'])
+      .where('p.game_id', '=', gameid)
+      .where('p.state', '=', 'approved')
+      .where('p.frozen', '=', 0)
+      .where('u.city', '!=', '上海市')
+      .executeTakeFirstOrThrow();
+    const plainCount = async (city: string, sex: number) => {
+      let q = t.db
+        .selectFrom('play_services as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('p.game_id', '=', gameid)
+        .where('p.state', '=', 'approved')
+        .where('p.frozen', '=', 0);
+      if (city) q = q.where('u.city', '=', city);
+      if (sex) q = q.where('u.sex', '=', sex);
+      return Number((await q.executeTakeFirstOrThrow()).n);
+    };
+    const shown = async (city: string, sex: number) => {
+      const page = await t.json('PW_UserList', { gameid, sort: 1, city, sex: sex || -1, line: -1, currentpage: 1, pagesize: 1000 });
+      return { count: page.count, ids: page.list.map((r: { userid: number }) => r.userid) };
+    };
+    const cases: [string, number][] = [
+      ['上海市', 0],
+      ['上海市', 1],
+      ['上海市', 2],
+      ['', 1],
+      ['', 2],
+    ];
+    const before = await Promise.all(cases.map(([c, x]) => shown(c, x)));
+    await t.db.transaction().execute((trx) => updateProfile(trx, mover.id, { city: '上海市', sex: 2 }));
+    for (const [i, [city, sex]] of cases.entries()) {
+      const now = await shown(city, sex);
+      expect(now.count, `${city} ${sex}`).toBe(await plainCount(city, sex));
+      expect(now.ids.includes(mover.id)).toBe(city === '上海市' ? sex !== 1 : sex === 2);
+      if (city === '上海市' && sex !== 1) expect(now.count).toBe(before[i].count + 1);
+    }
+    await setServiceFrozen(t.db, mover.id, 'PW', gameid, 1);
+    for (const [city, sex] of cases) {
+      const now = await shown(city, sex);
+      expect(now.count, `${city} ${sex} frozen`).toBe(await plainCount(city, sex));
+      expect(now.ids).not.toContain(mover.id);
+    }
+  });
+
   it('evaluation totals follow rows added, removed and moved, and the page counts and averages read them', async () => {
     const provider = await userIdByNickname(t.db, '老K');
     const game = await t.db
@@ -321,6 +374,8 @@ describe('lists on a grown database give the rows and counts of a plain reading'
         tied.map((r) => r.id),
       )
       .execute();
+    // Written here as no repository writes it: what it changed is recorded as a writer records it.
+    await noteChanges(t.db, [tags.list(gameid)]);
     const fanOf = async (owner: number) => (await t.db.selectFrom('users').select('fans_count').where('id', '=', owner).executeTakeFirstOrThrow()).fans_count;
     const first = (await t.json('PW_UserList', { gameid, sort: 1 })).list[0].id;
     const expected =
@@ -362,6 +417,10 @@ describe('lists on a grown database give the rows and counts of a plain reading'
     ['FansList', 'fans', 1, 1000],
     ['FansList', 'fans', 2, 37],
     ['FansList', 'fans', 400, 37],
+    // Pages in the older half, read from the oldest end: the middle, the one before last, the last (partly full).
+    ['FansList', 'fans', 4, 37],
+    ['FansList', 'fans', 6, 37],
+    ['FansList', 'fans', 7, 37],
     ['FollowList', 'follows', 1, 1000],
   ] as const)('%s of the busiest provider, page %i of %i', async (op, direction, page, size) => {
     const caller = await userIdByNickname(t.db, '小鹿');
@@ -383,6 +442,13 @@ describe('lists on a grown database give the rows and counts of a plain reading'
     [0, 1, 100000],
     [-1, 2, 10],
     [-1, 9999, 10],
+    // Pages in the older half, read from the oldest end, up to the last (partly full) and one past it.
+    [0, 25, 10],
+    [0, 39, 10],
+    [0, 40, 10],
+    [0, 41, 10],
+    [-1, 2, 7],
+    [-1, 30, 7],
   ])('EvaluateListForPW of the busiest provider, game %i (0 all, -1 his first), page %i of %i', async (game, page, size) => {
     const firstGame = (await t.db.selectFrom('play_services').select('game_id').where('user_id', '=', busy).orderBy('id').executeTakeFirstOrThrow()).game_id;
     const gameid = game === -1 ? firstGame : 0;

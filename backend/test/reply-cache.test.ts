@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
 import { buildApp } from '../src/app.ts';
 import { runAdmin } from '../src/admin/commands.ts';
@@ -12,7 +14,9 @@ import { createSession } from '../src/auth/sessions.ts';
 import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import { ReplyCache } from '../src/api/replyCache.ts';
-import { OTHER_WRITERS_SEEN_MS, UNMARKED_TABLES } from '../src/db/sqlite.ts';
+import { CHANGE_LOG_KEEP_MS, noteChanges, OTHER_WRITERS_SEEN_MS, tags } from '../src/db/changes.ts';
+import { updateProfile } from '../src/accounts/repository.ts';
+import { raiseOrderCount } from '../src/orders/repository.ts';
 import { REGISTRY } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { gameIdByName, userIdByMobile, userIdByNickname } from './helpers.ts';
@@ -102,7 +106,8 @@ describe('kept replies', () => {
     const writes: [string, () => Promise<unknown>][] = [
       ['nothing yet', async () => {}],
       ['the customer follows the provider', () => d(kept, 'setFans', { owner_id: provider }, cookie)],
-      ['the provider renames', () => db.updateTable('users').set({ nickname: '青柠2' }).where('id', '=', provider).execute()],
+      ['the provider renames', () => db.transaction().execute((trx) => updateProfile(trx, provider, { nickname: '青柠2' }))],
+      ['she takes one more order', () => db.transaction().execute((trx) => raiseOrderCount(trx, 'PW', provider, game))],
       ['staff freeze her play service', () => runAdmin(db, ['freeze-game', '13900000001', 'PW', '王者荣耀'])],
       ['the customer unfollows', () => d(kept, 'setFans', { owner_id: provider }, cookie)],
       ['staff unfreeze it', () => runAdmin(db, ['unfreeze-game', '13900000001', 'PW', '王者荣耀'])],
@@ -160,16 +165,81 @@ describe('kept replies', () => {
   it('show a commit of another connection (the staff command line) within a second', async () => {
     p = await pair('corvell.sqlite');
     const provider = await userIdByNickname(p.db, '青柠');
+    const game = await gameIdByName(p.db, '王者荣耀');
+    const frozenOf = async () =>
+      JSON.parse(await d(p!.kept, 'PW_UserGameInfo', { userid: provider })).list.find((g: { gameid: number }) => g.gameid === game).frozen;
     const before = await d(p.kept, 'UserDetail', { id: provider });
     expect(await d(p.kept, 'UserDetail', { id: provider })).toBe(before);
+    expect(await frozenOf()).toBe(1);
     const other = openDatabase(p.file);
     try {
-      await other.updateTable('users').set({ msg: '另一个进程写的' }).where('id', '=', provider).execute();
+      await other.transaction().execute((trx) => updateProfile(trx, provider, { msg: '另一个进程写的' }));
+      expect(await runAdmin(other, ['freeze-game', '13900000001', 'PW', '王者荣耀'])).toMatchObject({ exitCode: 0 });
     } finally {
       await other.destroy();
     }
     await new Promise((r) => setTimeout(r, OTHER_WRITERS_SEEN_MS + 100));
     expect(JSON.parse(await d(p.kept, 'UserDetail', { id: provider })).msg).toBe('另一个进程写的');
+    expect(await frozenOf()).toBe(0);
+  });
+
+  // A write made past the change log is invisible to kept replies: what still shows the old value was kept, what
+  // shows the new one was dropped and computed again.
+  const unlogged = (db: DB, id: number, msg: string) => db.updateTable('users').set({ msg, nickname: msg }).where('id', '=', id).execute();
+
+  it("a follow toggle drops the follower's and the provider's replies and keeps everybody else's", async () => {
+    p = await pair();
+    const { db, kept } = p;
+    const follower = await userIdByMobile(db, '13800000001');
+    const provider = await userIdByNickname(db, '青柠');
+    const other = await userIdByNickname(db, '南风');
+    const cookie = `PCID=${await createSession(db, follower)}`;
+    const otherCookie = `PCID=${await createSession(db, await userIdByMobile(db, '13800000002'))}`;
+    const reads: [string, string, unknown, string | undefined, boolean][] = [
+      // name, what it shows of the users written below, body, cookie, dropped by the toggle
+      ['own record', 'User_Get', { id: 0 }, cookie, true],
+      ["the follower's follows", 'FollowList', { userid: follower, currentpage: 1, pagesize: 20 }, cookie, true],
+      ["the provider's page", 'UserDetail', { id: provider }, otherCookie, true],
+      ["the provider's fans", 'FansList', { userid: provider, currentpage: 1, pagesize: 20 }, otherCookie, true],
+      ["another provider's page", 'UserDetail', { id: other }, otherCookie, false],
+      ["another provider's fans", 'FansList', { userid: other, currentpage: 1, pagesize: 20 }, otherCookie, false],
+      ["another's own record", 'User_Get', { id: 0 }, otherCookie, false],
+    ];
+    const first = [];
+    for (const [, name, body, c] of reads) first.push(await d(kept, name, body, c));
+    for (const id of [follower, provider, other, await userIdByMobile(db, '13800000002')]) await unlogged(db, id, `改${id}`);
+    expect(await d(kept, 'setFans', { owner_id: provider }, cookie)).toBe(true);
+    for (const [i, [what, name, body, c, dropped]] of reads.entries()) {
+      const now = await d(kept, name, body, c);
+      expect(now === first[i], what).toBe(!dropped);
+      if (dropped) expect(await d(p.computed, name, body, c), what).toEqual(now);
+    }
+  });
+
+  it('an order taken drops what shows orders taken, and nothing else', async () => {
+    p = await pair();
+    const { db, kept } = p;
+    const provider = await userIdByNickname(db, '青柠');
+    const game = await gameIdByName(db, '王者荣耀');
+    const otherGame = await gameIdByName(db, '绝地求生');
+    const list = (gameid: number) => ({ currentpage: 1, pagesize: 8, gameid, sort: 1, key: '', city: '', sex: -1, line: -1, recommend_index: '-1' });
+    const reads: [string, unknown, boolean][] = [
+      ['PW_UserGameInfo', { userid: provider }, true],
+      ['PW_LevelDetail', { userid: provider, gameid: game }, true],
+      ['PW_UserList', list(game), true],
+      ['PW_UserList', list(otherGame), false],
+      ['UserDetail', { id: provider }, false],
+      ['EvaluateListForPW', { ds_id: provider, gameid: 0, currentpage: 1, pagesize: 10 }, false],
+    ];
+    const first = [];
+    for (const [name, body] of reads) first.push(await d(kept, name, body));
+    // Every row those show of her changes unseen, so a kept one shows her old name.
+    await unlogged(db, provider, '改名');
+    await db.updateTable('play_services').set({ paragraph: '改段位' }).where('user_id', '=', provider).execute();
+    await db.transaction().execute((trx) => raiseOrderCount(trx, 'PW', provider, game));
+    for (const [i, [name, body, dropped]] of reads.entries()) {
+      expect((await d(kept, name, body)) === first[i], `${name} ${JSON.stringify(body)}`).toBe(!dropped);
+    }
   });
 
   it.each([
@@ -202,85 +272,121 @@ describe('ReplyCache', () => {
     db = undefined;
   });
 
-  it('drops the least recently used reply past its count, and every reply once anything is written', async () => {
+  const text = (kept: { body: Buffer } | undefined) => kept?.body.toString();
+
+  it('drops the least recently used reply past its count, and just the replies showing what a write changed', async () => {
     db = openDatabase(':memory:');
     await migrateToLatest(db);
     const cache = new ReplyCache(db, { entries: 2, bytes: 1 << 20 });
-    const g = cache.current()!;
-    cache.keep('a', g, '{"d":"a"}');
-    cache.keep('b', g, '{"d":"b"}');
+    const g = (await cache.current())!;
+    await cache.keep('a', g, '{"d":"a"}', ['user:1']);
+    await cache.keep('b', g, '{"d":"b"}', ['user:2']);
     cache.get('a');
-    cache.keep('c', g, '{"d":"c"}');
-    expect([cache.get('a')?.text, cache.get('b'), cache.get('c')?.text]).toEqual(['{"d":"a"}', undefined, '{"d":"c"}']);
-    await db.insertInto('banners').values({ type: 2, img: 'b.png', link: 'index', title: '新' }).execute();
-    const moved = cache.current()!;
-    expect(moved).not.toBe(g);
-    expect(cache.size).toBe(0);
-    // A reply computed before the write is not kept after it.
-    expect(cache.keep('a', g, '{"d":"old"}')).toBeUndefined();
-    expect(cache.get('a')).toBeUndefined();
+    await cache.keep('c', g, '{"d":"c"}', ['user:3', 'list:1']);
+    expect([text(cache.get('a')), cache.get('b'), text(cache.get('c'))]).toEqual(['{"d":"a"}', undefined, '{"d":"c"}']);
+    await db.transaction().execute((trx) => noteChanges(trx, ['list:1']));
+    const moved = (await cache.current())!;
+    expect(moved).toBeGreaterThan(g);
+    expect([text(cache.get('a')), cache.get('c')]).toEqual(['{"d":"a"}', undefined]);
+    // A reply computed before the write, showing what it changed, is not kept after it; one showing other things is.
+    expect(await cache.keep('c', g, '{"d":"old"}', ['list:1'])).toBeUndefined();
+    expect(text(await cache.keep('d', g, '{"d":"d"}', ['user:4']))).toBe('{"d":"d"}');
+    // A reply that names nothing it shows could never be dropped: it is not kept.
+    expect(await cache.keep('e', moved, '{"d":"e"}', [])).toBeUndefined();
+  });
+
+  it('the change log is pruned by its writers, and a reader that has not looked for too long forgets everything', async () => {
+    db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    const cache = new ReplyCache(db, { entries: 10, bytes: 1 << 20 });
+    const start = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      const g = (await cache.current())!;
+      await cache.keep('a', g, '{"d":"a"}', ['user:1']);
+      await db.transaction().execute((trx) => noteChanges(trx, ['user:2']));
+      expect(text(cache.get('a'))).toBe('{"d":"a"}');
+      // Long after, writers crossing a round number of changes prune what every reader has long seen.
+      now.mockReturnValue(start + CHANGE_LOG_KEEP_MS + 1);
+      await db.transaction().execute((trx) =>
+        noteChanges(
+          trx,
+          Array.from({ length: 300 }, (_, i) => `user:${100 + i}`),
+        ),
+      );
+      const left = await db.selectFrom('change_log').select(['tag']).execute();
+      expect(left.map((r) => r.tag)).not.toContain('user:2');
+      expect(left).toHaveLength(300);
+      // This reader last looked before that: the changes it missed may be gone, so it drops everything it kept.
+      expect(await cache.current()).toBeGreaterThan(g);
+      expect(cache.get('a')).toBeUndefined();
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it.each([
-    ['a session', false, (db: DB) => db.insertInto('sessions').values({ token_hash: 'h', user_id: 1, created_at: 1, expires_at: 2 }).execute()],
-    ['a rate-limit record', false, (db: DB) => db.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute()],
-    ['a banner', true, (db: DB) => db.insertInto('banners').values({ type: 2, img: 'b.png', link: 'index', title: '新' }).execute()],
-    ['a game renamed', true, (db: DB) => db.updateTable('games').set({ name: '改' }).execute()],
-    ['follows removed', true, (db: DB) => db.deleteFrom('follows').execute()],
-  ] as const)('writing %s moves the write generation: %s', async (_what, moves, write) => {
+    ['a session', (db: DB) => db.insertInto('sessions').values({ token_hash: 'h', user_id: 1, created_at: 1, expires_at: 2 }).execute()],
+    ['a rate-limit record', (db: DB) => db.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute()],
+  ] as const)('writing %s drops nothing', async (_what, write) => {
     db = openDatabase(':memory:');
     await migrateToLatest(db);
-    await seedDemo(db, loadSettings({ LOG_LEVEL: 'silent' }));
+    await db.insertInto('users').values({ id: 1, mobile: '13800000009', created_at: 1 }).execute();
     const cache = new ReplyCache(db, { entries: 10, bytes: 1 << 20 });
-    const before = cache.current();
+    const g = (await cache.current())!;
+    await cache.keep('a', g, '{"d":"a"}', [tags.user(1), tags.banners]);
     await write(db);
-    expect(cache.current() !== before).toBe(moves);
-  });
-
-  it('marks every table but the bookkeeping ones, tables added later too', async () => {
-    db = openDatabase(':memory:');
-    await migrateToLatest(db);
-    await sql`CREATE TABLE later_table (x INTEGER)`.execute(db);
-    await migrateToLatest(db);
-    const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db)).rows.map(
-      (r) => r.name,
-    );
-    const triggers = new Set((await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(db)).rows.map((r) => r.name));
-    const unmarked = tables.filter((t) => !['insert', 'update', 'delete'].every((e) => triggers.has(`${t}_marked_${e}`)));
-    expect(unmarked.sort()).toEqual([...UNMARKED_TABLES].sort());
-    expect(tables).toContain('later_table');
+    expect(await cache.current()).toBe(g);
+    expect(text(cache.get('a'))).toBe('{"d":"a"}');
   });
 
   it('serves and keeps nothing while a transaction is open, and keeps what it had when that wrote nothing shown', async () => {
     db = openDatabase(':memory:');
     await migrateToLatest(db);
     const cache = new ReplyCache(db, { entries: 10, bytes: 1 << 20 });
-    const g = cache.current()!;
-    cache.keep('a', g, '{"d":"a"}');
+    const g = (await cache.current())!;
+    await cache.keep('a', g, '{"d":"a"}', ['user:1']);
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute();
-      expect(cache.current()).toBeUndefined();
-      expect(cache.keep('b', g, '{"d":"b"}')).toBeUndefined();
+      expect(await cache.current()).toBeUndefined();
+      expect(await cache.keep('b', g, '{"d":"b"}', ['user:2'])).toBeUndefined();
     });
-    expect(cache.current()).toBe(g);
-    expect(cache.get('a')?.text).toBe('{"d":"a"}');
+    expect(await cache.current()).toBe(g);
+    expect(text(cache.get('a'))).toBe('{"d":"a"}');
     expect(cache.get('b')).toBeUndefined();
   });
 
   it('keeps within its bytes, compressed copies counted', async () => {
     db = openDatabase(':memory:');
     await migrateToLatest(db);
-    const cache = new ReplyCache(db, { entries: 100, bytes: 4000 });
-    const g = cache.current()!;
-    const text = JSON.stringify({ d: 'x'.repeat(900) });
-    for (const key of ['a', 'b', 'c', 'd']) cache.keep(key, g, text);
+    const cache = new ReplyCache(db, { entries: 100, bytes: 10_000 });
+    const g = (await cache.current())!;
+    const reply = JSON.stringify({ d: 'x'.repeat(1200) });
+    for (const key of ['a', 'b', 'c', 'd']) await cache.keep(key, g, reply, [`user:${key}`]);
     expect(cache.size).toBe(4);
+    const before = cache.byteCount;
     cache.compressed('d', cache.get('d')!, 'gzip');
-    cache.keep('e', g, text);
+    expect(cache.byteCount).toBeGreaterThan(before);
+    await cache.keep('e', g, reply, ['user:e']);
     expect(cache.size).toBeLessThan(5);
-    expect(cache.get('e')?.text).toBe(text);
+    expect(text(cache.get('e'))).toBe(reply);
+    expect(cache.byteCount).toBeLessThanOrEqual(10_000);
     // Over a quarter of the whole is never kept.
-    expect(cache.keep('big', g, JSON.stringify({ d: 'y'.repeat(1200) }))).toBeUndefined();
+    expect(await cache.keep('big', g, JSON.stringify({ d: 'y'.repeat(2000) }), ['user:big'])).toBeUndefined();
+  });
+
+  it('never holds more than its byte setting under a fill, by its own count and by the heap', () => {
+    const limit = 4 << 20;
+    const fill = fileURLToPath(new URL('./fixtures/replyCacheFill.ts', import.meta.url));
+    const out = execFileSync(process.execPath, ['--import', 'tsx', fill, String(limit)], { encoding: 'utf8' });
+    const { held, counted, most, entries } = JSON.parse(out) as { held: number; counted: number; most: number; entries: number };
+    expect(most).toBeLessThanOrEqual(limit);
+    expect(counted).toBeGreaterThan(4 * limit * 0.9);
+    expect(entries).toBeGreaterThan(1000);
+    // What the heap holds is no more than what the caches count (their count is not an understatement) ...
+    expect(held).toBeLessThanOrEqual(counted * 1.25);
+    // ... and the count is not padded far past it either.
+    expect(held).toBeGreaterThan(counted * 0.5);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { CertificationsTable, UsersTable } from '../db/database.ts';
 import type { Reader } from '../db/executor.ts';
+import { userChanged } from '../db/changes.ts';
 
 export async function userByMobile(db: Reader, mobile: string) {
   return db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
@@ -28,6 +29,7 @@ export async function setPasswordHash(db: Reader, userId: number, passwordHash: 
 
 export async function setMobile(db: Reader, userId: number, mobile: string): Promise<void> {
   await db.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+  await userChanged(db, userId, false);
 }
 
 // --- the profile ---
@@ -38,6 +40,7 @@ export async function profileOf(db: Reader, userId: number) {
 
 export async function updateProfile(db: Reader, userId: number, values: Updateable<UsersTable>): Promise<void> {
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
+  await userChanged(db, userId, values.city !== undefined || values.sex !== undefined);
 }
 
 /** Whether another user holds a nickname keyed `key` (rows written with a key). */
@@ -78,4 +81,5 @@ export async function submitCertification(db: Reader, userId: number, row: Certi
     .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
     .execute();
   await db.updateTable('users').set({ realcheck: 0 }).where('id', '=', userId).execute();
+  await userChanged(db, userId, false);
 }

@@ -10,6 +10,7 @@ import { decideComplaint, WinnerContradicts, type Winner } from '../orders/compl
 import { shareOf } from '../orders/money.ts';
 import { orderReference } from '../orders/order.ts';
 import { findOrder } from '../orders/repository.ts';
+import { setServiceFrozen } from '../providers/repository.ts';
 import { settleDueOrders } from '../orders/settlement.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 
@@ -50,9 +51,7 @@ async function setFrozen(db: DB, [mobile, service, game]: string[], frozen: 0 | 
     .where((eb) => (/^\d+$/.test(game) ? eb('id', '=', Number(game)) : eb('name', '=', game)))
     .executeTakeFirst();
   if (!row) throw new UsageError(`no game ${game}`);
-  const table = kind === 'DS' ? 'points_services' : 'play_services';
-  const done = await db.updateTable(table).set({ frozen }).where('user_id', '=', user.id).where('game_id', '=', row.id).executeTakeFirst();
-  if (Number(done.numUpdatedRows) === 0) throw new UsageError(`${mobile} has no ${kind} service for ${row.name}`);
+  if (!(await setServiceFrozen(db, user.id, kind, row.id, frozen))) throw new UsageError(`${mobile} has no ${kind} service for ${row.name}`);
   return [`${frozen ? 'froze' : 'unfroze'} the ${kind === 'DS' ? 'points' : 'play'} service of ${mobile} ${user.nickname || '(未设置昵称)'} for ${row.name}`];
 }
 

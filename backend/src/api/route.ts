@@ -61,9 +61,9 @@ export function registerOperationRoute(app: FastifyInstance, deps: { db: DB; set
   /** A kept reply, compressed as the client accepts when it is long enough (the send hook leaves it alone then). */
   const sendKept = (cache: ReplyCache, request: FastifyRequest, reply: FastifyReply, key: string, kept: KeptReply): string | Buffer => {
     markReply(request, 'value');
-    if (kept.size < settings.compressMinBytes) return kept.text;
+    if (kept.body.length < settings.compressMinBytes) return kept.body;
     const encoding = negotiateEncoding(request, reply);
-    return encoding ? cache.compressed(key, kept, encoding) : kept.text;
+    return encoding ? cache.compressed(key, kept, encoding) : kept.body;
   };
 
   // Runs once the session is known and before the body is read: a signed-out upload is refused without taking in
@@ -94,17 +94,19 @@ export function registerOperationRoute(app: FastifyInstance, deps: { db: DB; set
     // The same body text parses the same way, so a kept reply needs no parse.
     const cache = op.cache ? replies : undefined;
     const key = cache && op.cache ? ReplyCache.keyOf(op.name, op.cache, request.userId, typeof request.body === 'string' ? request.body : '') : undefined;
-    const generation = cache && key !== undefined ? cache.current() : undefined;
-    if (cache && key !== undefined && generation !== undefined) {
+    const position = cache && key !== undefined ? await cache.current() : undefined;
+    if (cache && key !== undefined && position !== undefined) {
       const kept = cache.get(key);
       if (kept) return sendKept(cache, request, reply, key, kept);
     }
     const body = parseBody(request.body);
     if (body === null) return envelope(encodeRefusal(op.kind, MALFORMED));
     let text: string;
+    const shown: string[] = [];
+    const shows = cache && position !== undefined ? (...tags: string[]) => void shown.push(...tags) : () => {};
     try {
       const call = new HttpCall(db, settings, request, reply);
-      const value = await op.handler({ db, settings, userId: request.userId, fields: new Fields(body), caller: call, session: call });
+      const value = await op.handler({ db, settings, userId: request.userId, fields: new Fields(body), caller: call, session: call, shows });
       text = envelope(encodeValue(op.kind, value));
       markReply(request, 'value');
     } catch (err) {
@@ -113,8 +115,8 @@ export function registerOperationRoute(app: FastifyInstance, deps: { db: DB; set
       request.log.error({ err, operation: op.name }, 'operation failed');
       return envelope(encodeRefusal(op.kind, UNAVAILABLE));
     }
-    if (!cache || key === undefined || generation === undefined) return text;
-    const kept = cache.keep(key, generation, text);
+    if (!cache || key === undefined || position === undefined) return text;
+    const kept = await cache.keep(key, position, text, shown);
     return kept ? sendKept(cache, request, reply, key, kept) : text;
   };
 

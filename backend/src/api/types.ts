@@ -36,6 +36,11 @@ export interface OpContext<R = Record<string, unknown>> {
   fields: Fields<R>;
   caller: Caller;
   session: SessionControl;
+  /**
+   * Names what the reply shows (db/changes.ts `tags`), for an operation whose reply is kept: it is dropped when a
+   * write changes any of them. Nothing happens for other operations.
+   */
+  shows(...tags: string[]): void;
 }
 
 /** The context of a helper that reads no request fields: every operation's fits. */
@@ -55,8 +60,8 @@ export interface Registration {
   body?: { limit: (settings: Settings) => number; tooLarge: (settings: Settings) => string };
   /**
    * A read whose reply depends only on the database, the body and (scope `caller`) the caller: its reply is kept
-   * and sent again until anything is written (api/replyCache.ts). Never for a reply that reads the clock or
-   * in-memory state.
+   * and sent again until a write changes what its handler said it `shows` (api/replyCache.ts). Never for a reply
+   * that reads the clock or in-memory state.
    */
   cache?: CacheScope;
 }

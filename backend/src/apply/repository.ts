@@ -2,6 +2,8 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { ApplicationsTable, ServiceKind } from '../db/database.ts';
 import type { Reader } from '../db/executor.ts';
+import { noteChanges, serviceChanged, tags, userChanged } from '../db/changes.ts';
+import { refreshListingCopies } from '../db/listingCopies.ts';
 
 export type Application = Selectable<ApplicationsTable>;
 
@@ -51,6 +53,7 @@ export async function applicationById(db: Reader, id: number): Promise<Applicati
 
 export async function insertApplication(db: Reader, row: Insertable<ApplicationsTable>): Promise<void> {
   await db.insertInto('applications').values(row).execute();
+  await noteChanges(db, [tags.provider(row.user_id)]);
 }
 
 /** Writes a resubmission over the application, only if it is still in the state it was read in. */
@@ -62,7 +65,9 @@ export async function resubmitApplication(db: Reader, before: Application, value
     .where('state1', '=', before.state1)
     .where('state2', '=', before.state2)
     .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+  if (Number(done.numUpdatedRows) !== 1) return false;
+  await noteChanges(db, [tags.provider(before.user_id)]);
+  return true;
 }
 
 /** The caller's applications of one service, first submitted first, with the live service where one exists. */
@@ -127,8 +132,10 @@ export async function decideStage(db: Reader, id: number, stage: 1 | 2, to: 1 | 
           .set({ state2: to, state2reson: reason, ...(level !== undefined ? { level } : {}) })
           .where('state1', '=', 1)
           .where('state2', '=', 0);
-  const done = await q.where('id', '=', id).executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+  const done = await q.where('id', '=', id).returning('user_id').executeTakeFirst();
+  if (!done) return false;
+  await noteChanges(db, [tags.provider(done.user_id)]);
+  return true;
 }
 
 export async function recordReview(
@@ -173,12 +180,13 @@ export async function upsertPointsService(db: Reader, a: Application, level: num
       .where('game_id', '=', a.game_id)
       .where('state', '<>', 'approved')
       .execute();
-    return;
+    return serviceChanged(db, a.user_id, 'DS', a.game_id);
   }
   await db
     .insertInto('points_services')
     .values({ user_id: a.user_id, game_id: a.game_id, state: 'approved', created_at: at, approved_at: at, ...live })
     .execute();
+  await serviceChanged(db, a.user_id, 'DS', a.game_id);
 }
 
 /**
@@ -196,7 +204,7 @@ export async function upsertPlayService(db: Reader, a: Application, at: number):
       .where('game_id', '=', a.game_id)
       .where('state', '<>', 'approved')
       .execute();
-    return;
+    return serviceChanged(db, a.user_id, 'PW', a.game_id);
   }
   await db
     .insertInto('play_services')
@@ -213,6 +221,8 @@ export async function upsertPlayService(db: Reader, a: Application, at: number):
       ...live,
     })
     .execute();
+  await refreshListingCopies(db, a.user_id, false);
+  await serviceChanged(db, a.user_id, 'PW', a.game_id);
 }
 
 /** Another user already holding this folded nickname. */
@@ -226,6 +236,7 @@ export async function setProfile(
   profile: { nickname?: string; nickname_key?: string; sex: number; area: string; city: string; cover: string; personimgs: string },
 ): Promise<void> {
   await db.updateTable('users').set(profile).where('id', '=', userId).execute();
+  await userChanged(db, userId, true);
 }
 
 // --- certifications ---
@@ -255,6 +266,7 @@ export async function decideCertification(db: Reader, userId: number, approve: b
     .where('realcheck', '=', 0)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) return false;
+  await userChanged(db, userId, false);
   await db.updateTable('certifications').set({ realreason: reason, reviewed_at: at }).where('user_id', '=', userId).execute();
   return true;
 }

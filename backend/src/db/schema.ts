@@ -38,7 +38,7 @@ export interface UsersTable {
   approved_games: Generated<string>;
 }
 
-interface GamesTable {
+export interface GamesTable {
   id: Generated<number>;
   /** plain text; Base64-encoded on the wire */
   name: string;
@@ -83,6 +83,10 @@ export interface PlayServicesTable {
   order_count: Generated<number>;
   created_at: number;
   approved_at: number | null;
+  /** copies of the user's city, sex and follower count, which the list filters and orders by (db/listingCopies.ts) */
+  user_city: Generated<string>;
+  user_sex: Generated<number>;
+  user_fans: Generated<number>;
   area: Generated<string>;
   paragraphimg: Generated<string>;
   markimg: Generated<string>;
@@ -149,6 +153,23 @@ interface PlayListingsTable {
 }
 
 /** The system labels offered to companions. */
+/** One row per thing a committed write changed (db/changes.ts): kept replies that showed it are dropped. */
+/** The provider list's count per game and combination of filters ('' / 0 = any), kept by db/listingCopies.ts. */
+interface PlayListCountsTable {
+  game_id: number;
+  city: string;
+  sex: number;
+  line: number;
+  recommended: number;
+  n: number;
+}
+
+interface ChangeLogTable {
+  seq: Generated<number>;
+  tag: string;
+  at_ms: number;
+}
+
 interface TagsTable {
   id: Generated<number>;
   name: string;
@@ -606,6 +627,8 @@ export interface Database {
   users: UsersTable;
   games: GamesTable;
   play_services: PlayServicesTable;
+  change_log: ChangeLogTable;
+  play_list_counts: PlayListCountsTable;
   points_services: PointsServicesTable;
   follows: FollowsTable;
   notices: NoticesTable;

@@ -1,5 +1,6 @@
 // Demo data for a first start: six games, providers in many cities, banners, a recharged customer with notices,
 // feed posts.
+import { refreshAllListingCopies } from './listingCopies.ts';
 import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeBase64 } from '@corvell/contract';
@@ -419,6 +420,8 @@ export async function seedDemo(db: DB, settings: Settings): Promise<boolean> {
   await seedApplications(db, clock.now());
   await seedFeed(db);
   await seedSupport(db, settings, SEED_FILES_DIR);
+  // The seeds write user and follow rows directly: the list's copies of them once, at the end.
+  await refreshAllListingCopies(db);
   copySeedFiles(settings.filesDir);
   return true;
 }

@@ -1,5 +1,6 @@
 // `npm run seed:big`: grows the database under DATA_DIR to a size where slow lists show (10,000 providers, 200,000
 // evaluations, 50,000 follows by default), on top of the demo seed. For load tests; never run on real data.
+import { refreshAllListingCopies } from './listingCopies.ts';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Insertable } from 'kysely';
@@ -150,6 +151,7 @@ export async function growDatabase(db: DB, size: GrowthSize = BIG): Promise<numb
       follows.push({ follower_id: follower, owner_id: owner, created_at: day(next() * 360) });
     }
     await insertBatched(trx, 'follows', follows);
+    await refreshAllListingCopies(trx);
   });
   return Date.now() - started;
 }

@@ -1,5 +1,5 @@
 // The SQLite-only pieces the rest of the back end needs, each behind a name that another dialect can implement:
-// how a unique violation reads, the marks that move when the database is written, the insertion order.
+// how a unique violation reads, whether this connection wrote or is in a transaction, the insertion order.
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { sqliteOf } from './connection.ts';
@@ -10,88 +10,34 @@ export function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
 }
 
-/**
- * Tables that only the request path's own bookkeeping writes (sessions, limits, codes, the SMS outbox, chat
- * presence and kept messages) and no kept copy shows: writing them moves no mark, or every sign-in and every chat
- * connection would throw the kept replies away. Every other table, present or added later, is marked.
- */
-export const UNMARKED_TABLES: ReadonlySet<string> = new Set([
-  'sessions',
-  'rate_events',
-  'image_codes',
-  'sms_codes',
-  'sms_outbox',
-  'chat_connections',
-  'chat_kept',
-  'uploads',
-  'write_marks',
-  'kysely_migration',
-  'kysely_migration_lock',
-]);
-
-/**
- * Keeps a trigger on each insert, update and delete of every marked table that moves the one counter in
- * write_marks, in the statement's own transaction. Run after the migrations (so it covers tables they add); a
- * PostgreSQL dialect needs the same triggers in its own syntax.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by the migrations, before the schema's types hold
-export async function markWrites(db: Kysely<any>): Promise<void> {
-  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
-  for (const { name } of rows) {
-    if (UNMARKED_TABLES.has(name)) continue;
-    if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`table name ${name} cannot be marked`);
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      await sql
-        .raw(
-          `CREATE TRIGGER IF NOT EXISTS ${name}_marked_${event.toLowerCase()} AFTER ${event} ON ${name}
-        BEGIN UPDATE write_marks SET n = n + 1 WHERE id = 1; END`,
-        )
-        .execute(db);
-    }
-  }
+/** Whether this connection has a transaction open (its writes may still be undone). */
+export function connectionInTransaction(db: DB): boolean {
+  return sqliteOf(db)?.inTransaction ?? false;
 }
 
-interface WriteWatch {
-  ownChanges: SQLite.Statement;
-  marks: SQLite.Statement;
-  changes: number;
-  mark: number;
-  markReadAt: number;
-}
-const watches = new WeakMap<DB, WriteWatch>();
+const changeCounts = new WeakMap<DB, SQLite.Statement>();
 
 /**
- * How long another process's write may go unseen: reading the mark costs a read transaction, this connection's
- * own change count nothing, so the mark is read when this connection wrote anything, or after this long.
+ * A number that moves whenever this connection committed a write (bookkeeping included), so that a reader of the
+ * change log knows without a read that nothing of its own was written. Undefined where it cannot be told.
  */
-export const OTHER_WRITERS_SEEN_MS = 1000;
-
-/**
- * A number that moves whenever the data may have changed, for copies kept in memory (the game catalogue, kept
- * replies): at once for this process's writes, within OTHER_WRITERS_SEEN_MS for another process's (the staff
- * command line). Undefined when it cannot be told: a transaction of this connection is open (its writes may still
- * be undone), or the database is not SQLite.
- */
-export function writeGeneration(db: DB): number | undefined {
+export function ownChangeCount(db: DB): number | undefined {
   const sqlite = sqliteOf(db);
-  if (!sqlite || sqlite.inTransaction) return undefined;
-  let watch = watches.get(db);
-  const now = Date.now();
-  if (!watch) {
-    const ownChanges = sqlite.prepare('SELECT total_changes()').pluck();
-    const marks = sqlite.prepare('SELECT n FROM write_marks WHERE id = 1').pluck();
-    watch = { ownChanges, marks, changes: ownChanges.get() as number, mark: marks.get() as number, markReadAt: now };
-    watches.set(db, watch);
-    return watch.mark;
+  if (!sqlite) return undefined;
+  let statement = changeCounts.get(db);
+  if (!statement) {
+    statement = sqlite.prepare('SELECT total_changes()').pluck();
+    changeCounts.set(db, statement);
   }
-  // total_changes counts every row this connection wrote, bookkeeping included; only the mark tells data apart.
-  const changes = watch.ownChanges.get() as number;
-  if (changes !== watch.changes || now - watch.markReadAt >= OTHER_WRITERS_SEEN_MS) {
-    watch.changes = changes;
-    watch.mark = watch.marks.get() as number;
-    watch.markReadAt = now;
-  }
-  return watch.mark;
+  return statement.get() as number;
+}
+
+/** Removes the one write counter and the triggers on every table that moved it (the change log replaced them). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by a migration, before the schema's types hold
+export async function dropWriteMarks(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(db);
+  for (const { name } of rows) if (/_marked_(insert|update|delete)$/.test(name)) await sql.raw(`DROP TRIGGER ${name}`).execute(db);
+  await db.schema.dropTable('write_marks').execute();
 }
 
 interface ChangeWatch {

@@ -13,6 +13,7 @@ import {
 import type { Selectable, Updateable, UpdateResult } from 'kysely';
 import type { OrderComplaintsTable, OrdersTable, ServiceKind } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
+import { noteChanges, tags } from '../db/changes.ts';
 import { countRows } from '../db/paging.ts';
 import { storedRanges, type AreaRange } from '../providers/rules.ts';
 
@@ -364,6 +365,8 @@ export async function raiseOrderCount(trx: Trx, service: ServiceKind, providerId
     .where('user_id', '=', providerId)
     .where('game_id', '=', gameId)
     .execute();
+  // What shows orders taken: his page, and the order of a play game's list.
+  await noteChanges(trx, [tags.provider(providerId), service === 'PW' ? tags.list(gameId) : tags.experts]);
 }
 
 export interface ExpertService {
@@ -510,4 +513,5 @@ export async function insertEvaluation(
       created_at: e.at,
     })
     .execute();
+  await noteChanges(trx, [tags.evaluations(e.providerId)]);
 }

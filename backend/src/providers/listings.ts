@@ -20,7 +20,7 @@ export interface HomeShape {
   recommendedOnly: boolean;
 }
 
-export type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number; total: number | null };
+export type HomeRow = Omit<ProviderListRow, 'ds'> & { ds_flag: number; order_count: number; total: number | null };
 export type HomeValues = { gameId: number; city: string; sex: number; size: number; offset: number };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over play_services as ps, whatever it joins and selects
@@ -32,15 +32,19 @@ const serviceFilters = <Q extends SelectQueryBuilder<any, 'ps', any>>(query: Q, 
   return q as Q;
 };
 
-const homeQuery = (db: DB, shape: HomeShape) => {
-  let base = serviceFilters(
-    db.selectFrom('play_services as ps').innerJoin('users as u', 'u.id', 'ps.user_id').innerJoin('games as g', 'g.id', 'ps.game_id'),
-    shape,
-  );
-  if (shape.city) base = base.where('u.city', '=', param<string>('city'));
-  if (shape.sex) base = base.where('u.sex', '=', param<number>('sex'));
-  return base;
+// The user's city and sex are filtered on their copies on the service row (db/listingCopies.ts), so that the
+// index of the shape yields the page in order and the count reads an index alone.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as serviceFilters
+const userFilters = <Q extends SelectQueryBuilder<any, 'ps', any>>(query: Q, shape: HomeShape): Q => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as serviceFilters
+  let q: SelectQueryBuilder<any, 'ps', any> = serviceFilters(query, shape);
+  if (shape.city) q = q.where('ps.user_city', '=', param<string>('city'));
+  if (shape.sex) q = q.where('ps.user_sex', '=', param<number>('sex'));
+  return q as Q;
 };
+
+const homeQuery = (db: DB, shape: HomeShape) =>
+  userFilters(db.selectFrom('play_services as ps').innerJoin('users as u', 'u.id', 'ps.user_id').innerJoin('games as g', 'g.id', 'ps.game_id'), shape);
 
 // Each order has an index that yields the rows in it, so a page reads little more than its own rows; the follower
 // count the popular order uses is kept on the user row. (count(*) OVER () here would read every match first: on
@@ -60,6 +64,7 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
         'ps.paragraph as paragraph',
         'g.name as gamename',
         'u.ds_approved as ds_flag',
+        'ps.order_count as order_count',
       ])
       .select(() => countOf(db, shape).as('total'));
     if (shape.sort === 0) {
@@ -68,7 +73,7 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
       // Recommended first, by rank. Among the recommended only that is the rank alone, the order of their index.
       if (shape.sort === 2 && !shape.recommendedOnly) query = query.orderBy(sql`ps.recommend = 0`);
       if (shape.sort === 2) query = query.orderBy('ps.recommend');
-      query = query.orderBy('ps.order_count', 'desc').orderBy('u.fans_count', 'desc');
+      query = query.orderBy('ps.order_count', 'desc').orderBy('ps.user_fans', 'desc');
     }
     return query
       .orderBy('ps.id', 'desc')
@@ -77,14 +82,19 @@ const homePage = preparedShapes<HomeShape, HomeValues, HomeRow>(
   },
 );
 
-// Every service row has its user and game, so without a filter on the user the count reads the index alone.
+// The count is kept per game and combination of filters (db/listingCopies.ts); the whole list's also by trigger.
 const countOf = (db: DB, shape: HomeShape) => {
-  if (shape.city || shape.sex) return homeQuery(db, shape).select((eb) => eb.fn.countAll<number>().as('n'));
-  // The whole list of a game: its kept count.
-  if (shape.line !== 1 && shape.line !== 2 && !shape.recommendedOnly) {
+  if (!shape.city && !shape.sex && shape.line !== 1 && shape.line !== 2 && !shape.recommendedOnly) {
     return db.selectFrom('play_listings').select('n').where('game_id', '=', param<number>('gameId'));
   }
-  return serviceFilters(db.selectFrom('play_services as ps'), shape).select((eb) => eb.fn.countAll<number>().as('n'));
+  return db
+    .selectFrom('play_list_counts')
+    .select('n')
+    .where('game_id', '=', param<number>('gameId'))
+    .where('city', '=', shape.city ? param<string>('city') : '')
+    .where('sex', '=', shape.sex ? param<number>('sex') : 0)
+    .where('line', '=', shape.line === 1 || shape.line === 2 ? shape.line : 0)
+    .where('recommended', '=', shape.recommendedOnly ? 1 : 0);
 };
 
 // The count alone, for a page with no row to carry it.
@@ -226,16 +236,34 @@ const evaluationCountOf = (db: DB, shape: EvaluationShape) => {
   return q.select((eb) => eb.fn.sum<number>('t.n').as('n'));
 };
 
-// Newest first straight from the index (provider, service[, game], time, id), so a page reads only its own rows;
-// each row carries the count (computed once: the subquery names nothing of the row), which saves a statement.
+// Newest first straight from the index (provider, service[, game], time, id). The page's ids are picked from the
+// index alone and only they are joined with their rows and customers (`skips`), so a deep page skips index entries
+// instead of rows; a page in the older half is read from the oldest end (`fromEnd`), so the last page costs what the
+// first does. The first page (often all of them at once) is read in the index's order as it stands. Each row
+// carries the count (computed once: the subquery names nothing of the row), which saves a statement.
 const evaluationRows = preparedShapes<
-  EvaluationShape,
+  EvaluationShape & { fromEnd: boolean; skips: boolean },
   EvaluationValues,
   Omit<EvaluationRow, 'msg' | 'intime'> & { msg: string; intime: number; total: number | null }
 >(
-  (shape) => `${shape.service}:${shape.oneGame}`,
-  (db, shape) =>
-    evaluationsOf(db, shape)
+  (shape) => `${shape.service}:${shape.oneGame}:${shape.fromEnd}:${shape.skips}`,
+  (db, shape) => {
+    const direction = shape.fromEnd ? 'asc' : 'desc';
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query over evaluations as e
+    const page = <Q extends SelectQueryBuilder<any, 'e', any>>(q: Q) =>
+      q
+        .orderBy('e.created_at', direction)
+        .orderBy('e.id', direction)
+        .limit(rowCount(param<number>('size')))
+        .offset(rowCount(param<number>('offset')));
+    const rows = shape.skips
+      ? db
+          .selectFrom('evaluations as e')
+          .where('e.id', 'in', () => page(evaluationsOf(db, shape).select('e.id')))
+          .orderBy('e.created_at', direction)
+          .orderBy('e.id', direction)
+      : page(evaluationsOf(db, shape));
+    return rows
       .innerJoin('users as u', 'u.id', 'e.customer_id')
       .select([
         'e.id as id',
@@ -247,11 +275,8 @@ const evaluationRows = preparedShapes<
         'e.star as star',
         'e.game_id as gameid',
       ])
-      .select(() => evaluationCountOf(db, shape).as('total'))
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(rowCount(param<number>('size')))
-      .offset(rowCount(param<number>('offset'))),
+      .select(() => evaluationCountOf(db, shape).as('total'));
+  },
 );
 
 // The count alone, for a page with no row to carry it.
@@ -260,9 +285,17 @@ const evaluationCount = preparedShapes<EvaluationShape, EvaluationValues, { n: n
   (db, shape) => evaluationCountOf(db, shape),
 );
 
-/** A page of evaluations; each row carries the count. */
-export function evaluationPageRows(db: DB, shape: EvaluationShape, values: EvaluationValues) {
-  return evaluationRows(shape).all(db, values);
+/** A page of evaluations, newest first; each row carries the count. */
+export async function evaluationPageRows(db: DB, shape: EvaluationShape, values: EvaluationValues) {
+  if (values.offset === 0) return evaluationRows({ ...shape, fromEnd: false, skips: false }).all(db, values);
+  const total = Number((await evaluationTotal(db, shape, values)) ?? 0);
+  if (values.offset >= total) return [];
+  if (2 * values.offset + values.size <= total) return evaluationRows({ ...shape, fromEnd: false, skips: true }).all(db, values);
+  // The same rows counted from the oldest: skip what lies beyond the page's end.
+  const size = Math.min(values.size, total - values.offset);
+  const offset = total - values.offset - size;
+  const rows = await evaluationRows({ ...shape, fromEnd: true, skips: offset > 0 }).all(db, { ...values, size, offset });
+  return rows.reverse();
 }
 
 /** The count alone. */

@@ -3,6 +3,8 @@ import type { Updateable } from 'kysely';
 import { clock } from '../clock.ts';
 import type { DB, PlayServicesTable, ServiceKind } from '../db/database.ts';
 import type { Reader } from '../db/executor.ts';
+import { param, prepared } from '../db/compiled.ts';
+import { inTransaction, noteChanges, serviceChanged, tags } from '../db/changes.ts';
 import { countRows } from '../db/paging.ts';
 import { containsText } from '../db/search.ts';
 import { storedRanges, type AreaRange } from './rules.ts';
@@ -33,20 +35,32 @@ export async function pointsLevel(db: Reader, serviceId: number): Promise<number
  * Raises a points service one tier, if it still stands at `from` (a second request for the same step finds it
  * moved); false when it did not.
  */
-export async function raisePointsLevel(db: Reader, userId: number, gameId: number, from: number, to: number): Promise<boolean> {
-  const done = await db
-    .updateTable('points_services')
-    .set({ level: to })
-    .where('user_id', '=', userId)
-    .where('game_id', '=', gameId)
-    .where('level', '=', from)
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+export function raisePointsLevel(db: Reader, userId: number, gameId: number, from: number, to: number): Promise<boolean> {
+  return inTransaction(db, async (db) => {
+    const done = await db
+      .updateTable('points_services')
+      .set({ level: to })
+      .where('user_id', '=', userId)
+      .where('game_id', '=', gameId)
+      .where('level', '=', from)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return false;
+    await noteChanges(db, [tags.provider(userId)]);
+    return true;
+  });
 }
 
-/** Orders taken and frozen of a play service in any state, or undefined when there is none. */
-export async function playServiceLevel(db: Reader, userId: number, gameId: number) {
-  return db.selectFrom('play_services').select(['order_count', 'frozen']).where('user_id', '=', userId).where('game_id', '=', gameId).executeTakeFirst();
+const serviceLevel = prepared<{ userId: number; gameId: number }, { order_count: number; frozen: number }>((db) =>
+  db
+    .selectFrom('play_services')
+    .select(['order_count', 'frozen'])
+    .where('user_id', '=', param<number>('userId'))
+    .where('game_id', '=', param<number>('gameId')),
+);
+
+/** Orders taken and frozen of a play service in any state, or undefined when there is none (read on every page). */
+export function playServiceLevel(db: DB, userId: number, gameId: number) {
+  return serviceLevel.first(db, { userId, gameId });
 }
 
 export async function playPriceOnline(db: Reader, serviceId: number): Promise<number> {
@@ -59,7 +73,21 @@ export async function updatePlayService(
   serviceId: number,
   values: Pick<Updateable<PlayServicesTable>, 'price_online' | 'price_offline' | 'tags' | 'msg' | 'offers_online' | 'offers_offline'>,
 ): Promise<void> {
-  await db.updateTable('play_services').set(values).where('id', '=', serviceId).execute();
+  await inTransaction(db, async (db) => {
+    const row = await db.updateTable('play_services').set(values).where('id', '=', serviceId).returning(['user_id', 'game_id']).executeTakeFirst();
+    if (row) await serviceChanged(db, row.user_id, 'PW', row.game_id);
+  });
+}
+
+/** Freezes (1) or unfreezes (0) a provider's service of one kind and game; false when he has none. */
+export function setServiceFrozen(db: Reader, userId: number, service: ServiceKind, gameId: number, frozen: 0 | 1): Promise<boolean> {
+  return inTransaction(db, async (db) => {
+    const table = service === 'DS' ? 'points_services' : 'play_services';
+    const done = await db.updateTable(table).set({ frozen }).where('user_id', '=', userId).where('game_id', '=', gameId).executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) return false;
+    await serviceChanged(db, userId, service, gameId);
+    return true;
+  });
 }
 
 /** Which ways a play service is offered (online, offline), or undefined when there is no such service. */

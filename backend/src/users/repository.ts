@@ -38,8 +38,11 @@ export function userRecordRow(db: DB, userId: number): Promise<UserRecordRow | u
   return userRecord.first(db, { userId });
 }
 
+const existing = prepared<{ id: number }, { id: number }>((db) => db.selectFrom('users').select('id').where('id', '=', param<number>('id')));
+
+/** Whether there is such a user (asked by every follow toggle). */
 export async function userExists(db: DB, id: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await existing.first(db, { id })) !== undefined;
 }
 
 /** Users whose nickname holds `key`, by id, with the count of all matches. */

@@ -19,7 +19,7 @@ import * as scanCodesMigration from './0016_scan_codes.ts';
 import * as feedMigration from './0017_feed.ts';
 import * as supportMigration from './0018_support.ts';
 import * as accountTotalsMigration from './0019_account_totals.ts';
-import { markWrites } from '../sqlite.ts';
+import * as listIndexesMigration from './0020_list_indexes.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initialMigration,
@@ -41,6 +41,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0017_feed': feedMigration,
   '0018_support': supportMigration,
   '0019_account_totals': accountTotalsMigration,
+  '0020_list_indexes': listIndexesMigration,
 };
 
 /** Applies every migration not yet applied; throws (and changes nothing more) when one fails. */
@@ -51,6 +52,4 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
-  // After every migration, so that a table a migration adds or rebuilds is marked too.
-  await markWrites(db);
 }

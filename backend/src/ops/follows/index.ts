@@ -7,6 +7,7 @@ import { clock } from '../../clock.ts';
 import type { Fields, PageFields } from '../../api/fields.ts';
 import { Refusal, NOT_SIGNED_IN } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
+import { tags } from '../../db/changes.ts';
 import { NO_SUCH_USER } from '../users/index.ts';
 
 const CANNOT_FOLLOW_SELF = '不能关注自己';
@@ -42,7 +43,15 @@ async function toggleFollow(db: DB, followerId: number, ownerId: number): Promis
   });
 }
 
-async function personPage(db: DB, callerId: number | null, userId: number, direction: Direction, fields: PageFields): Promise<ListPage<PersonRow>> {
+async function personPage(
+  { db, shows }: { db: DB; shows: (...tags: string[]) => void },
+  callerId: number | null,
+  userId: number,
+  direction: Direction,
+  fields: PageFields,
+): Promise<ListPage<PersonRow>> {
+  // The caller's own follows decide each row's isfan; each row names the games of the person's services.
+  shows(tags.user(userId), direction === 'follows' ? tags.follows(userId) : tags.fans(userId), tags.follows(callerId ?? 0), tags.games);
   let page: { size: number; offset: number };
   try {
     page = fields.page(1000, 100_000);
@@ -66,6 +75,7 @@ async function personPage(db: DB, callerId: number | null, userId: number, direc
   const list: PersonRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
+    shows(tags.user(r.id));
     list[i] = { id: r.id, head: r.head, nickname: r.nickname, sex: r.sex, is_ds: r.is_ds, is_pw: r.is_pw, games: r.games, isfan: r.isfan };
   }
   return { list, count };
@@ -79,16 +89,16 @@ export const followOperations: Registration[] = [
 
   open(
     'FollowList',
-    async ({ db, userId, fields }) => {
-      return personPage(db, userId, listedUser(fields, userId), 'follows', fields);
+    async (ctx) => {
+      return personPage(ctx, ctx.userId, listedUser(ctx.fields, ctx.userId), 'follows', ctx.fields);
     },
     { cache: 'caller' },
   ),
 
   open(
     'FansList',
-    async ({ db, userId, fields }) => {
-      return personPage(db, userId, listedUser(fields, userId), 'fans', fields);
+    async (ctx) => {
+      return personPage(ctx, ctx.userId, listedUser(ctx.fields, ctx.userId), 'fans', ctx.fields);
     },
     { cache: 'caller' },
   ),

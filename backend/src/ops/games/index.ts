@@ -2,27 +2,30 @@
 import { encodeBase64, type GameListItem, type GameRecord, type ListPage } from '@corvell/contract';
 import type { DB } from '../../db/database.ts';
 import { catalogueRows, gameById } from '../../games/repository.ts';
-import { writeGeneration } from '../../db/sqlite.ts';
+import { ChangeWatch, tags } from '../../db/changes.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, type Registration } from '../../api/types.ts';
 
 const NO_SUCH_GAME = '游戏不存在';
 
 // Game_List is also every screen change's reachability probe, so the catalogue is kept in memory, and read again
-// once anything may have been written.
+// once a write changed the games.
 interface CatalogueEntry {
   plain: string;
   item: GameListItem;
 }
-const catalogues = new WeakMap<DB, { games: CatalogueEntry[]; generation: number }>();
+const catalogues = new WeakMap<DB, { watch: ChangeWatch; games?: CatalogueEntry[] }>();
 
 async function gameCatalogue(db: DB): Promise<CatalogueEntry[]> {
-  const generation = writeGeneration(db);
-  const cached = catalogues.get(db);
-  if (cached && generation !== undefined && cached.generation === generation) return cached.games;
+  let kept = catalogues.get(db);
+  if (!kept) catalogues.set(db, (kept = { watch: new ChangeWatch(db) }));
+  const moves = await kept.watch.poll();
+  if (!moves || moves.all || moves.tags.includes(tags.games)) kept.games = undefined;
+  if (kept.games) return kept.games;
   const rows = await catalogueRows(db);
   const games = rows.map((g) => ({ plain: g.name, item: { id: g.id, name: encodeBase64(g.name), type: g.type } }));
-  if (generation !== undefined) catalogues.set(db, { games, generation });
+  // Read while a transaction was open, it may hold that transaction's games: used once, not kept.
+  if (moves) kept.games = games;
   return games;
 }
 

@@ -2,11 +2,12 @@
 import type { ExpertTmpRow, ListPage, ProviderListRow } from '@corvell/contract';
 import { homeListCount, homeListPage, LINES, newestExperts, SEXES, SORTS, type HomeShape, type HomeValues } from '../../providers/listings.ts';
 import { open, type Registration } from '../../api/types.ts';
+import { tags } from '../../db/changes.ts';
 
 export const providerListOperations: Registration[] = [
   open(
     'PW_UserList',
-    async ({ db, fields }): Promise<ListPage<ProviderListRow>> => {
+    async ({ db, fields, shows }): Promise<ListPage<ProviderListRow>> => {
       const gameId = fields.id('gameid');
       const sort = fields.choice('sort', SORTS, 1);
       const sex = fields.choice('sex', SEXES, -1);
@@ -19,9 +20,11 @@ export const providerListOperations: Registration[] = [
       const values: HomeValues = { gameId, city, sex, size, offset };
       const rows = await homeListPage(db, shape, values);
       const count = Number((rows.length > 0 ? rows[0]!.total : await homeListCount(db, shape, values)) ?? 0);
+      shows(tags.list(gameId), tags.games);
       const list: ProviderListRow[] = new Array(rows.length);
       for (let i = 0; i < rows.length; i++) {
         const r = rows[i]!;
+        shows(tags.user(r.userid), tags.ties(gameId, r.order_count));
         list[i] = {
           id: r.id,
           userid: r.userid,
@@ -41,8 +44,9 @@ export const providerListOperations: Registration[] = [
 
   open(
     'DS_ListTmp',
-    async ({ db }): Promise<ListPage<ExpertTmpRow>> => {
+    async ({ db, shows }): Promise<ListPage<ExpertTmpRow>> => {
       const rows = await newestExperts(db);
+      shows(tags.experts, tags.games, ...rows.map((r) => tags.user(r.userid)));
       return { list: rows, count: rows.length };
     },
     { cache: 'shared' },

@@ -11,6 +11,7 @@ import { receiptRefusal } from './receipt.ts';
 import { applicationFor } from '../../apply/repository.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
+import { tags } from '../../db/changes.ts';
 
 export const NO_SUCH_SERVICE = '未找到该游戏的申请';
 
@@ -28,7 +29,15 @@ interface PointsGameRow {
   frozen: number;
 }
 
-async function evaluationPage(db: DB, service: ServiceKind, providerId: number, gameId: number, page: { size: number; offset: number }) {
+async function evaluationPage(
+  db: DB,
+  shows: (...tags: string[]) => void,
+  service: ServiceKind,
+  providerId: number,
+  gameId: number,
+  page: { size: number; offset: number },
+) {
+  shows(tags.evaluations(providerId));
   const shape = { service, oneGame: gameId > 0 };
   const values = { providerId, gameId, ...page };
   const rows = await evaluationPageRows(db, shape, values);
@@ -36,6 +45,7 @@ async function evaluationPage(db: DB, service: ServiceKind, providerId: number, 
   const list: EvaluationRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
+    shows(tags.user(Number(r.userid)));
     list[i] = {
       id: r.id,
       userid: r.userid,
@@ -53,8 +63,10 @@ async function evaluationPage(db: DB, service: ServiceKind, providerId: number, 
 export const providerPageOperations: Registration[] = [
   open(
     'DS_UserGameInfo',
-    async ({ db, userId, fields }): Promise<ListPage<PointsGameRow>> => {
-      const rows = await pointsGames(db, listedUser(fields, userId));
+    async ({ db, userId, fields, shows }): Promise<ListPage<PointsGameRow>> => {
+      const listed = listedUser(fields, userId);
+      shows(tags.provider(listed), tags.evaluations(listed), tags.games);
+      const rows = await pointsGames(db, listed);
       const list = rows.map((r) => ({
         gameid: r.gameid,
         gamename: encodeBase64(r.name),
@@ -73,8 +85,10 @@ export const providerPageOperations: Registration[] = [
 
   open(
     'PW_UserGameInfo',
-    async ({ db, userId, fields }): Promise<ListPage<PlayGameRow>> => {
-      const rows = await playGames(db, listedUser(fields, userId));
+    async ({ db, userId, fields, shows }): Promise<ListPage<PlayGameRow>> => {
+      const listed = listedUser(fields, userId);
+      shows(tags.provider(listed), tags.games);
+      const rows = await playGames(db, listed);
       const list = rows.map((r) => ({
         gameid: r.gameid,
         gamename: encodeBase64(r.name),
@@ -95,7 +109,8 @@ export const providerPageOperations: Registration[] = [
 
   open(
     'PW_LevelDetail',
-    async ({ db, userId, fields }) => {
+    async ({ db, userId, fields, shows }) => {
+      shows(tags.provider(listedUser(fields, userId)));
       const row = await playServiceLevel(db, listedUser(fields, userId), fields.id('gameid'));
       if (row) return { p1: row.order_count, frozen: wireFrozen(row.frozen) };
       // An application not yet approved has no service: no orders, nothing frozen.
@@ -120,10 +135,18 @@ export const providerPageOperations: Registration[] = [
   open('DS_CanReceipt', async ({ db, fields }) => receiptRefusal(db, fields.id('ds_id'), 'DS')),
   open('PW_CanReceipt', async ({ db, fields }) => receiptRefusal(db, fields.id('ds_id'), 'PW')),
 
-  open('EvaluateListForDS', async ({ db, fields }) => evaluationPage(db, 'DS', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)), {
-    cache: 'shared',
-  }),
-  open('EvaluateListForPW', async ({ db, fields }) => evaluationPage(db, 'PW', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)), {
-    cache: 'shared',
-  }),
+  open(
+    'EvaluateListForDS',
+    async ({ db, fields, shows }) => evaluationPage(db, shows, 'DS', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)),
+    {
+      cache: 'shared',
+    },
+  ),
+  open(
+    'EvaluateListForPW',
+    async ({ db, fields, shows }) => evaluationPage(db, shows, 'PW', fields.id('ds_id'), fields.id('gameid', 0), fields.page(10, 100_000)),
+    {
+      cache: 'shared',
+    },
+  ),
 ];

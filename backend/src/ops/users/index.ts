@@ -5,6 +5,7 @@ import { isFollowing } from '../../follows/repository.ts';
 import { searchUsers, userRecordRow } from '../../users/repository.ts';
 import { Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
+import { tags } from '../../db/changes.ts';
 
 export const NO_SUCH_USER = '用户不存在';
 
@@ -37,7 +38,8 @@ export const userOperations: Registration[] = [
   // `id` 0, a missing id and any other id all mean the caller: one's own mobile and contacts are never shown to others.
   signedIn(
     'User_Get',
-    async ({ db, userId }) => {
+    async ({ db, userId, shows }) => {
+      shows(tags.user(userId));
       const record = await loadUserRecord(db, userId);
       return record ? JSON.stringify(record) : '';
     },
@@ -46,8 +48,9 @@ export const userOperations: Registration[] = [
 
   open(
     'UserDetail',
-    async ({ db, fields, userId }): Promise<UserDetailRecord> => {
+    async ({ db, fields, userId, shows }): Promise<UserDetailRecord> => {
       const id = fields.id('id');
+      shows(tags.user(id), tags.follows(userId ?? 0));
       const u = await loadUserRecord(db, id);
       if (!u) throw new Refusal(NO_SUCH_USER);
       return {
