@@ -28,6 +28,8 @@ export const tags = {
   experts: 'experts',
   games: 'games',
   banners: 'banners',
+  /** the feed's posts with their likes and comments */
+  feed: 'feed',
 } as const;
 
 /** How long the log keeps a change: a process that has not read it for half of this forgets everything instead. */

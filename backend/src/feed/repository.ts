@@ -6,6 +6,7 @@ import type { DB } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
 import { countRows } from '../db/paging.ts';
 import { rowCount } from '../db/compiled.ts';
+import { noteChanges, tags } from '../db/changes.ts';
 
 /** all: every shown post; followed: posts of the users the caller follows; own: the caller's posts. */
 export type FeedList = 'all' | 'followed' | 'own';
@@ -185,6 +186,7 @@ export async function insertPost(trx: Trx, post: { userId: number; msg: string; 
       .values(post.pictures.map((name, position) => ({ name, post_id: row.id, position })))
       .execute();
   }
+  await noteChanges(trx, [tags.feed]);
   return row.id;
 }
 
@@ -197,6 +199,7 @@ export async function toggleLike(trx: Trx, postId: number, userId: number, at: n
   if ((await shownPostAuthor(trx, postId)) === undefined) return undefined;
   const removed = await trx.deleteFrom('feed_likes').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
   if (Number(removed.numDeletedRows) > 0) {
+    await noteChanges(trx, [tags.feed]);
     await trx
       .updateTable('feed_posts')
       .set((eb) => ({ laud_count: eb('laud_count', '-', 1) }))
@@ -210,6 +213,7 @@ export async function toggleLike(trx: Trx, postId: number, userId: number, at: n
     .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
     .executeTakeFirst();
   if (Number(added.numInsertedOrUpdatedRows ?? 0n) === 0) return true;
+  await noteChanges(trx, [tags.feed]);
   await trx
     .updateTable('feed_posts')
     .set((eb) => ({ laud_count: eb('laud_count', '+', 1) }))
@@ -228,6 +232,7 @@ export async function insertComment(trx: Trx, comment: { postId: number; userId:
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) === 0) return false;
   await trx.insertInto('feed_comments').values({ post_id: comment.postId, user_id: comment.userId, msg: comment.msg, created_at: comment.at }).execute();
+  await noteChanges(trx, [tags.feed]);
   return true;
 }
 
@@ -238,6 +243,7 @@ export async function deletePost(trx: Trx, postId: number): Promise<string[]> {
   await trx.deleteFrom('feed_likes').where('post_id', '=', postId).execute();
   await trx.deleteFrom('feed_pictures').where('post_id', '=', postId).execute();
   await trx.deleteFrom('feed_posts').where('id', '=', postId).execute();
+  await noteChanges(trx, [tags.feed]);
   return pictures.map((p) => p.name);
 }
 
@@ -251,6 +257,7 @@ export async function hidePost(trx: Trx, postId: number, reason: string, at: num
     .executeTakeFirst();
   if (!post) return undefined;
   await trx.updateTable('feed_posts').set({ hidden_at: at, hidden_reason: reason }).where('id', '=', postId).where('hidden_at', 'is', null).execute();
+  await noteChanges(trx, [tags.feed]);
   return { userId: post.user_id, msg: post.msg, createdAt: post.created_at };
 }
 
@@ -274,6 +281,7 @@ export async function hideComment(
     .set((eb) => ({ comment_count: eb('comment_count', '-', 1) }))
     .where('id', '=', comment.post_id)
     .execute();
+  await noteChanges(trx, [tags.feed]);
   return { userId: comment.user_id, postId: comment.post_id, msg: comment.msg };
 }
 

@@ -3,6 +3,7 @@
 import { decodeBase64Strict, encodeBase64, FEED_COMMENT_MAX, FEED_TEXT_MAX, FEED_TEXTS as T } from '@corvell/contract';
 import { clock, timeText } from '../../clock.ts';
 import type { DB } from '../../db/database.ts';
+import { tags } from '../../db/changes.ts';
 import { saveWithUploads } from '../../files/upload.ts';
 import { takeUserAllowance } from '../../auth/limits.ts';
 import { addComment, commentText, pictureNames, postText, publishPost, removePost, switchLike } from '../../feed/posts.ts';
@@ -30,9 +31,11 @@ function decodedField<R>(fields: Fields<R>, name: FieldName<R>, maxChars: number
   return text;
 }
 
-async function feedList(db: DB, list: FeedList, callerId: number | null, fields: PageFields) {
+async function feedList(db: DB, list: FeedList, callerId: number | null, fields: PageFields, shows: (...t: string[]) => void) {
   const page = fields.page(10, 100);
   const { rows, total } = await feedPage(db, list, callerId ?? 0, page);
+  // Authors' names and badges, and whom the caller follows (the followed list, is_fans), show here too.
+  shows(tags.feed, tags.follows(callerId ?? 0), ...rows.map((r) => tags.user(Number(r.userid))));
   const pictures = await picturesOf(
     db,
     rows.map((r) => r.id),
@@ -59,17 +62,18 @@ async function feedList(db: DB, list: FeedList, callerId: number | null, fields:
 }
 
 export const feedOperations: Registration[] = [
-  open('AppArticleList', ({ db, userId, fields }) => feedList(db, 'all', userId, fields), { cache: 'caller' }),
-  open('AppArticleListForVisitor', ({ db, userId, fields }) => feedList(db, 'followed', userId, fields), { cache: 'caller' }),
-  open('AppArticleListForMe', ({ db, userId, fields }) => feedList(db, 'own', userId, fields), { cache: 'caller' }),
+  open('AppArticleList', ({ db, userId, fields, shows }) => feedList(db, 'all', userId, fields, shows), { cache: 'caller' }),
+  open('AppArticleListForVisitor', ({ db, userId, fields, shows }) => feedList(db, 'followed', userId, fields, shows), { cache: 'caller' }),
+  open('AppArticleListForMe', ({ db, userId, fields, shows }) => feedList(db, 'own', userId, fields, shows), { cache: 'caller' }),
 
   open(
     'AppArticleDetail',
-    async ({ db, userId, fields }) => {
+    async ({ db, userId, fields, shows }) => {
       const id = fields.id('id');
       const post = await shownPost(db, id, userId ?? 0);
       if (!post) throw new Refusal(T.noPost);
       const [pictures, comments, likers] = await Promise.all([picturesOf(db, [id]), commentsOf(db, id), likersOf(db, id)]);
+      shows(tags.feed, tags.user(Number(post.userid)), ...comments.map((c) => tags.user(Number(c.userid))), ...likers.map((l) => tags.user(Number(l.userid))));
       return {
         id: post.id,
         userid: post.userid,
