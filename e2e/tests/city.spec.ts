@@ -24,7 +24,7 @@ test.describe('city screen', () => {
 
     const field = page.getByPlaceholder('输入城市名称');
     await field.fill('京');
-    await expect(groups(page).locator('h4')).toHaveText(['B', 'N']);
+    await expect(groups(page).locator('h3')).toHaveText(['B', 'N']);
     await expect(groups(page).getByRole('button')).toHaveText(['北京市', '南京市']);
     await expect(letters(page)).toHaveText(['B', 'N']);
 
