@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { Picker, Rate } from 'vant';
-import { nameStars, pickerRoles, starsAsPicture } from './kitMarkup.ts';
+import { layerTarget, nameStars, pickerRoles, starsAsPicture } from './kitMarkup.ts';
 import { XTextarea } from './index.ts';
 
 const options = (...texts: string[]) => texts.map((t) => ({ text: t, value: t }));
@@ -76,5 +76,19 @@ describe('the text area widget', () => {
     expect(area.attributes('id')).toBeTruthy();
     expect(label.attributes('for')).toBe(area.attributes('id'));
     expect(wrapper.find('.van-field[aria-label]').exists()).toBe(false);
+  });
+});
+
+describe('the layer target', () => {
+  it('is the main landmark of the root view, and body for a widget without it', () => {
+    expect(layerTarget()).toBe('body');
+    const main = document.createElement('main');
+    main.id = 'app-main';
+    document.body.appendChild(main);
+    try {
+      expect(layerTarget()).toBe('#app-main');
+    } finally {
+      main.remove();
+    }
   });
 });

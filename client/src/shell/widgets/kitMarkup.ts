@@ -1,8 +1,13 @@
 // The UI kit's markup where it leaves things unnamed or in roles that do not fit, put right with attributes only.
 import type { OverlayProps } from 'vant';
 
-/** Where layers that leave their screen (sheets, pickers) go: inside the page's main landmark, not loose in body. */
-export const LAYER_TARGET = '#app-main';
+/**
+ * Where layers that leave their screen (sheets, pickers) go: inside the page's main landmark, not loose in body.
+ * Without the root view around them (a widget on its own) they go to body.
+ */
+export function layerTarget(): string {
+  return document.getElementById('app-main') ? '#app-main' : 'body';
+}
 
 /** The kit's popup cover is a button without a name; tapping it does what 取消 does. Extra props reach its element. */
 export const COVER_PROPS: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '取消' };
