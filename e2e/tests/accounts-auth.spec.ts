@@ -3,6 +3,7 @@ import { test, expect } from '../support/fixtures.ts';
 import { repoRoot } from '../support/backend.ts';
 import { REALNAME_TOO_LONG } from '@corvell/backend/ops/accounts/shared.ts';
 import { dialog, freshMobile, openPath, registerByApi, startSignedIn, userInfo } from './accounts-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 test('a certification is submitted with a photo and then shows the waiting notice', async ({ page, backend }) => {
   const mobile = freshMobile();
@@ -18,16 +19,19 @@ test('a certification is submitted with a photo and then shows the waiting notic
   await card.pressSequentially('11010519900307x2346');
   await expect(card).toHaveValue('110105199003072346');
   // no photo yet
+  await expectAccessible(page, 'auth without a photo');
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
 
   await page.getByRole('button', { name: '查看示例' }).click();
   const example = page.getByRole('dialog', { name: '示例' });
   await expect(example).toBeVisible();
+  await expectAccessible(page, 'auth example dialog');
   await example.click();
   await expect(example).toBeHidden();
 
   await page.getByText('上传图片').click();
   const chooser = page.waitForEvent('filechooser');
+  await expectAccessible(page, 'auth photo sheet');
   await page.getByRole('menuitem', { name: '拍摄' }).click();
   const fc = await chooser;
   expect(await fc.element().getAttribute('capture')).toBe('environment');
@@ -57,6 +61,7 @@ test('a certification is submitted with a photo and then shows the waiting notic
   await page.getByText('实名认证', { exact: true }).click();
   await expect(page.getByText('您的资料已经提交')).toBeVisible();
   await expect(page.getByText('请耐心等待客服人员审核结果')).toBeVisible();
+  await expectAccessible(page, 'auth waiting');
   await expect(page.getByPlaceholder('填写身份证姓名')).toHaveCount(0);
 });
 
@@ -82,9 +87,11 @@ test('a refused certification keeps the name, number and photo on the screen, wi
   await expect(alert).toBeVisible();
   await expect(alert).toContainText(REALNAME_TOO_LONG);
   await page.screenshot({ path: 'test-results/screens/auth-refused.png' });
+  await expectAccessible(page, 'auth refusal alert');
   await alert.getByRole('button', { name: '确 认' }).click();
   await expect(page).toHaveURL(/\/my\/auth$/);
   await expect(page.locator('.af-tip')).toHaveText(REALNAME_TOO_LONG);
+  await expectAccessible(page, 'auth refused');
   await expect(page.getByPlaceholder('填写身份证姓名')).toHaveValue(name);
   await expect(page.getByPlaceholder('填写18位身份证号')).toHaveValue('11010519900307234X');
   await expect(photo).toHaveAttribute('src', src ?? '');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { dialog, freshMobile, imageCode, liftLimits, openPath, registerByApi, sendSmsCode, smsCode, startSignedIn, tip } from './accounts-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 async function openForm(page: Page, url: string, choice: '账号登录' | '短信登录' | '账号注册'): Promise<void> {
   await page.goto(url + '/#/');
@@ -21,6 +22,7 @@ test.describe('bad input on the sign-in form', () => {
     await page.getByPlaceholder('输入图形码').fill('ZZZZ');
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect(tip(page)).toHaveText('图形验证码错误，请点击图片换一张');
+    await expectAccessible(page, 'loginForm registration with a tip');
     await expect(picture).not.toHaveAttribute('src', before ?? '');
     await expect(page.getByPlaceholder('输入手机号')).toHaveValue(mobile);
     await expect(page.getByPlaceholder('设置密码，不小于6位')).toHaveValue('goodpass1');
@@ -46,6 +48,7 @@ test.describe('bad input on the sign-in form', () => {
     await page.getByPlaceholder('输入短信码').fill(wrong);
     await page.getByRole('button', { name: '注 册' }).click();
     await expect(dialog(page, 'alert')).toContainText('短信验证码错误或已失效');
+    await expectAccessible(page, 'loginForm registration with an alert');
     await dialog(page, 'alert').getByRole('button', { name: '确 认' }).click();
     await expect(page.getByPlaceholder('输入手机号')).toHaveValue(mobile);
     await expect(page.getByPlaceholder('输入短信码')).toHaveValue(wrong);
@@ -59,6 +62,7 @@ test.describe('bad input on the sign-in form', () => {
     await expect(dialog(page, 'confirm')).toContainText('该手机号已被注册！');
     await dialog(page, 'confirm').getByRole('button', { name: '登录' }).click();
     await expect(page.getByRole('heading', { name: '密码登录' })).toBeVisible();
+    await expectAccessible(page, 'loginForm by password');
     await expect(page.getByPlaceholder('手机号')).toHaveValue('13800000001');
   });
 
@@ -78,6 +82,7 @@ test.describe('bad input on the sign-in form', () => {
     await page.getByPlaceholder('输入手机号').fill(mobile);
     await page.getByPlaceholder('输入图形码').click();
     await expect(dialog(page, 'alert')).toContainText('此手机号尚未注册');
+    await expectAccessible(page, 'loginForm reset with an alert');
   });
 
   test('the form checks lengths and the number pattern before anything is sent', async ({ page, backend }) => {
@@ -92,6 +97,7 @@ test.describe('bad input on the sign-in form', () => {
     await number.fill('1380000');
     await pass.click();
     await expect(tip(page)).toHaveText('请输入11位有效手机号码');
+    await expectAccessible(page, 'loginForm with a number tip');
 
     await pass.fill('12345');
     await number.click();
@@ -133,6 +139,7 @@ test('a nickname someone has is refused on the profile, which still lets the use
   await page.getByPlaceholder('输入一个有个性的昵称').fill('小鹿');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(dialog(page, 'alert')).toContainText('该昵称已被使用，请换一个');
+  await expectAccessible(page, 'myName with an alert');
   await dialog(page, 'alert').getByRole('button', { name: '确 认' }).click();
   // the row shows what is saved (nothing yet), not the refused name
   const row = page.locator('.my-cell', { hasText: '昵称' });
@@ -140,6 +147,7 @@ test('a nickname someone has is refused on the profile, which still lets the use
   await expect(row).toContainText('未设置');
   await row.click();
   await expect(page).toHaveURL(/myName$/);
+  await expectAccessible(page, 'myName');
   await page.getByPlaceholder('输入一个有个性的昵称').fill('鹿鸣' + mobile.slice(-4));
   await page.getByRole('button', { name: '保存' }).click();
   await expect(dialog(page, 'toast')).toContainText('修改成功');
@@ -163,6 +171,7 @@ test('a hung sign-in shows the button busy and sends once however often it is ta
   await expect(button).toHaveAttribute('aria-busy', 'true');
   await expect(button.locator('.van-loading')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/signin-busy.png' });
+  await expectAccessible(page, 'loginForm busy');
   await button.click();
   await button.click();
   release();
@@ -188,6 +197,7 @@ test('a hung code request shows the send link busy and sends once', async ({ pag
   await link.click();
   await expect(link).toHaveAttribute('aria-busy', 'true');
   await expect(link.locator('.van-loading')).toBeVisible();
+  await expectAccessible(page, 'loginForm sending a code');
   await link.click();
   release();
   await expect(dialog(page, 'toast')).toContainText('验证码已发送');

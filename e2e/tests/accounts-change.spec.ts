@@ -17,6 +17,7 @@ import {
 import type { Page } from '@playwright/test';
 import { SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
 import type { Backend } from '../support/fixtures.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 /** After "修改成功,请重新登录": the landing, nobody signed in, and the old session dead on the server too. */
 async function expectSignedOut(page: Page, backend: Backend, oldToken: string): Promise<void> {
@@ -40,6 +41,7 @@ test.describe('password and number change', () => {
     await openPath(page, '/my/set');
     await page.getByText('修改密码', { exact: true }).click();
     await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
+    await expectAccessible(page, 'setPassword');
     await expect(page.getByText(`当前绑定：${masked(mobile)}`)).toBeVisible();
 
     await sendSmsCode(page, backend);
@@ -47,6 +49,7 @@ test.describe('password and number change', () => {
     const confirm = page.getByRole('button', { name: '确 认' });
     await page.getByPlaceholder('设置密码长度6位以上').fill('after');
     await expect(confirm).toHaveAttribute('aria-disabled', 'true');
+    await expectAccessible(page, 'setPassword filled, too short');
     await page.getByPlaceholder('设置密码长度6位以上').fill('after22');
     await confirm.click();
     await expect(dialog(page, 'toast')).toContainText('修改成功,请重新登录');
@@ -57,6 +60,7 @@ test.describe('password and number change', () => {
     await expect(page).toHaveURL(/#\/my$/);
     await expect.poll(() => userInfo(page)).toContain(mobile);
     await expect(page.getByTestId('my-name')).toBeVisible();
+    await expectAccessible(page, 'my signed in');
     await page.goBack();
     await page.goBack();
     await expect(page).toHaveURL(/#\/my\/set$/);
@@ -73,6 +77,7 @@ test.describe('password and number change', () => {
     await page.getByText('修改手机号', { exact: true }).click();
 
     await expect(page.getByText(`您当前绑定的手机号为${masked(mobile)}`)).toBeVisible();
+    await expectAccessible(page, 'resetPhone1');
     await page.getByRole('button', { name: '更换手机' }).click();
 
     // step 1: the current number
@@ -81,6 +86,7 @@ test.describe('password and number change', () => {
     await page.getByPlaceholder('输入验证码').fill('000000');
     await page.getByRole('button', { name: '下一步，更换手机' }).click();
     await expect(tip(page)).toHaveText('验证码错误');
+    await expectAccessible(page, 'resetPhone2 with a wrong code');
     const oldCode = await smsCode(backend, mobile);
     await page.getByPlaceholder('输入验证码').fill(oldCode);
     await page.getByRole('button', { name: '下一步，更换手机' }).click();
@@ -93,6 +99,7 @@ test.describe('password and number change', () => {
     await field.fill('13800000001');
     await page.getByPlaceholder('输入图形码').click();
     await expect(tip(page)).toHaveText('该手机号已被注册');
+    await expectAccessible(page, 'resetPhone3 with a taken number');
     await page.getByPlaceholder('输入图形码').fill('XXXX');
     await page.getByPlaceholder('短信验证码').fill('123456');
     await expect(submit).toHaveAttribute('aria-disabled', 'true');
@@ -112,6 +119,7 @@ test.describe('password and number change', () => {
     await page.getByPlaceholder('手机号').fill(mobile);
     await page.getByPlaceholder('请输入密码').click();
     await expect(dialog(page, 'confirm')).toContainText('此手机号尚未注册');
+    await expectAccessible(page, 'loginForm with the registration offer');
     await dialog(page, 'confirm').getByRole('button', { name: '取消' }).click();
     await page.getByPlaceholder('手机号').fill(next);
     await page.getByPlaceholder('请输入密码').fill('samepass1');

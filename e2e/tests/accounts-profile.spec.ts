@@ -1,5 +1,6 @@
 import { test, expect } from '../support/fixtures.ts';
 import { dialog, freshMobile, openPath, registerByApi, startSignedIn, userInfo } from './accounts-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const row = (page: import('@playwright/test').Page, title: string) => page.locator('.my-cell', { has: page.locator('.my-cell__title', { hasText: title }) });
 const value = (page: import('@playwright/test').Page, title: string) => row(page, title).locator('.my-cell__value');
@@ -12,13 +13,16 @@ test.describe('profile', () => {
     await openPath(page, '/my/myInfo');
     await expect(page.getByRole('heading', { name: '个人资料' })).toBeVisible();
     await expect(value(page, '昵称')).toHaveText('未设置');
+    await expectAccessible(page, 'myInfo without a nickname');
 
     // without a nickname the head picture asks for one first
     await page.getByText('点击修改头像').click();
     await expect(dialog(page, 'confirm')).toContainText('请先设置昵称');
+    await expectAccessible(page, 'myInfo with a confirm');
     await dialog(page, 'confirm').getByRole('button', { name: '设置' }).click();
     await expect(page.getByRole('heading', { name: '昵称' })).toBeVisible();
     await expect(page.getByText('唯一性，设置后暂不支持修改')).toBeVisible();
+    await expectAccessible(page, 'myName');
     const nickname = 'e2e' + mobile.slice(-6);
     await page.getByPlaceholder('输入一个有个性的昵称').fill(nickname);
     await page.getByRole('button', { name: '保存' }).click();
@@ -31,6 +35,7 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/myInfo$/);
 
     await row(page, '性别').click();
+    await expectAccessible(page, 'myInfo sex sheet');
     await page.getByRole('menuitem', { name: '女' }).click();
     await expect(value(page, '性别')).toHaveText('女');
     await expect.poll(() => userInfo(page)).toMatch(/"sex":"?2/);
@@ -38,6 +43,7 @@ test.describe('profile', () => {
     // the picker opens on the first province, Beijing, whose one city is its municipal district
     await page.getByRole('button', { name: '城市 请选择地址' }).click();
     await page.getByRole('button', { name: '确认' }).click();
+    await expectAccessible(page, 'myInfo after the city picker');
     await expect(value(page, '城市')).toHaveText('北京市 北京市');
     await expect.poll(() => userInfo(page)).toContain('"city":"市辖区"');
 
@@ -46,6 +52,7 @@ test.describe('profile', () => {
     const box = page.getByPlaceholder('介绍下自己吧');
     await box.fill('字'.repeat(51));
     await expect(page.locator('[data-test="counter"]')).toHaveText('-1');
+    await expectAccessible(page, 'myDesc over the limit');
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page).toHaveURL(/myDesc$/);
     const desc = '周末晚上在线，喜欢打野和辅助，欢迎一起开黑上分';
@@ -71,6 +78,7 @@ test.describe('profile', () => {
     const columns = page.locator('.van-picker-column');
     await expect(columns.first().locator('.van-picker-column__item--selected')).toHaveText('上海市');
     await expect(columns.nth(1).locator('.van-picker-column__item--selected')).toHaveText('市辖区');
+    await expectAccessible(page, 'myInfo city picker');
     await page.getByRole('button', { name: '确认' }).click();
     await expect(value(page, '城市')).toHaveText('上海市 上海市');
     await page.reload();
@@ -123,6 +131,7 @@ test.describe('profile', () => {
     const panel = page.getByRole('dialog', { name: '裁剪头像' });
     await expect(panel.locator('.cropper-crop-box')).toBeVisible();
     await expect(panel.locator('.my-header__title')).toHaveText('裁剪头像');
+    await expectAccessible(page, 'myInfo crop panel');
     const upload = page.waitForRequest((r) => r.url().endsWith('/APPUpLoad'));
     await panel.getByRole('button', { name: '完成' }).click();
     const body = (await upload).postDataJSON() as { base64str: string; exp: string; width: string };

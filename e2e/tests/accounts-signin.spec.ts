@@ -18,6 +18,7 @@ import {
   userGetWithToken,
   userInfo,
 } from './accounts-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 test.describe('sign-in and registration', () => {
   test('a new number registers from the "我的" tab and arrives signed in on the screen it started from', async ({ page, context, backend }) => {
@@ -26,13 +27,16 @@ test.describe('sign-in and registration', () => {
     await page.goto(backend.url + '/#/');
     await page.getByText('我的', { exact: true }).click();
     await expect(page).toHaveURL(/#\/login$/);
+    await expectAccessible(page, 'login signed out');
     await page.getByRole('button', { name: '账号注册' }).click();
     await expect(page.getByRole('heading', { name: '账号注册' })).toBeVisible();
+    await expectAccessible(page, 'loginForm registration');
 
     await page.getByPlaceholder('输入手机号').fill(mobile);
     await sendSmsCode(page, backend);
     // The label keeps its text for the first second, then counts down.
     await expect(page.locator('.af-send')).toHaveText(/0:(30|29|28)/);
+    await expectAccessible(page, 'loginForm registration counting down');
     await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
     await page.getByPlaceholder('设置密码，不小于6位').fill('secret99');
 
@@ -75,6 +79,7 @@ test.describe('sign-in and registration', () => {
     await page.getByRole('button', { name: '账号登录' }).click();
     await page.getByRole('button', { name: '短信验证码登录' }).click();
     await expect(page.getByRole('heading', { name: '短信登录' })).toBeVisible();
+    await expectAccessible(page, 'loginForm by SMS code');
     await page.getByPlaceholder('输入手机号').fill(mobile);
     await sendSmsCode(page, backend);
     await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
@@ -94,6 +99,7 @@ test.describe('sign-in and registration', () => {
     await page.getByRole('button', { name: '账号登录' }).click();
     await page.getByRole('button', { name: '忘记密码' }).click();
     await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible();
+    await expectAccessible(page, 'loginForm password reset');
     await page.getByPlaceholder('输入手机号').fill(mobile);
     await sendSmsCode(page, backend);
     await page.getByPlaceholder('输入短信码').fill(await smsCode(backend, mobile));
@@ -145,6 +151,18 @@ test.describe('sign-in and registration', () => {
     await expect(page).toHaveURL(/#\/$/);
     await expect.poll(() => userInfo(page)).toContain(`"mobile":"${mobile}"`);
   });
+});
+
+test('the user agreement opens from the registration form as a panel and on its own screen', async ({ page, backend }) => {
+  await page.goto(backend.url + '/#/');
+  await openPath(page, '/login');
+  await page.getByRole('button', { name: '账号注册' }).click();
+  await page.getByRole('button', { name: '《用户协议》' }).click();
+  await expect(page.locator('.reg-terms--in')).toBeVisible();
+  await expectAccessible(page, 'loginForm with the agreement panel');
+  await page.goto(backend.url + '/#/regTerms');
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expectAccessible(page, 'regTerms');
 });
 
 test.describe('on a development host ("192" first label)', () => {

@@ -12,6 +12,7 @@ import { decodeBase64, encodeBase64 } from '@corvell/contract';
 import { balanceOf, confirmBox, CUSTOMER, openSide, pick, snap, toastBox } from '../support/orders.ts';
 import { dialog, freshMobile, openPath, registerByApi, startSignedIn } from './accounts-support.ts';
 import { openPlayItem, PROVIDER_PATH } from './discovery-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 // The fake microphone plays a steady tone into getUserMedia and grants it without asking.
 test.use({
@@ -60,6 +61,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await page.getByPlaceholder('填写18位身份证号').pressSequentially('110105199003072346');
   await choosePicture(page, page.getByText('上传图片'), PICTURE);
   await expect(page.getByRole('img', { name: '手持照片' })).toHaveAttribute('src', /\/Upload\//);
+  await expectAccessible(page, 'auth with a photo');
   await page.getByRole('button', { name: '提交审核' }).click();
   await expect(dialog(page, 'toast')).toContainText('提交成功');
   expect((await staff(backend, 'certifications')).join('\n')).toContain(mobile);
@@ -73,20 +75,25 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await expect(page.getByRole('heading', { name: '大神申请' })).toBeVisible();
   await expect(page.getByTestId('apply-points').getByTestId('apply-state')).toHaveText('未认证');
   await expect(page.getByTestId('apply-play').getByTestId('apply-state')).toHaveText('未认证');
+  await expectAccessible(page, 'manitoApply');
   await page.getByTestId('apply-play').click();
   await expect(page.getByRole('heading', { name: '大神申请-陪玩' })).toBeVisible();
   const submit = page.getByRole('button', { name: '提交申请' });
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page, 'manitoApply_play empty');
 
   // Basic profile.
   await page.getByTestId('row-nickname').click();
   await page.getByPlaceholder('输入一个有个性的昵称').fill('雨落');
+  await expectAccessible(page, 'manitoApply_play nickname panel');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByTestId('row-nickname')).toContainText('雨落');
   await page.getByTestId('row-sex').getByText('性别').click();
+  await expectAccessible(page, 'manitoApply_play sex sheet');
   await page.getByRole('menuitem', { name: '女' }).click();
   await expect(page.getByTestId('row-sex')).toContainText('女');
   await page.getByRole('button', { name: '城市 请选择地址' }).click();
+  await expectAccessible(page, 'manitoApply_play city picker');
   await page.locator('.van-popup .van-picker__confirm').filter({ visible: true }).click();
   await expect(page.getByTestId('row-city').locator('.my-cell__value')).not.toHaveText('未设置');
 
@@ -95,12 +102,14 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByTestId('cover-box').locator('img')).toHaveAttribute('src', /\/Upload\/[0-9a-f]{32}\.png$/);
   await snap(page, 'apply-cover');
+  await expectAccessible(page, 'manitoApply_play cover panel');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByTestId('row-cover')).toContainText('已上传');
 
   await page.getByTestId('row-photos').click();
   await choosePicture(page, page.getByTestId('photo-add'), [PICTURE, PICTURE2]);
   await expect(page.getByTestId('photo-grid').locator('img')).toHaveCount(2);
+  await expectAccessible(page, 'manitoApply_play photos panel');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByTestId('row-photos')).toContainText('已上传');
 
@@ -113,6 +122,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
     await page.getByTestId(row).click();
     await choosePicture(page, page.getByTestId('shot-box'), PICTURE);
     await expect(page.getByTestId('shot-box').locator('img')).toHaveAttribute('src', /\/Upload\//);
+    await expectAccessible(page, `manitoApply_play ${row} panel`);
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page.getByTestId(row)).toContainText('已上传');
   }
@@ -122,6 +132,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   const systemLabel = page.getByTestId('labels-system').getByRole('button').first();
   const systemName = (await systemLabel.textContent())!.trim();
   await systemLabel.click();
+  await expectAccessible(page, 'manitoApply_play labels panel');
   await page.getByRole('button', { name: '+添加标签' }).click();
   await page.getByPlaceholder('添加标签').fill('夜猫子');
   await page.getByRole('button', { name: '添加', exact: true }).click();
@@ -134,6 +145,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await page.getByPlaceholder('介绍下自己吧').fill('加我 138 1234 5678');
   await page.getByRole('button', { name: '保存' }).click();
   await expect(toastBox(page)).toContainText('联系方式');
+  await expectAccessible(page, 'manitoApply_play description panel with a toast');
   await page.getByPlaceholder('介绍下自己吧').fill('声音甜，会玩辅助，一起上分吧！');
   await expect(page.getByTestId('desc-left')).toHaveText('85');
   await page.getByRole('button', { name: '保存' }).click();
@@ -156,15 +168,18 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   expect(uploads).toHaveLength(1);
   await expect(page.getByTestId('voice-time')).toHaveText(/00:0[5-7]/);
   await snap(page, 'apply-voice');
+  await expectAccessible(page, 'manitoApply_play voice panel');
   await page.getByRole('button', { name: '提交', exact: true }).click();
   await expect(page.getByTestId('row-voice')).toContainText('已上传');
 
   await expect(submit).not.toHaveAttribute('aria-disabled', 'true');
   await snap(page, 'apply-play-form');
+  await expectAccessible(page, 'manitoApply_play filled');
   await submit.click();
   await expect(toastBox(page)).toContainText('提交成功');
   await expect(page.getByText('您的资料已经提交')).toBeVisible();
 
+  await expectAccessible(page, 'manitoApply_play submitted');
   // Staff refuse it with a reason; she changes it and sends it again; staff approve it.
   const waiting = (await staff(backend, 'applications', 'PW')).find((l) => l.includes(mobile));
   const appId = /^#(\d+)/.exec(waiting ?? '')?.[1];
@@ -176,6 +191,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
     await expect(page.getByTestId('apply-state-view')).toContainText('很遗憾，您未通过初审', { timeout: 2000 });
   }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId('apply-state-view')).toContainText('战绩截图不清晰');
+  await expectAccessible(page, 'manitoApply_play refused');
   await page.getByRole('button', { name: '重新提交' }).click();
   await expect(page).toHaveURL(/#\/my\/manitoApply\/play\?id=\d+$/);
   // The profile comes from the application, which holds it until it is approved.
@@ -201,6 +217,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   const companionId = await page.evaluate(() => Number(JSON.parse(localStorage.getItem('userInfo') || '{}').id));
   await openPath(page, '/my/manitoApply');
   await expect(page.getByTestId('apply-play').getByTestId('apply-state')).toHaveText('已认证');
+  await expectAccessible(page, 'manitoApply certified');
 
   // She opens online orders on 微信区 from 王者 down, as her order settings panel saves them (tested with the panels).
   const games = await callJson<{ list: { id: number; name: string }[] }>(page.request, backend.url, 'Game_List', { currentpage: 1, pagesize: 100, key: '' });
@@ -218,6 +235,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   const item = await openPlayItem(c, '王者荣耀');
   await expect(item).toContainText('夜猫子');
   await expect(item).toContainText(systemName);
+  await expectAccessible(c, 'pointsAndplay with a play item open');
   await expect(item).toContainText('声音甜，会玩辅助，一起上分吧！');
   // Her recorded voice plays on the page: the file is fetched from where the approval moved it.
   const voiceFile = c.waitForResponse((r) => /\/NameImg\/[0-9a-f]{32}\.(webm|ogg|m4a)$/.test(new URL(r.url()).pathname));
@@ -229,6 +247,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   expect(fetched.headers()['content-type']).toMatch(/^(audio\/|video\/webm)/);
   await c.getByTestId('order').click();
   await expect(c).toHaveURL(/#\/my\/myOrder\/exclusiveOrder\?/);
+  await expectAccessible(c, 'exclusiveOrder empty');
   await pick(c, c.getByTestId('game-row'), '王者荣耀');
   await pick(c, c.getByTestId('area-row'), '微信区');
   await pick(c, c.getByTestId('rank-row'), '王者');
@@ -262,6 +281,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   const income = 8 * 1500 - Math.floor((8 * 1500 * 10) / 100 + 0.5);
   // the customer is told what the new companion receives before the money moves
   await expect(confirmBox(c)).toContainText(`确认后对方将收到${(income / 100).toFixed(2)}元`);
+  await expectAccessible(c, 'orderDetail confirm dialog');
   await confirmBox(c).getByRole('button', { name: '确定' }).click();
   await expect(c.getByTestId('main-action')).toHaveText('评价大神');
   expect(await balanceOf(p, backend)).toBe(before + income);
@@ -272,6 +292,7 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   await p.getByPlaceholder('请输入支付宝账号').fill('yu@example.com');
   await p.getByPlaceholder('请输入支付宝姓名').fill('林小雨');
   await p.getByLabel('提现金额').fill(String(income / 100));
+  await expectAccessible(p, 'withdraw filled');
   await p.getByTestId('withdraw-send').click();
   await expect(toastBox(p)).toContainText('提现申请成功~');
   expect(await balanceOf(p, backend)).toBe(before);

@@ -9,6 +9,7 @@ import { staff } from '../support/staff.ts';
 import { call } from '../support/api.ts';
 import { pick, snap } from '../support/orders.ts';
 import { freshMobile, openPath, registerByApi, startSignedIn } from './accounts-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const PICTURE = join(repoRoot, 'backend/seed-files/HeadImg/cover02.png');
 
@@ -57,6 +58,14 @@ test('a points application refused at the first review is changed, sent again an
   const submit = page.getByRole('button', { name: '提交审核' });
   await expect(page.locator('#pts-agree')).toBeChecked();
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page, 'manitoApply_points empty');
+  // the kit's picker, open
+  await page.getByTestId('pick-game').click();
+  const picker = page.locator('.van-popup .van-picker').filter({ visible: true });
+  await expect(picker.locator('.van-picker-column__item').first()).toBeVisible();
+  await expectAccessible(page, 'manitoApply_points game picker');
+  await picker.locator('.van-picker__cancel').click();
+  await expect(picker).toHaveCount(0);
 
   await pick(page, page.getByTestId('pick-game'), '王者荣耀');
   await pick(page, page.getByTestId('pick-area'), '微信区');
@@ -69,10 +78,12 @@ test('a points application refused at the first review is changed, sent again an
   await pick(page, page.getByTestId('pick-game'), '绝地求生');
   await expect(page.getByTestId('pick-area').getByTestId('picker-value')).toHaveText('未选择');
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page, 'manitoApply_points after a change of game');
   await pick(page, page.getByTestId('pick-game'), '王者荣耀');
   await pick(page, page.getByTestId('pick-area'), '微信区');
   await pick(page, page.getByTestId('pick-rank'), '钻石');
   await snap(page, 'apply-points-form');
+  await expectAccessible(page, 'manitoApply_points filled');
   await submit.click();
   await expect(page.getByTestId('apply-state-view')).toContainText('您的资料已经提交');
   await expect(page.getByTestId('apply-state-view')).toContainText('请耐心等待客服人员审核结果');
@@ -83,6 +94,7 @@ test('a points application refused at the first review is changed, sent again an
   await stateAfterDecision(page, '很遗憾，您未通过初审');
   await expect(page.getByTestId('apply-state-view')).toContainText('“身份截图看不清昵称”');
   await snap(page, 'apply-points-refused');
+  await expectAccessible(page, 'manitoApply_points refused');
 
   // Changed: the stored pictures stand, the agreement is not asked again; a new identity screenshot and rank.
   await page.getByRole('button', { name: '重新提交' }).click();
@@ -102,12 +114,14 @@ test('a points application refused at the first review is changed, sent again an
   await stateAfterDecision(page, '恭喜进入实力复审');
   await expect(page.getByTestId('apply-state-view')).toContainText('请加入Corvell官方QQ群：');
   await expect(page.getByTestId('step-two')).toHaveClass(/pts-steps__step--on/);
+  await expectAccessible(page, 'manitoApply_points in the strength review');
 
   // Second review passed with tier 2: certified.
   await staff(backend, 'pass-points-second', id, '2');
   await stateAfterDecision(page, '恭喜你通过大神认证');
   await expect(page.getByTestId('apply-state-view')).toContainText('前往“大神主页”开启您的大神之旅吧');
   await snap(page, 'apply-points-passed');
+  await expectAccessible(page, 'manitoApply_points passed');
   await openPath(page, '/my/manitoApply');
   await expect(async () => {
     await page.reload();
@@ -119,4 +133,26 @@ test('a points application refused at the first review is changed, sent again an
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/#\/my\/manitoApply$/);
   await expect(page.getByTestId('apply-play').getByTestId('apply-state')).toHaveText('未认证');
+});
+
+test('the stand-alone application sub-screens show their titles and pass the accessibility check', async ({ page, context, backend }) => {
+  await backend.signIn(context, '13800000001');
+  await startSignedIn(page, backend, '13800000001');
+  for (const [path, title] of [
+    ['/my/manitoApply/coverHead', '封面头像'],
+    ['/my/manitoApply/photo', '个人照片'],
+    ['/my/manitoApply/serve', '服务说明'],
+    ['/my/manitoApply/voice', '录制个人音频'],
+    ['/my/manitoApply/rank', '段位截图'],
+    ['/my/manitoApply/record', '战绩截图'],
+    ['/my/manitoApply/label', '陪打标签'],
+  ] as const) {
+    await openPath(page, path);
+    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+    await expectAccessible(page, path);
+  }
+  // the label screen's own dialog
+  await page.getByRole('button', { name: '+添加奖励' }).click();
+  await expect(page.getByRole('dialog', { name: '添加奖励' })).toBeVisible();
+  await expectAccessible(page, '/my/manitoApply/label with its dialog');
 });

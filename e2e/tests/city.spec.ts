@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const letters = (page: Page) => page.getByTestId('city-index').locator('button');
 const groups = (page: Page) => page.locator('[data-group]');
@@ -21,15 +22,18 @@ test.describe('city screen', () => {
     ]);
     await expect(groups(page)).toHaveCount(22);
     await expect(page.getByTestId('city-index')).toContainText('热门');
+    await expectAccessible(page, 'city');
 
     const field = page.getByPlaceholder('输入城市名称');
     await field.fill('京');
-    await expect(groups(page).locator('h4')).toHaveText(['B', 'N']);
+    await expect(groups(page).locator('h3')).toHaveText(['B', 'N']);
     await expect(groups(page).getByRole('button')).toHaveText(['北京市', '南京市']);
     await expect(letters(page)).toHaveText(['B', 'N']);
+    await expectAccessible(page, 'city filtered');
 
     await field.fill('伦敦');
     await expect(page.getByText('查询不到结果')).toBeVisible();
+    await expectAccessible(page, 'city without a result');
     await expect(groups(page)).toHaveCount(0);
     await expect(letters(page)).toHaveCount(0);
     await expect(page.getByTestId('city-index')).toHaveText('热门');
@@ -45,6 +49,7 @@ test.describe('city screen', () => {
     await letters(page).filter({ hasText: /^S$/ }).click();
     await expect(page.getByTestId('city-tip')).toHaveText('S');
     await expect(page.getByTestId('city-tip')).toBeVisible();
+    await expectAccessible(page, 'city with the letter tip');
     const area = (await page.getByTestId('city-area').boundingBox())!;
     const anchor = (await page.locator('[data-anchor="S"]').boundingBox())!;
     expect(Math.round(anchor.y - area.y)).toBe(45);

@@ -2,6 +2,7 @@ import type { ListPage, UserRecord } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { call, callJson, signedInPage, toast } from './discovery-support.ts';
 import { DEMO_PASSWORD } from './accounts-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 test.describe('"my" page', () => {
   test('opened straight with a session but no cached record, it reads the record and stays', async ({ backend, page }) => {
@@ -20,22 +21,26 @@ test.describe('"my" page', () => {
     await expect(page.getByTestId('my-name')).toHaveText(me.nickname);
     await expect(page.getByTestId('my-follow-count')).toHaveText(String(me.follow));
     await expect(page.getByTestId('my-fans-count')).toHaveText(String(me.fans));
+    await expectAccessible(page, 'my of a provider');
 
     await page.getByTestId('my-follow').click();
     await expect(page).toHaveURL(/#\/follow\?flag=1$/);
     await expect(page.getByTestId('tab-follow')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('person')).toHaveCount(me.follow);
+    await expectAccessible(page, 'follow, the follow tab');
     await page.goBack();
 
     await page.getByTestId('my-fans').click();
     await expect(page).toHaveURL(/#\/follow\?flag=2$/);
     await expect(page.getByTestId('tab-fans')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('person')).toHaveCount(me.fans);
+    await expectAccessible(page, 'follow, the fans tab');
     await page.goBack();
 
     await page.getByTestId('entry-home').click();
     await expect(page).toHaveURL(/#\/manitoHome\/pointsAndplay\?flag=1&name=my$/);
     await expect(page.getByTestId('set-price').first()).toBeVisible();
+    await expectAccessible(page, 'pointsAndplay, own page');
     await page.getByTestId('page-back').click();
     await expect(page).toHaveURL(/#\/my$/);
 
@@ -63,6 +68,7 @@ test.describe('"my" page', () => {
     });
     await page.getByTestId('entry-center').click();
     await expect(page).toHaveURL(/#\/orderCenter\?apply=1$/);
+    await expectAccessible(page, 'orderCenter offering the application');
     expect(asked).toEqual([]);
   });
 
@@ -75,6 +81,7 @@ test.describe('"my" page', () => {
     await page.goto(backend.url + '/#/my');
     await page.getByTestId('entry-center').click();
     await expect(toast(page)).toContainText('您暂时无法接单');
+    await expectAccessible(page, 'my with a toast');
     await expect(page).toHaveURL(/#\/my$/);
   });
 
@@ -93,6 +100,7 @@ test.describe('"my" page', () => {
     await page.goto(backend.url + '/#/my');
     await page.getByTestId('entry-center').click();
     await expect(page).toHaveURL(/#\/orderCenter$/);
+    await expectAccessible(page, 'orderCenter of an active expert');
   });
 
   test('after "退出登录" and back, the page sends the visitor to sign in, and the sign-in comes back to it', async ({ backend, context }) => {
@@ -134,6 +142,7 @@ test.describe('follow screen', () => {
     // 小鹿 has no fans: the fans tab shows its empty state.
     await page.getByTestId('tab-fans').click();
     await expect(page.getByTestId('fans-empty')).toContainText('暂无粉丝~');
+    await expectAccessible(page, 'follow, empty fans tab');
   });
 
   test('games are listed with a bar; a follow tab without anyone shows its empty state', async ({ backend, context }) => {
@@ -149,6 +158,7 @@ test.describe('follow screen', () => {
     await expect(page.getByTestId('follow-empty')).toContainText('暂无关注~');
     const pic = page.getByTestId('follow-empty').locator('img');
     await expect(pic).toHaveAttribute('src', /\/img\/follow\.png$/);
+    await expectAccessible(page, 'follow, empty follow tab');
     expect(await pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
@@ -190,6 +200,7 @@ test.describe('follow screen', () => {
     const guest = await browser.newContext();
     const visitor = await guest.newPage();
     await visitor.goto(backend.url + '/#/follow?userid=14&flag=2');
+    await expectAccessible(visitor, 'follow signed out');
     await visitor.getByTestId('person-follow').first().click();
     await expect(visitor).toHaveURL(/#\/login$/);
     await guest.close();

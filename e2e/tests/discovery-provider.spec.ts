@@ -2,6 +2,7 @@ import { decodeBase64 } from '@corvell/contract';
 import type { ListPage, UserDetailRecord } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { callJson, openPlayItem, signedInPage, toast, PROVIDER_PATH } from './discovery-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const XIAOLU = '13800000001';
 
@@ -40,6 +41,7 @@ test.describe('provider home page, as a customer', () => {
     const unnamed = evals.list.filter((r) => r.nickname === '').length;
     expect(unnamed).toBeGreaterThan(0);
     await expect(shown.locator('.rating__name', { hasText: /^Corvell用户\d+$/ })).toHaveCount(unnamed);
+    await expectAccessible(page, 'pointsAndplay, play tab with ratings');
 
     // The voice file is fetched from the file server and played; the button shows "||" until the clip ends.
     const voiceFile = page.waitForResponse((r) => r.url().endsWith(`/NameImg/${first.mp3}`));
@@ -48,6 +50,7 @@ test.describe('provider home page, as a customer', () => {
     expect((await voiceFile).status()).toBeLessThan(400);
     await expect(voice).toHaveAttribute('data-state', 'playing');
     await expect(voice).toHaveText('||');
+    await expectAccessible(page, 'pointsAndplay, voice playing');
     await expect(voice).toHaveAttribute('data-state', 'paused', { timeout: 15_000 });
     await expect(voice).not.toHaveText('||');
 
@@ -65,6 +68,7 @@ test.describe('provider home page, as a customer', () => {
     await expect(page.getByTestId('strip-game')).toHaveCount(1);
     await expect(page.getByTestId('strip-left')).toHaveCount(0);
     await expect(page.getByTestId('strip-right')).toHaveCount(0);
+    await expectAccessible(page, 'pointsAndplay, points tab');
   });
 
   test('follow and unfollow change the count; the fans link opens the fans list of the page user', async ({ isolatedBackend: backend, context }) => {
@@ -86,6 +90,7 @@ test.describe('provider home page, as a customer', () => {
     await expect(count).toContainText(`粉丝\u00a0${after}`);
     await expect(page.getByTestId('play-follow-button')).toHaveText(wasFan ? '关注' : '已关注');
     await expect(page.getByTestId('fans-count')).toHaveText(String(after));
+    await expectAccessible(page, 'pointsAndplay, followed, with a toast');
 
     await page.getByTestId('play-follow-button').click();
     await expect(count).toContainText(`粉丝\u00a0${before}`);
@@ -124,6 +129,7 @@ test.describe('provider home page, as a customer', () => {
     await page.goto(`${backend.url}${PROVIDER_PATH}?userid=${id}&flag=0&name=index`);
     await expect(page.getByTestId('play-fans-link')).toBeVisible();
     await expect(page.getByTestId('play-follow-button')).toHaveCount(0);
+    await expectAccessible(page, 'pointsAndplay, own page by id');
     await expect(page.getByTestId('follow-button')).toHaveCount(0);
   });
 
@@ -147,12 +153,15 @@ test.describe('provider home page, as a customer', () => {
       await expect(page.getByTestId(testid)).toHaveCount(0);
     }
     await page.screenshot({ path: 'test-results/screens/provider-missing.png' });
+    await expectAccessible(page, 'pointsAndplay, nobody');
     await page.getByTestId('page-back').click();
     await expect(page).toHaveURL(/#\/$/);
   });
 
   test('following is offered to signed-out visitors as a way to sign in', async ({ backend, page }) => {
     await page.goto(`${backend.url}${PROVIDER_PATH}?userid=6&flag=0&name=index`);
+    await expect(page.getByTestId('play-follow-button')).toBeVisible();
+    await expectAccessible(page, 'pointsAndplay signed out');
     await page.getByTestId('play-follow-button').click();
     await expect(page).toHaveURL(/#\/login/);
   });
@@ -163,6 +172,7 @@ test.describe('provider home page, as a customer', () => {
     await page.goto(`${backend.url}${PROVIDER_PATH}?userid=30&flag=0&name=list`);
     await page.getByTestId('order').click();
     await expect(page.locator('[data-dialog=alert]')).toContainText('该用户还不是认证陪玩，暂时不能接单');
+    await expectAccessible(page, 'pointsAndplay with an alert');
     await expect(page).toHaveURL(/pointsAndplay\?userid=30/);
     await page.locator('[data-dialog=alert] button').click();
     await expect(page.locator('[data-dialog=alert]')).toHaveCount(0);
@@ -171,10 +181,12 @@ test.describe('provider home page, as a customer', () => {
     await expect(page.getByTestId('tab-points')).toHaveAttribute('aria-selected', 'true');
     await page.getByTestId('order').click();
     await expect(page).toHaveURL(/#\/my\/myOrder\/exclusiveOrder\?id=1&flag=1&userid=6&name=index&tp=sub&gameid=1$/);
+    await expectAccessible(page, 'exclusiveOrder, points');
 
     await page.goto(`${backend.url}${PROVIDER_PATH}?userid=6&flag=0&name=index`);
     await page.getByTestId('chat').click();
     await expect(page).toHaveURL(/#\/news\/leaveDetail\?userid=6&type=2&name=index$/);
+    await expectAccessible(page, 'leaveDetail');
   });
 
   test('back from a page opened from a game sub-list reopens that sub-list', async ({ backend, page }) => {
@@ -203,6 +215,7 @@ test.describe("provider home page, one's own", () => {
     for (let i = 0; i < 4 && !(await current.innerText()).includes('英雄联盟'); i++) await page.getByTestId('strip-right').click();
     await expect(current).toContainText('英雄联盟');
     await expect(page.getByTestId('points-grade')).toHaveText('普通');
+    await expectAccessible(page, 'pointsAndplay, own points tab');
     await page.getByTestId('upgrade').click();
     await expect(toast(page)).toContainText('申请成功');
     for (let i = 0; i < 4 && !(await current.innerText()).includes('英雄联盟'); i++) await page.getByTestId('strip-right').click();
@@ -211,11 +224,13 @@ test.describe("provider home page, one's own", () => {
     for (let i = 0; i < 4 && !(await current.innerText()).includes('DOTA2'); i++) await page.getByTestId('strip-right').click();
     await expect(current).toContainText('DOTA2');
     await expect(page.getByTestId('points-state')).toContainText('恭喜进入实力复审');
+    await expectAccessible(page, 'pointsAndplay, strength review');
     await expect(page.getByTestId('points-info')).toHaveCount(0);
 
     // The play application still waits for its review.
     await page.getByTestId('tab-play').click();
     await expect(page.getByTestId('play-state')).toContainText('您的资料已经提交');
+    await expectAccessible(page, 'pointsAndplay, play application waiting');
 
     // 夜航星: every points game frozen, and a frozen play game among active ones.
     const other = await browser.newContext();
@@ -226,6 +241,7 @@ test.describe("provider home page, one's own", () => {
     const dota = await openPlayItem(night, 'DOTA2');
     await expect(dota.getByTestId('play-frozen')).toHaveText('已冻结');
     await expect(dota.getByTestId('set-price')).toHaveCount(0);
+    await expectAccessible(night, 'pointsAndplay, frozen games');
     // Someone else does not see the frozen games at all.
     const visitor = await browser.newContext();
     const seen = await visitor.newPage();

@@ -3,6 +3,7 @@ import type { ListPage } from '@corvell/contract';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { call, callJson, openPlayItem, signedInPage, toast, PROVIDER_PATH } from './discovery-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const QINGNING = '13900000001';
 
@@ -46,6 +47,7 @@ test.describe('provider self-settings', () => {
     await item.getByTestId('set-price').click();
     const price = page.getByTestId('price-panel');
     await expect(price).toBeVisible();
+    await expectAccessible(page, 'pointsAndplay, price panel');
     await price.getByTestId('online-price').fill('5');
     await price.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toContainText('请填写6~99的金额！');
@@ -81,6 +83,7 @@ test.describe('provider self-settings', () => {
     const toEleven = extra.slice(0, 11 - startTags.length);
     for (const t of toEleven) await chip(t).click();
     await expect(labels.getByTestId('label-count')).toHaveText('11/10');
+    await expectAccessible(page, 'pointsAndplay, labels panel over the limit');
     await labels.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toContainText('最多只能添加10个标签哦~');
     expect((await kingGame(page, backend.url, id)).tags).toBe(start.tags);
@@ -104,6 +107,7 @@ test.describe('provider self-settings', () => {
     await item.getByTestId('set-explain').click();
     const explain = page.getByTestId('explain-panel');
     await explain.getByTestId('explain-text').fill('周末通宵在线，语音开黑');
+    await expectAccessible(page, 'pointsAndplay, explanation panel');
     await explain.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toContainText('说明设置成功~');
     await expect(item.getByTestId('play-msg')).toHaveText('周末通宵在线，语音开黑');
@@ -113,6 +117,7 @@ test.describe('provider self-settings', () => {
     const order = page.getByTestId('order-panel');
     const row = order.locator('[data-testid=server-row][data-server="QQ区"]');
     await expect(row).toBeVisible();
+    await expectAccessible(page, 'pointsAndplay, order settings panel');
     await order.getByTestId('toggle-offline').click();
     if ((await order.getByTestId('toggle-online').getAttribute('aria-pressed')) !== 'true') {
       await order.getByTestId('toggle-online').click();
@@ -120,6 +125,7 @@ test.describe('provider self-settings', () => {
     await row.click();
     await pick(page, 0, '王者');
     await pick(page, 1, '星耀');
+    await expectAccessible(page, 'pointsAndplay, order settings rank picker');
     await page.locator('.van-picker__confirm').click();
     await expect(row.getByTestId('server-range')).toHaveText('王者-星耀');
     await order.getByRole('button', { name: '保存' }).click();
@@ -141,6 +147,7 @@ test.describe('provider self-settings', () => {
     await expect(seen.getByTestId('fee-offline')).toHaveText('169.00元/小时');
     await expect(seen.getByTestId('play-tags').locator('.item__tag')).toHaveText(wanted);
     await expect(seen.getByTestId('play-msg')).toHaveText('周末通宵在线，语音开黑');
+    await expectAccessible(customer, 'pointsAndplay, customer view after the settings');
     await expect(seen.getByTestId('set-price')).toHaveCount(0);
     await other.close();
   });

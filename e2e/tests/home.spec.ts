@@ -6,6 +6,7 @@ import { openDatabase } from '@corvell/backend/db/database.ts';
 import { DEMO_ACCOUNTS } from '@corvell/backend/db/seed.ts';
 import { test, expect } from '../support/fixtures.ts';
 import { callJson, replyGames, type Game } from '../support/api.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 // Expectations come from the running back end itself, so the tests follow whatever the demo seed holds.
 /** The games in the order the screens show them: the reverse of the reply. */
@@ -94,6 +95,7 @@ test.describe('home screen', () => {
       await expect(section(page, g.label).locator('.p-badge--pw')).toHaveCount(mine.length);
     }
     await expect(page.getByTestId('end-line')).toHaveText('已经到底啦~');
+    await expectAccessible(page, 'index signed out');
   });
 
   test('rating ranks show their names and bracketed ranks their first part on the cards', async ({ page, backend, request }) => {
@@ -155,6 +157,7 @@ test.describe('home screen', () => {
     const input = page.getByTestId('search-layer').getByPlaceholder('输入用户昵称');
     await expect(input).toBeFocused();
     await expect(page.getByTestId('search-hint')).toContainText('大家正在搜：');
+    await expectAccessible(page, 'index search layer');
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/manage.ashx/userList'));
     await input.fill(provider.nickname);
@@ -174,10 +177,12 @@ test.describe('home screen', () => {
     const both = found.list.findIndex((u) => Number(u.ds_pw) !== 0 && Number(u.ds_sf) !== 0);
     expect(both).toBeGreaterThanOrEqual(0);
     await expect(rows.nth(both).locator('.home__badge')).toHaveText(['陪玩', '上分']);
+    await expectAccessible(page, 'index search results');
     await expect(rows.first().locator('img')).toHaveClass(Number(first.sex) > 1 ? /female/ : /home__avatar--male/);
 
     await input.fill('无此昵称zz');
     await expect(page.getByTestId('search-none')).toHaveText('没有相关用户');
+    await expectAccessible(page, 'index search without a result');
     // clearing asks nothing and shows the hint again
     let asked = false;
     page.on('request', (r) => {
@@ -209,6 +214,7 @@ test.describe('home screen', () => {
     await expect(tabs.first()).toHaveClass(/is-active/);
     const names = subList(page).getByTestId('card-name');
     await expect(names).toHaveText((await rowsOf(request, backend.url, subBody(g.id))).map((r) => r.nickname));
+    await expectAccessible(page, 'index game sub-list');
 
     // sort 新人
     sent = page.waitForRequest(isSubRequest);
@@ -233,6 +239,7 @@ test.describe('home screen', () => {
     await box.getByRole('button', { name: '男神' }).click();
     await box.getByRole('button', { name: '线下' }).click();
     await expect(box.getByRole('button', { name: '男神' })).toHaveClass(/is-active/);
+    await expectAccessible(page, 'index sub-list filter box');
     await box.getByRole('button', { name: '取消' }).click();
     await expect(box).toHaveCount(0);
     await subList(page).getByTestId('filter-button').click();
@@ -280,6 +287,7 @@ test.describe('home screen', () => {
     await box.getByRole('button', { name: '确认' }).click();
     await expect(subList(page).getByTestId('browser-empty')).toContainText('嗷~木有找到相关大神~');
     await expect(subList(page).locator('.my-default__pic')).toHaveAttribute('src', './static/defalut/order.png');
+    await expectAccessible(page, 'index sub-list empty');
   });
 
   test('the city picker narrows the lists; "全国" restores them', async ({ page, backend, request }) => {
@@ -293,6 +301,7 @@ test.describe('home screen', () => {
     await page.getByTestId('city-button').click();
     const picker = page.getByTestId('city-picker');
     await expect(picker.locator('h1')).toHaveText('选择城市');
+    await expectAccessible(page, 'index city picker');
     await picker.getByPlaceholder('输入城市名称').fill(city.slice(0, 2));
     await picker.locator('[data-group]').getByRole('button', { name: city, exact: true }).click();
     await expect(picker).toHaveCount(0);
@@ -427,6 +436,7 @@ test.describe('home screen with its own back end', () => {
     await page.goto(isolatedBackend.url + '/#/');
     const items = page.locator('[data-testid=banners] .carousel__item');
     await expect(items).toHaveCount(1);
+    await expectAccessible(page, 'index with one banner');
     await expect(page.locator('[data-testid=banners] .carousel__dot')).toHaveCount(0);
     const track = page.locator('[data-testid=banners] .carousel__track');
     const before = await track.getAttribute('style');

@@ -3,6 +3,7 @@ import { centsToYuan } from '@corvell/contract';
 import type { ListPage, ProviderListRow, UserDetailRecord } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { callJson, replyGames } from '../support/api.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 // Expectations come from the running back end, so the tests follow whatever the demo seed holds.
 const body = (gameid: number, over: Record<string, unknown> = {}) => ({
@@ -40,6 +41,7 @@ test.describe('provider list', () => {
     // the tab bar stands at the bottom, with no tab highlighted here
     await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
     await expect(page.locator('.tabbar__item.is-active')).toHaveCount(0);
+    await expectAccessible(page, 'list');
   });
 
   test('query id moves that game first and lists it', async ({ page, backend, request }) => {
@@ -98,6 +100,7 @@ test.describe('provider list', () => {
     const rows = await rowsOf(request, backend.url, body(other.id, { sort: 0, line: 1 }));
     if (rows.length) await expect(names(page)).toHaveText(rows.map((r) => r.nickname));
     else await expect(page.getByTestId('browser-empty')).toContainText('嗷~木有找到相关大神~');
+    await expectAccessible(page, 'list after filters');
   });
 
   test('the city round trip through the city screen', async ({ page, backend, request }) => {

@@ -2,6 +2,7 @@
 // users chatting through the real chat server (relayed from the client's default chat address, support/chat.ts).
 import type { Page } from '@playwright/test';
 import { test, expect, readStore, seedStore, type ChatBackend } from '../support/chat';
+import { expectAccessible } from '../support/a11y.ts';
 
 const CUSTOMER = '13800000001'; // 小鹿, has notices
 const COMPANION = '13900000001'; // 青柠
@@ -86,6 +87,7 @@ test.describe('messages screen', () => {
     await expect(chatRows(page).nth(1)).toContainText('今晚八点上分');
     await expect(chatRows(page).nth(0).getByTestId('chat-unread')).toHaveCount(0);
     await expect(chatRows(page).nth(1).getByTestId('chat-unread')).toBeVisible();
+    await expectAccessible(page, 'news, messages tab');
     await page.screenshot({ path: shot('news-chats') });
 
     await page.getByRole('tab', { name: '公告' }).click();
@@ -98,6 +100,7 @@ test.describe('messages screen', () => {
     await expect(page.locator('.my-header__title')).toHaveText('青柠');
     await expect(page.getByTestId('messages').locator('.chat__row')).toHaveCount(2);
     await expect(page.locator('.chat__row--own')).toContainText('今晚八点上分');
+    await expectAccessible(page, 'leaveDetail with history');
     await page.screenshot({ path: shot('leave-history') });
 
     await page.getByRole('button', { name: '返回' }).click();
@@ -116,6 +119,7 @@ test.describe('messages screen', () => {
     const confirm = page.locator('[data-dialog="confirm"]');
     await cell.getByRole('button', { name: '删除' }).click();
     await expect(confirm).toContainText('删除与逐风的留言？');
+    await expectAccessible(page, 'news with the delete confirm');
     await page.screenshot({ path: shot('news-delete-confirm') });
     await confirm.getByRole('button', { name: '取消' }).click();
     await expect(chatRows(page)).toHaveCount(2);
@@ -138,11 +142,13 @@ test.describe('messages screen', () => {
     const notices = page.getByTestId('panel-notices').locator('.news__card');
     await expect(notices.first()).toContainText('系统维护通知');
     await expect(page.getByTestId('badge-2')).toBeVisible();
+    await expectAccessible(page, 'news, notices tab');
     await page.screenshot({ path: shot('news-notices') });
     await notices.first().click();
     const panel = page.getByTestId('notice-panel');
     await expect(panel.locator('h2').first()).toHaveText('系统维护通知');
     await expect(panel.getByTestId('notice-text')).toContainText('本周日凌晨2:00-4:00系统维护');
+    await expectAccessible(page, 'news with a notice panel');
     await expect(panel).toHaveCSS('transform', 'none');
     await page.screenshot({ path: shot('news-notice-panel') });
     await panel.getByRole('button', { name: '返回' }).click();
@@ -163,6 +169,7 @@ test.describe('messages screen', () => {
     const cards = page.getByTestId('panel-announcements').locator('.news__card');
     await expect(cards).toHaveCount(titles.length);
     await expect(cards.first()).toContainText(titles[0]!);
+    await expectAccessible(page, 'news, announcements tab');
     await page.screenshot({ path: shot('news-announcements') });
 
     await cards.filter({ hasText: '冬季开黑季' }).click();
@@ -173,6 +180,7 @@ test.describe('messages screen', () => {
     await expect(panel).toHaveCSS('transform', 'none');
     // A list looks like one: markers and an indent.
     await expect(panel.getByTestId('notice-text').locator('ul')).toHaveCSS('list-style-type', 'disc');
+    await expectAccessible(page, 'news with an announcement panel');
     await page.screenshot({ path: shot('news-announcement-panel') });
     await panel.getByRole('button', { name: '返回' }).click();
     await expect(panel).toHaveCount(0);
@@ -234,6 +242,7 @@ test.describe('chat screen', () => {
     await expect(page.getByRole('button', { name: '发送' })).toHaveCount(0);
     await page.getByTestId('face').click();
     await expect(page.getByTestId('emoji-panel').getByRole('button')).toHaveCount(13);
+    await expectAccessible(page, 'leaveDetail with the emoji panel');
     await page.getByTestId('emoji-panel').getByRole('button', { name: '😘' }).click();
     await expect(page.getByRole('button', { name: '发送' })).toBeVisible();
     await expect(page.getByLabel('输入消息')).toHaveValue('😘');
@@ -251,6 +260,7 @@ test.describe('chat screen', () => {
     await page.getByTestId('picture').click();
     await expect(page.getByRole('menuitem', { name: '相册' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: '拍照' })).toBeVisible();
+    await expectAccessible(page, 'leaveDetail picture sheet');
     await page.screenshot({ path: shot('leave-sheet') });
     await page.getByRole('button', { name: '取消' }).click();
 
@@ -293,6 +303,7 @@ test.describe('notice screens', () => {
     await expect(page.locator('.my-header__title')).toHaveText('一二三四五六七八九...');
     await expect(page.locator('.notice-body__title')).toHaveText('一二三四五六七八九十一');
     await expect(page.getByTestId('notice-text')).toHaveText('正文<b>不是标签</b>');
+    await expectAccessible(page, 'inforDetail');
     await page.screenshot({ path: shot('infor-detail') });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/#\/news\?type=2$/);
@@ -306,6 +317,7 @@ test.describe('notice screens', () => {
     await expect(page.locator('.notice-body')).toHaveCount(0);
     await page.goto(`${chat.url}/#/news/newsDetail?id=1`);
     await expect(page.locator('.notice-body')).toBeVisible();
+    await expectAccessible(page, 'newsDetail');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/#\/news$/);
     await expect(page.getByRole('tab', { name: '公告' })).toHaveAttribute('aria-selected', 'true');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const NO_NETWORK = 'Vellie掐嘴一算：你的网络有问题！';
 
@@ -28,6 +29,7 @@ test.describe('no-network screen', () => {
     await expect(page.getByText(NO_NETWORK)).toBeVisible();
     await expect(page).toHaveURL(/#\/network$/);
     await expect(page.locator('img[src="./static/network.png"]')).toBeVisible();
+    await expectAccessible(page, 'network offline');
 
     const probes: string[] = [];
     page.on('request', (req) => {
@@ -40,6 +42,7 @@ test.describe('no-network screen', () => {
     await page.waitForTimeout(1500);
     await expect(page).toHaveURL(/#\/network$/);
     await expect(page.getByText(NO_NETWORK)).toBeVisible();
+    await expectAccessible(page, 'network opened first');
 
     await isolatedBackend.start();
     await context.setOffline(false);

@@ -3,6 +3,7 @@ import { cancellationMoney, centsToYuan } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { repoRoot } from '../support/backend.ts';
 import { alertBox, balanceOf, confirmBox, CUSTOMER, openSide, pick, placeCall, PROVIDER, snap, toastBox } from '../support/orders.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const SHOT = `${repoRoot}/client/public/static/logo.png`;
 
@@ -32,6 +33,7 @@ test('broadcast call: waiting screen, grab, ready, start, per-game results with 
   await expect(c.getByTestId('call-line')).toHaveText('王者荣耀 | 微信区 | 王者 | 2局');
   await expect(c.getByTestId('call-total')).toHaveText(((unit * 2) / 100).toFixed(2));
   await snap(c, 'call-panel');
+  await expectAccessible(c, 'call-panel');
   await c.getByTestId('pay').click();
   await expect(toastBox(c)).toContainText('下单成功');
   await expect(c).toHaveURL(/#\/call\/callWait\?orderid=\d+/);
@@ -40,6 +42,7 @@ test('broadcast call: waiting screen, grab, ready, start, per-game results with 
   await expect(c.getByText('一大波大神正在路上...')).toBeVisible();
   expect(await balanceOf(c, backend)).toBe(before - unit * 2);
   await snap(c, 'callWait');
+  await expectAccessible(c, 'callWait');
 
   // The expert opens the order centre from the my page and grabs it.
   await p.goto(backend.url + '/#/my');
@@ -49,12 +52,14 @@ test('broadcast call: waiting screen, grab, ready, start, per-game results with 
   await expect(start).toHaveAttribute('aria-disabled', 'true');
   await p.locator('[data-testid=center-game][data-game="王者荣耀"]').click();
   await snap(p, 'orderCenter');
+  await expectAccessible(p, 'orderCenter');
   await start.click();
   await expect(p).toHaveURL(/#\/orderCenterdetail\?games=\d+/);
   const card = p.locator(`[data-testid=open-order][data-id="${orderid}"]`);
   await expect(card.getByTestId('open-price')).toHaveText(`${((unit * 2) / 100).toFixed(2)}元`);
   await expect(card).toContainText('2局');
   await snap(p, 'orderCenterdetail');
+  await expectAccessible(p, 'orderCenterdetail');
   await card.getByTestId('grab').click();
   await expect(alertBox(p)).toContainText('抢单成功~');
   await alertBox(p).getByRole('button', { name: '订单详情' }).click();
@@ -101,6 +106,7 @@ test('broadcast call: waiting screen, grab, ready, start, per-game results with 
   await games.nth(1).getByTestId('lost').click();
   await expect(submit).not.toHaveAttribute('aria-disabled', 'true');
   await snap(p, 'result');
+  await expectAccessible(p, 'result');
   await submit.click();
   await expect(toastBox(p)).toContainText('提交成功！');
   await expect(p.getByTestId('state-text')).toHaveText('已完成');
@@ -116,6 +122,7 @@ test('broadcast call: waiting screen, grab, ready, start, per-game results with 
   await expect(c.getByTestId('main-action')).toHaveText('评价大神');
   await expect(c.getByTestId('side-action')).toHaveText('我要投诉');
   await snap(c, 'orderDetail-results');
+  await expectAccessible(c, 'orderDetail-results');
 
   await customer.context.close();
   await provider.context.close();

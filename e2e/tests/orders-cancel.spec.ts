@@ -14,6 +14,7 @@ import {
   snap,
   toastBox,
 } from '../support/orders.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const MINUTE = 60_000;
 
@@ -40,6 +41,7 @@ test('the provider rejects with a reason and the customer gets everything back',
   await expect(submit).toHaveAttribute('aria-disabled', 'true');
   await reasons.nth(0).click();
   await snap(p, 'reject');
+  await expectAccessible(p, 'reject');
   await submit.click();
   await expect(toastBox(p)).toContainText('已拒绝');
   await expect(p).toHaveURL(/#\/my\/myOrder\/orderDetail\?/);
@@ -70,6 +72,7 @@ test('cancelling within 30 minutes costs the fee; after 30 minutes it is free', 
   await expect(confirmBox(c)).toContainText('确定取消订单么?');
   await expect(confirmBox(c)).toContainText('取消将支付20%的订单手续费');
   await snap(c, 'cancel-fee');
+  await expectAccessible(c, 'cancel-fee');
   await confirmBox(c).getByRole('button', { name: '确定' }).click();
   await expect(toastBox(c)).toContainText('订单取消成功！');
   await expect(c.getByTestId('state-text')).toHaveText('已取消');

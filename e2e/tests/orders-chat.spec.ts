@@ -4,6 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, readStore, type ChatBackend, type ChatSocketLog } from '../support/chat.ts';
 import { detailPath, placePlayOrder, snap, type Side } from '../support/orders.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const CUSTOMER = '13800000002'; // 阿杰
 const PROVIDER = '13900000001'; // 青柠
@@ -58,6 +59,7 @@ test('order detail: only the other party lights "聊天", which opens the chat w
   await write(provider.page, chat, customer.id, '收到订单，马上上线');
   await expect(c.getByTestId('chat-dot')).toBeVisible();
   await snap(c, 'orderDetail-chat-dot');
+  await expectAccessible(c, 'orderDetail-chat-dot');
 
   await c.getByTestId('chat').click();
   await expect(c).toHaveURL(new RegExp(`#/news/leaveDetail\\?userid=${provider.id}&type=3$`));

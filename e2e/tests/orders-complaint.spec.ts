@@ -3,6 +3,7 @@ import { test, expect } from '../support/fixtures.ts';
 import { repoRoot } from '../support/backend.ts';
 import { balanceOf, CUSTOMER, moveOrder, openDetail, openSide, placePlayOrder, PROVIDER, snap, staff, toastBox, type Side } from '../support/orders.ts';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 
 const PICTURE = `${repoRoot}/client/public/static/logo.png`;
 
@@ -30,6 +31,7 @@ async function fileForm(side: Side, word: '投诉' | '申诉', text: string): Pr
   await page.getByTestId('complaint-text').fill(text);
   await expect(submit).not.toHaveAttribute('aria-disabled', 'true');
   await snap(page, `orderComplaint-${word}`);
+  await expectAccessible(page, `orderComplaint-${word}`);
   await submit.click();
   await expect(toastBox(page)).toContainText('提交成功');
   await expect(page).toHaveURL(/#\/my\/myOrder\/orderDetail\?/);
@@ -83,6 +85,7 @@ test('complaint, appeal and the staff decision, with the money split by the deci
   // once decided the side action is hidden on both sides
   await expect(c.getByTestId('side-action')).toHaveCount(0);
   await snap(c, 'orderDetail-decided');
+  await expectAccessible(c, 'orderDetail-decided');
   await openDetail(provider, backend, orderid, 0, 0, '已完成');
   await expect(p.getByTestId('decision-result')).toHaveText('处理结果：申诉方胜');
   await expect(p.getByTestId('side-action')).toHaveCount(0);

@@ -24,6 +24,7 @@ import {
   toastBox,
   type Side,
 } from '../support/orders.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -94,6 +95,7 @@ test('a per-game order won in part: the refund waits with its date, and after a 
   await expect(c.getByTestId('refund-note')).toHaveText(`将于${shiftedLocal(finished, 72 * HOUR)}后退回钱包`);
   expect(await balanceOf(c, backend)).toBe(before - total);
   await snap(c, 'orderDetail-refund-pending');
+  await expectAccessible(c, 'orderDetail-refund-pending');
 
   // The provider, even with the customer's flag in the address, gets a provider's screen: nothing to complain.
   await openDetail(provider, backend, orderid, 1, 1, '已完成');
@@ -123,6 +125,7 @@ test('a per-game order won in part: the refund waits with its date, and after a 
   expect(await balanceOf(c, backend)).toBe(before);
   await c.getByTestId('results').scrollIntoViewIfNeeded();
   await snap(c, 'orderDetail-decided-results');
+  await expectAccessible(c, 'orderDetail-decided-results');
 
   await customer.context.close();
   await provider.context.close();
@@ -148,6 +151,7 @@ test('the side comes from the order, and 确认结束 asks first, naming what th
   await expect(p.getByTestId('main-action')).toHaveText('等待对方确认');
   await expect(p.getByTestId('side-action')).toHaveCount(0);
   await snap(p, 'orderDetail-provider-flag1');
+  await expectAccessible(p, 'orderDetail-provider-flag1');
   // and the customer with flag=0 is still the customer
   await openDetail(customer, backend, orderid, 0, 0, '已完成');
   await expect(c.getByTestId('side-action')).toHaveText('我要投诉');
@@ -163,6 +167,7 @@ test('the side comes from the order, and 确认结束 asks first, naming what th
   await expect(confirmBox(c)).toContainText('确定结束订单么?');
   await expect(confirmBox(c)).toContainText(`确认后对方将收到${centsToYuan(income)}元（已扣除平台服务费${centsToYuan(total - income)}元）`);
   await snap(c, 'orderDetail-confirm-end');
+  await expectAccessible(c, 'orderDetail-confirm-end');
   // Declined: nothing is sent and nothing moves.
   await confirmBox(c).getByRole('button', { name: '取消' }).click();
   await expect(confirmBox(c)).toBeHidden();
@@ -190,6 +195,7 @@ test('the customer reads why the order was rejected', async ({ browser, isolated
   await openDetail(customer, backend, orderid, 1, 0, '已拒绝');
   await expect(customer.page.getByTestId('reject-reason')).toHaveText(`拒绝理由：${reason}`);
   await snap(customer.page, 'orderDetail-rejected');
+  await expectAccessible(customer.page, 'orderDetail-rejected');
   await openDetail(provider, backend, orderid, 0, 0, '已拒绝');
   await expect(provider.page.getByTestId('reject-reason')).toHaveText(`拒绝理由：${reason}`);
   // an order that was not rejected has no such line
@@ -239,6 +245,7 @@ test('signed out, the order detail sends the visitor to sign in', async ({ brows
   await expect(page.getByText('请先登录')).toHaveCount(0);
   await expect(page.getByText('- 选择登录方式 -')).toBeVisible();
   await snap(page, 'orderDetail-signed-out');
+  await expectAccessible(page, 'orderDetail-signed-out');
   // the detail was replaced, so back leaves the sign-in for the screen before
   await page.goBack();
   await expect(page).toHaveURL(/#\/$/);
@@ -258,6 +265,7 @@ test('取消呼叫 names the fee it will take, and none once 30 minutes have pas
   await expect(confirmBox(c)).toContainText('确定取消该订单呼叫么?');
   await expect(confirmBox(c)).toContainText(`取消将支付20%的订单手续费${centsToYuan(fee)}元`);
   await snap(c, 'callWait-cancel-fee');
+  await expectAccessible(c, 'callWait-cancel-fee');
   await confirmBox(c).getByRole('button', { name: '确定' }).click();
   await expect(toastBox(c)).toContainText('取消成功');
   expect(await balanceOf(c, backend)).toBe(before - fee);

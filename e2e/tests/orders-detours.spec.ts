@@ -4,6 +4,7 @@ import { encodeBase64 } from '@corvell/contract';
 import { test, expect } from '../support/fixtures.ts';
 import { call, callJson } from '../support/api.ts';
 import { confirmBox, openSide, pick, snap, staff, toastBox } from '../support/orders.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const CUSTOMER = '13800000001'; // 小鹿, certified, balance 188.50
 const NEWCOMER = '13800000002'; // 阿杰, 50.00
@@ -65,6 +66,7 @@ test('an offline play order counts hours, and its choices come back after the re
   // nothing is left over the screen from the detour once the confirm has faded out
   await expect(page.locator('.dlg-cover')).toHaveCount(0);
   await snap(page, 'exclusiveOrder-after-recharge');
+  await expectAccessible(page, 'exclusiveOrder-after-recharge');
   await side.context.close();
 });
 
@@ -100,6 +102,7 @@ test('a pasted evaluation beyond 50 characters is cut, and the screen says so', 
   await expect(page.getByTestId('evaluate-count')).toHaveText('50/50');
   await expect(page.getByTestId('evaluate-cut')).toHaveText('评价最多50字，超出的部分已删去');
   await snap(page, 'evaluate-cut');
+  await expectAccessible(page, 'evaluate-cut');
   await box.fill('很好');
   await expect(page.getByTestId('evaluate-cut')).toHaveCount(0);
   await side.context.close();
@@ -126,5 +129,6 @@ test('the withdrawal total counts only what was paid out; a refused row says not
   await expect(rows.nth(1).getByTestId('withdrawal-state')).toHaveText('未通过');
   await expect(rows.nth(1).getByTestId('withdrawal-arrives')).toHaveText('未到账，金额已退回余额');
   await snap(page, 'accountDetail-withdrawals');
+  await expectAccessible(page, 'accountDetail-withdrawals');
   await side.context.close();
 });

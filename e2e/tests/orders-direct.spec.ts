@@ -2,6 +2,7 @@
 import { test, expect } from '../support/fixtures.ts';
 import { callJson } from '../support/api.ts';
 import { alertBox, balanceOf, confirmBox, CUSTOMER, openSide, pick, PROVIDER, snap, toastBox } from '../support/orders.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 test('direct play order: placed, accepted, readied, started, ended, confirmed and evaluated', async ({ browser, isolatedBackend: backend }) => {
   test.setTimeout(120_000);
@@ -42,6 +43,7 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await expect(c.getByTestId('total')).toHaveText((total / 100).toFixed(2));
   await expect(place).not.toHaveAttribute('aria-disabled', 'true');
   await snap(c, 'exclusiveOrder');
+  await expectAccessible(c, 'exclusiveOrder');
 
   await place.click();
   await expect(alertBox(c)).toContainText('下单成功');
@@ -57,6 +59,7 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await expect(c.getByTestId('order-terms')).toHaveText('微信区-王者-2局');
   await expect(c.getByTestId('order-total')).toHaveText(`${total / 100}元`);
   await snap(c, 'orderDetail-customer-0');
+  await expectAccessible(c, 'orderDetail-customer-0');
 
   // The provider finds it among the orders taken, play tab.
   await p.goto(backend.url + '/#/myOrder/orderRecord?id=0&type=0');
@@ -65,6 +68,7 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await expect(card.getByTestId('order-state')).toHaveText('待接单');
   await expect(card.getByTestId('order-badge')).toHaveText('线上');
   await snap(p, 'orderRecord-taken');
+  await expectAccessible(p, 'orderRecord-taken');
   await card.getByTestId('order-detail').click();
   await expect(p.getByTestId('state-text')).toHaveText('待接单');
   await expect(p.getByTestId('side-action')).toHaveText('拒绝');
@@ -100,6 +104,7 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await expect(c.getByTestId('main-action')).toHaveText('确认结束');
   await expect(c.getByTestId('side-action')).toHaveText('我要投诉');
   await snap(c, 'orderDetail-customer-4');
+  await expectAccessible(c, 'orderDetail-customer-4');
   await c.getByTestId('main-action').click();
   // the money moves only once the customer says yes to the amount
   await expect(confirmBox(c)).toContainText('确定结束订单么?');
@@ -118,12 +123,14 @@ test('direct play order: placed, accepted, readied, started, ended, confirmed an
   await c.locator('.van-rate__item').nth(3).click();
   await c.getByTestId('evaluate-text').fill('配合默契，下次还约');
   await snap(c, 'evaluate');
+  await expectAccessible(c, 'evaluate');
   await submit.click();
   await expect(toastBox(c)).toContainText('提交成功');
   await expect(c).toHaveURL(/#\/my\/myOrder\/orderDetail\?/);
   await expect(c.getByTestId('main-action')).toHaveText('已评价');
   await expect(c.getByTestId('evaluation')).toContainText('配合默契，下次还约');
   await snap(c, 'orderDetail-evaluated');
+  await expectAccessible(c, 'orderDetail-evaluated');
   // The detail took the form's place: back goes past it, never to an empty form whose resend fails.
   await c.goBack();
   await expect(c).not.toHaveURL(/#\/my\/evaluate\?/);

@@ -2,6 +2,7 @@
 // a shortfall on the wallet, and a look at every screen at phone size.
 import { test, expect } from '../support/fixtures.ts';
 import { balanceOf, confirmBox, openSide, pick, snap } from '../support/orders.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const NEWCOMER = '13800000002'; // 阿杰, a customer with 50.00 and no orders
 
@@ -14,6 +15,7 @@ test('a customer without orders: entries, empty lists and the invitation to beco
   await expect(page).toHaveURL(/#\/my\/myOrder$/);
   await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
   await snap(page, 'myOrder');
+  await expectAccessible(page, 'myOrder');
 
   await page.getByTestId('my-placed').click();
   await expect(page).toHaveURL(/#\/myOrder\/orderRecord\?id=1&type=1$/);
@@ -21,6 +23,7 @@ test('a customer without orders: entries, empty lists and the invitation to beco
   await expect(page.getByTestId('tab-points')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('orders-empty')).toContainText('暂无订单信息~');
   await snap(page, 'orderRecord-empty');
+  await expectAccessible(page, 'orderRecord-empty');
   await page.getByTestId('tab-play').click();
   await expect(page.getByTestId('tab-play')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('orders-empty')).toBeVisible();
@@ -46,6 +49,7 @@ test('a customer without orders: entries, empty lists and the invitation to beco
   await expect(page).toHaveURL(/#\/orderCenter\?apply=1$/);
   await expect(page.getByTestId('center-apply')).toContainText('认证上分大神后才可接单哦~');
   await snap(page, 'orderCenter-apply');
+  await expectAccessible(page, 'orderCenter-apply');
   expect(loads).toEqual([]);
   await page.getByRole('button', { name: '认证大神' }).click();
   await expect(page).toHaveURL(/#\/my\/manitoApply\/points$/);
@@ -76,6 +80,7 @@ test('a total above the balance asks to recharge and sends nothing', async ({ br
   await expect(confirmBox(page)).toContainText('下单失败');
   await expect(confirmBox(page)).toContainText('您的余额不足，请先充值!');
   await snap(page, 'exclusiveOrder-recharge');
+  await expectAccessible(page, 'exclusiveOrder-recharge');
   await confirmBox(page).getByRole('button', { name: '充值' }).click();
   await expect(page).toHaveURL(/#\/my\/myWallet\/recharge$/);
   expect(sent).toEqual([]);
@@ -98,6 +103,7 @@ test('the pre-filled call and the empty order centre, at phone size', async ({ b
   await expect(page.getByTestId('pay')).toHaveAttribute('aria-disabled', 'true');
   await expect(page.getByTestId('tier').filter({ hasText: '超级' })).toHaveAttribute('aria-disabled', 'true');
   await snap(page, 'placeOrder');
+  await expectAccessible(page, 'placeOrder');
 
   // The open calls the server lists for his game are all shown, newest first.
   const { callJson } = await import('../support/api.ts');
@@ -108,6 +114,7 @@ test('the pre-filled call and the empty order centre, at phone size', async ({ b
     await expect(page.getByTestId('open-order')).toHaveCount(open.list.length);
     await expect(page.getByTestId('open-order').first()).toHaveAttribute('data-id', String(open.list[open.list.length - 1].id));
     await snap(page, 'orderCenterdetail-demo');
+    await expectAccessible(page, 'orderCenterdetail-demo');
   }
 
   // A game he takes no points orders for has nothing to grab.
@@ -115,6 +122,7 @@ test('the pre-filled call and the empty order centre, at phone size', async ({ b
   await page.goto(backend.url + `/#/orderCenterdetail?games=${kol.id}`);
   await expect(page.getByTestId('open-empty')).toContainText('暂无订单信息~');
   await snap(page, 'orderCenterdetail-empty');
+  await expectAccessible(page, 'orderCenterdetail-empty');
 
   await side.context.close();
 });
@@ -135,5 +143,6 @@ test("the detail of an order that is not the viewer's says so and draws no made-
     await expect(page.getByTestId('chat')).toHaveCount(0);
   }
   await snap(page, 'orderDetail-refused');
+  await expectAccessible(page, 'orderDetail-refused');
   await side.context.close();
 });

@@ -9,6 +9,7 @@ import { test, expect, type Backend } from '../support/fixtures.ts';
 import { phoneWithCamera, writeQrVideo } from '../support/camera.ts';
 import { callJson, call, replyGames } from '../support/api.ts';
 import { CUSTOMER, snap, staff } from '../support/orders.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const videos = mkdtempSync(join(tmpdir(), 'corvell-camera-'));
 
@@ -45,6 +46,7 @@ test("the web page shows a sign-in code; the phone scans it and the page is sign
   try {
     await page.goto(backend.url + '/#/scan');
     await expect(page.getByRole('heading', { name: '二维码扫描' })).toBeVisible();
+    await expectAccessible(page, 'scan');
     // The confirmed sign-in closes the scanner and returns to the previous screen.
     await expect(page).toHaveURL(/#\/my$/, { timeout: 20_000 });
     await expect(desk.locator('#who')).toHaveText('已登录：小鹿（138****0001）');
@@ -76,6 +78,7 @@ test('a scanned order code places its order, which the order history shows', asy
   await expect(probe.page.locator('[data-testid=scan-area] video')).toBeVisible();
   await expect(probe.page.getByRole('alertdialog')).toContainText('订单码无效', { timeout: 20_000 });
   await snap(probe.page, 'scan-camera');
+  await expectAccessible(probe.page, 'scan with an alert');
   await probe.phone.close();
   const printed = await staff(
     backend,
@@ -109,6 +112,7 @@ test('a scanned order code places its order, which the order history shows', asy
     await expect(card.getByTestId('order-line')).toContainText('微信区');
     await expect(card).toContainText('3局');
     await snap(page, 'scan-order-history');
+    await expectAccessible(page, 'orderRecord of a scanned order');
     // The code was used once: scanning it again places nothing more.
     const placed = await page.getByTestId('order-card').count();
     await page.goto(backend.url + '/#/scan');
@@ -128,6 +132,7 @@ test('a phone without a usable camera says so, and the back arrow still leads aw
   await page.goto(backend.url + '/#/scan');
   await expect(page.getByRole('alert')).toHaveText(/相机/);
   await snap(page, 'scan-no-camera');
+  await expectAccessible(page, 'scan without a camera');
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/my$/);
 });

@@ -6,6 +6,7 @@ import { openDatabase } from '@corvell/backend/db/database.ts';
 import { MARKER_COOKIE, SESSION_COOKIE } from '@corvell/backend/auth/sessions.ts';
 import { pointsTerms } from '../../client/src/shell/agreements/pointsTerms.ts';
 import { playTerms } from '../../client/src/shell/agreements/playTerms.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 /** A seeded user in this certification state, preferring the demo accounts. */
 async function mobileWithRealcheck(backend: Backend, realcheck: number): Promise<string> {
@@ -31,6 +32,7 @@ async function openSettingsSignedIn(page: Page, context: BrowserContext, backend
   await expect.poll(() => userInfo(page)).toContain(mobile);
   await page.evaluate(() => (window.location.hash = '#/my/set'));
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await expectAccessible(page, 'set signed in');
 }
 
 const row = (page: Page, title: string) => page.locator('.my-cell', { hasText: title });
@@ -51,6 +53,7 @@ test.describe('settings', () => {
     // The server no longer knows the old session either: nothing fills userInfo again on the next screens.
     await page.getByText('我的', { exact: true }).click();
     await expect(page).toHaveURL(/#\/login$/);
+    await expectAccessible(page, 'login after signing out');
     await page.waitForTimeout(500);
     expect(await userInfo(page)).toBe('');
   });
@@ -66,6 +69,7 @@ test.describe('settings', () => {
       await openSettingsSignedIn(page, context, backend, mobile);
       const cert = row(page, '实名认证');
       await expect(cert.locator('.my-cell__value')).toHaveText(text);
+      await expectAccessible(page, `set with realcheck ${realcheck}`);
       await cert.click();
       if (target) {
         await expect(page).toHaveURL(target);
@@ -102,6 +106,7 @@ test.describe('about', () => {
     await expect(page.getByRole('heading', { name: '关于Corvell' })).toBeVisible();
     await expect(page.getByText('V 1.0', { exact: true })).toBeVisible();
     await expect(page.locator('img[src="./static/logo.png"]').first()).toBeVisible();
+    await expectAccessible(page, 'about');
 
     await row(page, '去评分').click();
     await expect(page.getByRole('dialog', { name: '关于我们' })).toHaveCount(0);
@@ -118,6 +123,7 @@ test.describe('about', () => {
     await expect(panel.locator('img[src="./static/about/about2.png"]')).toBeVisible();
     // fully in view once the slide has finished
     await expect.poll(() => panel.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    await expectAccessible(page, 'about with its panel');
 
     await panel.getByRole('button', { name: '返回' }).click();
     await expect(panel).not.toHaveClass(/about-panel--in/);
@@ -140,6 +146,7 @@ test.describe('static texts', () => {
       await expect(page.getByRole('heading', { level: 2 })).toHaveText(agreement.sections.map((s, i) => `${'一二三四五六七八九十'[i]}、${s.title}`));
       const clauses = agreement.sections.reduce((n, s) => n + s.clauses.length, 0);
       await expect(page.locator('.agreement__clauses li')).toHaveCount(clauses);
+      await expectAccessible(page, hash);
       await expect(page.getByRole('heading', { level: 2 }).first()).toHaveText('一、重要须知');
     });
   }
@@ -149,6 +156,7 @@ test.describe('static texts', () => {
     await expect(page.getByRole('heading', { name: '上分申请服务条款' })).toBeVisible();
     await page.evaluate(() => (window.location.hash = '#/indexDetail'));
     await expect(page.getByRole('heading', { name: 'Corvell介绍' })).toBeVisible();
+    await expectAccessible(page, 'indexDetail');
     for (const game of ['王者荣耀', '英雄联盟', '绝地求生', '刺激战场', 'DOTA2', '堡垒之夜']) {
       await expect(page.getByRole('list', { name: '热门游戏' }).getByText(game, { exact: true })).toBeVisible();
     }
@@ -170,11 +178,13 @@ test.describe('region picker demo', () => {
     await page.goto(backend.url + '/#/demo');
     await expect(page.getByText('上面value值')).toBeVisible();
     await expect(page.getByText('aaaa', { exact: true })).toHaveCount(4);
+    await expectAccessible(page, 'demo');
     const value = page.locator('[data-test="demo-value"]');
     const hit = page.getByRole('button', { name: /请选择地址/ });
 
     await hit.click();
     await expect(page.locator('.van-picker__title')).toHaveText('请选择地址');
+    await expectAccessible(page, 'demo region picker');
     await page.locator('.van-picker__confirm').click();
     await expect(value).toHaveText('北京市,市辖区');
     // a municipality's 市辖区 reads as the municipality again

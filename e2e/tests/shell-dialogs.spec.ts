@@ -1,6 +1,7 @@
 // The root view's dialogs, driven through the developer hook that corvellDebug=1 exposes.
 import { test, expect } from '../support/fixtures';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/a11y.ts';
 
 type Dialogs = {
   $alert(type: string, title: string, subtitle?: string, cb?: () => void, buttonText?: string): void;
@@ -34,6 +35,7 @@ test('a default alert reads "确 认" whatever the button text, and its callback
   await expect(alert).toContainText('请直接登录');
   await expect(alert.getByRole('button')).toHaveText('确 认');
   await expect(alert.locator('img')).toHaveCount(0);
+  await expectAccessible(page, 'default alert');
   await alert.getByRole('button').click();
   await expect(alert).toBeHidden();
   expect(await calls(page)).toEqual(['first']);
@@ -42,6 +44,7 @@ test('a default alert reads "确 认" whatever the button text, and its callback
   await page.evaluate(() => window.__corvellDialogs.$alert('error', '网络异常'));
   await expect(alert.getByRole('button')).toHaveText('确认');
   await expect(alert.locator('img')).toHaveAttribute('src', './static/dialog/error.png');
+  await expectAccessible(page, 'error alert');
   await alert.getByRole('button').click();
   await expect(alert).toBeHidden();
   expect(await calls(page)).toEqual(['first']);
@@ -54,6 +57,7 @@ test('a success alert shows its own button text and picture', async ({ page, bac
   await expect(alert.getByRole('button')).toHaveText('好的');
   await expect(alert.locator('img')).toHaveAttribute('src', './static/dialog/success.png');
   await expect(page.locator('.dlg-cover')).toHaveCount(1);
+  await expectAccessible(page, 'success alert');
 });
 
 test('a confirm answered with "取消" never runs its callback; accepting runs it once', async ({ page, backend }) => {
@@ -61,6 +65,7 @@ test('a confirm answered with "取消" never runs its callback; accepting runs i
   const box = page.locator('[data-dialog=confirm]');
   await page.evaluate(() => window.__corvellDialogs.$confirm('default', '去充值', '余额不足', '是否前往充值？', () => window.__calls.push('pay')));
   await expect(box.getByRole('button')).toHaveText(['取消', '去充值']);
+  await expectAccessible(page, 'default confirm');
   await box.getByRole('button', { name: '取消' }).click();
   await expect(box).toBeHidden();
   await expect(page.locator('.dlg-cover')).toHaveCount(0);
@@ -72,6 +77,7 @@ test('a confirm answered with "取消" never runs its callback; accepting runs i
   await page.evaluate(() => window.__corvellDialogs.$confirm('success', '', '确定删除这条动态?', '', () => window.__calls.push('delete')));
   await expect(box.locator('img')).toHaveAttribute('src', './static/dialog/question.png');
   await expect(box.getByRole('button')).toHaveText(['取消', '确认']);
+  await expectAccessible(page, 'question confirm');
   await box.getByRole('button', { name: '确认' }).click();
   await expect(box).toBeHidden();
   expect(await calls(page)).toEqual(['delete']);
@@ -87,6 +93,7 @@ test('a toast reads "操作成功" for an empty title; a second one replaces the
   await page.evaluate(() => window.__corvellDialogs.$toast('error', '请输入内容'));
   await expect(toast).toHaveText('请输入内容');
   await expect(toast.locator('img')).toHaveAttribute('src', './static/dialog/error.png');
+  await expectAccessible(page, 'error toast');
   // The first toast's second ends here; a restarted timer would keep it open.
   await page.clock.runFor(500);
   await expect(toast).toBeHidden();
@@ -100,6 +107,7 @@ test('the picture viewer opens a list at its index, swipes, and closes on a tap'
   const viewer = page.locator('[data-dialog=image]');
   await expect(viewer).toHaveAttribute('data-index', '2');
   await expect(viewer.locator('.is-current img')).toHaveAttribute('src', './static/intro/3.png');
+  await expectAccessible(page, 'picture viewer');
 
   const cdp = await page.context().newCDPSession(page);
   const swipe = async (from: number, to: number) => {

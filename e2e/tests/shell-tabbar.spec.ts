@@ -1,6 +1,7 @@
 // Screen map fall-through, the tab bar's sign-in gating, the user-record refresh and the offline probe.
 import { test, expect } from '../support/fixtures';
 import { DEMO_ACCOUNTS } from '@corvell/backend/db/seed.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const tab = (name: string) => `nav [data-tab="${name}"]`;
 
@@ -16,6 +17,7 @@ test('"我的" while signed out goes for login; "发现" needs no sign-in', asyn
   await page.locator(tab('my')).click();
   await expect(page).toHaveURL(/#\/login$/);
   await expect(page.getByText('- 选择登录方式 -')).toBeVisible();
+  await expectAccessible(page, 'login from the tab bar');
 
   await page.goto(backend.url + '/#/');
   await page.locator(tab('discover')).click();
@@ -35,6 +37,7 @@ test('signed in, the protected tabs open and userInfo follows the session', asyn
   await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo') ?? '')).toContain(`"id":${id}`);
   await page.locator(tab('my')).click();
   await expect(page).toHaveURL(/#\/my$/);
+  await expectAccessible(page, 'my from the tab bar');
 
   // Sign-out empties the store; the next change of screen empties userInfo.
   await context.clearCookies();

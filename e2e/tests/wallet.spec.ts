@@ -9,6 +9,7 @@ import { staff } from '../support/staff.ts';
 import { pull } from '../support/touch.ts';
 import { encodeBase64 } from '@corvell/contract';
 import { freshMobile, registerByApi } from './accounts-support.ts';
+import { expectAccessible } from '../support/a11y.ts';
 
 const CERTIFIED = '13800000001'; // balance 188.50
 const UNCERTIFIED = '13800000002';
@@ -68,6 +69,7 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   await startAs(backend, context, page, CERTIFIED);
   await openWallet(page);
   await expect(page.getByTestId('wallet-balance')).toHaveText('188.5');
+  await expectAccessible(page, 'myWallet');
   await page.getByRole('button', { name: '提现' }).click();
   await expect(page.getByRole('heading', { name: '提现' })).toBeVisible();
   await expect(page.getByTestId('withdraw-banner')).toHaveCount(0);
@@ -75,6 +77,7 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   await expect(page.getByLabel('提现金额')).toHaveAttribute('placeholder', '可用余额188.5元，满100元可提');
   await expect(page.getByTestId('withdraw-fee')).toHaveText('0元');
   await expect(page.getByTestId('withdraw-net')).toHaveText('0元');
+  await expectAccessible(page, 'withdraw, Alipay');
 
   // Alipay on entry; what is typed survives a change of way.
   await expect(page.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true');
@@ -84,6 +87,7 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   await expect(page.getByPlaceholder('请输入微信账号')).toHaveValue('wx_lulu');
   await expect(page.getByPlaceholder('请输入微信昵称')).toHaveValue('小鹿');
   await expect(page.getByText('微信账号', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'withdraw, WeChat');
 
   await page.getByLabel('提现金额').fill('150');
   await expect(page.getByTestId('withdraw-fee')).toHaveText('15.00元');
@@ -96,16 +100,19 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   const example = viewer.locator('img');
   await expect(example).toHaveAttribute('src', /\/img\/wx_skr\.jpg$/);
   await expect.poll(() => example.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(page, 'withdraw with the example');
   await page.touchscreen.tap(180, 300);
   await expect(viewer).toBeHidden();
 
   await page.getByRole('button', { name: '上传截图' }).click();
   await expect(page.getByRole('menuitem', { name: '拍照' })).toBeVisible();
+  await expectAccessible(page, 'withdraw picture sheet');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: '相册' }).click();
   await (await chooser).setFiles(CODE_PICTURE);
   const code = page.getByRole('img', { name: '微信收款二维码' });
   await expect(code).toHaveAttribute('src', /\/Upload\/[0-9a-f]{32}\.png$/);
+  await expectAccessible(page, 'withdraw with a payment code');
   await expectDisabled(sendButton(page), false);
   await page.getByRole('button', { name: '查看收款二维码' }).click();
   await expect(viewer.locator('img')).toHaveAttribute('src', /\/Upload\/[0-9a-f]{32}\.png$/);
@@ -126,12 +133,14 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   await expect(line.getByTestId('withdrawal-arrives')).toHaveText('待到账：135.00');
   await expect(line.locator('svg[data-way=wechat]')).toBeVisible();
   await expect(panel(page).getByTestId('statement-total')).toHaveText('提现总计：0元');
+  await expectAccessible(page, 'accountDetail, withdrawals');
 
   // While staff decide, the amount is frozen.
   await tab(page, '冻结').click();
   await expect(entries(page)).toHaveCount(1);
   await expect(entries(page).first()).toContainText('提现申请冻结');
   await expect(entries(page).first()).toContainText('-150.00');
+  await expectAccessible(page, 'accountDetail, frozen');
 
   await staff(backend, 'approve-withdrawal', await pendingWithdrawalId(backend));
   await tab(page, '提现').click();
@@ -152,6 +161,7 @@ test('a certified user withdraws 150 yuan by WeChat with a payment code; staff a
   await expect(entries(page).nth(1)).toContainText('+100');
   await expect(entries(page).nth(1).locator('svg[data-way=alipay]')).toHaveCount(1);
   await expect(panel(page).getByTestId('statement-total')).toHaveText('充值总计：188.5元');
+  await expectAccessible(page, 'accountDetail, recharges');
 
   await page.goBack();
   await page.goBack();
@@ -169,6 +179,7 @@ test('a user without approved certification sees the banner and a button that do
   await expect(banner).toContainText('您还实名认证，暂时无法提现');
   await fillAlipay(page, '100');
   await expect(page.getByTestId('withdraw-net')).toHaveText('90.00元');
+  await expectAccessible(page, 'withdraw without certification');
   await expectDisabled(sendButton(page), true);
   // A real tap on it, past Playwright's own wait for an enabled control.
   await sendButton(page).click({ force: true });
@@ -186,6 +197,7 @@ test('below the minimum or above the balance a toast tells why, nothing is sent 
   await fillAlipay(page, '99.99');
   await sendButton(page).click();
   await expect(toast(page)).toContainText('提现金额不得少于100！');
+  await expectAccessible(page, 'withdraw with a toast');
   await expect(toast(page)).toBeHidden();
 
   await page.getByLabel('提现金额').fill('188.51');
@@ -228,6 +240,7 @@ test('a refused request says why, sends once while busy and keeps the form', asy
   release();
   await expect(alert(page)).toContainText('提现申请失败');
   await expect(alert(page)).toContainText('提现金额不得大于可用余额！');
+  await expectAccessible(page, 'withdraw with an alert');
   expect(sent).toBe(1);
   await alert(page).getByRole('button', { name: '确 认' }).click();
   await expect(page.getByPlaceholder('请输入支付宝账号')).toHaveValue('lu@example.com');
@@ -245,6 +258,7 @@ test('the recharge screen names the web site and sends nothing', async ({ page, 
   await expect(page.getByRole('heading', { name: '充值' })).toBeVisible();
   await expect(page.getByText('充值金额（元）')).toBeVisible();
   await expect(page.getByRole('radio', { name: '支付宝充值' })).toHaveAttribute('aria-checked', 'true');
+  await expectAccessible(page, 'recharge');
   await page.getByPlaceholder('最低充值10元').fill('20');
   await page.getByRole('radio', { name: '微信充值' }).click();
   await expect(page.getByRole('radio', { name: '微信充值' })).toHaveAttribute('aria-checked', 'true');
@@ -252,6 +266,7 @@ test('the recharge screen names the web site and sends nothing', async ({ page, 
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(alert(page)).toContainText('o(╥﹏╥)o我们会尽快上线哒');
   await expect(alert(page)).toContainText('请先用 www.corvell.example 网页进行充值');
+  await expectAccessible(page, 'recharge with an alert');
 });
 
 test('a new user sees every tab empty; a staff credit then shows on the wallet and the recharge tab', async ({ page, backend }) => {
@@ -261,6 +276,7 @@ test('a new user sees every tab empty; a staff credit then shows on the wallet a
   await expect.poll(() => page.evaluate(() => localStorage.getItem('userInfo') ?? '')).toContain(mobile);
   await openWallet(page);
   await expect(page.getByTestId('wallet-balance')).toHaveText('0');
+  await expectAccessible(page, 'myWallet empty');
   await page.getByRole('button', { name: '明细' }).click();
   await expect(page.getByRole('heading', { name: '账户明细' })).toBeVisible();
   await expect(tab(page, '收入')).toHaveAttribute('aria-selected', 'true');
@@ -276,6 +292,7 @@ test('a new user sees every tab empty; a staff credit then shows on the wallet a
     const picture = panel(page).locator('img');
     await expect(picture).toHaveAttribute('srcset', new RegExp(`defalut/${file}@2x\\.png 2x, .*defalut/${file}@3x\\.png 3x`));
     await expect.poll(() => picture.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+    await expectAccessible(page, `accountDetail, empty ${name} tab`);
     await expect(panel(page).getByTestId('statement-total')).toHaveCount(0);
   }
 

@@ -66,12 +66,17 @@ function showAlert(text: string, title?: string): Promise<void> {
     if (title) {
       const h = document.createElement('div');
       h.className = 'native-alert__title';
+      h.id = 'native-alert-title';
       h.textContent = title;
       box.appendChild(h);
     }
     const body = document.createElement('div');
     body.className = 'native-alert__text';
+    body.id = 'native-alert-text';
     body.textContent = text;
+    // named by its title, else by its text, as the phone's own alert reads
+    cover.setAttribute('aria-labelledby', title ? 'native-alert-title' : 'native-alert-text');
+    if (title) cover.setAttribute('aria-describedby', 'native-alert-text');
     const ok = document.createElement('button');
     ok.type = 'button';
     ok.className = 'native-alert__ok';

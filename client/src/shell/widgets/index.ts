@@ -3,7 +3,7 @@ import type { App, Component } from 'vue';
 import { Field, Loading } from 'vant';
 import 'vant/es/loading/style/index.mjs';
 import 'vant/es/field/style/index.mjs';
-import { defineAsyncComponent, defineComponent, h } from 'vue';
+import { defineAsyncComponent, defineComponent, h, useId } from 'vue';
 import MyHeader from './MyHeader.vue';
 import MyBtn from './MyBtn.vue';
 import MyCell from './MyCell.vue';
@@ -22,12 +22,20 @@ export const InlineLoading = defineComponent({
   },
 });
 
-/** The UI kit's multi-line text field with a character counter; v-model and Field props pass through. */
+/**
+ * The UI kit's multi-line text field with a character counter; v-model and Field props pass through. The kit puts
+ * an `aria-label` on its outer box, not on the text area, so the name goes to a label of the text area instead.
+ */
 export const XTextarea = defineComponent({
   name: 'x-textarea',
   inheritAttrs: false,
   setup(_props, { attrs, slots }) {
-    return () => h(Field, { type: 'textarea', showWordLimit: true, autosize: true, ...attrs }, slots);
+    const id = `${useId()}-text`;
+    return () => {
+      const { 'aria-label': name, ...rest } = attrs;
+      const field = h(Field, { type: 'textarea', showWordLimit: true, autosize: true, ...rest, ...(typeof name === 'string' ? { id } : {}) }, slots);
+      return typeof name === 'string' ? [h('label', { class: 'sr-only', for: id }, name), field] : field;
+    };
   },
 });
 
