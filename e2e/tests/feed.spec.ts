@@ -311,3 +311,35 @@ test('a like the server refuses (the post was deleted meanwhile) is taken back o
   await author.close();
   await fan.context.close();
 });
+
+test('a post that is gone when it is opened shows no post of nobody, in the panel or on its own screen', async ({ browser, backend }) => {
+  const { encodeBase64, decodeBase64 } = await import('@corvell/contract');
+  const author = await browser.newContext();
+  await backend.signIn(author, AUTHOR);
+  const text = '打开前就没了';
+  expect(await callJson<boolean>(author.request, backend.url, 'AppArticleAdd', { msg: encodeBase64(text), imgs: '' })).toBeTruthy();
+  const mine = await callJson<{ list: { id: number; msg: string }[] }>(author.request, backend.url, 'AppArticleListForMe', { currentpage: 1, pagesize: 10 });
+  const id = mine.list.find((p) => decodeBase64(p.msg) === text)!.id;
+
+  const fan = await openSide(browser, backend, FAN);
+  const f = fan.page;
+  await openFeed(fan, backend);
+  const entry = postByText(f, text);
+  await expect(entry).toHaveCount(1);
+  await call(author.request, backend.url, 'AppArticleDel', { id });
+  const answered = f.waitForResponse((r) => r.url().endsWith('/AppArticleDetail'));
+  await entry.getByTestId('post-text').click();
+  expect(await (await answered).text()).toContain('err');
+  const panel = f.getByTestId('detail-panel');
+  await expect(panel).toBeVisible();
+  await expect(panel.getByTestId('post-detail')).toHaveCount(0);
+  await expect(panel.getByTestId('author-name')).toHaveCount(0);
+
+  await f.goto(`${backend.url}/#/discover/discoverDetail?id=${id}&type=1`);
+  await f.waitForResponse((r) => r.url().endsWith('/AppArticleDetail'));
+  await expect(f.getByRole('heading', { name: '详情' })).toBeVisible();
+  await expect(f.getByTestId('post-detail')).toHaveCount(0);
+  await expect(f.getByTestId('author-name')).toHaveCount(0);
+  await author.close();
+  await fan.context.close();
+});

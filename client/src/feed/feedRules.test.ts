@@ -117,6 +117,20 @@ describe('paging', () => {
     expect(two.count).toBe(7);
   });
 
+  it('an empty page ends the list even where the count says more', () => {
+    const ids = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+    const one = firstPage(page(ids(20, 11), 15));
+    // a new post (21) pushed 11 onto page 2, where it is dropped: one entry short of the count
+    const two = nextPage(one, page(ids(11, 6), 16));
+    expect(two.entries).toHaveLength(15);
+    expect(tailText(two.entries.length, two.count)).toBe('上滑加载更多~');
+    const three = nextPage(two, { list: [], count: 16 });
+    expect(three.entries).toBe(two.entries);
+    expect(three.page).toBe(two.page);
+    expect(hasMore(three)).toBe(false);
+    expect(tailText(three.entries.length, three.count)).toBe('已经到底了~');
+  });
+
   it('nothing to ask before a first load', () => {
     expect(hasMore(EMPTY_PAGE)).toBe(false);
   });

@@ -101,8 +101,12 @@ export function firstPage(reply: ReplyOf<FeedListOp>): FeedPage {
 export function nextPage(state: FeedPage, reply: ReplyOf<FeedListOp>): FeedPage {
   const count = num(reply.count);
   if (count === 0) return state;
+  const list = reply.list ?? [];
+  // An empty page is past the end: every post is shown, even where `count` says more (one came twice and was
+  // dropped, or posts went meanwhile), so the last line says so and nothing more is asked.
+  if (list.length === 0) return { ...state, count: state.entries.length };
   const seen = new Set(state.entries.map((e) => e.id));
-  const fresh = (reply.list ?? []).map(toEntry).filter((e) => !seen.has(e.id));
+  const fresh = list.map(toEntry).filter((e) => !seen.has(e.id));
   return { entries: [...state.entries, ...fresh], count, page: state.page + 1 };
 }
 

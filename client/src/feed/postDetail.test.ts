@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '@corvell/contract';
-import { isAuthor, likeSender, sendLike, toDetail } from './postDetail.ts';
+import { isAuthor, likeSender, readDetail, sendLike, toDetail } from './postDetail.ts';
 import { likersParam, readLikersParam } from './likers.ts';
 import { refusalText } from './refusal.ts';
 
@@ -27,6 +27,22 @@ const reply = {
 };
 
 describe('the post detail', () => {
+  it.each([
+    ['a refusal', { err: '动态不存在或已删除' }],
+    ['a refusal that also names an author', { ...reply, err: '动态不存在或已删除' }],
+    ['no reply', null],
+    ['a text', '动态不存在或已删除'],
+    ['a post of nobody', { ...reply, userid: '' }],
+    ['a post without an author', { msg: reply.msg, comment: [], laud: [] }],
+  ])('reads %s as no post', (_what, r) => {
+    expect(readDetail(r)).toBeNull();
+  });
+
+  it('reads a post as the detail keeps it', () => {
+    expect(readDetail(reply)).toEqual(toDetail(reply));
+    expect(readDetail({ ...reply, userid: '7' })?.userid).toBe('7');
+  });
+
   it('takes the counts from the two lists and decodes the texts as plain text', () => {
     const d = toDetail(reply);
     expect(d.laud).toBe(2);

@@ -66,6 +66,17 @@ export function toDetail(r: Reply): DetailView {
   };
 }
 
+/**
+ * A detail reply as the screen keeps it; null for a refusal (`{err}`: the post is gone or hidden) or anything else
+ * that names no author, so that the screen shows nothing rather than a post of nobody.
+ */
+export function readDetail(r: unknown): DetailView | null {
+  if (!r || typeof r !== 'object' || 'err' in r) return null;
+  const userid = (r as { userid?: unknown }).userid;
+  if ((typeof userid !== 'number' && typeof userid !== 'string') || String(userid).trim() === '') return null;
+  return toDetail(r as Reply);
+}
+
 /** The more-button is the author's alone. */
 export function isAuthor(detail: Pick<DetailView, 'userid'> | null, myId: string): boolean {
   return detail !== null && myId !== '' && detail.userid === myId;

@@ -4,7 +4,7 @@ import { encodeBase64 } from '@corvell/contract';
 import { callOperation, callOperationWithRefusal, RefusedCallError } from '@/server/call';
 import { bridge } from '@/platform/bridge';
 import { refusalText } from './refusal.ts';
-import { likeSender, sendLike, toDetail, type DetailView } from './postDetail.ts';
+import { likeSender, readDetail, sendLike, type DetailView } from './postDetail.ts';
 import { commentProblem, type Likeable } from './feedRules.ts';
 
 /** One like toggle, with the refusal its reply may name. */
@@ -17,13 +17,13 @@ export function usePost() {
   const sending = ref(false);
   let reads = 0;
 
-  /** Reads the post; a failed read leaves what was shown. */
+  /** Reads the post; a failed or refused read leaves what was shown. */
   async function load(id: string): Promise<boolean> {
     const mine = ++reads;
     try {
-      const reply = await callOperation('AppArticleDetail', { id });
-      if (mine !== reads) return false;
-      post.value = toDetail(reply);
+      const detail = readDetail(await callOperation('AppArticleDetail', { id }));
+      if (mine !== reads || !detail) return false;
+      post.value = detail;
       return true;
     } catch (err) {
       console.log('AppArticleDetail failed', err);
