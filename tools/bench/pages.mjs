@@ -181,6 +181,9 @@ const SKIPPED_AUDITS = [
   'non-composited-animations',
   'prioritize-lcp-image',
   'render-blocking-resources',
+  // Kept off on purpose: the app runs in a phone's web view, whose viewport keeps user zoom off (as the end-to-end
+  // accessibility check leaves axe's meta-viewport rule off).
+  'meta-viewport',
 ];
 const CATEGORIES = ['performance', 'accessibility'];
 
