@@ -299,3 +299,20 @@ test('a new user is certified, becomes a play companion, is ordered, paid and wi
   const pending = await staff(backend, 'withdrawals');
   expect(pending.join('\n')).toContain(`${income / 100}`);
 });
+
+test('the service terms open over the application form, fetched when first asked for, and close again', async ({ page, backend }) => {
+  const mobile = freshMobile();
+  await registerByApi(page, backend, mobile, 'companion2');
+  await startSignedIn(page, backend, mobile);
+  await openPath(page, '/my/manitoApply/play');
+  await expect(page.getByTestId('play-form')).toBeVisible();
+
+  await page.getByRole('button', { name: '服务条款' }).click();
+  const terms = page.getByRole('dialog', { name: '陪玩申请服务条款' });
+  await expect(terms).toBeVisible();
+  await expect(terms.getByText('重要须知')).toBeVisible();
+  await expectAccessible(page, 'play application terms');
+  await terms.getByRole('button', { name: '返回' }).click();
+  await expect(terms).toHaveCount(0);
+  await expect(page.getByTestId('play-form')).toBeVisible();
+});
