@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -258,3 +259,18 @@ const silentLog = {
   silent: () => undefined,
   child: () => silentLog,
 } as unknown as FastifyBaseLogger;
+
+describe('a start with REDIS_URL', () => {
+  it('stops when Redis does not answer, rather than serving a chat the other processes never reach', async () => {
+    // A port nobody listens on: taken and given back.
+    const port = await new Promise<number>((resolve) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const p = (srv.address() as { port: number }).port;
+        srv.close(() => resolve(p));
+      });
+    });
+    await expect(RedisRelay.connect({ url: `redis://127.0.0.1:${port}`, serverId: randomUUID(), log: silentLog, connectMs: 300 })).rejects.toThrow(
+      'Redis at REDIS_URL did not answer within 0.3 s',
+    );
+  });
+});

@@ -55,6 +55,8 @@ export interface RedisRelayOptions {
   answerMs?: number;
   /** how long a process counts as alive after it last said so (it says so every third of it) */
   aliveMs?: number;
+  /** how long the start waits for Redis before it gives up (later losses are reconnected) */
+  connectMs?: number;
 }
 
 /** Resolves true as soon as one resolves true, false once all resolved false (a rejection counts as false). */
@@ -103,15 +105,27 @@ export class RedisRelay implements ConnectionRelay {
     for (const c of [pub, sub]) c.on('error', (err: unknown) => relay.#warn(err, 'chat redis connection failed'));
     // After a reconnect (Redis restarted, say) the holders are announced again.
     pub.on('ready', () => void relay.#announce());
+    const connectMs = options.connectMs ?? 10_000;
+    let deadline: NodeJS.Timeout | undefined;
     try {
-      await pub.connect();
-      await sub.connect();
-      await sub.subscribe(inboxChannel(options.serverId), (message) => relay.#onInbox(message));
-      await sub.subscribe(SESSIONS_CHANNEL, (message) => relay.#onEnded(message));
+      // The clients retry for ever; a start without Redis stops instead of serving a chat nobody else reaches.
+      await Promise.race([
+        (async () => {
+          await pub.connect();
+          await sub.connect();
+          await sub.subscribe(inboxChannel(options.serverId), (message) => relay.#onInbox(message));
+          await sub.subscribe(SESSIONS_CHANNEL, (message) => relay.#onEnded(message));
+        })(),
+        new Promise((_, reject) => {
+          deadline = setTimeout(() => reject(new Error(`Redis at REDIS_URL did not answer within ${connectMs / 1000} s`)), connectMs);
+        }),
+      ]);
     } catch (err) {
-      pub.destroy();
-      sub.destroy();
+      relay.#closed = true;
+      for (const c of [pub, sub]) if (c.isOpen) c.destroy();
       throw err;
+    } finally {
+      clearTimeout(deadline);
     }
     await relay.#announce();
     relay.#timer = setInterval(() => void relay.#announce(), Math.max(100, Math.floor(relay.#aliveMs / 3)));
