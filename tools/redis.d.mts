@@ -8,4 +8,4 @@ export interface StartedRedis {
   stop(): Promise<void>;
 }
 export declare function redisServerPath(): string;
-export declare function startRedis(options?: { binary?: string; timeoutMs?: number }): Promise<StartedRedis>;
+export declare function startRedis(options?: { binary?: string; timeoutMs?: number; port?: number }): Promise<StartedRedis>;

@@ -62,10 +62,10 @@ async function answers(port, deadline) {
 }
 
 /**
- * Starts a redis-server of its own; resolves to its address and a stop function that ends it and removes its
+ * Starts a redis-server of its own (on `port`, else a spare one); resolves to its address and a stop function that ends it and removes its
  * folder. Root starts it as `nobody`, so that a test run never holds a root-owned Redis.
  */
-export async function startRedis({ binary = redisServerPath(), timeoutMs = 10_000 } = {}) {
+export async function startRedis({ binary = redisServerPath(), timeoutMs = 10_000, port: wanted = 0 } = {}) {
   if (!binary) throw new Error('no redis-server found (Debian: apt-get install -y redis-server)');
   const dir = mkdtempSync(join(tmpdir(), 'corvell-redis-'));
   const asRoot = process.getuid?.() === 0;
@@ -73,7 +73,8 @@ export async function startRedis({ binary = redisServerPath(), timeoutMs = 10_00
   const ids = asRoot ? { uid: 65534, gid: 65534 } : {};
   if (asRoot) chownSync(dir, 65534, 65534);
   for (let attempt = 0; ; attempt++) {
-    const port = await sparePort();
+    // A given port (a restart in a test) is taken as it is.
+    const port = wanted || (await sparePort());
     const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--daemonize', 'no'];
     const child = spawn(binary, args, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], ...ids });
     let output = '';
@@ -104,7 +105,7 @@ export async function startRedis({ binary = redisServerPath(), timeoutMs = 10_00
     child.kill('SIGKILL');
     await exited;
     // Someone took the port between the probe and the start: try another.
-    if (attempt < 3 && /address already in use/i.test(output)) continue;
+    if (!wanted && attempt < 3 && /address already in use/i.test(output)) continue;
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`redis-server did not start: ${started instanceof Error ? started.message : 'it exited'}\n${output.trim()}`);
   }

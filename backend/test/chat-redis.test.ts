@@ -260,6 +260,32 @@ const silentLog = {
   child: () => silentLog,
 } as unknown as FastifyBaseLogger;
 
+describe.skipIf(!binary)('a Redis lost and back', () => {
+  it('is reconnected, and the process names its users in it again', async () => {
+    const first = await startRedis();
+    const relay = await RedisRelay.connect({ url: first.url, serverId: randomUUID(), log: silentLog, aliveMs: 600 });
+    let second: StartedRedis | undefined;
+    try {
+      const frames: string[] = [];
+      await relay.add(424242, { push: (frame) => Promise.resolve(frames.push(frame) > 0) });
+      await first.stop();
+      // A new, empty server on the same address.
+      second = await startRedis({ port: first.port });
+      const raw = createClient({ url: second.url });
+      await raw.connect();
+      try {
+        await eventually(() => raw.sIsMember('corvell:chat:user:424242', relay.serverId).then((n) => n === 1), 'named again');
+        await eventually(() => raw.exists(`corvell:chat:server:${relay.serverId}`).then((n) => n === 1), 'alive again');
+      } finally {
+        await raw.close();
+      }
+    } finally {
+      await relay.close();
+      await second?.stop();
+    }
+  }, 30_000);
+});
+
 describe('a start with REDIS_URL', () => {
   it('stops when Redis does not answer, rather than serving a chat the other processes never reach', async () => {
     // A port nobody listens on: taken and given back.

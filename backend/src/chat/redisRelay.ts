@@ -77,7 +77,8 @@ export class RedisRelay implements ConnectionRelay {
   readonly #local = new LocalRelay();
   readonly #pub: Client;
   readonly #sub: Client;
-  readonly #serverId: string;
+  /** this process's id among the chat servers */
+  readonly serverId: string;
   readonly #log: FastifyBaseLogger;
   readonly #answerMs: number;
   readonly #aliveMs: number;
@@ -90,7 +91,7 @@ export class RedisRelay implements ConnectionRelay {
   private constructor(pub: Client, sub: Client, options: RedisRelayOptions) {
     this.#pub = pub;
     this.#sub = sub;
-    this.#serverId = options.serverId;
+    this.serverId = options.serverId;
     this.#log = options.log;
     this.#answerMs = options.answerMs ?? 2000;
     this.#aliveMs = options.aliveMs ?? 30_000;
@@ -147,8 +148,8 @@ export class RedisRelay implements ConnectionRelay {
   async #announce(): Promise<void> {
     if (this.#closed || !this.#pub.isReady) return;
     try {
-      const multi = this.#pub.multi().set(aliveKey(this.#serverId), '1', { expiration: { type: 'PX', value: this.#aliveMs } });
-      for (const userId of this.#local.users()) multi.sAdd(holdersKey(userId), this.#serverId);
+      const multi = this.#pub.multi().set(aliveKey(this.serverId), '1', { expiration: { type: 'PX', value: this.#aliveMs } });
+      for (const userId of this.#local.users()) multi.sAdd(holdersKey(userId), this.serverId);
       await multi.exec();
     } catch (err) {
       this.#warn(err, 'chat presence not announced');
@@ -162,7 +163,7 @@ export class RedisRelay implements ConnectionRelay {
     this.#local.add(userId, target);
     if (!first) return;
     try {
-      await this.#pub.sAdd(holdersKey(userId), this.#serverId);
+      await this.#pub.sAdd(holdersKey(userId), this.serverId);
     } catch (err) {
       // Served here meanwhile; the next announcement tells the others.
       this.#warn(err, 'chat presence not announced');
@@ -173,12 +174,12 @@ export class RedisRelay implements ConnectionRelay {
     if (!this.#local.has(userId)) return;
     this.#local.remove(userId, target);
     // One client, commands in order: an add after this remove lands after it.
-    if (!this.#local.has(userId)) this.#fire(this.#pub.sRem(holdersKey(userId), this.#serverId));
+    if (!this.#local.has(userId)) this.#fire(this.#pub.sRem(holdersKey(userId), this.serverId));
   }
 
   /** The other processes holding the user whose alive key still stands; the gone ones are dropped from his set. */
   async #holdersElsewhere(userId: number): Promise<string[]> {
-    const holders = (await this.#pub.sMembers(holdersKey(userId))).filter((s) => s !== this.#serverId);
+    const holders = (await this.#pub.sMembers(holdersKey(userId))).filter((s) => s !== this.serverId);
     if (holders.length === 0) return holders;
     const alive = await this.#pub.mGet(holders.map(aliveKey));
     const gone = holders.filter((_, i) => alive[i] === null);
@@ -232,7 +233,7 @@ export class RedisRelay implements ConnectionRelay {
         resolve(ok);
       };
       this.#asks.set(ask, done);
-      const note: DeliverNote = { k: 'd', u: userId, f: frame, a: ask, r: this.#serverId };
+      const note: DeliverNote = { k: 'd', u: userId, f: frame, a: ask, r: this.serverId };
       this.#pub.publish(inboxChannel(serverId), JSON.stringify(note)).then(
         // Nobody read it: that process is gone.
         (readers) => readers === 0 && done(false),
@@ -273,7 +274,7 @@ export class RedisRelay implements ConnectionRelay {
 
   #shareEnded(ended: EndedSessions): void {
     if (this.#closed) return;
-    const note: EndedNote = 'tokenHash' in ended ? { s: this.#serverId, t: ended.tokenHash } : { s: this.#serverId, u: ended.userId };
+    const note: EndedNote = 'tokenHash' in ended ? { s: this.serverId, t: ended.tokenHash } : { s: this.serverId, u: ended.userId };
     this.#fire(this.#pub.publish(SESSIONS_CHANNEL, JSON.stringify(note)));
   }
 
@@ -284,7 +285,7 @@ export class RedisRelay implements ConnectionRelay {
     } catch {
       return;
     }
-    if (note.s === this.#serverId) return;
+    if (note.s === this.serverId) return;
     if (typeof note.t === 'string') sessionsEndedElsewhere({ tokenHash: note.t });
     else if (typeof note.u === 'number') sessionsEndedElsewhere({ userId: note.u });
   }
@@ -295,8 +296,8 @@ export class RedisRelay implements ConnectionRelay {
     this.#stopSharing?.();
     clearInterval(this.#timer);
     try {
-      const multi = this.#pub.multi().del(aliveKey(this.#serverId));
-      for (const userId of this.#local.users()) multi.sRem(holdersKey(userId), this.#serverId);
+      const multi = this.#pub.multi().del(aliveKey(this.serverId));
+      for (const userId of this.#local.users()) multi.sRem(holdersKey(userId), this.serverId);
       await multi.exec();
     } catch (err) {
       this.#warn(err, 'chat presence not cleared');
