@@ -74,6 +74,8 @@ async function main(): Promise<void> {
   ];
   // Behind a proxy the pages dial the public address, not the listener.
   if (settings.chatUrl) lines.push(`  pages reach it at ${settings.chatUrl}`);
+  // The address may hold a password: named by its setting only.
+  if (settings.redisUrl) lines.push('  its users on other processes reached over REDIS_URL');
   if (wildcard) for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${port}/`);
   lines.push(`Demo accounts (password "${settings.demoPassword}"):`);
   for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.mobile}  ${a.role.padEnd(8)}  ${a.nickname || '(未设置昵称)'}`);

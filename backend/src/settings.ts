@@ -11,6 +11,8 @@ export interface Settings {
   chatPort: number;
   /** the chat address pages dial when it is not CHAT_PORT on their own host (a proxy, wss:); empty: that port */
   chatUrl: string;
+  /** the Redis several processes share (chat delivery, presence, ended sessions); empty: all stays in process */
+  redisUrl: string;
   host: string;
   dataDir: string;
   filesDir: string;
@@ -193,6 +195,20 @@ function chatUrlOf(env: Env, name: string): string {
   return url.href;
 }
 
+/** A redis:// or rediss:// address; anything else stops the start. */
+function redisUrlOf(env: Env, name: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return '';
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error(`${name} must be a redis:// or rediss:// address such as redis://127.0.0.1:6379`);
+  return raw;
+}
+
 /** Networks such as 10.0.0.0/8 or ::1/128 (a bare address is one host); each checked by the runtime's own parser. */
 function networksOf(env: Env, name: string): string[] {
   const list = (env[name] ?? '')
@@ -235,6 +251,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: portOf(env, 'PORT', 8080),
     chatPort: portOf(env, 'CHAT_PORT', 1701),
     chatUrl: chatUrlOf(env, 'CHAT_URL'),
+    redisUrl: redisUrlOf(env, 'REDIS_URL'),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir,
     filesDir: pathOf(env.FILES_DIR, join(dataDir, 'files')),

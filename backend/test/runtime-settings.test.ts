@@ -218,6 +218,24 @@ describe('CHAT_URL', () => {
   });
 });
 
+describe('REDIS_URL', () => {
+  it.each([
+    ['redis://127.0.0.1:6390', 'redis://127.0.0.1:6390'],
+    ['  rediss://:pw@cache.corvell.example:6380/2  ', 'rediss://:pw@cache.corvell.example:6380/2'],
+    ['', ''],
+  ])('%j is taken as %j', (raw, expected) => {
+    expect(loadSettings({ REDIS_URL: raw }).redisUrl).toBe(expected);
+  });
+
+  it.each([
+    ['another scheme', 'http://:secret@127.0.0.1:6379'],
+    ['no address at all', '127.0.0.1:6379'],
+  ])('with %s stops the start without repeating the address', (_name, raw) => {
+    expect(() => loadSettings({ REDIS_URL: raw })).toThrow(/^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address/);
+    expect(() => loadSettings({ REDIS_URL: raw })).not.toThrow(/secret/);
+  });
+});
+
 describe('host names fit for a header', () => {
   it.each([
     ['127.0.0.1:8080', '127.0.0.1'],

@@ -49,8 +49,8 @@ function sessionCache(db: DB): Map<string, CachedSession> {
   return cache;
 }
 
-// A session ended in this process is forgotten at once; one ended by another process (the staff command line) is
-// read again after at most the cache lifetime.
+// A session ended in this process, or told ended by another over Redis, is forgotten at once; one ended by a
+// process that tells nobody (the staff command line) is read again after at most the cache lifetime.
 let endings = 0;
 function forgetEnded(ended: EndedSessions): void {
   // A lookup that started before this ending must not put back what it read.
@@ -122,8 +122,23 @@ export function onSessionsEnded(listener: SessionsEndedListener): () => void {
   return () => endedListeners.delete(listener);
 }
 
+/** Where ended sessions are told to the other processes (a Redis channel); none while one process serves all. */
+const endedSharers = new Set<SessionsEndedListener>();
+
+/** Tells `share` about every session ended in this process; returns the function that stops it. */
+export function shareSessionEnds(share: SessionsEndedListener): () => void {
+  endedSharers.add(share);
+  return () => endedSharers.delete(share);
+}
+
 /** For code that deletes session rows itself: listeners re-check that user's sessions. */
 function sessionsEnded(ended: EndedSessions): void {
+  for (const listener of endedListeners) listener(ended);
+  for (const share of endedSharers) share(ended);
+}
+
+/** Sessions another process ended: forgotten here and re-checked as if they had ended here (not shared again). */
+export function sessionsEndedElsewhere(ended: EndedSessions): void {
   for (const listener of endedListeners) listener(ended);
 }
 

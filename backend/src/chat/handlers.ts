@@ -9,7 +9,7 @@ import type { Settings } from '../settings.ts';
 import type { Connection } from './connection.ts';
 import { markLoggedIn } from './presence.ts';
 import type { KeptStore } from './kept.ts';
-import type { LocalRelay } from './relay.ts';
+import type { ConnectionRelay } from './relay.ts';
 import { countChatMessage } from '../metrics.ts';
 
 /** Kept messages pushed per read of the store. */
@@ -27,7 +27,7 @@ export interface FrameContext {
   db: DB;
   log: FastifyBaseLogger;
   kept: KeptStore;
-  relay: LocalRelay;
+  relay: ConnectionRelay;
   appscan: AppscanHandler;
   /** every open connection of the user, logged in or not */
   connectionsOf(userId: number): Iterable<Connection>;
@@ -39,6 +39,8 @@ export interface FrameHandlers {
   handle(conn: Connection, data: RawData, isBinary: boolean): Promise<void>;
   /** forgets the rate counts of users who sent nothing for a minute */
   sweep(): void;
+  /** lets the user's logged-in connections fetch what was kept for him meanwhile */
+  fetchKept(userId: number): void;
 }
 
 export function frameHandlers(ctx: FrameContext): FrameHandlers {
@@ -104,7 +106,8 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
     conn.loggedIn = true;
     conn.ready = false;
     if (first) {
-      relay.add(conn.userId, conn);
+      // Reachable from every process before the login is answered, so that nothing sent to him after it is kept.
+      await relay.add(conn.userId, conn);
       ctx.presence(markLoggedIn(db, conn.id));
     }
     await conn.send(loginReply(true));
@@ -146,7 +149,10 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
       if (!peer) return void (await conn.send(ackReply(false)));
       const refused = await kept.keep(to, me, relayed);
       if (refused) log.info({ chat: 'not kept', why: refused, user: me }, 'chat message over a kept bound');
-      else fetchKept(to);
+      else {
+        fetchKept(to);
+        relay.keptFor(to);
+      }
     }
     await conn.send(ackReply(delivered));
   }
@@ -191,5 +197,5 @@ export function frameHandlers(ctx: FrameContext): FrameHandlers {
     for (const [user, times] of sentAt) if ((times.at(-1) ?? 0) <= minuteAgo) sentAt.delete(user);
   }
 
-  return { handle, sweep };
+  return { handle, sweep, fetchKept };
 }

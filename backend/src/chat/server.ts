@@ -21,7 +21,8 @@ import { webSignIns as sharedWebSignIns, type WebSignIns } from '../scan/webSign
 import { webPageGate } from './webPage.ts';
 import { keptLimits, KeptStore } from './kept.ts';
 import { addPresence, clearPresence, refreshPresence, removePresence } from './presence.ts';
-import { LocalRelay, type ChatRelay } from './relay.ts';
+import { LocalRelay, type ConnectionRelay } from './relay.ts';
+import { RedisRelay } from './redisRelay.ts';
 import { countChatConnection } from '../metrics.ts';
 
 export type { AppscanHandler } from './handlers.ts';
@@ -41,7 +42,8 @@ export interface ChatServerOptions {
 export interface ChatServer {
   /** The port actually bound. */
   port: number;
-  relay: ChatRelay;
+  /** this process's own connections, and with REDIS_URL the other processes' too */
+  relay: ConnectionRelay;
   close(): Promise<void>;
 }
 
@@ -59,7 +61,8 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   const { settings, db, log } = options;
   const kept = new KeptStore(db, keptLimits(settings));
   const serverId = randomUUID();
-  const relay = new LocalRelay();
+  // With REDIS_URL a user's connections on other processes are reached too; without it all stays here.
+  const relay: ConnectionRelay = settings.redisUrl ? await RedisRelay.connect({ url: settings.redisUrl, serverId, log }) : new LocalRelay();
   /** every open connection by its socket: the socket's listeners are shared and find their connection here */
   const connections = new Map<WebSocket, Connection>();
   /** every open connection of a user, logged in or not (the cap per user) */
@@ -85,6 +88,9 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
     connectionsOf: (userId) => byUser.get(userId) ?? [],
     presence,
   });
+
+  // A message another process kept for a user logging in here.
+  relay.keptListener = (userId) => frames.fetchKept(userId);
 
   // Frames a little over the limit are refused with an answer and the connection lives on; ws itself closes a
   // connection (1009) only for frames far beyond it, so nobody can make the server buffer without bound.
@@ -257,13 +263,20 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
   }, pingMs);
   timer.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen({ port: options.port ?? settings.chatPort, host: options.host ?? settings.host }, () => {
-      http.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen({ port: options.port ?? settings.chatPort, host: options.host ?? settings.host }, () => {
+        http.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    clearInterval(timer);
+    stopListening();
+    await relay.close();
+    throw err;
+  }
   const port = (http.address() as AddressInfo).port;
 
   return {
@@ -284,6 +297,7 @@ export async function startChatServer(options: ChatServerOptions): Promise<ChatS
         }, 1000).unref();
       });
       await Promise.allSettled(Array.from(connections.values(), (c) => c.queue));
+      await relay.close();
       await clearPresence(db, serverId).catch(() => undefined);
     },
   };
