@@ -3,6 +3,7 @@
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { sqliteOf } from './connection.ts';
+import { isPostgres } from './postgres.ts';
 import type { DB } from './schema.ts';
 
 /** Whether a failed write broke a UNIQUE constraint (a race lost to another insert of the same key). */
@@ -35,6 +36,8 @@ export function ownChangeCount(db: DB): number | undefined {
 /** Removes the one write counter and the triggers on every table that moved it (the change log replaced them). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by a migration, before the schema's types hold
 export async function dropWriteMarks(db: Kysely<any>): Promise<void> {
+  // PostgreSQL never had those triggers: the change log came before it.
+  if (isPostgres(db)) return void (await db.schema.dropTable('write_marks').execute());
   const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(db);
   for (const { name } of rows) if (/_marked_(insert|update|delete)$/.test(name)) await sql.raw(`DROP TRIGGER ${name}`).execute(db);
   await db.schema.dropTable('write_marks').execute();

@@ -1,0 +1,38 @@
+// Tests on a real PostgreSQL server (tools/pg.mjs): one server per test file, a fresh database per test. Where the
+// machine has no PostgreSQL binaries the suites are skipped and say why.
+import { afterAll, beforeAll } from 'vitest';
+import { sql } from 'kysely';
+import { postgresBinDir, startPostgres, type PostgresServer } from '../../tools/pg.mjs';
+import { openPostgres } from '../src/db/postgres.ts';
+import type { DB } from '../src/db/database.ts';
+
+export const postgresMissing = postgresBinDir() === undefined;
+if (postgresMissing) console.warn('PostgreSQL tests skipped: no PostgreSQL binaries (set PG_BIN or install postgresql)');
+
+/** Starts the file's server before its tests; `fresh()` opens a new empty database on it (closed after the file). */
+export function usePostgres(): { fresh(options?: { max?: number }): Promise<DB> } {
+  let server: PostgresServer | undefined;
+  let admin: DB | undefined;
+  const opened: DB[] = [];
+  let databases = 0;
+  beforeAll(async () => {
+    if (postgresMissing) return;
+    server = await startPostgres();
+    admin = openPostgres(server.url, { max: 1 });
+  }, 60_000);
+  afterAll(async () => {
+    for (const db of opened) await db.destroy();
+    await admin?.destroy();
+    server?.stop();
+  });
+  return {
+    async fresh(options = {}) {
+      if (!server || !admin) throw new Error('no PostgreSQL server');
+      const name = `test_${++databases}`;
+      await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
+      const db = openPostgres(server.url.replace(/\/corvell$/, `/${name}`), options);
+      opened.push(db);
+      return db;
+    },
+  };
+}
