@@ -10,7 +10,11 @@ export const postgresMissing = postgresBinDir() === undefined;
 if (postgresMissing) console.warn('PostgreSQL tests skipped: no PostgreSQL binaries (set PG_BIN or install postgresql)');
 
 /** Starts the file's server before its tests; `fresh()` opens a new empty database on it (closed after the file). */
-export function usePostgres(): { fresh(options?: { max?: number }): Promise<DB> } {
+export function usePostgres(): {
+  fresh(options?: { max?: number }): Promise<DB>;
+  freshUrl(): Promise<string>;
+  open(url: string, options?: { max?: number }): DB;
+} {
   let server: PostgresServer | undefined;
   let admin: DB | undefined;
   const opened: DB[] = [];
@@ -25,14 +29,16 @@ export function usePostgres(): { fresh(options?: { max?: number }): Promise<DB> 
     await admin?.destroy();
     server?.stop();
   });
-  return {
-    async fresh(options = {}) {
-      if (!server || !admin) throw new Error('no PostgreSQL server');
-      const name = `test_${++databases}`;
-      await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
-      const db = openPostgres(server.url.replace(/\/corvell$/, `/${name}`), options);
-      opened.push(db);
-      return db;
-    },
+  const freshUrl = async () => {
+    if (!server || !admin) throw new Error('no PostgreSQL server');
+    const name = `test_${++databases}`;
+    await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
+    return server.url.replace(/\/corvell$/, `/${name}`);
   };
+  const open = (url: string, options: { max?: number } = {}) => {
+    const db = openPostgres(url, options);
+    opened.push(db);
+    return db;
+  };
+  return { freshUrl, open, fresh: async (options = {}) => open(await freshUrl(), options) };
 }

@@ -2,6 +2,7 @@
 // schema as the migrations write it for SQLite, so the migrations and the schema's types stay one.
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, PostgresQueryCompiler, type DataTypeNode, type QueryCompiler } from 'kysely';
+import type { Trx } from './executor.ts';
 import type { Database, DB } from './schema.ts';
 
 const { Pool, types } = pg;
@@ -24,6 +25,9 @@ const typeParsers = {
 
 export function openPostgres(url: string, options: PostgresOptions = {}): DB {
   const pool = new Pool({ connectionString: url, max: options.max ?? 10, types: typeParsers });
+  // An idle connection the server ended (a restart, a fast shutdown) is dropped by the pool and the next query opens
+  // another; unheard, its error would end the process.
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new SchemaMappingDialect({ pool }) });
 }
 
@@ -31,6 +35,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): DB {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations hold an untyped Kysely
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Whether a transaction's writers lock rows (PostgreSQL) rather than the whole database (SQLite, one writer at a
+ * time): only then must rows that several transactions write be locked in one order, lest two of them deadlock.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any executor
+export function locksRows(db: Kysely<any>): boolean {
+  return isPostgres(db);
 }
 
 /** The SQLite column types the migrations name, as PostgreSQL spells them. */
@@ -50,5 +63,31 @@ class SchemaMappingCompiler extends PostgresQueryCompiler {
 class SchemaMappingDialect extends PostgresDialect {
   override createQueryCompiler(): QueryCompiler {
     return new SchemaMappingCompiler();
+  }
+}
+
+/** serialization_failure and deadlock_detected: the transaction was undone whole and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+export function isRetryableConflict(err: unknown): boolean {
+  return err instanceof Error && RETRYABLE.has(String((err as Error & { code?: unknown }).code));
+}
+
+const RETRIES = 8;
+
+/**
+ * Runs the work in a transaction, again from the start when PostgreSQL undid it for a conflict with another one (a
+ * deadlock between two money moves locking the same accounts in opposite order, a serialization failure). On
+ * SQLite neither happens: one writer at a time. The work must touch nothing outside the database.
+ */
+export async function transactionRetried<T>(db: DB, work: (trx: Trx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      if (attempt >= RETRIES || !isRetryableConflict(err)) throw err;
+      // A short, growing, random pause so the two do not meet again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
   }
 }

@@ -8,12 +8,16 @@ import type { DB } from './schema.ts';
 
 /** Whether a failed write broke a UNIQUE constraint (a race lost to another insert of the same key). */
 export function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
+  if (!(err instanceof Error)) return false;
+  // PostgreSQL's unique_violation SQLSTATE, as the pg driver puts it on the error.
+  if ((err as Error & { code?: unknown }).code === '23505') return true;
+  return /UNIQUE constraint failed/i.test(err.message);
 }
 
 /** Whether this connection has a transaction open (its writes may still be undone). */
 export function connectionInTransaction(db: DB): boolean {
-  return sqliteOf(db)?.inTransaction ?? false;
+  // A pool hands each transaction its own connection: only a transaction's own handle is inside one.
+  return sqliteOf(db)?.inTransaction ?? db.isTransaction;
 }
 
 const changeCounts = new WeakMap<DB, SQLite.Statement>();
