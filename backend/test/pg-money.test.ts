@@ -1,6 +1,11 @@
 // The ledger on a real PostgreSQL server: transfers and their refusals, `ledger-check` finding both a sound ledger
 // and a broken one, and conflicting money moves from two connections at once keeping every cent.
 import { WITHDRAWAL_WAYS } from '@corvell/contract';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/commands.ts';
@@ -61,6 +66,36 @@ describe.skipIf(postgresMissing)('the ledger on PostgreSQL', () => {
     const check = await ledgerCheck(db);
     expect(check.exitCode, check.text).toBe(0);
     expect(check.text).toMatch(/^ledger ok: /);
+  });
+
+  it('the staff command line runs ledger-check on the database DATABASE_URL names', { timeout: 30_000 }, async () => {
+    const url = await pg.freshUrl();
+    const db = pg.open(url);
+    await migrateToLatest(db);
+    const user = await newUser(db);
+    await recharge(db, user, 800);
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvell-pg-admin-'));
+    const admin = (env: Record<string, string>) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'backend/src/admin/cli.ts', 'ledger-check'], {
+        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
+        encoding: 'utf8',
+      });
+    try {
+      const sound = admin({ DATABASE_URL: url });
+      expect(sound.status, sound.stderr).toBe(0);
+      expect(sound.stdout).toMatch(/^ledger ok: \d+ accounts, 1 transfers/);
+      await sql`UPDATE ledger_accounts SET balance = balance - 1 WHERE key = ${`available:${user}`}`.execute(db);
+      const broken = admin({ DATABASE_URL: url });
+      expect(broken.status).toBe(1);
+      expect(broken.stderr).toContain(`available:${user}`);
+      // Without it the command looks for the SQLite file, and there is none in this folder.
+      const none = admin({ DATABASE_URL: '' });
+      expect(none.status).toBe(1);
+      expect(none.stderr).toContain('No database at');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('ledger-check reports a kept balance that no longer matches its entries', async () => {

@@ -7,7 +7,6 @@ import { openPostgres } from '../src/db/postgres.ts';
 import type { DB } from '../src/db/database.ts';
 
 export const postgresMissing = postgresBinDir() === undefined;
-if (postgresMissing) console.warn('PostgreSQL tests skipped: no PostgreSQL binaries (set PG_BIN or install postgresql)');
 
 /** Starts the file's server before its tests; `fresh()` opens a new empty database on it (closed after the file). */
 export function usePostgres(): {
@@ -20,7 +19,7 @@ export function usePostgres(): {
   const opened: DB[] = [];
   let databases = 0;
   beforeAll(async () => {
-    if (postgresMissing) return;
+    if (postgresMissing) return console.warn('PostgreSQL tests skipped: no PostgreSQL binaries (set PG_BIN or install postgresql)');
     server = await startPostgres();
     admin = openPostgres(server.url, { max: 1 });
   }, 60_000);
@@ -41,4 +40,21 @@ export function usePostgres(): {
     return db;
   };
   return { freshUrl, open, fresh: async (options = {}) => open(await freshUrl(), options) };
+}
+
+let switchAdmin: DB | undefined;
+let switchDatabases = 0;
+
+/**
+ * With TEST_DATABASE_URL naming a PostgreSQL server (`node tools/pg.mjs -- env TEST_DATABASE_URL=... npx vitest`
+ * or a URL printed by tools/pg.mjs), a fresh database on it for each test app instead of SQLite in memory: the
+ * whole back-end suite tried on PostgreSQL. Undefined without it.
+ */
+export async function switchedTestDatabase(): Promise<DB | undefined> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return undefined;
+  switchAdmin ??= openPostgres(url, { max: 1 });
+  const name = `t_${process.pid}_${++switchDatabases}`;
+  await sql.raw(`CREATE DATABASE ${name}`).execute(switchAdmin);
+  return openPostgres(url.replace(/\/[^/]*$/, `/${name}`), { max: 4 });
 }

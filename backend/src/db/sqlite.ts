@@ -4,6 +4,7 @@ import type SQLite from 'better-sqlite3';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { sqliteOf } from './connection.ts';
 import { isPostgres } from './postgres.ts';
+import type { Reader } from './executor.ts';
 import type { DB } from './schema.ts';
 
 /** Whether a failed write broke a UNIQUE constraint (a race lost to another insert of the same key). */
@@ -91,10 +92,18 @@ export function changeEpoch(db: DB): number | undefined {
   return watch.epoch;
 }
 
-/** Orders rows of a table without a key of their own by the order they were inserted in. */
-export function insertionOrder(): RawBuilder<unknown> {
-  return sql`rowid`;
+/**
+ * Orders rows of a table without a key of their own by the order they were inserted in: SQLite's rowid. PostgreSQL
+ * rows keep no such order (an update moves them), so there the row's creation time stands in, `createdColumn`.
+ */
+export function insertionOrder(db: Reader, createdColumn: string): RawBuilder<unknown> {
+  return isPostgres(db) ? sql.ref(createdColumn) : sql`rowid`;
 }
 
-/** The LIMIT of a query that skips rows with OFFSET but keeps all the rest: SQLite wants a LIMIT there, -1 is none. */
-export const NO_ROW_LIMIT = -1;
+/**
+ * The LIMIT of a query that skips rows with OFFSET but keeps all the rest: SQLite wants a LIMIT there, -1 is none;
+ * PostgreSQL refuses a negative one and reads NULL as none.
+ */
+export function noRowLimit(db: Reader): number | null {
+  return isPostgres(db) ? null : -1;
+}
