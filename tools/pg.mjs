@@ -67,6 +67,7 @@ export async function startPostgres({ binDir = postgresBinDir() } = {}) {
   const pgCtl = join(binDir, 'pg_ctl');
   let started = false;
   const stop = () => {
+    process.off('exit', stop);
     if (started) {
       started = false;
       spawnSync(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w'], { ...identity, cwd: dir, stdio: 'ignore' });
@@ -80,6 +81,8 @@ export async function startPostgres({ binDir = postgresBinDir() } = {}) {
     const options = [`-p ${port}`, '-c listen_addresses=127.0.0.1', `-k ${dir}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
     runChecked(pgCtl, ['start', '-D', data, '-w', '-t', '30', '-l', join(dir, 'server.log'), '-o', options.join(' ')], identity, dir);
     started = true;
+    // A process that ends without stopping it (process.exit, an uncaught error) still takes its server along.
+    process.on('exit', stop);
     runChecked(join(binDir, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', USER, 'corvell'], identity, dir);
     const url = `postgres://${USER}@127.0.0.1:${port}/corvell`;
     return { url, port, dir, runsAs, stop };
