@@ -1,12 +1,11 @@
 // Starts the back end: settings, database (migrated, seeded on first run), HTTP and chat listeners, graceful close.
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
 import { clock } from './clock.ts';
 import { buildApp } from './app.ts';
 import { startSweeping } from './auth/limits.ts';
 import { startChatServer } from './chat/server.ts';
-import { migrateToLatest, openDatabase } from './db/database.ts';
+import { migrateToLatest, openConfiguredDatabase } from './db/database.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed.ts';
 import { sweepUploads } from './files/sweep.ts';
 import { registerHealth } from './http/health.ts';
@@ -28,7 +27,7 @@ async function main(): Promise<void> {
   clock.timeZone = settings.timeZone;
   mkdirSync(settings.dataDir, { recursive: true });
   mkdirSync(settings.filesDir, { recursive: true });
-  const db = openDatabase(join(settings.dataDir, 'corvell.sqlite'), { busyTimeoutMs: settings.dbBusyTimeoutMs });
+  const db = openConfiguredDatabase(settings);
   await migrateToLatest(db);
   const seeded = await seedDemo(db, settings);
   // The order-code key is made at the first start, beside the database.

@@ -77,6 +77,8 @@ export interface Settings {
   orderSettleIntervalSeconds: number;
   /** how long a write waits for another connection's (the staff command line's) write lock, in ms */
   dbBusyTimeoutMs: number;
+  /** a postgres:// URL: the database is PostgreSQL there; '' for SQLite under dataDir */
+  databaseUrl: string;
   /** how long a looked-up session is trusted without reading it again (ms; 0 reads it on every request) */
   sessionCacheMs: number;
   /** requests slower than this are logged at info (ms); every request is logged at debug */
@@ -238,6 +240,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = pathOf(env.DATA_DIR, 'data');
   const logLevel = (env.LOG_LEVEL ?? '').trim() || 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
   const demoPassword = env.DEMO_PASSWORD ?? 'corvell2026';
   if (demoPassword.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
   const metrics = flagOf(env, 'METRICS');
@@ -296,6 +300,7 @@ export function loadSettings(env: Env = process.env): Settings {
     orderCommissionPercent: percentOf(env, 'ORDER_COMMISSION_PERCENT', 10),
     orderSettleIntervalSeconds: countOf(env, 'ORDER_SETTLE_INTERVAL_SECONDS', 60, 1),
     dbBusyTimeoutMs: countOf(env, 'DB_BUSY_TIMEOUT_MS', 5_000, 1),
+    databaseUrl,
     sessionCacheMs: countOf(env, 'SESSION_CACHE_MS', 5_000),
     slowRequestMs: countOf(env, 'SLOW_REQUEST_MS', 1_000, 1),
     compressMinBytes: countOf(env, 'COMPRESS_MIN_BYTES', 1_024),

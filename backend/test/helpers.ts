@@ -10,6 +10,7 @@ import { migrateToLatest, openDatabase, type DB } from '../src/db/database.ts';
 import { seedDemo } from '../src/db/seed.ts';
 import type { RegisteredOperation } from '../src/api/registry.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { switchedTestDatabase } from './pg-support.ts';
 
 /**
  * A reply or frame as the tests read it: parsed JSON whose fields a test looks at directly. A test that wants the
@@ -92,7 +93,7 @@ export async function withTestApp(options: TestAppOptions = {}): Promise<TestApp
 async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'corvell-test-'));
   const settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', CLIENT_DIST: join(dir, 'no-client'), ...options.env });
-  const db = openDatabase(':memory:');
+  const db = (await switchedTestDatabase()) ?? openDatabase(':memory:');
   await migrateToLatest(db);
   if (options.seed !== false) await seedDemo(db, settings);
   const app = await buildApp({ settings, db, registry: options.registry });

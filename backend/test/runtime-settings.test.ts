@@ -236,6 +236,24 @@ describe('REDIS_URL', () => {
   });
 });
 
+describe('DATABASE_URL', () => {
+  it.each([
+    ['postgres://corvell@127.0.0.1:5432/corvell', 'postgres://corvell@127.0.0.1:5432/corvell'],
+    ['  postgresql://db.internal/corvell  ', 'postgresql://db.internal/corvell'],
+    ['', ''],
+  ])('%j is taken as %j', (raw, expected) => {
+    expect(loadSettings({ DATABASE_URL: raw }).databaseUrl).toBe(expected);
+  });
+
+  it.each(['mysql://db/corvell', 'data/corvell.sqlite', 'postgres:/db'])('%j stops the start', (raw) => {
+    expect(() => loadSettings({ DATABASE_URL: raw })).toThrow(/DATABASE_URL must be a postgres:\/\/ URL/);
+  });
+
+  it('is SQLite when unset', () => {
+    expect(loadSettings({}).databaseUrl).toBe('');
+  });
+});
+
 describe('host names fit for a header', () => {
   it.each([
     ['127.0.0.1:8080', '127.0.0.1'],

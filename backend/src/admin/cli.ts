@@ -1,8 +1,7 @@
 // `npm run admin -- <command>`: staff commands against the database under DATA_DIR (resolved like the server does).
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { clock } from '../clock.ts';
-import { migrateToLatest, openDatabase } from '../db/database.ts';
+import { migrateToLatest, openConfiguredDatabase, sqliteFileOf } from '../db/database.ts';
 import { loadSettings } from '../settings.ts';
 import { FOLDER_COMMANDS, helpLines, runAdmin, runFolderCommand } from './commands.ts';
 
@@ -21,12 +20,12 @@ async function main(): Promise<number> {
     (exitCode === 0 ? console.log : console.error)(lines.join('\n'));
     return exitCode;
   }
-  const file = join(settings.dataDir, 'corvell.sqlite');
-  if (!existsSync(file)) {
+  const file = sqliteFileOf(settings);
+  if (!settings.databaseUrl && !existsSync(file)) {
     console.error(`No database at ${file}. Start the back end once (npm start) or set DATA_DIR.`);
     return 1;
   }
-  const db = openDatabase(file, { busyTimeoutMs: settings.dbBusyTimeoutMs });
+  const db = openConfiguredDatabase(settings);
   try {
     await migrateToLatest(db);
     const { exitCode, lines } = await runAdmin(db, argv);

@@ -3,16 +3,22 @@
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { sqliteOf } from './connection.ts';
+import { isPostgres } from './postgres.ts';
+import type { Reader } from './executor.ts';
 import type { DB } from './schema.ts';
 
 /** Whether a failed write broke a UNIQUE constraint (a race lost to another insert of the same key). */
 export function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/i.test(err.message);
+  if (!(err instanceof Error)) return false;
+  // PostgreSQL's unique_violation SQLSTATE, as the pg driver puts it on the error.
+  if ((err as Error & { code?: unknown }).code === '23505') return true;
+  return /UNIQUE constraint failed/i.test(err.message);
 }
 
 /** Whether this connection has a transaction open (its writes may still be undone). */
 export function connectionInTransaction(db: DB): boolean {
-  return sqliteOf(db)?.inTransaction ?? false;
+  // A pool hands each transaction its own connection: only a transaction's own handle is inside one.
+  return sqliteOf(db)?.inTransaction ?? db.isTransaction;
 }
 
 const changeCounts = new WeakMap<DB, SQLite.Statement>();
@@ -35,6 +41,8 @@ export function ownChangeCount(db: DB): number | undefined {
 /** Removes the one write counter and the triggers on every table that moved it (the change log replaced them). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- run by a migration, before the schema's types hold
 export async function dropWriteMarks(db: Kysely<any>): Promise<void> {
+  // PostgreSQL never had those triggers: the change log came before it.
+  if (isPostgres(db)) return void (await db.schema.dropTable('write_marks').execute());
   const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(db);
   for (const { name } of rows) if (/_marked_(insert|update|delete)$/.test(name)) await sql.raw(`DROP TRIGGER ${name}`).execute(db);
   await db.schema.dropTable('write_marks').execute();
@@ -84,10 +92,18 @@ export function changeEpoch(db: DB): number | undefined {
   return watch.epoch;
 }
 
-/** Orders rows of a table without a key of their own by the order they were inserted in. */
-export function insertionOrder(): RawBuilder<unknown> {
-  return sql`rowid`;
+/**
+ * Orders rows of a table without a key of their own by the order they were inserted in: SQLite's rowid. PostgreSQL
+ * rows keep no such order (an update moves them), so there the row's creation time stands in, `createdColumn`.
+ */
+export function insertionOrder(db: Reader, createdColumn: string): RawBuilder<unknown> {
+  return isPostgres(db) ? sql.ref(createdColumn) : sql`rowid`;
 }
 
-/** The LIMIT of a query that skips rows with OFFSET but keeps all the rest: SQLite wants a LIMIT there, -1 is none. */
-export const NO_ROW_LIMIT = -1;
+/**
+ * The LIMIT of a query that skips rows with OFFSET but keeps all the rest: SQLite wants a LIMIT there, -1 is none;
+ * PostgreSQL refuses a negative one and reads NULL as none.
+ */
+export function noRowLimit(db: Reader): number | null {
+  return isPostgres(db) ? null : -1;
+}

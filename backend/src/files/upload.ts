@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, DB } from '../db/database.ts';
-import { insertionOrder, NO_ROW_LIMIT } from '../db/sqlite.ts';
+import { insertionOrder, noRowLimit } from '../db/sqlite.ts';
 import { Refusal } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import { clock } from '../clock.ts';
@@ -137,9 +137,9 @@ export async function dropUnsaved(db: DB, settings: Settings, userId: number | n
       .where('owner_id', '=', userId)
       .where('folder', '=', UPLOAD_FOLDER)
       .where('saved_at', 'is', null)
-      .orderBy(insertionOrder(), 'desc')
+      .orderBy(insertionOrder(trx, 'created_at'), 'desc')
       .offset(UNSAVED_PER_USER)
-      .limit(NO_ROW_LIMIT)
+      .limit(noRowLimit(trx))
       .execute();
     if (surplus.length > 0) {
       await trx

@@ -4,6 +4,7 @@
 import { sql, type UpdateResult } from 'kysely';
 import type { LedgerAccountType } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
+import { locksRows } from '../db/postgres.ts';
 
 const changedOne = (result: UpdateResult): boolean => Number(result.numUpdatedRows) === 1;
 
@@ -26,6 +27,22 @@ export async function ensureAccount(
 async function accountId(trx: Trx, key: string): Promise<number> {
   const row = await trx.selectFrom('ledger_accounts').select('id').where('key', '=', key).executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * Locks the existing accounts among `keys` in the order of their keys, before anything of a transfer is written:
+ * a payment into an escrow and a refund out of it then queue on the same first row instead of each holding the row
+ * the other waits for.
+ */
+export async function lockAccounts(trx: Trx, keys: readonly string[]): Promise<void> {
+  if (!locksRows(trx)) return;
+  await trx
+    .selectFrom('ledger_accounts')
+    .select('id')
+    .where('key', 'in', [...keys])
+    .orderBy('key')
+    .forUpdate()
+    .execute();
 }
 
 /** Takes `amount` off an account that may go below zero. */

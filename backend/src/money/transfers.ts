@@ -2,6 +2,8 @@
 // account's balance is kept beside its entries in the same transaction; the write that takes money off an account
 // carries its own check (balance >= amount), so two transfers racing for one balance cannot both pass, on SQLite
 // (one writer at a time) as on PostgreSQL (the row is locked and the condition read again under READ COMMITTED).
+// On PostgreSQL a transfer first locks its two accounts in key order, so two moving money both ways between the same
+// accounts queue rather than deadlock.
 import { clock } from '../clock.ts';
 import type { LedgerAccountType } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
@@ -10,6 +12,7 @@ import {
   creditAccount,
   debitAccount,
   debitIfCovered,
+  lockAccounts,
   ensureAccount,
   findTransfer,
   holdOnAccount,
@@ -230,6 +233,7 @@ export async function transfer(trx: Trx, input: TransferInput): Promise<Transfer
   const fromKey = accountKey(from);
   const toKey = accountKey(to);
 
+  await lockAccounts(trx, [fromKey, toKey]);
   const existing = await findTransfer(trx, kind, reference);
   if (existing !== undefined) {
     const legs = await transferLegs(trx, existing);

@@ -2,50 +2,58 @@
 // index, each user's follower and followed counts kept on the user row and each provider's evaluation count and
 // star sum kept per service and game, and each game's number of listed companions, instead of counted on every read.
 import { sql, type Kysely } from 'kysely';
+import { createRowTrigger, dropRowTrigger } from '../triggers.ts';
 
 /**
- * SQLite triggers keep `fans_count` and `follows_count` right in the statement that adds or removes a follow row,
- * whoever writes it (the toggle, the seeds, staff commands, a user removed with his rows). A PostgreSQL dialect
- * needs the same two triggers in its own syntax.
+ * Row triggers keep `fans_count` and `follows_count` right in the statement that adds or removes a follow row,
+ * whoever writes it (the toggle, the seeds, staff commands, a user removed with his rows).
  */
 async function createFollowCountTriggers(db: Kysely<any>): Promise<void> {
-  await sql`CREATE TRIGGER follows_counted_in AFTER INSERT ON follows BEGIN
-    UPDATE users SET fans_count = fans_count + 1 WHERE id = NEW.owner_id;
-    UPDATE users SET follows_count = follows_count + 1 WHERE id = NEW.follower_id;
-  END`.execute(db);
-  await sql`CREATE TRIGGER follows_counted_out AFTER DELETE ON follows BEGIN
-    UPDATE users SET fans_count = fans_count - 1 WHERE id = OLD.owner_id;
-    UPDATE users SET follows_count = follows_count - 1 WHERE id = OLD.follower_id;
-  END`.execute(db);
+  await createRowTrigger(db, {
+    name: 'follows_counted_in',
+    table: 'follows',
+    after: 'insert',
+    body: `UPDATE users SET fans_count = fans_count + 1 WHERE id = NEW.owner_id;
+    UPDATE users SET follows_count = follows_count + 1 WHERE id = NEW.follower_id;`,
+  });
+  await createRowTrigger(db, {
+    name: 'follows_counted_out',
+    table: 'follows',
+    after: 'delete',
+    body: `UPDATE users SET fans_count = fans_count - 1 WHERE id = OLD.owner_id;
+    UPDATE users SET follows_count = follows_count - 1 WHERE id = OLD.follower_id;`,
+  });
 }
 
 /** Like the follow counts: each provider's number of evaluations and sum of stars per service and game. */
 async function createEvaluationTotalTriggers(db: Kysely<any>): Promise<void> {
-  const add = (row: 'NEW') =>
-    sql.raw(`INSERT INTO evaluation_totals (provider_id, service, game_id, n, stars)
+  const add = (row: 'NEW') => `INSERT INTO evaluation_totals (provider_id, service, game_id, n, stars)
       VALUES (${row}.provider_id, ${row}.service, ${row}.game_id, 1, ${row}.star)
-      ON CONFLICT (provider_id, service, game_id) DO UPDATE SET n = n + 1, stars = stars + excluded.stars;`);
-  const remove = (row: 'OLD') =>
-    sql.raw(`UPDATE evaluation_totals SET n = n - 1, stars = stars - ${row}.star
-      WHERE provider_id = ${row}.provider_id AND service = ${row}.service AND game_id = ${row}.game_id;`);
-  await sql`CREATE TRIGGER evaluations_totalled_in AFTER INSERT ON evaluations BEGIN ${add('NEW')} END`.execute(db);
-  await sql`CREATE TRIGGER evaluations_totalled_out AFTER DELETE ON evaluations BEGIN ${remove('OLD')} END`.execute(db);
-  await sql`CREATE TRIGGER evaluations_totalled_moved AFTER UPDATE OF provider_id, service, game_id, star ON evaluations
-    BEGIN ${remove('OLD')} ${add('NEW')} END`.execute(db);
+      ON CONFLICT (provider_id, service, game_id) DO UPDATE SET n = evaluation_totals.n + 1, stars = evaluation_totals.stars + excluded.stars;`;
+  const remove = (row: 'OLD') => `UPDATE evaluation_totals SET n = n - 1, stars = stars - ${row}.star
+      WHERE provider_id = ${row}.provider_id AND service = ${row}.service AND game_id = ${row}.game_id;`;
+  await createRowTrigger(db, { name: 'evaluations_totalled_in', table: 'evaluations', after: 'insert', body: add('NEW') });
+  await createRowTrigger(db, { name: 'evaluations_totalled_out', table: 'evaluations', after: 'delete', body: remove('OLD') });
+  const moved = ['provider_id', 'service', 'game_id', 'star'];
+  await createRowTrigger(db, { name: 'evaluations_totalled_moved', table: 'evaluations', after: 'update', of: moved, body: `${remove('OLD')} ${add('NEW')}` });
 }
 
 /** The number of listed (approved, active) companions of each game: the count of the unfiltered provider list. */
 async function createListingCountTriggers(db: Kysely<any>): Promise<void> {
-  const add = (row: 'NEW') =>
-    sql.raw(`INSERT INTO play_listings (game_id, n) SELECT ${row}.game_id, 1
-      WHERE ${row}.state = 'approved' AND ${row}.frozen = 0 ON CONFLICT (game_id) DO UPDATE SET n = n + 1;`);
-  const remove = (row: 'OLD') =>
-    sql.raw(`UPDATE play_listings SET n = n - 1
-      WHERE game_id = ${row}.game_id AND ${row}.state = 'approved' AND ${row}.frozen = 0;`);
-  await sql`CREATE TRIGGER play_services_listed_in AFTER INSERT ON play_services BEGIN ${add('NEW')} END`.execute(db);
-  await sql`CREATE TRIGGER play_services_listed_out AFTER DELETE ON play_services BEGIN ${remove('OLD')} END`.execute(db);
-  await sql`CREATE TRIGGER play_services_listed_moved AFTER UPDATE OF state, frozen, game_id ON play_services
-    BEGIN ${remove('OLD')} ${add('NEW')} END`.execute(db);
+  const add = (row: 'NEW') => `INSERT INTO play_listings (game_id, n) SELECT ${row}.game_id, 1
+      WHERE ${row}.state = 'approved' AND ${row}.frozen = 0 ON CONFLICT (game_id) DO UPDATE SET n = play_listings.n + 1;`;
+  const remove = (row: 'OLD') => `UPDATE play_listings SET n = n - 1
+      WHERE game_id = ${row}.game_id AND ${row}.state = 'approved' AND ${row}.frozen = 0;`;
+  await createRowTrigger(db, { name: 'play_services_listed_in', table: 'play_services', after: 'insert', body: add('NEW') });
+  await createRowTrigger(db, { name: 'play_services_listed_out', table: 'play_services', after: 'delete', body: remove('OLD') });
+  const moved = ['state', 'frozen', 'game_id'];
+  await createRowTrigger(db, {
+    name: 'play_services_listed_moved',
+    table: 'play_services',
+    after: 'update',
+    of: moved,
+    body: `${remove('OLD')} ${add('NEW')}`,
+  });
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -144,16 +152,16 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('play_services_recommended').execute();
   await db.schema.dropIndex('play_services_home').execute();
   await db.schema.dropIndex('play_services_list').execute();
-  await sql`DROP TRIGGER play_services_listed_moved`.execute(db);
-  await sql`DROP TRIGGER play_services_listed_out`.execute(db);
-  await sql`DROP TRIGGER play_services_listed_in`.execute(db);
+  await dropRowTrigger(db, 'play_services_listed_moved', 'play_services');
+  await dropRowTrigger(db, 'play_services_listed_out', 'play_services');
+  await dropRowTrigger(db, 'play_services_listed_in', 'play_services');
   await db.schema.dropTable('play_listings').execute();
-  await sql`DROP TRIGGER evaluations_totalled_moved`.execute(db);
-  await sql`DROP TRIGGER evaluations_totalled_out`.execute(db);
-  await sql`DROP TRIGGER evaluations_totalled_in`.execute(db);
+  await dropRowTrigger(db, 'evaluations_totalled_moved', 'evaluations');
+  await dropRowTrigger(db, 'evaluations_totalled_out', 'evaluations');
+  await dropRowTrigger(db, 'evaluations_totalled_in', 'evaluations');
   await db.schema.dropTable('evaluation_totals').execute();
-  await sql`DROP TRIGGER follows_counted_out`.execute(db);
-  await sql`DROP TRIGGER follows_counted_in`.execute(db);
+  await dropRowTrigger(db, 'follows_counted_out', 'follows');
+  await dropRowTrigger(db, 'follows_counted_in', 'follows');
   await db.schema.alterTable('users').dropColumn('follows_count').execute();
   await db.schema.alterTable('users').dropColumn('fans_count').execute();
 }

@@ -2,6 +2,7 @@
 // that copies kept in memory can tell, with one small read, whether anything they show may have changed, whichever
 // process wrote it.
 import { sql, type Kysely } from 'kysely';
+import { dropWriteMarks } from '../sqlite.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -13,7 +14,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'trigger'`.execute(db);
-  for (const { name } of rows) if (/_marked_(insert|update|delete)$/.test(name)) await sql.raw(`DROP TRIGGER ${name}`).execute(db);
-  await db.schema.dropTable('write_marks').execute();
+  await dropWriteMarks(db);
 }
