@@ -101,7 +101,19 @@ describe('kept replies', () => {
       ['AppArticleListForVisitor', feedPage],
       ['AppArticleListForMe', feedPage],
       ['AppArticleDetail', { id: postId }],
+      ['UserBalance', {}],
+      ['UserGold', {}],
+      ...(['IncomeList', 'RechargeList', 'ExtractList', 'FrozenList', 'ConsumptionList'] as const).map((name): [string, unknown] => [
+        name,
+        { currentpage: 1, pagesize: 100 },
+      ]),
+      ...(['PW_PlaceList', 'PW_ReceiptList', 'DS_PlaceList', 'DS_ReceiptList'] as const).map((name): [string, unknown] => [
+        name,
+        { currentpage: 1, pagesize: 10, gamename: '', state: -1, key: '' },
+      ]),
     ];
+    const { price_online: unit } = JSON.parse(await d(kept, 'PW_ApplyDetail', { userid: provider, gameid: game }));
+    let orderId = 0;
     const writes: [string, () => Promise<unknown>][] = [
       ['nothing yet', async () => {}],
       ['the customer follows the provider', () => d(kept, 'setFans', { owner_id: provider }, cookie)],
@@ -113,6 +125,16 @@ describe('kept replies', () => {
       ['the customer likes her post', () => d(kept, 'AppArticleLaud', { id: postId }, cookie)],
       ['the customer comments on it', () => d(kept, 'AppArticleComment', { id: postId, msg: encodeBase64('带我一个') }, cookie)],
       ['staff hide the post', () => runAdmin(db, ['feed-hide-post', String(postId), '测试'])],
+      ['staff credit the customer', () => runAdmin(db, ['credit', '13800000001', '20', '微信'])],
+      [
+        'the customer orders from her',
+        async () => {
+          const placed = { ds_id: provider, gameid: game, area: '微信区', paragraph: '王者', g: 1, unitprice: unit, totalprice: unit, online: 1 };
+          orderId = JSON.parse(await d(kept, 'PW_APPPlaceOrder', placed, cookie)).orderid;
+          expect(orderId).toBeGreaterThan(0);
+        },
+      ],
+      ['she accepts the order', async () => expect(await d(kept, 'PW_OrderUpdateState', { orderid: orderId, state: 1, memo: '' }, providerCookie)).toBe('')],
     ];
     // Every operation that keeps its reply is compared here.
     const keeping = [...REGISTRY.values()].filter((op) => op.cache).map((op) => op.name);
@@ -143,6 +165,11 @@ describe('kept replies', () => {
         'AppArticleList',
         'AppArticleListForVisitor',
         'AppArticleDetail',
+        'UserBalance',
+        'UserGold',
+        'RechargeList',
+        'ConsumptionList',
+        'PW_PlaceList',
       ]),
     );
   });

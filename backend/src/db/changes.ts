@@ -30,6 +30,10 @@ export const tags = {
   banners: 'banners',
   /** the feed's posts with their likes and comments */
   feed: 'feed',
+  /** a user's money: balance, statement lists and their totals */
+  wallet: (id: number) => `wallet:${id}`,
+  /** the orders a user placed or took, with their states */
+  orders: (id: number) => `orders:${id}`,
 } as const;
 
 /** How long the log keeps a change: a process that has not read it for half of this forgets everything instead. */

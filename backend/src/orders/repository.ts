@@ -73,6 +73,7 @@ export async function insertOrder(trx: Trx, priced: PricedOrder, commissionPerce
     .executeTakeFirstOrThrow();
   await countOrder(trx, priced.customerId, 'customer', priced.service);
   if (priced.providerId !== null) await countOrder(trx, priced.providerId, 'provider', priced.service);
+  await noteChanges(trx, partyTags(priced.customerId, priced.providerId));
   return row.id;
 }
 
@@ -87,6 +88,10 @@ export async function countOrder(trx: Trx, userId: number, side: OrderSide, serv
     .onConflict((oc) => oc.columns(['user_id', 'side', 'service']).doUpdateSet((eb) => ({ n: eb(eb.ref('order_counts.n'), '+', 1) })))
     .execute();
 }
+
+/** The order lists of an order's customer and provider (none yet for a broadcast order). */
+const partyTags = (customerId: number, providerId: number | null): string[] =>
+  providerId === null ? [tags.orders(customerId)] : [tags.orders(customerId), tags.orders(providerId)];
 
 /** What a conditional write of an order expects to find; a field left out is not checked. */
 export interface OrderExpected {
@@ -109,7 +114,11 @@ export async function updateOrderIf(trx: Trx, orderId: number, expected: OrderEx
   if (expected.complaint !== undefined) query = query.where('complaint', '=', expected.complaint);
   if (expected.userstate !== undefined) query = query.where('userstate', '=', expected.userstate);
   if (expected.unassigned) query = query.where('provider_id', 'is', null);
-  return changedOne(await query.executeTakeFirst());
+  if (!changedOne(await query.executeTakeFirst())) return false;
+  // Both parties' order lists show it (a grab has just given it its provider).
+  const parties = await trx.selectFrom('orders').select(['customer_id', 'provider_id']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  await noteChanges(trx, partyTags(parties.customer_id, parties.provider_id));
+  return true;
 }
 
 export async function appendState(trx: Trx, orderId: number, state: OrderStateCode, at: number, memo = ''): Promise<void> {
@@ -202,6 +211,7 @@ const ORDER_LIST_COLUMNS = [
   'u.nickname',
   'u.sex',
   'u.head',
+  'u.id as party_id',
 ] as const;
 
 /** A line of an order list: the order and its other party (none yet for a broadcast order no one grabbed). */
@@ -209,6 +219,8 @@ export type OrderListRow = Pick<OrderRow, 'id' | 'gamename' | 'area' | 'paragrap
   nickname: string | null;
   sex: number | null;
   head: string | null;
+  /** the other party's id, whose name and picture the line shows */
+  party_id: number | null;
 };
 
 /** The other party of a side's orders: the provider of a customer's, the customer of a provider's. */
