@@ -209,6 +209,25 @@ describe('kept replies', () => {
     expect(await frozenOf()).toBe(0);
   });
 
+  it('show a staff credit from another connection on the very next request', async () => {
+    p = await pair('replies.sqlite');
+    const customer = await userIdByMobile(p.db, '13800000001');
+    const cookie = `PCID=${await createSession(p.db, customer)}`;
+    const balance = async () => JSON.parse(await d(p!.kept, 'UserBalance', {}, cookie)).Balance;
+    const before = await balance();
+    expect(await balance()).toBe(before);
+    const other = openDatabase(p.file);
+    try {
+      expect(await runAdmin(other, ['credit', '13800000001', '1.5', '微信'])).toMatchObject({ exitCode: 0 });
+    } finally {
+      await other.destroy();
+    }
+    // The next turn of the event loop, well within the time the log would be read anyway.
+    await new Promise((r) => setImmediate(r));
+    expect(await balance()).toBe(before + 150);
+    expect(JSON.parse(await d(p.kept, 'RechargeList', { currentpage: 1, pagesize: 10 }, cookie)).list[0].gold).toBe(150);
+  });
+
   // A write made past the change log is invisible to kept replies: what still shows the old value was kept, what
   // shows the new one was dropped and computed again.
   const unlogged = (db: DB, id: number, msg: string) => db.updateTable('users').set({ msg, nickname: msg }).where('id', '=', id).execute();
