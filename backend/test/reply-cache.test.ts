@@ -174,6 +174,20 @@ describe('kept replies', () => {
     );
   });
 
+  it('answers a kept read while a write holds the connection', async () => {
+    p = await pair();
+    const customer = await userIdByMobile(p.db, '13800000001');
+    const cookie = `PCID=${await createSession(p.db, customer)}`;
+    const balance = await d(p.kept, 'UserBalance', {}, cookie);
+    expect(await d(p.kept, 'UserBalance', {}, cookie)).toBe(balance);
+    // Computing the reply would wait for this very transaction to end: only the kept copy can answer inside it.
+    const inside = await p.db.transaction().execute(async (trx) => {
+      await trx.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute();
+      return d(p!.kept, 'UserBalance', {}, cookie);
+    });
+    expect(inside).toBe(balance);
+  });
+
   it("keep each caller's own reply apart", async () => {
     p = await pair();
     const a = await userIdByMobile(p.db, '13800000001');
@@ -399,6 +413,47 @@ describe('ReplyCache', () => {
     expect(await cache.current()).toBe(g);
     expect(text(cache.get('a'))).toBe('{"d":"a"}');
     expect(cache.get('b')).toBeUndefined();
+  });
+
+  it('may serve what it kept while a transaction is open, unless something was committed since the log was read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvell-standing-'));
+    const file = join(dir, 'db.sqlite');
+    db = openDatabase(file);
+    try {
+      await migrateToLatest(db);
+      const cache = new ReplyCache(db, { entries: 10, bytes: 1 << 20 });
+      const g = (await cache.current())!;
+      await cache.keep('a', g, '{"d":"a"}', ['user:1']);
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute();
+        // What was committed is what was read: the kept reply stands, but nothing new is kept meanwhile.
+        expect(await cache.standing()).toBe(g);
+        expect(await cache.current()).toBeUndefined();
+        expect(await cache.keep('b', g, '{"d":"b"}', ['user:2'])).toBeUndefined();
+      });
+      // A commit of this connection not yet read, then a transaction: nothing stands until the log is read.
+      await db.transaction().execute((trx) => noteChanges(trx, ['user:1']));
+      await db.transaction().execute(async () => {
+        expect(await cache.standing()).toBeUndefined();
+      });
+      const moved = (await cache.current())!;
+      expect(moved).toBeGreaterThan(g);
+      expect(cache.get('a')).toBeUndefined();
+      // Another connection's commit, then a transaction here before the log was read again.
+      const other = openDatabase(file);
+      try {
+        await other.transaction().execute((trx) => noteChanges(trx, ['user:9']));
+      } finally {
+        await other.destroy();
+      }
+      await new Promise((r) => setImmediate(r));
+      await db.transaction().execute(async () => {
+        expect(await cache.standing()).toBeUndefined();
+      });
+      expect(await cache.current()).toBeGreaterThan(moved);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps within its bytes, compressed copies counted', async () => {

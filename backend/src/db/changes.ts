@@ -5,7 +5,7 @@
 import { param, prepared } from './compiled.ts';
 import type { DB } from './schema.ts';
 import type { Reader } from './executor.ts';
-import { changeEpoch, connectionInTransaction } from './sqlite.ts';
+import { changeEpoch, connectionInTransaction, epochBeforeTransaction } from './sqlite.ts';
 import { refreshListCounts, refreshListingCopies } from './listingCopies.ts';
 
 /** The names of what a kept copy shows and a write changes. */
@@ -107,6 +107,17 @@ export class ChangeWatch {
     const rows = await newer.all(this.db, { after: this.position });
     const position = rows.length > 0 ? rows[rows.length - 1]!.seq : this.position;
     return this.settle({ position, tags: rows.map((r) => r.tag), all: false }, now, changes);
+  }
+
+  /**
+   * While this connection has a transaction open: the position of the last reading when nothing was committed
+   * since it (by this connection before the transaction began, or by another one), else undefined. Copies kept by
+   * then still show what is committed; the transaction's own writes are not, until it commits and the log is read.
+   */
+  unmovedPosition(): number | undefined {
+    if (this.position === undefined || Date.now() - this.readAt >= OTHER_WRITERS_SEEN_MS) return undefined;
+    const epoch = epochBeforeTransaction(this.db);
+    return epoch !== undefined && epoch === this.changes ? this.position : undefined;
   }
 
   private settle(moves: Moves, now: number, changes: number | undefined): Moves | undefined {
