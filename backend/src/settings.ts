@@ -304,8 +304,10 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionCacheMs: countOf(env, 'SESSION_CACHE_MS', 5_000),
     slowRequestMs: countOf(env, 'SLOW_REQUEST_MS', 1_000, 1),
     compressMinBytes: countOf(env, 'COMPRESS_MIN_BYTES', 1_024),
-    replyCacheEntries: countOf(env, 'REPLY_CACHE_ENTRIES', 2_000),
-    replyCacheBytes: countOf(env, 'REPLY_CACHE_BYTES', 16 * 1024 * 1024),
+    // Room for the hot replies of a grown catalogue and every active user's own: a smaller cache spends its time
+    // computing, compressing and evicting what it cannot hold.
+    replyCacheEntries: countOf(env, 'REPLY_CACHE_ENTRIES', 50_000),
+    replyCacheBytes: countOf(env, 'REPLY_CACHE_BYTES', 64 * 1024 * 1024),
     timeZone: checkTimeZone(env.APP_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE),
     metrics,
     metricsAllow,

@@ -15,7 +15,7 @@ import { MIGRATIONS, migrateToLatest, openDatabase, type DB } from '../src/db/da
 import { seedDemo } from '../src/db/seed.ts';
 import { checkLedger } from '../src/money/check.ts';
 import { frozenText } from '../src/money/memos.ts';
-import { holdPage, keptTallies, tallyPage } from '../src/money/repository.ts';
+import { holdPage, keptTalliesOfTwo, tallyPage } from '../src/money/repository.ts';
 import { settleDueOrders } from '../src/orders/settlement.ts';
 import { orderListPage } from '../src/orders/repository.ts';
 import { loadSettings, repoRoot } from '../src/settings.ts';
@@ -735,23 +735,27 @@ describe('pages of a long history', () => {
     };
     const db = t.db.withPlugin(capture);
     const keys = [`available:${customer}`, `frozen:${provider}`];
-    await keptTallies(db, keys);
+    await keptTalliesOfTwo(db, keys[0], keys[1]);
     await tallyPage(db, { accountKey: keys[0], tally: 'spending', size: 10, offset: 20 });
     await holdPage(db, { accountKey: keys[1], size: 10, offset: 0 });
     for (const side of ['customer', 'provider'] as const) {
-      await orderListPage(db, {
-        service: 'PW',
-        side,
-        userId: side === 'customer' ? customer : provider,
-        filter: { gamename: '', state: -1, key: '' },
-        size: 10,
-        offset: 20,
-      });
+      for (const offset of [0, 20]) {
+        await orderListPage(db, {
+          service: 'PW',
+          side,
+          userId: side === 'customer' ? customer : provider,
+          filter: { gamename: '', state: -1, key: '' },
+          size: 10,
+          offset,
+        });
+      }
     }
     expect(compiled.length).toBeGreaterThanOrEqual(9);
     for (const node of compiled) {
       const { sql, parameters } = t.db.getExecutor().compileQuery(node, { queryId: 'plan' });
-      const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]));
+      // A compiled query's values are stand-ins until it runs; SQLite plans without looking at them.
+      const values = parameters.map((v) => (v !== null && typeof v === 'object' && !Buffer.isBuffer(v) ? null : v));
+      const plan = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, values));
       const details = plan.rows.map((r) => r.detail);
       expect(details.join('; '), sql).not.toMatch(/TEMP B-TREE/);
       for (const detail of details) expect(detail, sql).toMatch(/^SEARCH /);

@@ -101,7 +101,19 @@ describe('kept replies', () => {
       ['AppArticleListForVisitor', feedPage],
       ['AppArticleListForMe', feedPage],
       ['AppArticleDetail', { id: postId }],
+      ['UserBalance', {}],
+      ['UserGold', {}],
+      ...(['IncomeList', 'RechargeList', 'ExtractList', 'FrozenList', 'ConsumptionList'] as const).map((name): [string, unknown] => [
+        name,
+        { currentpage: 1, pagesize: 100 },
+      ]),
+      ...(['PW_PlaceList', 'PW_ReceiptList', 'DS_PlaceList', 'DS_ReceiptList'] as const).map((name): [string, unknown] => [
+        name,
+        { currentpage: 1, pagesize: 10, gamename: '', state: -1, key: '' },
+      ]),
     ];
+    const { price_online: unit } = JSON.parse(await d(kept, 'PW_ApplyDetail', { userid: provider, gameid: game }));
+    let orderId = 0;
     const writes: [string, () => Promise<unknown>][] = [
       ['nothing yet', async () => {}],
       ['the customer follows the provider', () => d(kept, 'setFans', { owner_id: provider }, cookie)],
@@ -113,6 +125,16 @@ describe('kept replies', () => {
       ['the customer likes her post', () => d(kept, 'AppArticleLaud', { id: postId }, cookie)],
       ['the customer comments on it', () => d(kept, 'AppArticleComment', { id: postId, msg: encodeBase64('带我一个') }, cookie)],
       ['staff hide the post', () => runAdmin(db, ['feed-hide-post', String(postId), '测试'])],
+      ['staff credit the customer', () => runAdmin(db, ['credit', '13800000001', '20', '微信'])],
+      [
+        'the customer orders from her',
+        async () => {
+          const placed = { ds_id: provider, gameid: game, area: '微信区', paragraph: '王者', g: 1, unitprice: unit, totalprice: unit, online: 1 };
+          orderId = JSON.parse(await d(kept, 'PW_APPPlaceOrder', placed, cookie)).orderid;
+          expect(orderId).toBeGreaterThan(0);
+        },
+      ],
+      ['she accepts the order', async () => expect(await d(kept, 'PW_OrderUpdateState', { orderid: orderId, state: 1, memo: '' }, providerCookie)).toBe('')],
     ];
     // Every operation that keeps its reply is compared here.
     const keeping = [...REGISTRY.values()].filter((op) => op.cache).map((op) => op.name);
@@ -143,8 +165,27 @@ describe('kept replies', () => {
         'AppArticleList',
         'AppArticleListForVisitor',
         'AppArticleDetail',
+        'UserBalance',
+        'UserGold',
+        'RechargeList',
+        'ConsumptionList',
+        'PW_PlaceList',
       ]),
     );
+  });
+
+  it('answers a kept read while a write holds the connection', async () => {
+    p = await pair();
+    const customer = await userIdByMobile(p.db, '13800000001');
+    const cookie = `PCID=${await createSession(p.db, customer)}`;
+    const balance = await d(p.kept, 'UserBalance', {}, cookie);
+    expect(await d(p.kept, 'UserBalance', {}, cookie)).toBe(balance);
+    // Computing the reply would wait for this very transaction to end: only the kept copy can answer inside it.
+    const inside = await p.db.transaction().execute(async (trx) => {
+      await trx.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute();
+      return d(p!.kept, 'UserBalance', {}, cookie);
+    });
+    expect(inside).toBe(balance);
   });
 
   it("keep each caller's own reply apart", async () => {
@@ -180,6 +221,25 @@ describe('kept replies', () => {
     await new Promise((r) => setTimeout(r, OTHER_WRITERS_SEEN_MS + 100));
     expect(JSON.parse(await d(p.kept, 'UserDetail', { id: provider })).msg).toBe('另一个进程写的');
     expect(await frozenOf()).toBe(0);
+  });
+
+  it('show a staff credit from another connection on the very next request', async () => {
+    p = await pair('replies.sqlite');
+    const customer = await userIdByMobile(p.db, '13800000001');
+    const cookie = `PCID=${await createSession(p.db, customer)}`;
+    const balance = async () => JSON.parse(await d(p!.kept, 'UserBalance', {}, cookie)).Balance;
+    const before = await balance();
+    expect(await balance()).toBe(before);
+    const other = openDatabase(p.file);
+    try {
+      expect(await runAdmin(other, ['credit', '13800000001', '1.5', '微信'])).toMatchObject({ exitCode: 0 });
+    } finally {
+      await other.destroy();
+    }
+    // The next turn of the event loop, well within the time the log would be read anyway.
+    await new Promise((r) => setImmediate(r));
+    expect(await balance()).toBe(before + 150);
+    expect(JSON.parse(await d(p.kept, 'RechargeList', { currentpage: 1, pagesize: 10 }, cookie)).list[0].gold).toBe(150);
   });
 
   // A write made past the change log is invisible to kept replies: what still shows the old value was kept, what
@@ -353,6 +413,47 @@ describe('ReplyCache', () => {
     expect(await cache.current()).toBe(g);
     expect(text(cache.get('a'))).toBe('{"d":"a"}');
     expect(cache.get('b')).toBeUndefined();
+  });
+
+  it('may serve what it kept while a transaction is open, unless something was committed since the log was read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvell-standing-'));
+    const file = join(dir, 'db.sqlite');
+    db = openDatabase(file);
+    try {
+      await migrateToLatest(db);
+      const cache = new ReplyCache(db, { entries: 10, bytes: 1 << 20 });
+      const g = (await cache.current())!;
+      await cache.keep('a', g, '{"d":"a"}', ['user:1']);
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('rate_events').values({ bucket: 'b', key: 'k', address: 'a', at_ms: 1 }).execute();
+        // What was committed is what was read: the kept reply stands, but nothing new is kept meanwhile.
+        expect(await cache.standing()).toBe(g);
+        expect(await cache.current()).toBeUndefined();
+        expect(await cache.keep('b', g, '{"d":"b"}', ['user:2'])).toBeUndefined();
+      });
+      // A commit of this connection not yet read, then a transaction: nothing stands until the log is read.
+      await db.transaction().execute((trx) => noteChanges(trx, ['user:1']));
+      await db.transaction().execute(async () => {
+        expect(await cache.standing()).toBeUndefined();
+      });
+      const moved = (await cache.current())!;
+      expect(moved).toBeGreaterThan(g);
+      expect(cache.get('a')).toBeUndefined();
+      // Another connection's commit, then a transaction here before the log was read again.
+      const other = openDatabase(file);
+      try {
+        await other.transaction().execute((trx) => noteChanges(trx, ['user:9']));
+      } finally {
+        await other.destroy();
+      }
+      await new Promise((r) => setImmediate(r));
+      await db.transaction().execute(async () => {
+        expect(await cache.standing()).toBeUndefined();
+      });
+      expect(await cache.current()).toBeGreaterThan(moved);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps within its bytes, compressed copies counted', async () => {

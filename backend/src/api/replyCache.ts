@@ -107,6 +107,15 @@ export class ReplyCache {
     return moves.position;
   }
 
+  /**
+   * Like `current()`, but while a transaction of this connection is open the position of the last reading when
+   * nothing was committed since: the kept replies may be served then (they show what is committed), though none
+   * is kept until the transaction ends. A request that arrives while a write is under way need not compute.
+   */
+  async standing(): Promise<number | undefined> {
+    return (await this.current()) ?? this.watch.unmovedPosition();
+  }
+
   /** The kept reply for the key, if any (made the most recently used). Call `current()` first. */
   get(key: string): KeptReply | undefined {
     const kept = this.replies.get(key);

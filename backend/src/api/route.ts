@@ -94,7 +94,7 @@ export function registerOperationRoute(app: FastifyInstance, deps: { db: DB; set
     // The same body text parses the same way, so a kept reply needs no parse.
     const cache = op.cache ? replies : undefined;
     const key = cache && op.cache ? ReplyCache.keyOf(op.name, op.cache, request.userId, typeof request.body === 'string' ? request.body : '') : undefined;
-    const position = cache && key !== undefined ? await cache.current() : undefined;
+    const position = cache && key !== undefined ? await cache.standing() : undefined;
     if (cache && key !== undefined && position !== undefined) {
       const kept = cache.get(key);
       if (kept) return sendKept(cache, request, reply, key, kept);

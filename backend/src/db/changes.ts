@@ -1,11 +1,11 @@
 // What a write changed, for copies kept in memory (kept replies, the game catalogue): each write adds the things it
-// changed to the change log in its own transaction, and each process reads the log at once after its own writes and
-// at least every OTHER_WRITERS_SEEN_MS for another process's (the staff command line), so that only the copies
-// showing those things are dropped. Portable Kysely; the log is pruned by its writers.
+// changed to the change log in its own transaction, and each process reads the log once anyone committed (its own
+// writes, or another process's such as the staff command line) and at least every OTHER_WRITERS_SEEN_MS, so that
+// only the copies showing those things are dropped. Portable Kysely; the log is pruned by its writers.
 import { param, prepared } from './compiled.ts';
 import type { DB } from './schema.ts';
 import type { Reader } from './executor.ts';
-import { connectionInTransaction, ownChangeCount } from './sqlite.ts';
+import { changeEpoch, connectionInTransaction, epochBeforeTransaction } from './sqlite.ts';
 import { refreshListCounts, refreshListingCopies } from './listingCopies.ts';
 
 /** The names of what a kept copy shows and a write changes. */
@@ -30,14 +30,18 @@ export const tags = {
   banners: 'banners',
   /** the feed's posts with their likes and comments */
   feed: 'feed',
+  /** a user's money: balance, statement lists and their totals */
+  wallet: (id: number) => `wallet:${id}`,
+  /** the orders a user placed or took, with their states */
+  orders: (id: number) => `orders:${id}`,
 } as const;
 
 /** How long the log keeps a change: a process that has not read it for half of this forgets everything instead. */
 export const CHANGE_LOG_KEEP_MS = 5 * 60_000;
 
 /**
- * How long another process's write may go unseen: this connection's own writes are seen at once (its change count
- * moves), another's when the log is read, at least this often.
+ * How often the log is read even when nothing seems to have moved: this connection's own writes are seen at once
+ * (its change count moves), another connection's from the next turn of the event loop (SQLite's data version).
  */
 export const OTHER_WRITERS_SEEN_MS = 1000;
 
@@ -90,7 +94,9 @@ export class ChangeWatch {
   async poll(): Promise<Moves | undefined> {
     if (connectionInTransaction(this.db)) return undefined;
     const now = Date.now();
-    const changes = ownChangeCount(this.db);
+    // Moves with this connection's own commits at once and another connection's (the staff command line) from the
+    // next turn of the event loop, so a staff credit shows on the very next request.
+    const changes = changeEpoch(this.db);
     if (this.position !== undefined && changes !== undefined && changes === this.changes && now - this.readAt < OTHER_WRITERS_SEEN_MS) {
       return { position: this.position, tags: [], all: false };
     }
@@ -101,6 +107,17 @@ export class ChangeWatch {
     const rows = await newer.all(this.db, { after: this.position });
     const position = rows.length > 0 ? rows[rows.length - 1]!.seq : this.position;
     return this.settle({ position, tags: rows.map((r) => r.tag), all: false }, now, changes);
+  }
+
+  /**
+   * While this connection has a transaction open: the position of the last reading when nothing was committed
+   * since it (by this connection before the transaction began, or by another one), else undefined. Copies kept by
+   * then still show what is committed; the transaction's own writes are not, until it commits and the log is read.
+   */
+  unmovedPosition(): number | undefined {
+    if (this.position === undefined || Date.now() - this.readAt >= OTHER_WRITERS_SEEN_MS) return undefined;
+    const epoch = epochBeforeTransaction(this.db);
+    return epoch !== undefined && epoch === this.changes ? this.position : undefined;
   }
 
   private settle(moves: Moves, now: number, changes: number | undefined): Moves | undefined {

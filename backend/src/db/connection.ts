@@ -53,12 +53,46 @@ class WriterFirstDialect extends SqliteDialect {
 }
 
 class WriterFirstDriver extends SqliteDriver {
+  readonly #sqlite: SQLite.Database | undefined;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#sqlite = config.database instanceof SQLite ? config.database : undefined;
+  }
+
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings = {}): Promise<void> {
+    // What this connection had written by then: kept copies stand while the transaction is open if nothing was
+    // committed since they were last checked (db/sqlite.ts).
+    if (this.#sqlite) begunWith.set(this.#sqlite, this.#sqlite.prepare('SELECT total_changes()').pluck().get() as number);
     await connection.executeQuery(CompiledQuery.raw(settings.accessMode === 'read only' ? 'begin deferred' : 'begin immediate'));
+  }
+
+  // Forgotten as the transaction ends: one begun some other way has no count, and nothing stands while it is open.
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      if (this.#sqlite) begunWith.delete(this.#sqlite);
+    }
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } finally {
+      if (this.#sqlite) begunWith.delete(this.#sqlite);
+    }
   }
 }
 
 const handles = new WeakMap<DB, SQLite.Database>();
+/** Each connection's change count as its open transaction began. */
+const begunWith = new WeakMap<SQLite.Database, number>();
+
+/** The change count of this connection as its open transaction began; undefined when none was begun here. */
+export function changesAtBegin(sqlite: SQLite.Database): number | undefined {
+  return begunWith.get(sqlite);
+}
 
 /** The SQLite connection under a database opened here, for the few synchronous checks on hot paths. */
 export function sqliteOf(db: DB): SQLite.Database | undefined {

@@ -2,7 +2,7 @@
 // how a unique violation reads, whether this connection wrote or is in a transaction, the insertion order.
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { sqliteOf } from './connection.ts';
+import { changesAtBegin, sqliteOf } from './connection.ts';
 import { isPostgres } from './postgres.ts';
 import type { Reader } from './executor.ts';
 import type { DB } from './schema.ts';
@@ -90,6 +90,20 @@ export function changeEpoch(db: DB): number | undefined {
     watch.epoch++;
   }
   return watch.epoch;
+}
+
+/**
+ * Inside a transaction of this connection: the change epoch, when nothing was committed since `changeEpoch` last
+ * read it, neither by this connection before the transaction began nor by another connection since (so what was
+ * committed then is what is committed now). Undefined otherwise, and outside a transaction.
+ */
+export function epochBeforeTransaction(db: DB): number | undefined {
+  const sqlite = sqliteOf(db);
+  if (!sqlite || !sqlite.inTransaction) return undefined;
+  const watch = changeWatches.get(db);
+  const began = changesAtBegin(sqlite);
+  if (!watch || began === undefined || began !== watch.changes) return undefined;
+  return (watch.dataVersion.get() as number) === watch.version ? watch.epoch : undefined;
 }
 
 /**

@@ -5,6 +5,7 @@ import { sql, type UpdateResult } from 'kysely';
 import type { LedgerAccountType } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
 import { locksRows } from '../db/postgres.ts';
+import { param, prepared } from '../db/compiled.ts';
 
 const changedOne = (result: UpdateResult): boolean => Number(result.numUpdatedRows) === 1;
 
@@ -144,8 +145,12 @@ export async function holdOnAccount(trx: Trx, h: { accountId: number; reference:
 }
 
 /** The kept balance of an account in cents (0 for an account that never moved). */
+const balanceByKey = prepared<{ key: string }, { balance: number }>((db) =>
+  db.selectFrom('ledger_accounts').select('balance').where('key', '=', param<string>('key')),
+);
+
 export async function accountBalance(db: Reader, key: string): Promise<number> {
-  const row = await db.selectFrom('ledger_accounts').select('balance').where('key', '=', key).executeTakeFirst();
+  const row = await balanceByKey.first(db, { key });
   return row ? Number(row.balance) : 0;
 }
 
@@ -297,40 +302,53 @@ export async function accountOwners(db: Reader): Promise<number[]> {
 
 // --- statements -------------------------------------------------------------------------------------------------
 
-/** The kept tallies of these accounts: sum (signed cents) and number of entries, by account key and tally. */
-export function keptTallies(db: Reader, accountKeys: readonly string[]) {
-  return db
+// The wallet screen asks for these on every visit: compiled once, the two accounts of one user in one query.
+const twoAccountTallies = prepared<{ first: string; second: string }, { key: string; tally: string; total: number; entries: number }>((db) =>
+  db
     .selectFrom('account_totals as k')
     .innerJoin('ledger_accounts as a', 'a.id', 'k.account_id')
     .select(['a.key', 'k.tally', 'k.total', 'k.entries'])
-    .where('a.key', 'in', [...accountKeys])
-    .execute();
+    .where('a.key', 'in', [param<string>('first'), param<string>('second')]),
+);
+
+/** The kept tallies of a user's two accounts (available and frozen): sum (signed cents) and number of entries, by key and tally. */
+export function keptTalliesOfTwo(db: Reader, first: string, second: string) {
+  return twoAccountTallies.all(db, { first, second });
 }
+
+const tallyHead = prepared<{ accountKey: string; tally: string }, { id: number; entries: number | null }>((db) =>
+  db
+    .selectFrom('ledger_accounts as a')
+    .leftJoin('account_totals as k', (join) => join.onRef('k.account_id', '=', 'a.id').on('k.tally', '=', param<string>('tally')))
+    .select(['a.id', 'k.entries'])
+    .where('a.key', '=', param<string>('accountKey')),
+);
+
+const tallyLines = prepared<
+  { accountId: number; tally: string; top: number; bottom: number },
+  { created_at: number; amount: number; memo: string; reference: string }
+>((db) =>
+  db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .select(['t.created_at', 'e.amount', 't.memo', 't.reference'])
+    .where('e.account_id', '=', param<number>('accountId'))
+    .where('e.tally', '=', param<string>('tally'))
+    .where('e.tally_line', '<=', param<number>('top'))
+    .where('e.tally_line', '>', param<number>('bottom'))
+    .orderBy('e.tally_line', 'desc'),
+);
 
 /**
  * One page of an account's tally, newest first, with the whole count kept beside it: the page is the range of
  * lines below the ones skipped, read from the index in line order, so a deep page costs what the first one does.
  */
 export async function tallyPage(db: Reader, ask: { accountKey: string; tally: string; size: number; offset: number }) {
-  const head = await db
-    .selectFrom('ledger_accounts as a')
-    .leftJoin('account_totals as k', (join) => join.onRef('k.account_id', '=', 'a.id').on('k.tally', '=', ask.tally))
-    .select(['a.id', 'k.entries'])
-    .where('a.key', '=', ask.accountKey)
-    .executeTakeFirst();
+  const head = await tallyHead.first(db, { accountKey: ask.accountKey, tally: ask.tally });
   const count = Number(head?.entries ?? 0);
   const top = count - ask.offset;
   if (!head || top <= 0 || ask.size <= 0) return { rows: [], count };
-  const rows = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .select(['t.created_at', 'e.amount', 't.memo', 't.reference'])
-    .where('e.account_id', '=', head.id)
-    .where('e.tally', '=', ask.tally)
-    .where('e.tally_line', '<=', top)
-    .where('e.tally_line', '>', top - ask.size)
-    .orderBy('e.tally_line', 'desc')
-    .execute();
+  const rows = await tallyLines.all(db, { accountId: head.id, tally: ask.tally, top, bottom: top - ask.size });
   return { rows, count };
 }
 
@@ -346,14 +364,28 @@ export async function holdPage(db: Reader, ask: { accountKey: string; size: numb
     ask.size > 0
       ? await open.select(['h.reference', 'h.held', 'h.first_at']).orderBy('h.first_transfer_id', 'desc').limit(ask.size).offset(ask.offset).execute()
       : [];
-  const totals = await open
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('h.held'), eb.val(0)).as('held')])
-    .executeTakeFirstOrThrow();
+  const totals = await holdTotals(db, ask.accountKey);
   return {
     rows: rows.map((r) => ({ reference: r.reference, gold: Number(r.held), at: Number(r.first_at) })),
-    count: Number(totals.n),
-    held: Number(totals.held),
+    count: totals.count,
+    held: totals.held,
   };
+}
+
+const openHoldTotals = prepared<{ accountKey: string }, { n: number; held: number }>((db) =>
+  db
+    .selectFrom('ledger_holds as h')
+    .innerJoin('ledger_accounts as a', 'a.id', 'h.account_id')
+    .where('a.key', '=', param<string>('accountKey'))
+    // A literal, so that the partial index of open holds answers.
+    .where('h.held', '>', sql.lit(0))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('h.held'), eb.val(0)).as('held')]),
+);
+
+/** The number of an account's open holds and what they hold together. */
+export async function holdTotals(db: Reader, accountKey: string): Promise<{ count: number; held: number }> {
+  const row = await openHoldTotals.first(db, { accountKey });
+  return { count: Number(row?.n ?? 0), held: Number(row?.held ?? 0) };
 }
 
 // --- withdrawal requests ----------------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { timeText } from '../clock.ts';
 import type { Reader } from '../db/executor.ts';
 import { accountKey, accounts, type MovementStatement } from './transfers.ts';
 import { frozenText } from './memos.ts';
-import { holdPage, keptTallies, tallyPage, withdrawalStatesById } from './repository.ts';
+import { holdPage, holdTotals, keptTalliesOfTwo, tallyPage, withdrawalStatesById } from './repository.ts';
 import { WAITING, withdrawalReference } from './withdrawals.ts';
 
 interface StatementEntry {
@@ -80,7 +80,7 @@ export interface StatementTotals {
 export async function statementTotals(db: Reader, userId: number): Promise<StatementTotals> {
   const available = accountKey(accounts.available(userId));
   const frozen = accountKey(accounts.frozen(userId));
-  const [tallies, held] = await Promise.all([keptTallies(db, [available, frozen]), holdPage(db, { accountKey: frozen, size: 0, offset: 0 })]);
+  const [tallies, held] = await Promise.all([keptTalliesOfTwo(db, available, frozen), holdTotals(db, frozen)]);
   const kept = (key: string, tally: string) => Math.abs(Number(tallies.find((t) => t.key === key && t.tally === tally)?.total ?? 0));
   return { a1: kept(available, 'recharge'), a2: kept(frozen, 'paid_out'), a3: held.held, a4: kept(available, 'spending'), a5: kept(available, 'income') };
 }

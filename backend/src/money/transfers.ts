@@ -7,6 +7,7 @@
 import { clock } from '../clock.ts';
 import type { LedgerAccountType } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
+import { noteChanges, tags } from '../db/changes.ts';
 import {
   accountBalance,
   creditAccount,
@@ -272,6 +273,9 @@ export async function transfer(trx: Trx, input: TransferInput): Promise<Transfer
     if (leg.type === 'frozen') await holdOnAccount(trx, { accountId: leg.accountId, reference, amount: leg.amount, transferId, at });
   }
   await insertEntries(trx, entries);
+  // The users whose wallet this moved: their kept balance and statement replies are dropped with the commit.
+  const owners = [from, to].flatMap((ref) => (ref.type === 'available' || ref.type === 'frozen' ? [tags.wallet(ref.userId)] : []));
+  await noteChanges(trx, owners);
   return { transferId, applied: true };
 }
 

@@ -14,6 +14,7 @@ import type { Selectable, Updateable, UpdateResult } from 'kysely';
 import type { OrderComplaintsTable, OrdersTable, ServiceKind } from '../db/database.ts';
 import type { Reader, Trx } from '../db/executor.ts';
 import { noteChanges, tags } from '../db/changes.ts';
+import { param, prepared, preparedShapes, rowCount } from '../db/compiled.ts';
 import { countRows } from '../db/paging.ts';
 import { storedRanges, type AreaRange } from '../providers/rules.ts';
 
@@ -72,6 +73,7 @@ export async function insertOrder(trx: Trx, priced: PricedOrder, commissionPerce
     .executeTakeFirstOrThrow();
   await countOrder(trx, priced.customerId, 'customer', priced.service);
   if (priced.providerId !== null) await countOrder(trx, priced.providerId, 'provider', priced.service);
+  await noteChanges(trx, partyTags(priced.customerId, priced.providerId));
   return row.id;
 }
 
@@ -86,6 +88,10 @@ export async function countOrder(trx: Trx, userId: number, side: OrderSide, serv
     .onConflict((oc) => oc.columns(['user_id', 'side', 'service']).doUpdateSet((eb) => ({ n: eb(eb.ref('order_counts.n'), '+', 1) })))
     .execute();
 }
+
+/** The order lists of an order's customer and provider (none yet for a broadcast order). */
+const partyTags = (customerId: number, providerId: number | null): string[] =>
+  providerId === null ? [tags.orders(customerId)] : [tags.orders(customerId), tags.orders(providerId)];
 
 /** What a conditional write of an order expects to find; a field left out is not checked. */
 export interface OrderExpected {
@@ -108,7 +114,11 @@ export async function updateOrderIf(trx: Trx, orderId: number, expected: OrderEx
   if (expected.complaint !== undefined) query = query.where('complaint', '=', expected.complaint);
   if (expected.userstate !== undefined) query = query.where('userstate', '=', expected.userstate);
   if (expected.unassigned) query = query.where('provider_id', 'is', null);
-  return changedOne(await query.executeTakeFirst());
+  if (!changedOne(await query.executeTakeFirst())) return false;
+  // Both parties' order lists show it (a grab has just given it its provider).
+  const parties = await trx.selectFrom('orders').select(['customer_id', 'provider_id']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  await noteChanges(trx, partyTags(parties.customer_id, parties.provider_id));
+  return true;
 }
 
 export async function appendState(trx: Trx, orderId: number, state: OrderStateCode, at: number, memo = ''): Promise<void> {
@@ -187,6 +197,58 @@ function ownOrders(db: Reader, ask: { service: ServiceKind; side: OrderSide; use
 
 const unfiltered = (filter: OrderListFilter): boolean => !filter.gamename && filter.state < 0 && !filter.key;
 
+const ORDER_LIST_COLUMNS = [
+  'o.id',
+  'o.gamename',
+  'o.area',
+  'o.paragraph',
+  'o.g',
+  'o.created_at',
+  'o.totalprice',
+  'o.state',
+  'o.online',
+  'o.level',
+  'u.nickname',
+  'u.sex',
+  'u.head',
+  'u.id as party_id',
+] as const;
+
+/** A line of an order list: the order and its other party (none yet for a broadcast order no one grabbed). */
+export type OrderListRow = Pick<OrderRow, 'id' | 'gamename' | 'area' | 'paragraph' | 'g' | 'created_at' | 'totalprice' | 'state' | 'online' | 'level'> & {
+  nickname: string | null;
+  sex: number | null;
+  head: string | null;
+  /** the other party's id, whose name and picture the line shows */
+  party_id: number | null;
+};
+
+/** The other party of a side's orders: the provider of a customer's, the customer of a provider's. */
+const otherParty = (side: OrderSide) => (side === 'customer' ? 'o.provider_id' : 'o.customer_id');
+
+// The first page of an unfiltered list is what the orders screen asks for every time: compiled once per side.
+const firstPageRows = preparedShapes<OrderSide, { service: ServiceKind; userId: number; size: number }, OrderListRow>(
+  (side) => side,
+  (db, side) =>
+    db
+      .selectFrom('orders as o')
+      .leftJoin('users as u', 'u.id', otherParty(side))
+      .where('o.service', '=', param<ServiceKind>('service'))
+      .where(side === 'customer' ? 'o.customer_id' : 'o.provider_id', '=', param<number>('userId'))
+      .select(ORDER_LIST_COLUMNS)
+      .orderBy('o.id', 'desc')
+      .limit(rowCount(param<number>('size'))),
+);
+
+const keptCount = prepared<{ userId: number; side: OrderSide; service: ServiceKind }, { n: number }>((db) =>
+  db
+    .selectFrom('order_counts')
+    .select('n')
+    .where('user_id', '=', param<number>('userId'))
+    .where('side', '=', param<OrderSide>('side'))
+    .where('service', '=', param<ServiceKind>('service')),
+);
+
 /**
  * One page of the orders of one side and service, newest first, with the other party and the whole count. A deep
  * page first finds its newest order by walking the index of the user's orders alone, then reads its rows from
@@ -195,7 +257,14 @@ const unfiltered = (filter: OrderListFilter): boolean => !filter.gamename && fil
 export async function orderListPage(
   db: Reader,
   ask: { service: ServiceKind; side: OrderSide; userId: number; filter: OrderListFilter; size: number; offset: number },
-) {
+): Promise<{ rows: OrderListRow[]; count: number }> {
+  if (unfiltered(ask.filter) && ask.offset === 0) {
+    const count = await keptOrderCount(db, ask.userId, ask.side, ask.service);
+    // The kept count says whether there is anything to read: a user with no orders costs one lookup.
+    if (count === 0 || ask.size <= 0) return { rows: [], count };
+    const rows = await firstPageRows(ask.side).all(db, { service: ask.service, userId: ask.userId, size: ask.size });
+    return { rows, count };
+  }
   const own = ownOrders(db, ask);
   const count = () => (unfiltered(ask.filter) ? keptOrderCount(db, ask.userId, ask.side, ask.service) : countRows(own));
   let from: number | undefined;
@@ -205,23 +274,9 @@ export async function orderListPage(
     from = first.id;
   }
   const rows = await own
-    .leftJoin('users as u', 'u.id', ask.side === 'customer' ? 'o.provider_id' : 'o.customer_id')
+    .leftJoin('users as u', 'u.id', otherParty(ask.side))
     .$if(from !== undefined, (q) => q.where('o.id', '<=', from!))
-    .select([
-      'o.id',
-      'o.gamename',
-      'o.area',
-      'o.paragraph',
-      'o.g',
-      'o.created_at',
-      'o.totalprice',
-      'o.state',
-      'o.online',
-      'o.level',
-      'u.nickname',
-      'u.sex',
-      'u.head',
-    ])
+    .select(ORDER_LIST_COLUMNS)
     .orderBy('o.id', 'desc')
     .limit(ask.size)
     .execute();
@@ -229,13 +284,7 @@ export async function orderListPage(
 }
 
 async function keptOrderCount(db: Reader, userId: number, side: OrderSide, service: ServiceKind): Promise<number> {
-  const row = await db
-    .selectFrom('order_counts')
-    .select('n')
-    .where('user_id', '=', userId)
-    .where('side', '=', side)
-    .where('service', '=', service)
-    .executeTakeFirst();
+  const row = await keptCount.first(db, { userId, side, service });
   return Number(row?.n ?? 0);
 }
 

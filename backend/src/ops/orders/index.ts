@@ -86,8 +86,21 @@ function familyOperations(service: ServiceKind): Registration[] {
       return { orderid: orderId };
     }),
 
-    signedIn(op('PlaceList'), ({ db, userId, fields }) => orderList(db, service, 'customer', userId, listFilter(fields), fields.page(10, 100_000))),
-    signedIn(op('ReceiptList'), ({ db, userId, fields }) => orderList(db, service, 'provider', userId, listFilter(fields), fields.page(10, 100_000))),
+    // Kept per caller until one of the orders moves, a new one is placed or taken, or another party renames himself.
+    signedIn(
+      op('PlaceList'),
+      ({ db, userId, fields, shows }) => orderList(db, service, 'customer', userId, listFilter(fields), fields.page(10, 100_000), shows),
+      {
+        cache: 'caller',
+      },
+    ),
+    signedIn(
+      op('ReceiptList'),
+      ({ db, userId, fields, shows }) => orderList(db, service, 'provider', userId, listFilter(fields), fields.page(10, 100_000), shows),
+      {
+        cache: 'caller',
+      },
+    ),
 
     flagOp(op('Evaluate'), async ({ db, userId, fields }) => {
       const star = wholeNumber(fields.body.star, T.badStar);

@@ -14,6 +14,7 @@ import {
   type OrderSummary,
 } from '@corvell/contract';
 import { isoText } from '../../clock.ts';
+import { tags } from '../../db/changes.ts';
 import type { DB, ServiceKind } from '../../db/database.ts';
 import { kindOf, orderReference } from '../../orders/order.ts';
 import { shareOf } from '../../orders/money.ts';
@@ -74,8 +75,18 @@ export async function orderRecord(db: DB, order: OrderRow, userId: number): Prom
 export type ListFilter = OrderListFilter;
 
 /** Orders of one side and service, newest first. */
-export async function orderList(db: DB, service: ServiceKind, side: OrderSide, userId: number, filter: ListFilter, page: Page) {
+/** A page of the caller's orders of one side; `shows` names what a kept copy of it shows. */
+export async function orderList(
+  db: DB,
+  service: ServiceKind,
+  side: OrderSide,
+  userId: number,
+  filter: ListFilter,
+  page: Page,
+  shows: (...tags: string[]) => void = () => {},
+) {
   const { rows, count: total } = await orderListPage(db, { service, side, userId, filter, size: page.size, offset: page.offset });
+  shows(tags.orders(userId), ...rows.flatMap((r) => (r.party_id === null ? [] : [tags.user(r.party_id)])));
   const list: OrderSummary[] = rows.map((r) => ({
     id: r.id,
     gamename: encodeBase64(r.gamename),

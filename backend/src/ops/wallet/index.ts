@@ -1,6 +1,7 @@
 // The wallet: balance, withdrawal requests and the five statement lists with their totals, all from the ledger.
 import type { BalanceReply } from '@corvell/contract';
 import { clock } from '../../clock.ts';
+import { tags } from '../../db/changes.ts';
 import { balanceOf, InsufficientFunds } from '../../money/transfers.ts';
 import { statementList, statementTotals, type Statement, type StatementPage, type StatementTotals } from '../../money/statements.ts';
 import { fileWithdrawal } from '../../money/withdrawals.ts';
@@ -11,16 +12,36 @@ import { ABOVE_BALANCE, checkWithdrawer, claimPaymentCode, readGold, readWithdra
 // The statements screen asks for everything at once (pagesize 100000); the lists are one user's, so let it.
 const STATEMENT_PAGE_MAX = 100_000;
 
+// Every wallet read is kept per caller until a transfer moves his money (a withdrawal's decision moves it too).
 const list = (name: 'IncomeList' | 'RechargeList' | 'ExtractList' | 'FrozenList' | 'ConsumptionList', statement: Statement) =>
-  signedIn(name, async ({ db, fields, userId }): Promise<StatementPage> => {
-    const { size, offset } = fields.page(100, STATEMENT_PAGE_MAX);
-    return statementList(db, userId, statement, { size, offset });
-  });
+  signedIn(
+    name,
+    async ({ db, fields, userId, shows }): Promise<StatementPage> => {
+      shows(tags.wallet(userId));
+      const { size, offset } = fields.page(100, STATEMENT_PAGE_MAX);
+      return statementList(db, userId, statement, { size, offset });
+    },
+    { cache: 'caller' },
+  );
 
 export const walletOperations: Registration[] = [
-  signedIn('UserBalance', async ({ db, userId }): Promise<BalanceReply> => ({ Balance: await balanceOf(db, userId) })),
+  signedIn(
+    'UserBalance',
+    async ({ db, userId, shows }): Promise<BalanceReply> => {
+      shows(tags.wallet(userId));
+      return { Balance: await balanceOf(db, userId) };
+    },
+    { cache: 'caller' },
+  ),
 
-  signedIn('UserGold', ({ db, userId }): Promise<StatementTotals> => statementTotals(db, userId)),
+  signedIn(
+    'UserGold',
+    ({ db, userId, shows }): Promise<StatementTotals> => {
+      shows(tags.wallet(userId));
+      return statementTotals(db, userId);
+    },
+    { cache: 'caller' },
+  ),
   list('IncomeList', 'income'),
   list('RechargeList', 'recharge'),
   list('ExtractList', 'withdrawal'),
