@@ -98,6 +98,16 @@ export class Fields<R = Record<string, unknown>> {
     return text;
   }
 
+  /**
+   * A text that may be left out, sent as Base64 of its UTF-8 bytes and trimmed first; "" when missing. Malformed
+   * Base64 is refused with `refusal`, so each operation can say which of its texts was wrong.
+   */
+  base64Text(name: FieldName<R>, maxLength = 10_000, refusal = BAD_FIELD): string {
+    const text = decodeBase64Strict(this.text(name, '', maxLength).trim());
+    if (text === null) throw new Refusal(refusal);
+    return text;
+  }
+
   private textValue(v: unknown, maxLength: number): string {
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
     if (typeof v !== 'string' || v.length > maxLength) throw new Refusal(BAD_FIELD);

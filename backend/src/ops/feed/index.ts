@@ -1,6 +1,6 @@
 // The discover feed: three lists, one post with its comments and likers, and the signed-in writes (like, comment,
 // delete, publish). Texts travel as Base64 and are stored and answered as plain text, never as markup.
-import { decodeBase64Strict, encodeBase64, FEED_COMMENT_MAX, FEED_TEXT_MAX, FEED_TEXTS as T } from '@corvell/contract';
+import { encodeBase64, FEED_COMMENT_MAX, FEED_TEXT_MAX, FEED_TEXTS as T } from '@corvell/contract';
 import { clock, timeText } from '../../clock.ts';
 import type { DB } from '../../db/database.ts';
 import { tags } from '../../db/changes.ts';
@@ -8,7 +8,7 @@ import { saveWithUploads } from '../../files/upload.ts';
 import { takeUserAllowance } from '../../auth/limits.ts';
 import { addComment, commentText, pictureNames, postText, publishPost, removePost, switchLike } from '../../feed/posts.ts';
 import { commentsOf, feedPage, likersOf, picturesOf, shownPost, type FeedList } from '../../feed/repository.ts';
-import { BAD_FIELD, type FieldName, type Fields, type PageFields } from '../../api/fields.ts';
+import { type FieldName, type Fields, type PageFields } from '../../api/fields.ts';
 import { RateLimited, Refusal } from '../../api/refusal.ts';
 import { open, signedIn, type Registration } from '../../api/types.ts';
 
@@ -24,11 +24,8 @@ const flag = (value: unknown): number => (Number(value) ? 1 : 0);
  * ever encode is refused as too long before it is decoded.
  */
 function decodedField<R>(fields: Fields<R>, name: FieldName<R>, maxChars: number, tooLong: string): string {
-  const raw = fields.text(name, '', 4_000_000).trim();
-  if (raw.length > Math.ceil((maxChars * 4) / 3) * 4 + 4) throw new Refusal(tooLong);
-  const text = decodeBase64Strict(raw);
-  if (text === null) throw new Refusal(BAD_FIELD);
-  return text;
+  if (fields.text(name, '', 4_000_000).trim().length > Math.ceil((maxChars * 4) / 3) * 4 + 4) throw new Refusal(tooLong);
+  return fields.base64Text(name, 4_000_000);
 }
 
 async function feedList(db: DB, list: FeedList, callerId: number | null, fields: PageFields, shows: (...t: string[]) => void) {

@@ -1,7 +1,7 @@
 // The order operations of both services: placing, reading, moving, grabbing, confirming, evaluating, complaining.
 // The caller's side always comes from the session; `userid` and `isplace` in a request are hints and never trusted.
 import type { KindOf, OperationName, OrderService, RequestOf } from '@corvell/contract';
-import { decodeBase64Strict, MAX_EVALUATION } from '@corvell/contract';
+import { MAX_EVALUATION } from '@corvell/contract';
 import { clock } from '../../clock.ts';
 import type { ServiceKind } from '../../db/database.ts';
 import { saveWithUploads } from '../../files/upload.ts';
@@ -48,10 +48,8 @@ function flagOp<N extends FlagOperation>(name: N, handler: (ctx: SignedInContext
 }
 
 function decodedText<R>(fields: Fields<R>, name: FieldName<R>, max: number): string {
-  const raw = fields.text(name, '', 20_000).trim();
-  if (raw === '') throw new Refusal(T.badText);
-  const text = decodeBase64Strict(raw);
-  if (text === null) throw new Refusal(T.badText);
+  const text = fields.base64Text(name, 20_000, T.badText);
+  if (text === '') throw new Refusal(T.badText);
   return checkText(text, max);
 }
 

@@ -1,6 +1,6 @@
 // Customer service and the operator's content: feedback and complaints with their replies, and the activities.
 // The author of an opinion is always the session's user: a `userid` in a request is never read.
-import { decodeBase64Strict, encodeBase64, opinionKindOf, type ListPage, type ReplyOf } from '@corvell/contract';
+import { encodeBase64, opinionKindOf, type ListPage, type ReplyOf } from '@corvell/contract';
 import { clock, timeText } from '../../clock.ts';
 import { saveWithUploads } from '../../files/upload.ts';
 import { fileOpinion, opinionContact, opinionPictures, opinionText, OPINION_TEXTS as T } from '../../support/opinions.ts';
@@ -14,13 +14,6 @@ type ActivityRow = ReplyOf<'Activity_List'>['list'][number];
 /** `state` of -1 (or anything but 0 and 1) lists every state. */
 const STATES = new Set([0, 1]);
 
-/** The decoded text of a Base64 field; `refusal` for a missing or broken one. */
-function decoded(value: string, refusal: string): string {
-  const text = decodeBase64Strict(value.trim());
-  if (text === null) throw new Refusal(refusal);
-  return text;
-}
-
 /** The calendar day of `ms` in the replies' time zone, YYYY-MM-DD. */
 const dayOf = (ms: number) => timeText(ms).slice(0, 10);
 
@@ -28,8 +21,8 @@ export const supportOperations: Registration[] = [
   signedIn('OpinionAdd', async ({ db, settings, userId, fields }) => {
     const kind = opinionKindOf(fields.body.type);
     if (kind === null) throw new Refusal(T.badType);
-    const text = opinionText(decoded(fields.text('msg', '', 40_000), T.noText));
-    const contact = opinionContact(decoded(fields.text('contact', '', 1_000), T.noContact));
+    const text = opinionText(fields.base64Text('msg', 40_000, T.noText));
+    const contact = opinionContact(fields.base64Text('contact', 1_000, T.noContact));
     const pictures = opinionPictures(fields.text('imgs', '', 2_000));
     const now = clock.now();
     await saveWithUploads(db, settings, userId, (trx, claim) =>
